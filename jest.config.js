@@ -1,0 +1,31 @@
+// Two projects: the app suites under jest-expo, and the loopback contract suites, which
+// need axios' Node build so requests really leave the process.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|react-native-toast-message)',
+];
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^react-native-nitro-modules$': '<rootDir>/src/test_support/nitro_modules_stub.ts',
+};
+const base = {
+  preset: 'jest-expo',
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/src/test_support/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/assets/'],
+};
+module.exports = {
+  projects: [
+    {
+      ...base,
+      displayName: 'app',
+      moduleNameMapper,
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      ...base,
+      displayName: 'contract',
+      moduleNameMapper: { ...moduleNameMapper, '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+      testMatch: ['<rootDir>/contract/**/*.test.ts'],
+    },
+  ],
+};

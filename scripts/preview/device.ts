@@ -1,0 +1,354 @@
+// The preview device: serves the phone frame and the web build of the app, and on its own host
+// name (wv.localhost) a page proxy that puts the web view client script first in each page.
+import { createReadStream, promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { URL } from 'node:url';
+import { TextDecoder } from 'node:util';
+
+import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
+
+export interface PreviewDeviceOptions {
+  port: number;
+  host?: string;
+  /** Output of `expo export --platform web`. */
+  distDir: string;
+  /** Reference server base address, ending in "/". */
+  apiBaseUrl: string;
+  quiet?: boolean;
+}
+
+export interface PreviewDevice {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PREVIEW_PORT = 8790;
+const FETCH_TIMEOUT_MS = 10_000;
+const PREVIEW_DIR = __dirname;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** An http(s) origin ("http://127.0.0.1:8790"), or null. */
+function originOf(value: string | null): string | null {
+  if (!value) return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Puts `tags` right after the opening <head>; without one, after the doctype/<html> (no quirks mode). */
+export function injectIntoHead(html: string, tags: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + tags + html.slice(at);
+  }
+  const lead = /^(\uFEFF?\s*(<!--[\s\S]*?-->\s*)*(<!doctype[^>]*>)?\s*(<html(\s[^>]*)?>)?)/i.exec(html);
+  const at = lead ? lead[0].length : 0;
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
+function netErrorOf(err: unknown): string {
+  const e = err as { name?: string; message?: string; cause?: { code?: string; name?: string } };
+  if (e?.name === 'TimeoutError' || e?.cause?.name === 'TimeoutError') return 'net::ERR_TIMED_OUT';
+  switch (e?.cause?.code) {
+    case 'ECONNREFUSED':
+      return 'net::ERR_CONNECTION_REFUSED';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'net::ERR_NAME_NOT_RESOLVED';
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'net::ERR_CONNECTION_RESET';
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return 'net::ERR_CONNECTION_TIMED_OUT';
+  }
+  if (/redirect/i.test(String(e?.cause ?? e?.message ?? ''))) return 'net::ERR_TOO_MANY_REDIRECTS';
+  return 'net::ERR_FAILED';
+}
+
+function send(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: http.OutgoingHttpHeaders = {},
+): void {
+  const buf = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': buf.length, ...extra });
+  res.end(res.req.method === 'HEAD' ? undefined : buf);
+}
+
+function notFound(res: http.ServerResponse): void {
+  send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
+}
+
+export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<PreviewDevice> {
+  const distDir = path.resolve(opts.distDir);
+  const bindHost = opts.host ?? '127.0.0.1';
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(`[preview] ${line}`);
+  };
+  let port = opts.port;
+
+  const clientScriptTag = (hostOrigin: string, error?: { url: string; description: string }) => {
+    const src = `http://${WEBVIEW_HOST}:${port}/__wv_client.js?host=${encodeURIComponent(hostOrigin)}`;
+    const data = error
+      ? ` data-error-url="${escapeHtml(error.url)}" data-error-description="${escapeHtml(error.description)}"`
+      : '';
+    return `<script src="${escapeHtml(src)}"${data}></script>`;
+  };
+
+  const errorPage = (
+    res: http.ServerResponse,
+    status: number,
+    address: string,
+    hostOrigin: string,
+    description: string,
+  ) => {
+    log(`web view load failed: ${address} (${description})`);
+    const html =
+      '<!doctype html><html><head>' +
+      `<base href="${escapeHtml(address)}">` +
+      clientScriptTag(hostOrigin, { url: address, description }) +
+      '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+      '<title>网页无法打开</title>' +
+      '<style>body{font:15px/1.5 system-ui,sans-serif;color:#475569;margin:0;padding:48px 24px;text-align:center}' +
+      'h1{font-size:17px;color:#0f172a;margin:0 0 8px}code{font-size:12px;color:#94a3b8;word-break:break-all}</style>' +
+      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(description)}</p><code>${escapeHtml(address)}</code></body></html>`;
+    send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+  };
+
+  async function proxyPage(req: http.IncomingMessage, res: http.ServerResponse, q: URLSearchParams) {
+    const raw = q.get('url') ?? '';
+    let target: URL;
+    try {
+      target = new URL(raw);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'url must be an absolute http(s) address\n');
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      return send(res, 400, 'text/plain; charset=utf-8', 'url must be an absolute http(s) address\n');
+    }
+    const hostOrigin = originOf(q.get('host'));
+    if (!hostOrigin) return send(res, 400, 'text/plain; charset=utf-8', 'host must be an http(s) origin\n');
+
+    const headers: Record<string, string> = {};
+    for (const name of ['accept', 'accept-language', 'user-agent']) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    let upstream: Response;
+    let body: Buffer;
+    try {
+      upstream = await fetch(target, {
+        redirect: 'follow',
+        headers,
+        signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+      });
+      body = Buffer.from(await upstream.arrayBuffer());
+    } catch (err) {
+      return errorPage(res, 502, target.href, hostOrigin, netErrorOf(err));
+    }
+    const finalUrl = upstream.url || target.href;
+    if (upstream.status >= 400) {
+      return errorPage(res, upstream.status, finalUrl, hostOrigin, `HTTP ${upstream.status}`);
+    }
+    const type = upstream.headers.get('content-type') ?? '';
+    if (!/^\s*(text\/html|application\/xhtml\+xml)/i.test(type)) {
+      const extra: http.OutgoingHttpHeaders = {};
+      for (const name of ['cache-control', 'last-modified', 'etag', 'content-disposition']) {
+        const v = upstream.headers.get(name);
+        if (v) extra[name] = v;
+      }
+      return send(res, upstream.status, type || 'application/octet-stream', body, extra);
+    }
+    // Re-encoded as UTF-8; the header's charset wins over any <meta charset> in the page.
+    const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1] ?? 'utf-8';
+    let html: string;
+    try {
+      html = new TextDecoder(charset).decode(body);
+    } catch {
+      html = new TextDecoder('utf-8').decode(body);
+    }
+    const tags = `<base href="${escapeHtml(finalUrl)}">` + clientScriptTag(hostOrigin);
+    send(res, upstream.status, 'text/html; charset=utf-8', injectIntoHead(html, tags), {
+      'Cache-Control': 'no-store',
+    });
+  }
+
+  async function serveFile(res: http.ServerResponse, file: string, extra: http.OutgoingHttpHeaders = {}) {
+    let stat;
+    try {
+      stat = await fs.stat(file);
+    } catch {
+      return notFound(res);
+    }
+    if (!stat.isFile()) return notFound(res);
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': stat.size,
+      'Cache-Control': 'no-cache',
+      ...extra,
+    });
+    if (res.req.method === 'HEAD') return res.end();
+    createReadStream(file).pipe(res);
+  }
+
+  async function handleWebView(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
+    if (url.pathname === WEBVIEW_PROXY_PATH) return proxyPage(req, res, url.searchParams);
+    if (url.pathname === '/__wv_client.js') {
+      return serveFile(res, path.join(PREVIEW_DIR, 'wv_client.js'), { 'Cache-Control': 'no-store' });
+    }
+    if (url.pathname === '/__wv_clear') {
+      // Same origin as every proxied page, so this drops their cookies and storage.
+      return send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>cleared</title>', {
+        'Clear-Site-Data': '"cookies", "storage"',
+        'Cache-Control': 'no-store',
+      });
+    }
+    notFound(res);
+  }
+
+  async function handleApp(res: http.ServerResponse, url: URL) {
+    const p = url.pathname;
+    if (p === '/') return serveFile(res, path.join(PREVIEW_DIR, 'frame.html'));
+    if (p === '/__preview/frame.js' || p === '/__preview/frame.css') {
+      return serveFile(res, path.join(PREVIEW_DIR, path.basename(p)));
+    }
+    if (p === '/__preview/config.json') {
+      return send(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify({ apiBaseUrl: opts.apiBaseUrl }),
+        {
+          'Cache-Control': 'no-store',
+        },
+      );
+    }
+    if (p === '/app' || p === '/app/') return serveFile(res, path.join(distDir, 'index.html'));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(p);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad path\n');
+    }
+    if (decoded.includes('\0')) return send(res, 400, 'text/plain; charset=utf-8', 'Bad path\n');
+    const file = path.resolve(distDir, '.' + decoded);
+    const rel = path.relative(distDir, file);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return notFound(res);
+    return serveFile(res, file);
+  }
+
+  const server = http.createServer((req, res) => {
+    const hostHeader = (req.headers.host ?? '').toLowerCase();
+    const hostname = hostHeader.startsWith('[')
+      ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)
+      : hostHeader.split(':')[0];
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://device');
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request\n');
+    }
+    const work = hostname === WEBVIEW_HOST ? handleWebView(req, res, url) : handleApp(res, url);
+    work.catch((err) => {
+      log(`error on ${req.url}: ${(err as Error).message}`);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, bindHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  log(`device on ${url} (web views on http://${WEBVIEW_HOST}:${port}/), serving ${distDir}`);
+
+  return {
+    url,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const port = Number(argValue(args, '--port') ?? process.env.QORV_PREVIEW_PORT ?? DEFAULT_PREVIEW_PORT);
+  const distDir = argValue(args, '--dist') ?? 'dist-web';
+  const apiBaseUrl = argValue(args, '--api') ?? 'http://127.0.0.1:8787/';
+  try {
+    const quiet = args.includes('--quiet');
+    const device = await startPreviewDevice({
+      port,
+      host: argValue(args, '--host'),
+      distDir,
+      apiBaseUrl,
+      quiet,
+    });
+    console.log(`Open ${device.url} in Chromium`);
+    const stop = () => void device.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    console.error(e.code === 'EADDRINUSE' ? `Port ${port} is already in use; pass --port N.` : e.message);
+    process.exit(1);
+  }
+}
+
+if (typeof require !== 'undefined' && require.main === module) void main();

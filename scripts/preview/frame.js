@@ -1,0 +1,187 @@
+// The phone frame around the app: device buttons, the closed-app state and a simulated WeChat.
+// Message shapes are those of src/platform/preview_protocol.ts.
+(function () {
+  'use strict';
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
+  var app = $('app');
+  var closed = $('closed');
+  var sheet = $('wechat-sheet');
+  var installed = $('wechat-installed');
+  var userField = $('wechat-user');
+  var appIdLabel = $('wechat-appid');
+  var events = $('events');
+  var backButton = $('frame-back');
+  var sheetButtons = [$('wechat-agree'), $('wechat-refuse'), $('wechat-cancel')];
+
+  var config = fetch('/__preview/config.json')
+    .then(function (r) {
+      return r.json();
+    })
+    .catch(function () {
+      return { apiBaseUrl: 'http://127.0.0.1:8787/' };
+    });
+
+  // Bumped on every new app process, so answers meant for an old one are dropped.
+  var generation = 0;
+  var registeredAppId = null;
+  var pendingAuth = null;
+
+  function logEvent(direction, type) {
+    var li = document.createElement('li');
+    var time = document.createElement('time');
+    time.textContent = new Date().toTimeString().slice(0, 8);
+    var text = document.createElement('span');
+    text.className = direction;
+    text.textContent = (direction === 'in' ? '← ' : '→ ') + type;
+    li.append(time, text);
+    events.prepend(li);
+    while (events.children.length > 60) events.lastElementChild.remove();
+  }
+
+  function toApp(msg) {
+    msg.source = 'qorv-frame';
+    if (app.contentWindow) app.contentWindow.postMessage(msg, location.origin);
+    logEvent('out', msg.type);
+  }
+
+  function setAppId(id) {
+    registeredAppId = id;
+    appIdLabel.textContent = id || '未注册';
+  }
+
+  function closeSheet() {
+    pendingAuth = null;
+    sheet.hidden = true;
+    document.body.dataset.wechatSheet = 'closed';
+  }
+
+  function openSheet(state) {
+    pendingAuth = { state: state, generation: generation };
+    $('sheet-user-name').textContent = userField.value || 'preview-user';
+    sheetButtons.forEach(function (b) {
+      b.disabled = false;
+    });
+    sheet.hidden = false;
+    document.body.dataset.wechatSheet = 'open';
+  }
+
+  function setRunning(running) {
+    document.body.dataset.appState = running ? 'running' : 'closed';
+    $('app-state-label').textContent = running ? '运行中' : '已关闭';
+    app.hidden = !running;
+    closed.hidden = running;
+    backButton.disabled = !running;
+  }
+
+  // A new process each time: the old document is dropped; storage stays with the origin.
+  function launch() {
+    generation += 1;
+    closeSheet();
+    setAppId(null);
+    app.src = '/app';
+    setRunning(true);
+  }
+
+  function exitApp() {
+    generation += 1;
+    closeSheet();
+    setAppId(null);
+    app.src = 'about:blank';
+    setRunning(false);
+  }
+
+  function answerAuth(errCode, extra) {
+    var pending = pendingAuth;
+    if (!pending) return;
+    closeSheet();
+    if (pending.generation !== generation) return;
+    var resp = { type: 'SendAuth.Resp', errCode: errCode, state: pending.state };
+    if (extra && extra.code) resp.code = extra.code;
+    toApp({ type: 'wechat.resp', resp: resp });
+  }
+
+  function agree() {
+    var pending = pendingAuth;
+    if (!pending) return;
+    sheetButtons.forEach(function (b) {
+      b.disabled = true;
+    });
+    var user = userField.value.trim() || 'preview-user';
+    config
+      .then(function (c) {
+        return fetch(new URL('dev/wechat/authorize', c.apiBaseUrl), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ appid: registeredAppId || '', user: user }),
+        });
+      })
+      .then(function (r) {
+        if (!r.ok) throw new Error('HTTP ' + r.status);
+        return r.json();
+      })
+      .then(function (body) {
+        if (!body || typeof body.code !== 'string' || !body.code) throw new Error('no code');
+        return body.code;
+      })
+      .then(
+        function (code) {
+          if (pendingAuth === pending) answerAuth(0, { code: code });
+        },
+        function () {
+          if (pendingAuth === pending) answerAuth(-1);
+        },
+      );
+  }
+
+  window.addEventListener('message', function (e) {
+    if (e.source !== app.contentWindow || e.origin !== location.origin) return;
+    var m = e.data;
+    if (!m || m.source !== 'qorv-app' || typeof m.type !== 'string') return;
+    logEvent('in', m.type);
+    var reply = function (value) {
+      toApp({ type: 'reply', id: m.id, value: value });
+    };
+    switch (m.type) {
+      case 'wechat.register':
+        setAppId(typeof m.appId === 'string' ? m.appId : null);
+        reply(true);
+        break;
+      case 'wechat.isInstalled':
+        reply(installed.checked);
+        break;
+      case 'wechat.auth':
+        // Like the SDK: true once the request is handed to WeChat; the answer follows as wechat.resp.
+        if (!installed.checked) {
+          reply(false);
+          break;
+        }
+        reply(true);
+        openSheet(m.state);
+        break;
+      case 'app.exit':
+        exitApp();
+        break;
+      case 'app.ready':
+        break;
+      default:
+        if (typeof m.id === 'number') toApp({ type: 'reply', id: m.id, error: 'unsupported: ' + m.type });
+    }
+  });
+
+  backButton.addEventListener('click', function () {
+    toApp({ type: 'back' });
+  });
+  $('frame-restart').addEventListener('click', launch);
+  $('open-app').addEventListener('click', launch);
+  $('wechat-agree').addEventListener('click', agree);
+  $('wechat-refuse').addEventListener('click', function () {
+    answerAuth(-4);
+  });
+  $('wechat-cancel').addEventListener('click', function () {
+    answerAuth(-2);
+  });
+
+  launch();
+})();

@@ -1,0 +1,93 @@
+// First script of every page shown in a preview web view. It reports load stages, failed
+// resources and attempted navigations to the app (the parent frame) and lets the app decide:
+// navigations are cancelled here, and the app reloads the iframe through the proxy when it allows.
+(function () {
+  'use strict';
+  var me = document.currentScript;
+  if (!me || window.parent === window) return;
+  var host = null;
+  try {
+    var given = new URL(me.src).searchParams.get('host');
+    var parsed = new URL(given);
+    if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === given)
+      host = given;
+  } catch (e) {
+    host = null;
+  }
+  // Without a known host origin nothing is sent: messages never go to '*'.
+  if (!host) return;
+
+  function post(msg) {
+    msg.source = 'qorv-wv';
+    window.parent.postMessage(msg, host);
+  }
+  function absolute(u) {
+    try {
+      return new URL(String(u), document.baseURI).href;
+    } catch (e) {
+      return String(u);
+    }
+  }
+
+  post({ type: 'loadStart', url: document.baseURI });
+
+  var failed = me.dataset.errorDescription;
+  if (failed) {
+    post({ type: 'error', url: me.dataset.errorUrl || document.baseURI, description: failed });
+  } else {
+    window.addEventListener('load', function () {
+      post({ type: 'loadEnd', url: document.baseURI });
+    });
+  }
+
+  // Resource errors do not bubble; only a capturing listener on window sees them.
+  window.addEventListener(
+    'error',
+    function (e) {
+      var t = e.target;
+      var url = null;
+      if (t instanceof HTMLImageElement) url = t.currentSrc || t.src;
+      else if (t instanceof HTMLScriptElement) url = t.src;
+      else if (t instanceof HTMLLinkElement) url = t.href;
+      if (url) post({ type: 'error', url: url, description: 'net::ERR_FAILED' });
+    },
+    true,
+  );
+
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (e) {
+      if (e.hashChange || e.downloadRequest != null) return;
+      // Back/forward cannot be cancelled; the page they lead to reports its own load.
+      if (!e.cancelable) return;
+      e.preventDefault();
+      post({ type: 'navigate', url: e.destination.url });
+    });
+  }
+
+  // The Navigation API does not see new-window or whole-tab targets.
+  document.addEventListener(
+    'click',
+    function (e) {
+      var a = e.target instanceof Element ? e.target.closest('a[href]') : null;
+      if (!a) return;
+      var target = (a.getAttribute('target') || '').toLowerCase();
+      if (target === '' || target === '_self') return;
+      e.preventDefault();
+      post({ type: 'navigate', url: a.href });
+    },
+    true,
+  );
+
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== '') {
+      post({ type: 'navigate', url: absolute(url) });
+    }
+    return null;
+  };
+
+  // The protocol defines no host-to-page messages yet; host-origin ones are handed to the page as an event.
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent || e.origin !== host) return;
+    window.dispatchEvent(new CustomEvent('qorv-host-message', { detail: e.data }));
+  });
+})();

@@ -1,0 +1,67 @@
+// Command line entry: npx tsx server/main.ts [--port N] [--host H] [--data FILE] [--quiet]
+import { REFERENCE_SERVER_PORT, startReferenceServer } from './index';
+
+const USAGE = 'usage: npx tsx server/main.ts [--port N] [--host HOST] [--data FILE] [--quiet]';
+
+interface Args {
+  port: number;
+  host: string;
+  dataFile?: string;
+  quiet: boolean;
+}
+
+function parseArgs(argv: string[], env: Record<string, string | undefined>): Args {
+  const envPort = env.QORV_SERVER_PORT;
+  const args: Args = {
+    port: envPort ? Number(envPort) : REFERENCE_SERVER_PORT,
+    host: '127.0.0.1',
+    quiet: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') args.port = Number(value());
+    else if (a === '--host') args.host = value();
+    else if (a === '--data') args.dataFile = value();
+    else if (a === '--quiet') args.quiet = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535)
+    throw new Error('port must be 0..65535');
+  return args;
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  let args: Args;
+  try {
+    args = parseArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  try {
+    const server = await startReferenceServer(args);
+    console.log(`Reference server listening on ${server.url}`);
+    const stop = () => {
+      server.close().finally(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    console.error(
+      e.code === 'EADDRINUSE' ? `port ${args.port} is already in use` : `cannot start: ${e.message}`,
+    );
+    process.exit(1);
+  }
+}
+
+void main();

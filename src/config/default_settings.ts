@@ -1,0 +1,100 @@
+// The values a build gets when nothing overrides them: they point at the reference server
+// (`npm run server`). A deployment build sets each through the environment (see app.config.ts).
+// This file must stay free of React Native imports: app.config.ts and the server read it too.
+
+export interface Settings {
+  /** API base URL; ends with "/". */
+  apiBaseUrl: string;
+  /** Connect and receive time-outs of the API client, in milliseconds. */
+  requestTimeoutMs: number;
+  documents: {
+    userAgreement: string;
+    privacyPolicy: string;
+    personalInfoList: string;
+    sdkShareList: string;
+    childrenPrivacy: string;
+    memberAgreement: string;
+  };
+  supportEmail: string;
+  udidPrefix: string;
+  packNameAndroid: string;
+  packNameIos: string;
+  requestKey: string;
+  requestIv: string;
+  responseKey: string;
+  responseIv: string;
+  /** The four labels of the SMS-code signature, in signing order: phone, randStr, time, ccode. */
+  smsSignLabels: [string, string, string, string];
+  /** Scheme and host of WeChat's open-platform API (the OAuth code exchange). */
+  wechatOAuthBaseUrl: string;
+  /** Port of the loopback server that serves the workspace. */
+  contentServerPort: number;
+}
+
+export const REFERENCE_SERVER_PORT = 8787;
+const api = `http://127.0.0.1:${REFERENCE_SERVER_PORT}`;
+// Membership documents live on a second host; "localhost" keeps it apart from 127.0.0.1.
+const vipDocs = `http://localhost:${REFERENCE_SERVER_PORT}`;
+
+export const defaultSettings: Settings = {
+  apiBaseUrl: `${api}/`,
+  requestTimeoutMs: 10_000,
+  documents: {
+    userAgreement: `${api}/docs/user_agreement.html`,
+    privacyPolicy: `${api}/docs/privacy_policy.html`,
+    personalInfoList: `${api}/docs/personal_info_list.html`,
+    sdkShareList: `${api}/docs/sdk_share_list.html`,
+    childrenPrivacy: `${api}/docs/children_privacy.html`,
+    memberAgreement: `${vipDocs}/vipdocs/member_agreement.html`,
+  },
+  supportEmail: 'support@qorvane.example',
+  udidPrefix: 'QV',
+  packNameAndroid: 'com.qorvane.circuit',
+  packNameIos: 'com.qorvane.circuit.ios',
+  requestKey: 'iG9o68KQK07thddDUx67gg19MllTFaxN',
+  requestIv: 'xnbVK2e8X3I2lpfd',
+  responseKey: 'JWGzrcDPAy8jt2PE884K4M6nSF2nKnvR',
+  responseIv: 'LFi5Xzq4ANgght93',
+  smsSignLabels: ['qvPhone:', '|qvRand:', '|qvTime:', '|qvCcode:'],
+  wechatOAuthBaseUrl: api,
+  contentServerPort: 62026,
+};
+
+/** Environment variable for each setting a deployment may override. */
+export const settingsEnv: Record<string, (s: Settings, v: string) => void> = {
+  QORV_API_BASE_URL: (s, v) => (s.apiBaseUrl = v),
+  QORV_REQUEST_TIMEOUT_MS: (s, v) => (s.requestTimeoutMs = Number(v)),
+  QORV_DOC_USER_AGREEMENT: (s, v) => (s.documents.userAgreement = v),
+  QORV_DOC_PRIVACY_POLICY: (s, v) => (s.documents.privacyPolicy = v),
+  QORV_DOC_PERSONAL_INFO_LIST: (s, v) => (s.documents.personalInfoList = v),
+  QORV_DOC_SDK_SHARE_LIST: (s, v) => (s.documents.sdkShareList = v),
+  QORV_DOC_CHILDREN_PRIVACY: (s, v) => (s.documents.childrenPrivacy = v),
+  QORV_DOC_MEMBER_AGREEMENT: (s, v) => (s.documents.memberAgreement = v),
+  QORV_SUPPORT_EMAIL: (s, v) => (s.supportEmail = v),
+  QORV_UDID_P: (s, v) => (s.udidPrefix = v),
+  QORV_PACK_NAME_ANDROID: (s, v) => (s.packNameAndroid = v),
+  QORV_PACK_NAME_IOS: (s, v) => (s.packNameIos = v),
+  QORV_REQUEST_KEY: (s, v) => (s.requestKey = v),
+  QORV_REQUEST_IV: (s, v) => (s.requestIv = v),
+  QORV_RESPONSE_KEY: (s, v) => (s.responseKey = v),
+  QORV_RESPONSE_IV: (s, v) => (s.responseIv = v),
+  QORV_SMS_SIGN_LABELS: (s, v) => {
+    const parts = JSON.parse(v);
+    if (!Array.isArray(parts) || parts.length !== 4 || !parts.every((p) => typeof p === 'string')) {
+      throw new Error('QORV_SMS_SIGN_LABELS must be a JSON array of four texts');
+    }
+    s.smsSignLabels = parts as Settings['smsSignLabels'];
+  },
+  QORV_WECHAT_OAUTH_BASE_URL: (s, v) => (s.wechatOAuthBaseUrl = v),
+  QORV_CONTENT_SERVER_PORT: (s, v) => (s.contentServerPort = Number(v)),
+};
+
+/** Defaults with every QORV_* variable of `env` applied. */
+export function settingsFromEnv(env: Record<string, string | undefined>): Settings {
+  const s: Settings = JSON.parse(JSON.stringify(defaultSettings));
+  for (const [name, apply] of Object.entries(settingsEnv)) {
+    const v = env[name];
+    if (v !== undefined && v !== '') apply(s, v);
+  }
+  return s;
+}

@@ -1,0 +1,144 @@
+import type { ToolFlutterInitDataResponse } from '@/control/response';
+import { ServiceLocator } from '@/control/utils/service_locator';
+import type { DeviceFacts } from '@/platform/device_facts';
+import { log } from '@/platform/logger';
+import { facility } from '@/platform/platform';
+import type { PreferencesStore } from '@/platform/preferences';
+import { PROTECTED_KEYS, StorageKeys } from './storage_keys';
+
+/** The app's one typed access point to persisted key-value data. */
+export class StorageService {
+  private _pref: PreferencesStore | undefined;
+  readonly protectedValues = new Map<string, string>();
+  // Protected writes are queued so that a later write of a key can never land before an earlier one.
+  private protectedQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly deviceInfo: DeviceFacts) {}
+
+  static get to(): StorageService {
+    return ServiceLocator.find(StorageService);
+  }
+
+  private get pref(): PreferencesStore {
+    if (!this._pref) throw new Error('StorageService used before init');
+    return this._pref;
+  }
+
+  async init(): Promise<StorageService> {
+    this._pref = facility('preferences')();
+    const secure = facility('secureStore');
+    for (const key of PROTECTED_KEYS) {
+      const stored = await secure.getItem(key);
+      if (stored !== null) this.protectedValues.set(key, stored);
+      // A value an earlier installation left in the preferences store moves out, once.
+      const left = this._pref.getString(key);
+      if (left !== undefined) {
+        if (stored === null) {
+          await secure.setItem(key, left);
+          this.protectedValues.set(key, left);
+        }
+        this._pref.remove(key);
+      } else if (this._pref.contains(key)) {
+        this._pref.remove(key);
+      }
+    }
+    log('StorageService初始化本地存储管理器');
+    return this;
+  }
+
+  private isProtected(key: string): boolean {
+    return PROTECTED_KEYS.includes(key);
+  }
+
+  private writeProtected(key: string, value: string | null): Promise<boolean> {
+    if (value === null) this.protectedValues.delete(key);
+    else this.protectedValues.set(key, value);
+    const secure = facility('secureStore');
+    const write = this.protectedQueue.then(() =>
+      value === null ? secure.deleteItem(key) : secure.setItem(key, value),
+    );
+    const settled = write.then(
+      () => true,
+      () => false,
+    );
+    this.protectedQueue = settled;
+    return settled;
+  }
+
+  async setInt(key: string, value: number): Promise<boolean> {
+    return this.pref.set(key, Math.trunc(value));
+  }
+
+  getInt(key: string): number {
+    const v = this.pref.getNumber(key);
+    return v === undefined || !Number.isFinite(v) ? 0 : Math.trunc(v);
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    if (this.isProtected(key)) return this.writeProtected(key, value);
+    return this.pref.set(key, value);
+  }
+
+  getString(key: string): string {
+    if (this.isProtected(key)) return this.protectedValues.get(key) ?? '';
+    return this.pref.getString(key) ?? '';
+  }
+
+  getBool(key: string): boolean {
+    return this.pref.getBoolean(key) ?? false;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.isProtected(key)) return this.writeProtected(key, null);
+    return this.pref.remove(key);
+  }
+
+  async cleanAll(): Promise<void> {
+    const cleared = Promise.resolve(this.pref.clearAll());
+    for (const key of PROTECTED_KEYS) void this.writeProtected(key, null);
+    await cleared;
+    log('清除所有StorageService数据成功');
+  }
+
+  saveConfig(response: ToolFlutterInitDataResponse): void {
+    // The secrets never reach the preferences store; the app secret goes to protected storage below.
+    // This record holds no real-valued fields, so plain JSON text is its exact encoding.
+    const json = response.toJson() as Record<string, unknown>;
+    const configJson = json.configVo as Record<string, unknown> | null;
+    if (configJson) json.configVo = { ...configJson, wechatAppSecret: null, qqAppKey: null };
+    void this.setString(StorageKeys.configVo, JSON.stringify(json));
+    log('保存loadData: config成功');
+
+    const appId = response.configVo?.wechatAppId ?? '';
+    void this.setString(StorageKeys.wechatAppId, appId);
+    log('保存 wechatAppId 到本地成功: ', appId);
+
+    void this.setString(StorageKeys.wechatAppSecret, response.configVo?.wechatAppSecret ?? '');
+    log('保存 wechatAppSecret 到本地成功');
+  }
+
+  async loadPackageInfo(): Promise<void> {
+    try {
+      const p = await facility('packageInfo').packageFacts();
+      void this.setString(StorageKeys.packageName, p.identifier);
+      void this.setString(StorageKeys.appVersion, p.versionName);
+      void this.setString(StorageKeys.mingcheng, p.displayName);
+      log('保存包', p.identifier, '信息成功');
+    } catch {
+      // No package facts: the pipeline then sends empty texts.
+    }
+  }
+
+  async loadDeviceInfo(): Promise<void> {
+    try {
+      const d = await this.deviceInfo.androidFacts();
+      void this.setInt(StorageKeys.sdkVersion, d.apiLevel);
+      void this.setString(StorageKeys.osRelease, d.release);
+      void this.setString(StorageKeys.deviceModel, d.model);
+      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.buildId);
+      log('加载android版本', d.apiLevel, '信息成功');
+    } catch {
+      // No Android facts (iOS, the preview without them): nothing is stored.
+    }
+  }
+}

@@ -1,0 +1,156 @@
+import axios from 'axios';
+import { LoginControl } from '@/control/controllers/login/login_controller';
+import { StorageService } from '@/control/manager/storage_manager/storage_manager';
+import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
+import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
+import { RequestManager } from '@/control/request/request_manager';
+import { Tools } from '@/control/utils/tools';
+import { joinUrl } from '@/control/request/request_pipeline';
+import { urlOrigin } from '@/control/utils/url_parts';
+import { settings } from '@/config/settings';
+import { Hud } from '@/platform/hud';
+import { log } from '@/platform/logger';
+import { facility } from '@/platform/platform';
+import type { WechatResp } from '@/platform/wechat';
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The OAuth request carries the app secret: it goes over HTTPS, or to this machine only. */
+export function oauthAddressIsSafe(base: string): boolean {
+  const o = urlOrigin(base);
+  return o !== null && (o.scheme === 'https' || (o.scheme === 'http' && LOOPBACK_HOSTS.includes(o.host)));
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** WeChat: registration at start-up and sign-in. */
+export class WechatService {
+  static appId = '';
+  static appSecret = '';
+
+  static async wechatServiceInit(): Promise<void> {
+    WechatService.appId = StorageService.to.getString(StorageKeys.wechatAppId);
+    WechatService.appSecret = StorageService.to.getString(StorageKeys.wechatAppSecret);
+    if (WechatService.appId === '') return;
+    await facility('wechat').registerApp(WechatService.appId);
+    log('微信服务初始化完成，是否安装微信：', await WechatService.isWechatInstalled());
+  }
+
+  static async isWechatInstalled(): Promise<boolean> {
+    try {
+      return await facility('wechat').isInstalled();
+    } catch {
+      return false;
+    }
+  }
+
+  static async wechatAuthLogin(): Promise<void> {
+    Hud.show('正在登录...');
+    if (!(await WechatService.isWechatInstalled())) {
+      log('------------------微信登录：微信未安装------------------');
+      Tools.showMessage('您未安装微信，不支持微信登录');
+      Hud.dismiss();
+      return;
+    }
+    const bridge = facility('wechat');
+    const state = hex(facility('system').randomBytes(16));
+    // The listener serves this attempt only and retires with its answer.
+    const retire = bridge.addResponseListener((resp: WechatResp) => {
+      if (resp.type !== 'SendAuth.Resp' || resp.state !== state) return;
+      retire();
+      void WechatService.onAuthResponse(resp);
+    });
+    let handedOver = false;
+    try {
+      handedOver = await bridge.sendAuthRequest('snsapi_userinfo', state);
+    } catch {
+      handedOver = false;
+    }
+    if (!handedOver) {
+      retire();
+      Hud.dismiss();
+      Tools.showMessage('无法打开微信，请稍后重试');
+    }
+  }
+
+  private static async onAuthResponse(resp: WechatResp): Promise<void> {
+    log('微信登录返回值：ErrCode :', resp.errCode);
+    switch (resp.errCode) {
+      case 0:
+        log('------------------微信登录：用户同意授权成功，开始请求用户唯一标识------------------');
+        await WechatService.loginByWechat(typeof resp.code === 'string' ? resp.code : '');
+        return;
+      case -4:
+        log('------------------微信登录：用户拒绝授权------------------');
+        Hud.dismiss();
+        return;
+      case -2:
+        log('------------------微信登录：用户取消授权------------------');
+        Hud.dismiss();
+        return;
+      default:
+        Hud.dismiss();
+    }
+  }
+
+  static async loginByWechat(code: string): Promise<void> {
+    log('微信登录回调给的code：');
+    const unionId = await WechatService.getWechatUnionId(code);
+    if (!unionId) {
+      Tools.showMessage('获取微信用户唯一标识失败,请稍后重试');
+      Hud.dismiss();
+      return;
+    }
+    const record = await RequestManager.loginByWechat(unionId);
+    if (!record?.userVo) {
+      Tools.showMessage('登录失败,请稍后重试');
+      Hud.dismiss();
+      return;
+    }
+    UserStorageManager.saveUserInfo(record.userTokenVo?.token ?? null, record.userVo);
+    UserStorageManager.saveToolSwitchVo(record.toolSwitchVo);
+    Hud.dismiss();
+    await LoginControl.autoLogin();
+  }
+
+  static async getWechatUnionId(code: string): Promise<string | null> {
+    try {
+      const base = settings().wechatOAuthBaseUrl;
+      if (!oauthAddressIsSafe(base)) throw new Error('the OAuth host must be reached over HTTPS');
+      const query = [
+        ['appid', WechatService.appId],
+        ['secret', WechatService.appSecret],
+        ['code', code],
+        ['grant_type', 'authorization_code'],
+      ]
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&');
+      // A plain client: no common fields, no encryption, no session fields.
+      const response = await axios.create().post(joinUrl(base, '/sns/oauth2/access_token') + '?' + query, undefined, {
+        responseType: 'text',
+        transformResponse: [(d: unknown) => d],
+      });
+      const reply: unknown = JSON.parse(String(response.data));
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new TypeError('reply is not a JSON object');
+      log('获取微信用户唯一标识 result原始数据: ', reply);
+      const unionId = (reply as Record<string, unknown>).unionid;
+      if (typeof unionId === 'string') return unionId;
+      log('未获取到unionid');
+      Hud.dismiss();
+      return null;
+    } catch (e) {
+      // Only the description: the request address holds the secret.
+      const description = e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
+      log('获取微信用户唯一标识 失败，错误：', description.replace(/https?:\/\/\S+/g, '[address]'));
+      Hud.dismiss();
+      return null;
+    }
+  }
+
+  static reset(): void {
+    WechatService.appId = '';
+    WechatService.appSecret = '';
+  }
+}

@@ -1,0 +1,21 @@
+// Every server record, for one import path.
+export { ApiResponse } from './api_response';
+export { UserInfoVo } from './user_info_vo';
+export { UserLabel } from './user_label';
+export { UserTokenVo } from './user_token_vo';
+export { ToolSwitchVo } from './tool_switch_vo';
+export { ToolUserDetailResponse } from './tool_user_detail_response';
+export { UserDetailResponse } from './user_detail_response';
+export { ToolAppleVo } from './tool_apple_vo';
+export { ToolFlutterInitDataResponse } from './tool_flutter_init_data_response';
+export { ToolConfigVo } from './tool_config_vo';
+export { PayWayModel } from './pay_way_model';
+export { AdvertVo } from './advert_vo';
+export { UnloadTailVo } from './unload_tail_vo';
+export { QuantificationVo } from './quantification_vo';
+export { TargetVo } from './target_vo';
+export { VipItemResponse } from './vip_item_response';
+export { VipItemVo } from './vip_item_vo';
+export { SubVo } from './sub_vo';
+export { encodeJsonText, RecordTypeError } from './jsonG/record_codec';
+export type { JsonObject } from './jsonG/record_codec';

@@ -1,0 +1,75 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { WebPage } from '@/control/common/web_protocol/web_page';
+import { Nav, navigationRef, onNavigationReady, type RootStackParamList } from '@/control/utils/navigation';
+import { closeTopDialog, DialogHost } from '@/page/item/dialog_host';
+import { HudOverlay } from '@/page/item/hud_overlay';
+import { QorvHomeView } from '@/page/qorv_home_view';
+import { QorvInitView } from '@/page/qorv_init_view';
+import { QorvLoginPhoneView } from '@/page/qorv_login_phone_view';
+import { QorvLoginView } from '@/page/qorv_login_view';
+import { Hud } from '@/platform/hud';
+import { log } from '@/platform/logger';
+import { facility } from '@/platform/platform';
+import { ToastHost } from '@/platform/toast';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+/** Back: the topmost dialog first, then the topmost screen; at the root the system decides. */
+function useBackKey(): void {
+  useEffect(
+    () =>
+      facility('system').addBackListener(() => {
+        if (Hud.isBusy()) return true; // the HUD is modal: back does not get past it
+        if (closeTopDialog()) return true;
+        if (Nav.canPop()) {
+          Nav.pop();
+          return true;
+        }
+        return false;
+      }),
+    [],
+  );
+}
+
+/** The root view: the navigation frame with the dialogs, HUD and toast over every route. */
+export function MyApp(): React.ReactElement {
+  useBackKey();
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} theme={theme} onReady={onNavigationReady} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="QorvInitView" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            <Stack.Screen name="QorvInitView" component={QorvInitView} />
+            <Stack.Screen name="QorvLoginView" component={QorvLoginView} />
+            <Stack.Screen name="QorvLoginPhoneView" component={QorvLoginPhoneView} options={{ animation: 'fade' }} />
+            <Stack.Screen name="QorvHomeView" component={QorvHomeView} />
+            <Stack.Screen name="WebPage" component={WebPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <HudOverlay />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** Process entry: portrait only, light transparent status bar, then the frame. The frame is
+ *  registered in the same tick: the platform asks for it as soon as the bundle has run. */
+export async function main(register: (root: React.ComponentType) => void): Promise<void> {
+  const system = facility('system');
+  const locked = system.lockPortrait().catch((e: unknown) => log('屏幕方向设置失败: ', e));
+  system.setLightStatusBar();
+  register(MyApp);
+  await locked;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+});

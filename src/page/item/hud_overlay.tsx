@@ -1,0 +1,64 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Hud, type HudState } from '@/platform/hud';
+import { Colors, sp, sw } from '@/page/scale';
+
+function FadingCircle(): React.ReactElement {
+  const opacity = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.2, duration: 600, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 1, duration: 600, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [opacity]);
+  const size = sw(38);
+  return (
+    <Animated.View
+      testID="hud-spinner"
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: Colors.accent, opacity }}
+    />
+  );
+}
+
+const ICONS = { success: '✓', error: '✕', info: 'i' } as const;
+const ICON_COLORS = { success: '#16A34A', error: Colors.error, info: Colors.accent } as const;
+
+/** The HUD over every route; while shown it takes every tap, so none reaches the screen. */
+export function HudOverlay(): React.ReactElement | null {
+  const [state, setState] = useState<HudState>(Hud.state());
+  useEffect(() => Hud.subscribe(setState), []);
+  if (state.kind === 'hidden') return null;
+  return (
+    <View style={styles.cover} testID="hud" accessibilityViewIsModal>
+      <View style={[styles.card, { minWidth: sw(120), maxWidth: sw(260), padding: sw(18), borderRadius: sw(12) }]}>
+        {state.kind === 'busy' ? (
+          <FadingCircle />
+        ) : (
+          <Text style={[styles.icon, { fontSize: sp(26), color: ICON_COLORS[state.kind] }]}>{ICONS[state.kind]}</Text>
+        )}
+        <Text testID="hud-text" style={[styles.text, { fontSize: sp(14), marginTop: sw(12) }]}>
+          {state.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.08)' },
+  card: {
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  icon: { fontWeight: '700' },
+  text: { color: Colors.text, textAlign: 'center' },
+});

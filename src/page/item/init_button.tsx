@@ -1,0 +1,54 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, type ColorValue, type TextStyle } from 'react-native';
+import { sh, sp, sw } from '@/page/scale';
+
+export interface InitButtonProps {
+  height: number;
+  width: number;
+  backgroundColor: ColorValue;
+  borderColor: ColorValue;
+  borderWidth: number;
+  radius: number;
+  text: string;
+  textColor: ColorValue;
+  fontSize: number;
+  fontWeight: TextStyle['fontWeight'];
+  onTap: () => void;
+  testID?: string;
+}
+
+/** A rounded, shadowed box with a centred label; sizes in design units. */
+export function InitButton(p: InitButtonProps): React.ReactElement {
+  return (
+    <Pressable
+      testID={p.testID}
+      accessibilityRole="button"
+      onPress={p.onTap}
+      style={[
+        styles.box,
+        {
+          width: sw(p.width),
+          height: sh(p.height),
+          backgroundColor: p.backgroundColor,
+          borderColor: p.borderColor,
+          borderWidth: p.borderWidth,
+          borderRadius: sh(p.radius),
+        },
+      ]}
+    >
+      <Text style={{ color: p.textColor, fontSize: sp(p.fontSize), fontWeight: p.fontWeight }}>{p.text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+});

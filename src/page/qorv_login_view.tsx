@@ -1,0 +1,104 @@
+import React, { useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
+import { LoginControl } from '@/control/controllers/login/login_controller';
+import { WechatService } from '@/control/manager/wechat_service';
+import { Nav } from '@/control/utils/navigation';
+import { Tools } from '@/control/utils/tools';
+import { Images } from '@/page/images';
+import { BackgroundImages } from '@/page/item/background_images';
+import { InitButton } from '@/page/item/init_button';
+import { InitCheckBox } from '@/page/item/init_check_box';
+import { LoginAgreementDialog } from '@/page/item/login_agreement_dialog';
+import { Colors, sh, sw } from '@/page/scale';
+
+class _QorvLoginViewState {
+  _isAgree = false;
+}
+
+const BUTTONS: { label: string; color: string; testID: string; action: () => void }[] = [
+  { label: '微信登录', color: '#07C160', testID: 'login-wechat', action: () => void WechatService.wechatAuthLogin() },
+  { label: '手机号登录', color: Colors.accent, testID: 'login-phone', action: () => Nav.push('QorvLoginPhoneView') },
+  { label: '一键登录', color: '#F59E0B', testID: 'login-one-click', action: () => void LoginControl.loginByOneClick() },
+];
+
+/** The sign-in screen: three ways in, each only after the user agreed to the documents. */
+export function QorvLoginView(): React.ReactElement {
+  const state = useRef(new _QorvLoginViewState()).current;
+  const [, rebuild] = useState(0);
+  const setAgree = (v: boolean) => {
+    state._isAgree = v;
+    rebuild((n) => n + 1);
+  };
+
+  const tap = async (action: () => void) => {
+    if (state._isAgree) {
+      action();
+      return;
+    }
+    const agreed = await LoginAgreementDialog.show();
+    if (agreed === true) {
+      setAgree(true);
+      action();
+    } else {
+      Tools.showMessage('请先同意协议');
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="login-screen">
+      <BackgroundImages />
+      <View style={[styles.buttons, { bottom: sh(150), gap: sh(16) }]}>
+        {BUTTONS.map((b) => (
+          <InitButton
+            key={b.testID}
+            testID={b.testID}
+            height={54}
+            width={295}
+            backgroundColor={b.color}
+            borderColor={b.color}
+            borderWidth={0}
+            radius={27}
+            text={b.label}
+            textColor={Colors.white}
+            fontSize={17}
+            fontWeight="600"
+            onTap={() => void tap(b.action)}
+          />
+        ))}
+      </View>
+      <View style={[styles.agreement, { bottom: sh(34), paddingHorizontal: sw(24) }]}>
+        <Image source={Images.loginBg} style={{ width: sw(327), height: sw(327) * (60 / 750), marginBottom: sh(8) }} resizeMode="contain" />
+        <View style={styles.row}>
+          <InitCheckBox
+            testID="login-agree-checkbox"
+            height={22}
+            width={18}
+            isChecked={state._isAgree}
+            checkedImage={Images.select}
+            uncheckedImage={Images.unselect}
+            onTap={() => setAgree(!state._isAgree)}
+          />
+          <View style={{ flex: 1, marginLeft: sw(6) }}>
+            {new RichTextFactory(12, Colors.textSecondary, Colors.accent)
+              .addText('我已阅读并同意')
+              .addDocument('用户协议')
+              .addDocument('隐私政策')
+              .addDocument('个人信息清单')
+              .addDocument('儿童隐私政策')
+              .addText('以及')
+              .addDocument('第三方SDK共享清单')
+              .build('login-agreement-text')}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  buttons: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  agreement: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+});

@@ -1,0 +1,15 @@
+/** A simple web view: load an address, filter navigations, page callbacks, cache clearing. */
+export interface DocumentWebViewProps {
+  url: string;
+  /** Asked for every navigation after the first load; false refuses it. */
+  onShouldStartLoad: (url: string) => boolean;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  onResourceError?: (description: string, url: string) => void;
+  transparent?: boolean;
+  testID?: string;
+}
+
+export interface DocumentWebViewHandle {
+  clearCache(): void;
+}

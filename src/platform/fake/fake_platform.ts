@@ -1,0 +1,36 @@
+import { installFacilities, resetFacilities } from '../platform';
+import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
+import { FakePreferences, FakeSecureStore } from './fake_storage';
+import { FakeSystem } from './fake_system';
+import { FakeWechat } from './fake_wechat';
+
+export interface FakePlatform {
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  deviceFacts: FakeDeviceFacts;
+  packageInfo: FakePackageInfo;
+  system: FakeSystem;
+  wechat: FakeWechat;
+}
+
+/** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
+export function installFakePlatform(): FakePlatform {
+  resetFacilities();
+  const fakes: FakePlatform = {
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    deviceFacts: new FakeDeviceFacts(),
+    packageInfo: new FakePackageInfo(),
+    system: new FakeSystem(),
+    wechat: new FakeWechat(),
+  };
+  installFacilities({
+    preferences: () => fakes.preferences,
+    secureStore: fakes.secureStore,
+    deviceFacts: fakes.deviceFacts,
+    packageInfo: fakes.packageInfo,
+    system: fakes.system,
+    wechat: fakes.wechat,
+  });
+  return fakes;
+}

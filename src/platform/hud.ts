@@ -1,0 +1,59 @@
+// The one loading HUD. Any code may show or dismiss it; the overlay view subscribes to it.
+// A busy HUD stays until dismissed or replaced; a message (success / error / plain) fades
+// after two seconds.
+
+export type HudState =
+  | { kind: 'hidden' }
+  | { kind: 'busy'; text: string }
+  | { kind: 'success' | 'error' | 'info'; text: string };
+
+export const HUD_MESSAGE_MS = 2000;
+
+type Listener = (s: HudState) => void;
+
+let state: HudState = { kind: 'hidden' };
+let listeners: Listener[] = [];
+let messageTimer: ReturnType<typeof setTimeout> | undefined;
+
+function setState(next: HudState): void {
+  if (messageTimer !== undefined) {
+    clearTimeout(messageTimer);
+    messageTimer = undefined;
+  }
+  state = next;
+  for (const l of listeners) l(state);
+}
+
+function message(kind: 'success' | 'error' | 'info', text: string): void {
+  setState({ kind, text });
+  messageTimer = setTimeout(() => setState({ kind: 'hidden' }), HUD_MESSAGE_MS);
+}
+
+export const Hud = {
+  show(text: string): void {
+    setState({ kind: 'busy', text });
+  },
+  dismiss(): void {
+    setState({ kind: 'hidden' });
+  },
+  showSuccess: (text: string) => message('success', text),
+  showError: (text: string) => message('error', text),
+  showInfo: (text: string) => message('info', text),
+  state(): HudState {
+    return state;
+  },
+  isBusy(): boolean {
+    return state.kind === 'busy';
+  },
+  subscribe(listener: Listener): () => void {
+    listeners = [...listeners, listener];
+    return () => {
+      listeners = listeners.filter((l) => l !== listener);
+    };
+  },
+  /** Back to hidden with no listeners; for tests. */
+  reset(): void {
+    setState({ kind: 'hidden' });
+    listeners = [];
+  },
+};

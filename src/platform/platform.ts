@@ -1,0 +1,46 @@
+import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
+import { createPreferencesStore, type PreferencesStore } from './preferences';
+import { createSecureStore, type SecureStore } from './secure_store';
+import { createSystemFacility, type SystemFacility } from './system';
+import { createWechatBridge, type WechatBridge } from './wechat';
+
+/** The device facilities the app uses; each has a native, a web and a fake implementation. */
+export interface Facilities {
+  preferences: () => PreferencesStore;
+  secureStore: SecureStore;
+  deviceFacts: DeviceFacts;
+  packageInfo: PackageInfo;
+  system: SystemFacility;
+  wechat: WechatBridge;
+}
+
+let installed: Partial<Facilities> = {};
+let defaults: Partial<Facilities> = {};
+
+const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
+  preferences: () => createPreferencesStore,
+  secureStore: createSecureStore,
+  deviceFacts: createDeviceFacts,
+  packageInfo: createPackageInfo,
+  system: createSystemFacility,
+  wechat: createWechatBridge,
+};
+
+/** One facility; the platform's own unless a test installed another. */
+export function facility<K extends keyof Facilities>(name: K): Facilities[K] {
+  const chosen = installed[name] ?? defaults[name];
+  if (chosen) return chosen as Facilities[K];
+  const made = makers[name]();
+  defaults[name] = made;
+  return made;
+}
+
+/** Replaces facilities (tests install fakes). */
+export function installFacilities(f: Partial<Facilities>): void {
+  installed = { ...installed, ...f };
+}
+
+export function resetFacilities(): void {
+  installed = {};
+  defaults = {};
+}

@@ -1,0 +1,37 @@
+// Messages between the app running in the browser preview and the preview's phone frame
+// (the page that holds the app in an iframe) or a web page shown in a web view iframe.
+// Both sides check `source` and the sender's origin before acting on a message.
+
+/** App → frame. `id` pairs a request with its reply. */
+export type AppToFrame =
+  | { source: 'qorv-app'; type: 'wechat.register'; id: number; appId: string }
+  | { source: 'qorv-app'; type: 'wechat.isInstalled'; id: number }
+  | { source: 'qorv-app'; type: 'wechat.auth'; id: number; scope: string; state: string }
+  | { source: 'qorv-app'; type: 'app.exit' }
+  | { source: 'qorv-app'; type: 'app.ready' };
+
+/** WeChat's answer to an authorisation request. errCode 0 ok, -2 cancelled, -4 refused. */
+export interface WechatAuthResp {
+  type: 'SendAuth.Resp';
+  errCode: number;
+  code?: string;
+  state?: string;
+}
+
+/** Frame → app. */
+export type FrameToApp =
+  | { source: 'qorv-frame'; type: 'reply'; id: number; value?: unknown; error?: string }
+  | { source: 'qorv-frame'; type: 'wechat.resp'; resp: WechatAuthResp }
+  | { source: 'qorv-frame'; type: 'back' };
+
+/** Web page in a web view iframe → app (sent by the client script injected first in <head>). */
+export type PageToHost =
+  | { source: 'qorv-wv'; type: 'loadStart'; url: string }
+  | { source: 'qorv-wv'; type: 'loadEnd'; url: string }
+  | { source: 'qorv-wv'; type: 'navigate'; url: string }
+  | { source: 'qorv-wv'; type: 'error'; url: string; description: string };
+
+/** Host name on which the preview serves web view content, apart from the app's origin. */
+export const WEBVIEW_HOST = 'wv.localhost';
+/** Path of the preview's page proxy: `/wv?url=<address>&host=<app origin>`. */
+export const WEBVIEW_PROXY_PATH = '/wv';

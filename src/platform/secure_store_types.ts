@@ -1,0 +1,6 @@
+/** Protected storage for small secrets (Keychain / Keystore). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
