@@ -19,7 +19,7 @@ module.exports = {
       ...base,
       displayName: 'app',
       moduleNameMapper,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
     {
       ...base,

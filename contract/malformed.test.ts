@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { StorageService } from '@/control/manager/storage_manager/storage_manager';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { RequestManager } from '@/control/request/request_manager';

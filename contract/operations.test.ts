@@ -1,3 +1,4 @@
+import axios from 'axios';
 import { Command } from '@/control/common/command';
 import { smsSignature } from '@/control/controllers/login/login_controller';
 import { StorageService } from '@/control/manager/storage_manager/storage_manager';
@@ -171,8 +172,8 @@ describe('against the reference server', () => {
     const me = (await signInByPhone('13800000002')).userVo!.userId!;
     expect(UserStorageManager.isVip()).toBe(false);
     const wechat = await RequestManager.createWechatOrder((await RequestManager.getVipBundleList())!.data![0].itemId);
-    const paid = await fetch(`${server.url}dev/orders/${wechat!.orderNum}/pay`, { method: 'POST' });
-    expect(paid.ok).toBe(true);
+    const paid = await axios.post(`${server.url}dev/orders/${wechat!.orderNum}/pay`);
+    expect(paid.status).toBe(200);
     const done = Command.refreshUserInfo(me, me);
     expect(Hud.state()).toEqual({ kind: 'busy', text: '更新信息中...' });
     await done;
@@ -190,20 +191,18 @@ describe('against the reference server', () => {
   });
 
   test('WeChat sign-in by union id, and account cancellation', async () => {
-    const authorize = await fetch(`${server.url}dev/wechat/authorize`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ appid: (await RequestManager.loadConfig()).configVo!.wechatAppId, user: 'contract' }),
+    const authorize = await axios.post(`${server.url}dev/wechat/authorize`, {
+      appid: (await RequestManager.loadConfig()).configVo!.wechatAppId,
+      user: 'contract',
     });
-    const { code } = (await authorize.json()) as { code: string };
+    const { code } = authorize.data as { code: string };
     const config = await RequestManager.loadConfig();
-    const oauth = await fetch(
+    const oauth = await axios.post(
       `${server.url}sns/oauth2/access_token?appid=${config.configVo!.wechatAppId}&secret=${encodeURIComponent(
         config.configVo!.wechatAppSecret!,
       )}&code=${code}&grant_type=authorization_code`,
-      { method: 'POST' },
     );
-    const { unionid, access_token } = (await oauth.json()) as { unionid: string; access_token: string };
+    const { unionid, access_token } = oauth.data as { unionid: string; access_token: string };
     issuedTokens.push(access_token);
     const record = await RequestManager.loginByWechat(unionid);
     expect(record?.userVo?.userId).toEqual(expect.any(Number));

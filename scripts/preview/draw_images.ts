@@ -279,7 +279,11 @@ async function main() {
       await page.setContent(img.html());
       await page.evaluate(() => document.fonts.ready);
       const file = path.join(OUT_DIR, img.file);
-      await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: img.w, height: img.h } });
+      await page.screenshot({
+        path: file,
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: img.w, height: img.h },
+      });
       await page.close();
       console.log(`wrote ${path.relative(process.cwd(), file)} (${img.w}×${img.h})`);
     }

@@ -60,6 +60,16 @@
       // Back/forward cannot be cancelled; the page they lead to reports its own load.
       if (!e.cancelable) return;
       e.preventDefault();
+      // Under <base>, "#part" resolves to the real address, not the proxy's: make it a real hash change.
+      var dest = e.destination.url;
+      var hashAt = dest.indexOf('#');
+      if (hashAt >= 0 && dest.slice(0, hashAt) === document.baseURI.split('#')[0]) {
+        var hash = dest.slice(hashAt);
+        setTimeout(function () {
+          location.hash = hash;
+        }, 0);
+        return;
+      }
       post({ type: 'navigate', url: e.destination.url });
     });
   }

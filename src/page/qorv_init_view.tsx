@@ -7,13 +7,10 @@ import { showAgreementDialog } from '@/page/item/init_agreement_dialog';
 import { facility } from '@/platform/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 
-class _QorvInitViewState {
-  prefs: PreferencesStore | undefined;
-}
-
 /** The launch screen: consent first, then the start-up sequence, which leaves this screen. */
 export function QorvInitView(): React.ReactElement {
-  const state = useRef(new _QorvInitViewState()).current;
+  // Obtained by the first-open check; a tap before then does nothing.
+  const prefs = useRef<PreferencesStore | undefined>(undefined);
   const [, rebuild] = useState(0);
 
   const _navigateToNextPage = useCallback(async () => {
@@ -22,14 +19,14 @@ export function QorvInitView(): React.ReactElement {
   }, []);
 
   const openDialog = useCallback(() => {
-    if (!state.prefs) return;
-    void showAgreementDialog(null, state.prefs, () => void _navigateToNextPage());
-  }, [state, _navigateToNextPage]);
+    if (!prefs.current) return;
+    void showAgreementDialog(null, prefs.current, () => void _navigateToNextPage());
+  }, [_navigateToNextPage]);
 
   useEffect(() => {
     const _checkFirstOpen = async () => {
-      state.prefs = facility('preferences')();
-      const hasOpened = state.prefs.getBoolean(StorageKeys.hasOpened) === true;
+      prefs.current = facility('preferences')();
+      const hasOpened = prefs.current.getBoolean(StorageKeys.hasOpened) === true;
       rebuild((n) => n + 1);
       if (!hasOpened) {
         InteractionManager.runAfterInteractions(() => requestAnimationFrame(openDialog));
@@ -38,7 +35,7 @@ export function QorvInitView(): React.ReactElement {
       }
     };
     void _checkFirstOpen();
-  }, [state, openDialog, _navigateToNextPage]);
+  }, [openDialog, _navigateToNextPage]);
 
   return (
     <View style={styles.page} testID="launch-screen">

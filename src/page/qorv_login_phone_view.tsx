@@ -16,58 +16,50 @@ export function filterPhoneInput(text: string): string {
   return text.replace(/\D/g, '').slice(0, 11);
 }
 
-class _QorvLoginPhoneViewState {
-  phone = '';
-  code = '';
-  _isCounting = false;
-  _countdown = 60;
-  _timer: ReturnType<typeof setInterval> | null = null;
-  _phoneValid = false;
-}
-
 /** Sign-in with a mainland mobile number and an SMS code. */
 export function QorvLoginPhoneView(): React.ReactElement {
-  const state = useRef(new _QorvLoginPhoneViewState()).current;
-  const [, rebuild] = useState(0);
-  const redraw = () => rebuild((n) => n + 1);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [phoneValid, setPhoneValid] = useState(false);
+  const [isCounting, setIsCounting] = useState(false);
+  const [countdown, setCountdown] = useState(60);
   const [phoneFocused, setPhoneFocused] = useState(false);
+  const countRef = useRef(60);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  useEffect(
-    () => () => {
-      if (state._timer) clearInterval(state._timer);
-      state._timer = null;
-    },
-    [state],
-  );
+  const stopTimer = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
 
+  // 60, 59, ..., 0, one second each; one second after 0 the button is free again: 61 s in all.
   const _startCountdown = () => {
-    state._isCounting = true;
-    redraw();
-    state._timer = setInterval(() => {
-      if (state._countdown <= 0) {
-        state._isCounting = false;
-        state._countdown = 60;
-        if (state._timer) clearInterval(state._timer);
-        state._timer = null;
+    setIsCounting(true);
+    timer.current = setInterval(() => {
+      if (countRef.current <= 0) {
+        countRef.current = 60;
+        setIsCounting(false);
+        stopTimer();
       } else {
-        state._countdown -= 1;
+        countRef.current -= 1;
       }
-      redraw();
+      setCountdown(countRef.current);
     }, 1000);
   };
 
   const onCodeButton = () => {
-    if (state._isCounting) return;
-    if (!_isPhoneValid(state.phone)) {
+    if (isCounting) return;
+    if (!_isPhoneValid(phone)) {
       Tools.showMessage('请输入正确的手机号');
       return;
     }
-    void LoginControl.getCodeByPhone(state.phone);
+    void LoginControl.getCodeByPhone(phone);
     _startCountdown();
   };
 
-  const loginEnabled = state._phoneValid && state.code !== '';
-  const codeActive = state._phoneValid && !state._isCounting;
+  const loginEnabled = phoneValid && code !== '';
+  const codeActive = phoneValid && !isCounting;
 
   return (
     <View style={styles.page} testID="phone-screen">
@@ -87,7 +79,7 @@ export function QorvLoginPhoneView(): React.ReactElement {
             <Text style={[styles.prefix, { fontSize: sp(16) }]}>{'+86    '}</Text>
             <TextInput
               testID="phone-input"
-              value={state.phone}
+              value={phone}
               placeholder="请输入您的手机号码"
               placeholderTextColor={Colors.grey}
               keyboardType="phone-pad"
@@ -96,16 +88,16 @@ export function QorvLoginPhoneView(): React.ReactElement {
               onFocus={() => setPhoneFocused(true)}
               onBlur={() => setPhoneFocused(false)}
               onChangeText={(t) => {
-                state.phone = filterPhoneInput(t);
-                state._phoneValid = _isPhoneValid(state.phone);
-                redraw();
+                const next = filterPhoneInput(t);
+                setPhone(next);
+                setPhoneValid(_isPhoneValid(next));
               }}
               style={[
                 styles.input,
                 { fontSize: sp(16) },
                 {
                   borderBottomWidth: 1,
-                  borderBottomColor: phoneFocused && !state._phoneValid ? Colors.error : 'transparent',
+                  borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent',
                 },
               ]}
             />
@@ -114,20 +106,17 @@ export function QorvLoginPhoneView(): React.ReactElement {
           <View style={[styles.box, { height: sh(52), borderRadius: sw(26), paddingHorizontal: sw(18), marginBottom: sh(28) }]}>
             <TextInput
               testID="code-input"
-              value={state.code}
+              value={code}
               placeholder="请输入验证码"
               placeholderTextColor={Colors.grey}
               keyboardType="number-pad"
               numberOfLines={1}
-              onChangeText={(t) => {
-                state.code = t;
-                redraw();
-              }}
+              onChangeText={setCode}
               style={[styles.input, { fontSize: sp(16) }]}
             />
             <Pressable testID="code-button" onPress={onCodeButton} hitSlop={6}>
               <Text style={{ fontSize: sp(15), color: codeActive ? Colors.accent : Colors.grey, fontWeight: '500' }}>
-                {state._isCounting ? `重新获取(${state._countdown})` : '获取验证码'}
+                {isCounting ? `重新获取(${countdown})` : '获取验证码'}
               </Text>
             </Pressable>
           </View>
@@ -145,7 +134,7 @@ export function QorvLoginPhoneView(): React.ReactElement {
             fontSize={17}
             fontWeight="600"
             onTap={() => {
-              if (loginEnabled) void LoginControl.loginByPhone(state.phone, state.code);
+              if (loginEnabled) void LoginControl.loginByPhone(phone, code);
               else Tools.showMessage('请输入手机号和验证码');
             }}
           />

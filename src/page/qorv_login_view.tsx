@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
 import { LoginControl } from '@/control/controllers/login/login_controller';
@@ -12,10 +12,6 @@ import { InitCheckBox } from '@/page/item/init_check_box';
 import { LoginAgreementDialog } from '@/page/item/login_agreement_dialog';
 import { Colors, sh, sw } from '@/page/scale';
 
-class _QorvLoginViewState {
-  _isAgree = false;
-}
-
 const BUTTONS: { label: string; color: string; testID: string; action: () => void }[] = [
   { label: '微信登录', color: '#07C160', testID: 'login-wechat', action: () => void WechatService.wechatAuthLogin() },
   { label: '手机号登录', color: Colors.accent, testID: 'login-phone', action: () => Nav.push('QorvLoginPhoneView') },
@@ -24,15 +20,11 @@ const BUTTONS: { label: string; color: string; testID: string; action: () => voi
 
 /** The sign-in screen: three ways in, each only after the user agreed to the documents. */
 export function QorvLoginView(): React.ReactElement {
-  const state = useRef(new _QorvLoginViewState()).current;
-  const [, rebuild] = useState(0);
-  const setAgree = (v: boolean) => {
-    state._isAgree = v;
-    rebuild((n) => n + 1);
-  };
+  // Not stored: every new sign-in screen starts unticked.
+  const [isAgree, setAgree] = useState(false);
 
   const tap = async (action: () => void) => {
-    if (state._isAgree) {
+    if (isAgree) {
       action();
       return;
     }
@@ -74,10 +66,10 @@ export function QorvLoginView(): React.ReactElement {
             testID="login-agree-checkbox"
             height={22}
             width={18}
-            isChecked={state._isAgree}
+            isChecked={isAgree}
             checkedImage={Images.select}
             uncheckedImage={Images.unselect}
-            onTap={() => setAgree(!state._isAgree)}
+            onTap={() => setAgree(!isAgree)}
           />
           <View style={{ flex: 1, marginLeft: sw(6) }}>
             {new RichTextFactory(12, Colors.textSecondary, Colors.accent)

@@ -53,7 +53,6 @@ function render(part: unknown): string {
   }
 }
 
-// eslint-disable-next-line no-console
 const consoleSink: LogSink = (line) => console.log(line);
 // Console lines are a development aid; a release build prints nothing.
 declare const __DEV__: boolean | undefined;

@@ -1,46 +1,13 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { injectIntoHead } from '../device';
-
-// The device runs as its CLI in plain Node: jest-expo swaps in Expo's fetch, URL and TextDecoder.
-function startDeviceProcess(
-  distDir: string,
-  apiBaseUrl: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const repo = path.resolve(__dirname, '../../..');
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repo, 'scripts/preview/device.ts'),
-      '--port',
-      '0',
-      '--dist',
-      distDir,
-      '--api',
-      apiBaseUrl,
-      '--quiet',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`device exited with ${code}: ${out}`)));
-  });
-}
+import { closeServer, listen, startDeviceProcess, type DeviceProcess } from './device_process';
 
 interface Reply {
   status: number;
@@ -63,18 +30,12 @@ function get(port: number, rawPath: string, host: string): Promise<Reply> {
   });
 }
 
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
 const SECRET = 'TOP-SECRET-OUTSIDE-DIST';
 const APP_ORIGIN = 'http://127.0.0.1:8790';
 
 let root: string;
-let device: { child: ChildProcess; port: number };
+let device: DeviceProcess;
 let target: http.Server;
 let T: number; // target port
 let refusedPort: number;
@@ -129,18 +90,14 @@ beforeAll(async () => {
   T = await listen(target);
   const gone = http.createServer();
   refusedPort = await listen(gone);
-  await new Promise((r) => gone.close(r));
+  await closeServer(gone);
 
   device = await startDeviceProcess(dist, 'http://127.0.0.1:9/');
 }, 30_000);
 
 afterAll(async () => {
-  if (device) {
-    const exited = new Promise((r) => device.child.once('exit', r));
-    device.child.kill('SIGTERM');
-    await exited;
-  }
-  await new Promise((r) => target?.close(r));
+  await device?.stop();
+  await closeServer(target);
   rmSync(root, { recursive: true, force: true });
 });
 

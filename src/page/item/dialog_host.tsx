@@ -4,10 +4,13 @@ import { Colors } from '@/page/scale';
 
 // Modal dialogs shown from any code. Each dialog's promise settles when it closes:
 // with the value its content passed to `close`, or undefined when the barrier or the back
-// key closed it.
+// key closed it. A dialog belongs to the screen it was opened on: a screen pushed from it
+// (a document link) covers it until popped, and a dialog whose screen left the stack closes.
+import { navigationRef } from '@/control/utils/navigation';
 
 type Entry = {
   id: number;
+  routeKey: string | undefined;
   render: (close: (value?: unknown) => void) => React.ReactNode;
   close: (value?: unknown) => void;
 };
@@ -15,6 +18,30 @@ type Entry = {
 let entries: Entry[] = [];
 let listeners: ((e: Entry[]) => void)[] = [];
 let seq = 0;
+
+function currentRouteKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
+function visible(all: Entry[]): Entry[] {
+  const key = currentRouteKey();
+  return all.filter((e) => e.routeKey === undefined || e.routeKey === key);
+}
+
+function routeKeys(state: unknown, into = new Set<string>()): Set<string> {
+  const s = state as { routes?: { key: string; state?: unknown }[] } | undefined;
+  for (const r of s?.routes ?? []) {
+    into.add(r.key);
+    if (r.state) routeKeys(r.state, into);
+  }
+  return into;
+}
+
+function onNavigationState(): void {
+  const alive = routeKeys(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+  for (const e of entries) if (e.routeKey !== undefined && !alive.has(e.routeKey)) e.close(undefined);
+  publish(entries);
+}
 
 function publish(next: Entry[]): void {
   entries = next;
@@ -31,20 +58,21 @@ export function showDialog<T>(render: (close: (value?: T) => void) => React.Reac
       publish(entries.filter((e) => e.id !== id));
       resolve(value as T | undefined);
     };
-    publish([...entries, { id, render: render as Entry['render'], close }]);
+    publish([...entries, { id, routeKey: currentRouteKey(), render: render as Entry['render'], close }]);
   });
 }
 
 /** Closes the topmost dialog without a value; false when none is open. */
 export function closeTopDialog(): boolean {
-  const top = entries[entries.length - 1];
+  const shown = visible(entries);
+  const top = shown[shown.length - 1];
   if (!top) return false;
   top.close(undefined);
   return true;
 }
 
 export function hasOpenDialog(): boolean {
-  return entries.length > 0;
+  return visible(entries).length > 0;
 }
 
 /** Closes every dialog; for tests and for a whole-stack replacement. */
@@ -53,13 +81,14 @@ export function closeAllDialogs(): void {
 }
 
 export function DialogHost(): React.ReactElement | null {
-  const [shown, setShown] = useState(entries);
+  const [shown, setShown] = useState(() => visible(entries));
   useEffect(() => {
-    const l = (e: Entry[]) => setShown(e);
+    const l = (e: Entry[]) => setShown(visible(e));
     listeners.push(l);
-    setShown(entries);
+    const stop = navigationRef.addListener('state', onNavigationState);
     return () => {
       listeners = listeners.filter((x) => x !== l);
+      stop();
     };
   }, []);
   if (shown.length === 0) return null;

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { WechatOrderModel, WechatPre } from '@/control/module/wechat_order_model';
 import { setConsoleLogging } from '@/platform/logger';

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { RTAddEncrypt } from '@/control/utils/encrypt_manager';
 import { Tools, RANDOM_CODE_ALPHABET } from '@/control/utils/tools';
 import { utf8Decode, utf8Encode } from '@/control/utils/utf8';

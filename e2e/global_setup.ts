@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import * as net from 'node:net';
+import * as path from 'node:path';
+
+// One web build for the whole run, pointed at a reference server port chosen now; each
+// test file then starts its own server on that port and its own preview device.
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  const port = await freePort();
+  const api = `http://127.0.0.1:${port}`;
+  const vip = `http://localhost:${port}`;
+  const env = {
+    ...process.env,
+    QORV_API_BASE_URL: `${api}/`,
+    QORV_WECHAT_OAUTH_BASE_URL: api,
+    QORV_DOC_USER_AGREEMENT: `${api}/docs/user_agreement.html`,
+    QORV_DOC_PRIVACY_POLICY: `${api}/docs/privacy_policy.html`,
+    QORV_DOC_PERSONAL_INFO_LIST: `${api}/docs/personal_info_list.html`,
+    QORV_DOC_SDK_SHARE_LIST: `${api}/docs/sdk_share_list.html`,
+    QORV_DOC_CHILDREN_PRIVACY: `${api}/docs/children_privacy.html`,
+    QORV_DOC_MEMBER_AGREEMENT: `${vip}/vipdocs/member_agreement.html`,
+  };
+  const out = path.join(root, '.e2e-build');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
+  process.env.E2E_SERVER_PORT = String(port);
+  process.env.E2E_DIST = out;
+}
