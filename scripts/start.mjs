@@ -15,8 +15,7 @@ function fail(message) {
   process.exit(1);
 }
 
-function portFromEnv(name, fallback) {
-  const raw = process.env[name];
+function portFrom(name, raw, fallback) {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 65535) fail(`${name}=${raw} is not a port number (1–65535).`);
@@ -30,8 +29,8 @@ function run(cmd, cmdArgs, env = {}) {
   if (r.status !== 0) fail(`${cmd} ${cmdArgs.join(' ')} failed (exit ${r.status ?? r.signal}).`);
 }
 
-const serverPort = portFromEnv('QORV_SERVER_PORT', 8787);
-const previewPort = portFromEnv('QORV_PREVIEW_PORT', 8790);
+const serverPort = portFrom('QORV_SERVER_PORT', process.env.QORV_SERVER_PORT, 8787);
+const previewPort = portFrom('QORV_PREVIEW_PORT', process.env.QORV_PREVIEW_PORT, 8790);
 const apiBaseUrl = `http://127.0.0.1:${serverPort}/`;
 
 if (!existsSync(path.join(root, 'node_modules'))) {
@@ -40,7 +39,8 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 }
 
 if (args.includes('--no-build')) {
-  if (!existsSync(path.join(root, 'dist-web/index.html'))) fail('dist-web/index.html is missing: run `npm start` without --no-build once.');
+  if (!existsSync(path.join(root, 'dist-web/index.html')))
+    fail('dist-web/index.html is missing: run `npm start` without --no-build once.');
 } else {
   // The bundle's API address is fixed at build time.
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
@@ -73,14 +73,25 @@ try {
     quiet: false,
   });
 } catch (err) {
-  if (inUse(err)) fail(`Port ${serverPort} (reference server) is already in use. Stop the other process or set QORV_SERVER_PORT.`);
+  if (inUse(err))
+    fail(
+      `Port ${serverPort} (reference server) is already in use. Stop the other process or set QORV_SERVER_PORT.`,
+    );
   fail(`The reference server did not start: ${err?.message ?? err}`);
 }
 try {
-  device = await startPreviewDevice({ port: previewPort, host: '127.0.0.1', distDir: path.join(root, 'dist-web'), apiBaseUrl });
+  device = await startPreviewDevice({
+    port: previewPort,
+    host: '127.0.0.1',
+    distDir: path.join(root, 'dist-web'),
+    apiBaseUrl,
+  });
 } catch (err) {
   await server.close();
-  if (inUse(err)) fail(`Port ${previewPort} (preview device) is already in use. Stop the other process or set QORV_PREVIEW_PORT.`);
+  if (inUse(err))
+    fail(
+      `Port ${previewPort} (preview device) is already in use. Stop the other process or set QORV_PREVIEW_PORT.`,
+    );
   fail(`The preview device did not start: ${err?.message ?? err}`);
 }
 

@@ -185,7 +185,8 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     } catch (err) {
       return errorPage(res, 502, target.href, hostOrigin, netErrorOf(err));
     }
-    const finalUrl = upstream.url || target.href;
+    // Response.url drops the fragment; keep it so the page can still scroll to it.
+    const finalUrl = (upstream.url || target.href.split('#')[0]) + target.hash;
     if (upstream.status >= 400) {
       return errorPage(res, upstream.status, finalUrl, hostOrigin, `HTTP ${upstream.status}`);
     }

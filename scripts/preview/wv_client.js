@@ -11,7 +11,7 @@
     var parsed = new URL(given);
     if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === given)
       host = given;
-  } catch (e) {
+  } catch (_e) {
     host = null;
   }
   // Without a known host origin nothing is sent: messages never go to '*'.
@@ -24,7 +24,7 @@
   function absolute(u) {
     try {
       return new URL(String(u), document.baseURI).href;
-    } catch (e) {
+    } catch (_e) {
       return String(u);
     }
   }
@@ -35,6 +35,14 @@
   if (failed) {
     post({ type: 'error', url: me.dataset.errorUrl || document.baseURI, description: failed });
   } else {
+    // The proxy's own address has no fragment; the real one may.
+    var wanted =
+      document.baseURI.indexOf('#') >= 0 ? document.baseURI.slice(document.baseURI.indexOf('#')) : '';
+    if (wanted.length > 1 && !location.hash) {
+      document.addEventListener('DOMContentLoaded', function () {
+        location.hash = wanted;
+      });
+    }
     window.addEventListener('load', function () {
       post({ type: 'loadEnd', url: document.baseURI });
     });

@@ -172,11 +172,11 @@ describeWithChromium('in Chromium', () => {
     const messages = () => page.evaluate(() => (window as unknown as { __msgs: Posted[] }).__msgs);
     const types = async () => (await messages()).map((m) => m.data.type);
 
-    async function showLinks(): Promise<Frame> {
+    async function showLinks(fragment = ''): Promise<Frame> {
       await page.goto(`${origin()}/host.html`);
       await page.evaluate(
         (src) => (window as unknown as { show(s: string): void }).show(src),
-        proxied(`http://127.0.0.1:${T}/links.html`),
+        proxied(`http://127.0.0.1:${T}/links.html${fragment}`),
       );
       await poll(types).toContain('loadEnd');
       const frame = page.frames().find((f) => f.url().startsWith(`http://wv.localhost:${device.port}/wv`));
@@ -225,12 +225,24 @@ describeWithChromium('in Chromium', () => {
       expect(page.context().pages()).toHaveLength(1);
     });
 
-    test('lets a hash change through without a message', async () => {
+    test('keeps an in-page anchor in the page, without a message', async () => {
       const frame = await showLinks();
       const before = (await messages()).length;
       await frame.click('#hash');
       await poll(() => frame.evaluate(() => location.hash)).toBe('#part');
       expect((await messages()).length).toBe(before);
+      expect(await frame.evaluate(() => document.title)).toBe('links');
+    });
+
+    test('goes to the fragment of the address it was given', async () => {
+      const frame = await showLinks('#part');
+      await poll(() => frame.evaluate(() => location.hash)).toBe('#part');
+      expect((await messages())[0].data).toEqual({
+        source: 'qorv-wv',
+        type: 'loadStart',
+        url: `http://127.0.0.1:${T}/links.html#part`,
+      });
+      expect((await types()).filter((t) => t === 'navigate')).toEqual([]);
     });
 
     test.each([

@@ -116,6 +116,11 @@ describe('web view proxy on wv.localhost', () => {
         `<!doctype html><html><head lang="zh"><base href="http://127.0.0.1:${t}/page.html">${clientTag()}<title>p</title>`,
     ],
     [
+      'keeping the fragment of the address',
+      () => `http://127.0.0.1:${T}/page.html#sec`,
+      (t) => `<head lang="zh"><base href="http://127.0.0.1:${t}/page.html#sec">${clientTag()}<title>`,
+    ],
+    [
       'with the final address after a redirect',
       () => `http://127.0.0.1:${T}/go`,
       (t) => `<head lang="zh"><base href="http://127.0.0.1:${t}/page.html">${clientTag()}<title>`,

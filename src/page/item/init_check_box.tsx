@@ -17,8 +17,8 @@ export function InitCheckBox(p: InitCheckBoxProps): React.ReactElement {
   return (
     <Pressable
       testID={p.testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: p.isChecked }}
+      role="checkbox"
+      aria-checked={p.isChecked}
       onPress={p.onTap}
       style={{ width: sw(p.width), height: sh(p.height), alignItems: 'center', justifyContent: 'center' }}
     >

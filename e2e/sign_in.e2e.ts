@@ -1,0 +1,173 @@
+import { agreeToConsent, expectToast, latestSmsCode, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
+
+let preview: Preview;
+beforeAll(async () => {
+  preview = await startPreview();
+});
+afterAll(() => preview.close());
+
+async function signInScreen(): Promise<Phone> {
+  const phone = await openPhone(preview);
+  await agreeToConsent(phone);
+  return phone;
+}
+
+async function tickAgreement(phone: Phone) {
+  await phone.app.getByTestId('login-agree-checkbox').click();
+}
+
+async function openPhoneScreen(phone: Phone) {
+  await tickAgreement(phone);
+  await phone.app.getByTestId('login-phone').click();
+  await phone.app.getByTestId('phone-screen').waitFor();
+}
+
+test('phone sign-in with the SMS code from the server, through "登录中..." to home', async () => {
+  const phone = await signInScreen();
+  await openPhoneScreen(phone);
+  await shot(phone, '06-phone-screen');
+  await phone.app.getByTestId('phone-input').fill('1391 2345 678x9');
+  expect(await phone.app.getByTestId('phone-input').inputValue()).toBe('13912345678');
+  await phone.app.getByTestId('code-button').click();
+  await expectToast(phone, '获取验证码成功');
+  await phone.app.getByText('重新获取(60)').waitFor();
+  await phone.app.getByText('重新获取(58)').waitFor({ timeout: 4000 });
+  await shot(phone, '07-phone-countdown');
+  await phone.app.getByTestId('code-input').fill(await latestSmsCode(preview, '13912345678'));
+  await phone.app.getByTestId('phone-login-button').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+  await shot(phone, '08-home-screen');
+  await phone.context.close();
+});
+
+test('a wrong number, an empty code and a refused code each get their message', async () => {
+  const phone = await signInScreen();
+  await openPhoneScreen(phone);
+  await phone.app.getByTestId('phone-input').fill('12912345678');
+  await phone.app.getByTestId('code-button').click();
+  await expectToast(phone, '请输入正确的手机号');
+  expect(await phone.app.getByText('获取验证码').count()).toBe(1);
+  await phone.app.getByTestId('phone-login-button').click();
+  await expectToast(phone, '请输入手机号和验证码');
+  await phone.app.getByTestId('phone-input').fill('13700000000');
+  await phone.app.getByTestId('code-button').click();
+  await expectToast(phone, '获取验证码成功');
+  await phone.app.getByTestId('code-input').fill('000000x');
+  await phone.app.getByTestId('phone-login-button').click();
+  await expectToast(phone, '登录失败,请稍后重试');
+  await phone.app.getByTestId('phone-screen').waitFor();
+  expect(await phone.app.getByTestId('phone-input').inputValue()).toBe('13700000000');
+  expect(await phone.app.getByTestId('hud').count()).toBe(0);
+  await phone.context.close();
+});
+
+test('one-click sign-in reaches home; a restart signs in again by itself', async () => {
+  const phone = await signInScreen();
+  await tickAgreement(phone);
+  await phone.app.getByTestId('login-one-click').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+  // Slow the confirmation down so the HUD can be seen.
+  await phone.context.route('**/tool/user/autoLogin', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await phone.page.getByTestId('frame-restart').click();
+  await phone.app.getByTestId('hud-text').filter({ hasText: '登录中...' }).waitFor();
+  await shot(phone, '09-auto-login');
+  await phone.app.getByTestId('home-screen').waitFor();
+  await phone.context.close();
+});
+
+test('a stored session the server no longer knows: the failure toast and the sign-in screen', async () => {
+  const phone = await signInScreen();
+  await tickAgreement(phone);
+  await phone.app.getByTestId('login-one-click').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+  await fetch(`${preview.server.url}dev/reset`, { method: 'POST' });
+  await phone.page.getByTestId('frame-restart').click();
+  await expectToast(phone, '自动登录失败，请重新登录');
+  await phone.app.getByTestId('login-screen').waitFor();
+  expect(await phone.app.getByTestId('hud').count()).toBe(0);
+  await phone.context.close();
+});
+
+test.each([
+  ['login-wechat', 'wechat-cancel'],
+  ['login-phone', null],
+  ['login-one-click', null],
+])('without the tick, %s asks for consent; dismissing it or "不同意" gives "请先同意协议"', async (button) => {
+  const phone = await signInScreen();
+  await phone.app.getByTestId(button).click();
+  await phone.app.getByTestId('login-agreement-dialog').waitFor();
+  if (button === 'login-wechat') await shot(phone, '10-login-consent-dialog');
+  await phone.app.getByTestId('login-agreement-refuse').click();
+  await expectToast(phone, '请先同意协议');
+  await phone.app.getByTestId(button).click();
+  await phone.app.locator('[data-testid="dialog-barrier"]').click({ position: { x: 187, y: 80 } });
+  await expectToast(phone, '请先同意协议');
+  await phone.app.getByTestId(button).click();
+  await phone.app.getByTestId('login-agreement-agree').click();
+  const ticked = phone.app.locator('[data-testid="login-agree-checkbox"][aria-checked="true"]');
+  if (button === 'login-phone') {
+    await phone.app.getByTestId('phone-screen').waitFor();
+    // Back on the sign-in screen the box shows as it was left: ticked.
+    await phone.app.getByTestId('phone-close').click();
+    await ticked.waitFor();
+  } else if (button === 'login-one-click') {
+    await phone.app.getByTestId('home-screen').waitFor();
+  } else {
+    await ticked.waitFor();
+    await phone.page.getByTestId('wechat-cancel').click();
+  }
+  await phone.context.close();
+});
+
+describe('WeChat', () => {
+  test('agree: signs in through WeChat and lands home', async () => {
+    const phone = await signInScreen();
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-wechat').click();
+    await phone.page.getByTestId('wechat-agree').waitFor();
+    await phone.page.screenshot({ path: require('node:path').join(__dirname, 'screenshots', '11-wechat-sheet.png') });
+    await phone.page.getByTestId('wechat-agree').click();
+    await phone.app.getByTestId('home-screen').waitFor();
+    await phone.context.close();
+  });
+
+  test.each(['wechat-cancel', 'wechat-refuse'])('%s: the HUD goes and nothing else is shown', async (answer) => {
+    const phone = await signInScreen();
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-wechat').click();
+    await phone.app.getByTestId('hud-text').filter({ hasText: '正在登录...' }).waitFor();
+    await phone.page.getByTestId(answer).click();
+    await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
+    expect(await phone.app.getByTestId('toast').count()).toBe(0);
+    await phone.app.getByTestId('login-screen').waitFor();
+    await phone.context.close();
+  });
+
+  test('not installed: the toast at once and no HUD left', async () => {
+    const phone = await signInScreen();
+    await phone.page.getByTestId('wechat-installed').uncheck();
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-wechat').click();
+    await expectToast(phone, '您未安装微信，不支持微信登录');
+    expect(await phone.app.getByTestId('hud').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  test('a cancelled attempt, then an agreed one, signs in once', async () => {
+    const phone = await signInScreen();
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-wechat').click();
+    await phone.page.getByTestId('wechat-cancel').click();
+    await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
+    const before = preview.server.requests.list().filter((r) => r.path === '/tool/user/login/v1').length;
+    await phone.app.getByTestId('login-wechat').click();
+    await phone.page.getByTestId('wechat-agree').click();
+    await phone.app.getByTestId('home-screen').waitFor();
+    const after = preview.server.requests.list().filter((r) => r.path === '/tool/user/login/v1').length;
+    expect(after - before).toBe(1);
+    await phone.context.close();
+  });
+});
