@@ -1,4 +1,5 @@
-import { agreeToConsent, openPhone, shot, startPreview, type Preview } from './harness';
+import * as path from 'node:path';
+import { SHOTS, agreeToConsent, openPhone, shot, startPreview, type Preview } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -68,7 +69,7 @@ test('"不同意" closes the app without consent; opening it asks again', async 
   await phone.app.getByTestId('agreement-refuse').click();
   await phone.page.getByTestId('frame-open-app').waitFor();
   expect(await phone.page.evaluate(() => document.body.dataset.appState)).toBe('closed');
-  await phone.page.screenshot({ path: require('node:path').join(__dirname, 'screenshots', '05-app-closed.png') });
+  await phone.page.screenshot({ path: path.join(SHOTS, '05-app-closed.png') });
   await phone.page.getByTestId('frame-open-app').click();
   await phone.app.getByTestId('agreement-dialog').waitFor();
   await phone.context.close();

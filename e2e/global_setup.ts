@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import * as net from 'node:net';
 import * as path from 'node:path';
+import { previewBuildEnv } from '../scripts/preview/preview_env';
 
 // One web build for the whole run, pointed at a reference server port chosen now; each
 // test file then starts its own server on that port and its own preview device.
@@ -19,19 +20,7 @@ async function freePort(): Promise<number> {
 export default async function globalSetup(): Promise<void> {
   const root = path.resolve(__dirname, '..');
   const port = await freePort();
-  const api = `http://127.0.0.1:${port}`;
-  const vip = `http://localhost:${port}`;
-  const env = {
-    ...process.env,
-    QORV_API_BASE_URL: `${api}/`,
-    QORV_WECHAT_OAUTH_BASE_URL: api,
-    QORV_DOC_USER_AGREEMENT: `${api}/docs/user_agreement.html`,
-    QORV_DOC_PRIVACY_POLICY: `${api}/docs/privacy_policy.html`,
-    QORV_DOC_PERSONAL_INFO_LIST: `${api}/docs/personal_info_list.html`,
-    QORV_DOC_SDK_SHARE_LIST: `${api}/docs/sdk_share_list.html`,
-    QORV_DOC_CHILDREN_PRIVACY: `${api}/docs/children_privacy.html`,
-    QORV_DOC_MEMBER_AGREEMENT: `${vip}/vipdocs/member_agreement.html`,
-  };
+  const env = { ...process.env, ...previewBuildEnv(port) };
   const out = path.join(root, '.e2e-build');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: root,

@@ -1,4 +1,5 @@
-import { agreeToConsent, expectToast, latestSmsCode, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
+import * as path from 'node:path';
+import { SHOTS, agreeToConsent, expectToast, latestSmsCode, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -91,11 +92,7 @@ test('a stored session the server no longer knows: the failure toast and the sig
   await phone.context.close();
 });
 
-test.each([
-  ['login-wechat', 'wechat-cancel'],
-  ['login-phone', null],
-  ['login-one-click', null],
-])('without the tick, %s asks for consent; dismissing it or "不同意" gives "请先同意协议"', async (button) => {
+test.each(['login-wechat', 'login-phone', 'login-one-click'])('without the tick, %s asks for consent; dismissing it or "不同意" gives "请先同意协议"', async (button) => {
   const phone = await signInScreen();
   await phone.app.getByTestId(button).click();
   await phone.app.getByTestId('login-agreement-dialog').waitFor();
@@ -128,7 +125,7 @@ describe('WeChat', () => {
     await tickAgreement(phone);
     await phone.app.getByTestId('login-wechat').click();
     await phone.page.getByTestId('wechat-agree').waitFor();
-    await phone.page.screenshot({ path: require('node:path').join(__dirname, 'screenshots', '11-wechat-sheet.png') });
+    await phone.page.screenshot({ path: path.join(SHOTS, '11-wechat-sheet.png') });
     await phone.page.getByTestId('wechat-agree').click();
     await phone.app.getByTestId('home-screen').waitFor();
     await phone.context.close();

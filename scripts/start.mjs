@@ -38,17 +38,21 @@ if (!existsSync(path.join(root, 'node_modules'))) {
   else run('npm', ['install']);
 }
 
+const { tsImport } = await import('tsx/esm/api');
+
 if (args.includes('--no-build')) {
   if (!existsSync(path.join(root, 'dist-web/index.html')))
     fail('dist-web/index.html is missing: run `npm start` without --no-build once.');
 } else {
-  // The bundle's API address is fixed at build time.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
-    QORV_API_BASE_URL: process.env.QORV_API_BASE_URL || apiBaseUrl,
+  // Addresses are fixed at build time; --clear because Metro's cache would keep old ones.
+  // Settings given in the environment win over the preview's.
+  const { previewBuildEnv } = await tsImport(path.join(root, 'scripts/preview/preview_env.ts'), import.meta.url);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'], {
+    ...previewBuildEnv(serverPort),
+    ...process.env,
   });
 }
 
-const { tsImport } = await import('tsx/esm/api');
 const load = async (file, name) => {
   const mod = await tsImport(path.join(root, file), import.meta.url);
   const fn = mod[name] ?? mod.default?.[name];
