@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LoginControl } from '@/control/controllers/login/login_controller';
 import { Tools } from '@/control/utils/tools';
 import { Images } from '@/page/images';
@@ -65,12 +65,10 @@ export function QorvLoginPhoneView(): React.ReactElement {
     <View style={styles.page} testID="phone-screen">
       <BackgroundImages />
       <View style={[StyleSheet.absoluteFill, styles.dim]} />
-      <ImageBackground
-        source={Images.initBg1}
-        resizeMode="cover"
-        style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}
-        imageStyle={{ borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }}
-      >
+      <View style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}>
+        {/* The launch image as the sheet's backdrop, as wide as the sheet, veiled so the form reads. */}
+        <Image source={Images.initBg1} style={{ position: 'absolute', top: 0, width: sw(375), height: sw(375) * (900 / 750) }} />
+        <View style={[StyleSheet.absoluteFill, styles.veil]} />
         <View style={[styles.column, { paddingTop: sh(36), paddingHorizontal: sw(32) }]}>
           <Text style={[styles.welcome, { fontSize: sp(24) }]}>欢迎使用</Text>
           <Text style={[styles.welcomeEn, { fontSize: sp(14), marginBottom: sh(24) }]}>Welcome to use</Text>
@@ -142,7 +140,7 @@ export function QorvLoginPhoneView(): React.ReactElement {
         <View style={[styles.close, { top: sh(16), right: sw(16) }]}>
           <InitCloseButton testID="phone-close" />
         </View>
-      </ImageBackground>
+      </View>
     </View>
   );
 }
@@ -150,6 +148,7 @@ export function QorvLoginPhoneView(): React.ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  veil: { backgroundColor: 'rgba(255,255,255,0.82)' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center' },
   welcome: { color: Colors.text, fontWeight: '700' },
