@@ -1,10 +1,9 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
 import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
-import { InitButton } from '@/page/item/init_button';
+import { ConsentDialogFrame } from '@/page/item/consent_dialog_frame';
 import { showDialog } from '@/page/item/dialog_host';
-import { Colors, sh, sp, sw } from '@/page/scale';
+import { Colors } from '@/page/scale';
 import { facility } from '@/platform/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 
@@ -59,59 +58,21 @@ export function showAgreementDialog(
   onContinue: () => unknown,
 ): Promise<void> {
   return showDialog<'agree' | 'refuse'>((close) => (
-    <View testID="agreement-dialog" style={[styles.card, { width: sw(320), height: sh(520), borderRadius: sw(16), paddingTop: sh(22) }]}>
-      <Text style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>用户协议与隐私政策提示</Text>
-      <ScrollView style={{ flex: 1, paddingHorizontal: sw(18) }} testID="agreement-scroll">
-        {consentText()}
-      </ScrollView>
-      <View style={[styles.bar, { padding: sw(16), gap: sw(12) }]}>
-        <View style={styles.half}>
-          <InitButton
-            testID="agreement-refuse"
-            height={44}
-            width={134}
-            backgroundColor={Colors.white}
-            borderColor={Colors.grey}
-            borderWidth={1}
-            radius={27}
-            text="不同意"
-            textColor={Colors.textSecondary}
-            fontSize={15}
-            fontWeight="500"
-            onTap={() => close('refuse')}
-          />
-        </View>
-        <View style={styles.half}>
-          <InitButton
-            testID="agreement-agree"
-            height={44}
-            width={134}
-            backgroundColor={Colors.accent}
-            borderColor={Colors.accent}
-            borderWidth={0}
-            radius={27}
-            text="同意并继续"
-            textColor={Colors.white}
-            fontSize={15}
-            fontWeight="600"
-            onTap={() => {
-              // Written without waiting; a failed write only means the dialog comes back next start.
-              prefs.set(StorageKeys.hasOpened, true);
-              close('agree');
-            }}
-          />
-        </View>
-      </View>
-    </View>
+    <ConsentDialogFrame
+      testID="agreement-dialog"
+      title="用户协议与隐私政策提示"
+      height={520}
+      onRefuse={() => close('refuse')}
+      onAgree={() => {
+        // Written without waiting; a failed write only means the dialog comes back next start.
+        prefs.set(StorageKeys.hasOpened, true);
+        close('agree');
+      }}
+    >
+      {consentText()}
+    </ConsentDialogFrame>
   )).then((choice) => {
     if (choice === 'refuse') facility('system').exitApp();
     else if (choice === 'agree') void onContinue();
   });
 }
-
-const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, overflow: 'hidden' },
-  title: { fontWeight: '700', color: Colors.text, textAlign: 'center' },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.greyLight },
-  half: { flex: 1, alignItems: 'center' },
-});

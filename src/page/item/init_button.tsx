@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue, type TextStyle } from 'react-native';
-import { sh, sp, sw } from '@/page/scale';
+import { Colors, sh, sp, sw } from '@/page/scale';
 
 export interface InitButtonProps {
   height: number;
@@ -52,3 +52,37 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
 });
+
+type PairButtonProps = Pick<InitButtonProps, 'text' | 'onTap' | 'testID' | 'width' | 'height'> & { fontSize?: number };
+
+/** The secondary button of a dialog: outlined and grey. */
+export function OutlinedInitButton(p: PairButtonProps): React.ReactElement {
+  return (
+    <InitButton
+      {...p}
+      backgroundColor={Colors.white}
+      borderColor={Colors.grey}
+      borderWidth={1}
+      radius={27}
+      textColor={Colors.textSecondary}
+      fontSize={p.fontSize ?? 15}
+      fontWeight="500"
+    />
+  );
+}
+
+/** The primary button of a dialog: filled with the accent colour. */
+export function FilledInitButton(p: PairButtonProps): React.ReactElement {
+  return (
+    <InitButton
+      {...p}
+      backgroundColor={Colors.accent}
+      borderColor={Colors.accent}
+      borderWidth={0}
+      radius={27}
+      textColor={Colors.white}
+      fontSize={p.fontSize ?? 15}
+      fontWeight="600"
+    />
+  );
+}

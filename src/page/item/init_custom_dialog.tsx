@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { InitButton } from '@/page/item/init_button';
+import { FilledInitButton, OutlinedInitButton } from '@/page/item/init_button';
 import { showDialog } from '@/page/item/dialog_host';
 import { Colors, sh, sp, sw } from '@/page/scale';
 
@@ -22,34 +22,8 @@ export async function showCustomDialog(
       <Text style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>{title}</Text>
       <View style={{ alignSelf: 'stretch', paddingHorizontal: sw(20) }}>{content}</View>
       <View style={[styles.row, { marginTop: sh(18), gap: sw(16) }]}>
-        <InitButton
-          testID="custom-dialog-left"
-          height={54}
-          width={110}
-          backgroundColor={Colors.white}
-          borderColor={Colors.grey}
-          borderWidth={1}
-          radius={27}
-          text={leftLabel}
-          textColor={Colors.grey}
-          fontSize={16}
-          fontWeight="500"
-          onTap={() => close(leftAction)}
-        />
-        <InitButton
-          testID="custom-dialog-right"
-          height={54}
-          width={110}
-          backgroundColor={Colors.accent}
-          borderColor={Colors.accent}
-          borderWidth={0}
-          radius={27}
-          text={rightLabel}
-          textColor={Colors.white}
-          fontSize={16}
-          fontWeight="600"
-          onTap={() => close(rightAction)}
-        />
+        <OutlinedInitButton testID="custom-dialog-left" height={54} width={110} fontSize={16} text={leftLabel} onTap={() => close(leftAction)} />
+        <FilledInitButton testID="custom-dialog-right" height={54} width={110} fontSize={16} text={rightLabel} onTap={() => close(rightAction)} />
       </View>
     </View>
   ));

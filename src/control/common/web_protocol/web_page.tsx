@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Nav, type RootStackParamList } from '@/control/utils/navigation';
@@ -36,7 +36,9 @@ export function WebPage({ route }: NativeStackScreenProps<RootStackParamList, 'W
   const controller = useRef<DocumentWebViewHandle>(null);
   const snack = useSnackQueue();
 
-  useEffect(() => {
+  // A layout cleanup runs before the web view's own handle and ref are detached; a passive
+  // one would find them gone and clear nothing.
+  useLayoutEffect(() => {
     const view = controller;
     return () => view.current?.clearCache();
   }, []);
