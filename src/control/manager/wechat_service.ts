@@ -21,6 +21,15 @@ export function oauthAddressIsSafe(base: string): boolean {
   return o !== null && (o.scheme === 'https' || (o.scheme === 'http' && LOOPBACK_HOSTS.includes(o.host)));
 }
 
+// What of an OAuth reply may be logged: its outcome, never a token or an id.
+const OAUTH_LOGGABLE = ['errcode', 'errmsg', 'expires_in', 'scope'];
+
+export function redactOAuthReply(reply: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(reply)) out[k] = OAUTH_LOGGABLE.includes(k) ? v : '***';
+  return out;
+}
+
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -134,7 +143,7 @@ export class WechatService {
       });
       const reply: unknown = JSON.parse(String(response.data));
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new TypeError('reply is not a JSON object');
-      log('获取微信用户唯一标识 result原始数据: ', reply);
+      log('获取微信用户唯一标识 result原始数据: ', redactOAuthReply(reply as Record<string, unknown>));
       const unionId = (reply as Record<string, unknown>).unionid;
       if (typeof unionId === 'string') return unionId;
       log('未获取到unionid');
