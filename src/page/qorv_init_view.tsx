@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { InitControl } from '@/control/controllers/init/init_controller';
 import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
 import { BackgroundImages } from '@/page/item/background_images';
@@ -29,7 +29,7 @@ export function QorvInitView(): React.ReactElement {
       const hasOpened = prefs.current.getBoolean(StorageKeys.hasOpened) === true;
       rebuild((n) => n + 1);
       if (!hasOpened) {
-        InteractionManager.runAfterInteractions(() => requestAnimationFrame(openDialog));
+        requestAnimationFrame(openDialog); // after the first frame is drawn
       } else {
         await _navigateToNextPage();
       }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
 import { LoginControl } from '@/control/controllers/login/login_controller';
@@ -22,6 +22,14 @@ const BUTTONS: { label: string; color: string; testID: string; action: () => voi
 export function QorvLoginView(): React.ReactElement {
   // Not stored: every new sign-in screen starts unticked.
   const [isAgree, setAgree] = useState(false);
+  // A dialog closed because this screen left the stack is no refusal.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const tap = async (action: () => void) => {
     if (isAgree) {
@@ -29,6 +37,7 @@ export function QorvLoginView(): React.ReactElement {
       return;
     }
     const agreed = await LoginAgreementDialog.show();
+    if (!mounted.current) return;
     if (agreed === true) {
       setAgree(true);
       action();

@@ -33,7 +33,7 @@ export function HudOverlay(): React.ReactElement | null {
   useEffect(() => Hud.subscribe(setState), []);
   if (state.kind === 'hidden') return null;
   return (
-    <View style={styles.cover} testID="hud" accessibilityViewIsModal>
+    <View style={styles.cover} testID="hud">
       <View style={[styles.card, { minWidth: sw(120), maxWidth: sw(260), padding: sw(18), borderRadius: sw(12) }]}>
         {state.kind === 'busy' ? (
           <FadingCircle />
