@@ -39,6 +39,12 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 }
 
 const { tsImport } = await import('tsx/esm/api');
+const load = async (file, name) => {
+  const mod = await tsImport(path.join(root, file), import.meta.url);
+  const fn = mod[name] ?? mod.default?.[name];
+  if (typeof fn !== 'function') fail(`${file} does not export ${name}.`);
+  return fn;
+};
 
 if (args.includes('--no-build')) {
   if (!existsSync(path.join(root, 'dist-web/index.html')))
@@ -46,19 +52,13 @@ if (args.includes('--no-build')) {
 } else {
   // Addresses are fixed at build time; --clear because Metro's cache would keep old ones.
   // Settings given in the environment win over the preview's.
-  const { previewBuildEnv } = await tsImport(path.join(root, 'scripts/preview/preview_env.ts'), import.meta.url);
+  const previewBuildEnv = await load('scripts/preview/preview_env.ts', 'previewBuildEnv');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'], {
     ...previewBuildEnv(serverPort),
     ...process.env,
   });
 }
 
-const load = async (file, name) => {
-  const mod = await tsImport(path.join(root, file), import.meta.url);
-  const fn = mod[name] ?? mod.default?.[name];
-  if (typeof fn !== 'function') fail(`${file} does not export ${name}.`);
-  return fn;
-};
 const startReferenceServer = await load('server/index.ts', 'startReferenceServer');
 const startPreviewDevice = await load('scripts/preview/device.ts', 'startPreviewDevice');
 
