@@ -69,7 +69,3 @@ export function onFrameMessage(listener: (m: FrameToApp) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-export function insideFrame(): boolean {
-  return framed();
-}

@@ -7,8 +7,7 @@ export type AppToFrame =
   | { source: 'qorv-app'; type: 'wechat.register'; id: number; appId: string }
   | { source: 'qorv-app'; type: 'wechat.isInstalled'; id: number }
   | { source: 'qorv-app'; type: 'wechat.auth'; id: number; scope: string; state: string }
-  | { source: 'qorv-app'; type: 'app.exit' }
-  | { source: 'qorv-app'; type: 'app.ready' };
+  | { source: 'qorv-app'; type: 'app.exit' };
 
 /** WeChat's answer to an authorisation request. errCode 0 ok, -2 cancelled, -4 refused. */
 export interface WechatAuthResp {

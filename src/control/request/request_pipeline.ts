@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '@/AppConfig';
 import { StorageService } from '@/control/manager/storage_manager/storage_manager';
 import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
@@ -118,8 +118,4 @@ export function responseStep(response: AxiosResponse): AxiosResponse | Promise<n
   // A refusal goes straight to the operation, without the error step.
   const message = typeof envelope.message === 'string' ? envelope.message : null;
   return Promise.reject(new BadResponseError(response.config, envelope, message));
-}
-
-export function isAxiosError(e: unknown): e is AxiosError {
-  return typeof e === 'object' && e !== null && (e as { isAxiosError?: boolean }).isAxiosError === true;
 }

@@ -28,10 +28,6 @@ export class WebPageRegistry {
     return WebPageRegistry.list().find((i) => i.title === title) ?? null;
   }
 
-  static all(): readonly WebPageItem[] {
-    return WebPageRegistry.list();
-  }
-
   /** Forgets the table so the next lookup reads the settings again; for tests. */
   static reset(): void {
     WebPageRegistry._list = null;

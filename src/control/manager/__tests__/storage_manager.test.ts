@@ -4,7 +4,6 @@ import { ToolFlutterInitDataResponse } from '@/control/response';
 import { installFakePlatform } from '@/platform/fake/fake_platform';
 import { FakeDeviceFacts } from '@/platform/fake/fake_device';
 import { addLogSink } from '@/platform/logger';
-import { installFacilities } from '@/platform/platform';
 import { settle, startStorage } from '@/test_support/app_harness';
 
 describe('StorageService', () => {
@@ -166,6 +165,5 @@ describe('StorageService', () => {
     const fakes = await startStorage();
     fakes.preferences.failWrites = true;
     await expect(StorageService.to.setInt('export_count', 1)).resolves.toBe(false);
-    installFacilities({});
   });
 });
