@@ -29,7 +29,13 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: 'Qorvane' },
-  plugins: ['expo-secure-store', 'expo-screen-orientation'],
+  plugins: [
+    // No Face ID prompt (nothing asks for it) and no backup rules of its own: ours exclude everything.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
+    'expo-screen-orientation',
+    ['react-native-permissions', { iosPermissions: ['PhotoLibraryAddOnly'] }],
+    ['./plugins/with_qorvane_native.js', settingsFromEnv(process.env)],
+  ],
   extra: { settings: settingsFromEnv(process.env) },
 };
 

@@ -29,6 +29,15 @@ export interface Settings {
   wechatOAuthBaseUrl: string;
   /** Port of the loopback server that serves the workspace. */
   contentServerPort: number;
+  /**
+   * WeChat app id the native projects are built with: WeChat returns to the app through the URL
+   * scheme of that id. It must be the id the server's configuration hands out; "" builds without it.
+   */
+  wechatAppId: string;
+  /** Universal link (https, ends with "/") registered for the app on WeChat's open platform; iOS returns through it. */
+  wechatUniversalLink: string;
+  /** URL scheme Alipay returns to the app through on iOS. */
+  alipayScheme: string;
 }
 
 export const REFERENCE_SERVER_PORT = 8787;
@@ -58,6 +67,9 @@ export const defaultSettings: Settings = {
   smsSignLabels: ['qvPhone:', '|qvRand:', '|qvTime:', '|qvCcode:'],
   wechatOAuthBaseUrl: api,
   contentServerPort: 62026,
+  wechatAppId: '',
+  wechatUniversalLink: '',
+  alipayScheme: 'qorvanealipay',
 };
 
 /** Environment variable for each setting a deployment may override. */
@@ -87,6 +99,9 @@ export const settingsEnv: Record<string, (s: Settings, v: string) => void> = {
   },
   QORV_WECHAT_OAUTH_BASE_URL: (s, v) => (s.wechatOAuthBaseUrl = v),
   QORV_CONTENT_SERVER_PORT: (s, v) => (s.contentServerPort = Number(v)),
+  QORV_WECHAT_APP_ID: (s, v) => (s.wechatAppId = v),
+  QORV_WECHAT_UNIVERSAL_LINK: (s, v) => (s.wechatUniversalLink = v),
+  QORV_ALIPAY_SCHEME: (s, v) => (s.alipayScheme = v),
 };
 
 /** Defaults with every QORV_* variable of `env` applied. */
