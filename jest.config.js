@@ -1,5 +1,5 @@
-// Two projects: the app suites under jest-expo, and the loopback contract suites, which
-// need axios' Node build so requests really leave the process.
+// Three projects: the app suites under jest-expo, the loopback contract suites, which
+// need axios' Node build so requests really leave the process, and the native project checks.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|react-native-toast-message)',
 ];
@@ -26,6 +26,14 @@ module.exports = {
       displayName: 'contract',
       moduleNameMapper: { ...moduleNameMapper, '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
       testMatch: ['<rootDir>/contract/**/*.test.ts'],
+    },
+    {
+      // The config plugins and the generated native projects; plain Node.
+      ...base,
+      displayName: 'native',
+      testEnvironment: 'node',
+      setupFiles: [],
+      testMatch: ['<rootDir>/plugins/**/*.test.ts'],
     },
   ],
 };

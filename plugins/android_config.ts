@@ -18,7 +18,8 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 function androidPackage(config: { android?: { package?: string } }): string {
   const pkg = config.android?.package;
-  if (!pkg) throw new Error('android.package must be set: the WeChat entry activities live in <package>.wxapi');
+  if (!pkg)
+    throw new Error('android.package must be set: the WeChat entry activities live in <package>.wxapi');
   return pkg;
 }
 
@@ -34,7 +35,9 @@ function setPermissions(manifest: Manifest): void {
         : { 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' }),
     },
   }));
-  const removed = ANDROID_REMOVED_PERMISSIONS.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }));
+  const removed = ANDROID_REMOVED_PERMISSIONS.map((name) => ({
+    $: { 'android:name': name, 'tools:node': 'remove' },
+  }));
   m['uses-permission'] = [...kept, ...removed];
   delete m['uses-permission-sdk-23'];
 }
@@ -44,7 +47,8 @@ function addQueries(manifest: Manifest): void {
   m.queries = m.queries ?? [];
   const listed = new Set(m.queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])));
   const missing = ANDROID_QUERIED_PACKAGES.filter((p) => !listed.has(p));
-  if (missing.length > 0) m.queries.push({ package: missing.map((name) => ({ $: { 'android:name': name } })) });
+  if (missing.length > 0)
+    m.queries.push({ package: missing.map((name) => ({ $: { 'android:name': name } })) });
 }
 
 function setApplication(manifest: Manifest, pkg: string): void {
@@ -100,11 +104,15 @@ export const withAndroidNative: ConfigPlugin<Settings> = (config, settings) => {
       write(path.join(xmlDir, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES_XML);
       for (const variant of ['debug', 'debugOptimized']) {
         if (fs.existsSync(path.join(src, variant))) {
-          write(path.join(src, variant, 'res', 'xml', 'network_security_config.xml'), DEBUG_NETWORK_SECURITY_CONFIG_XML);
+          write(
+            path.join(src, variant, 'res', 'xml', 'network_security_config.xml'),
+            DEBUG_NETWORK_SECURITY_CONFIG_XML,
+          );
         }
       }
       const javaDir = path.join(src, 'main', 'java', ...pkg.split('.'), 'wxapi');
-      for (const cls of WECHAT_ENTRY_ACTIVITIES) write(path.join(javaDir, `${cls}.java`), wechatEntryActivityJava(pkg, cls));
+      for (const cls of WECHAT_ENTRY_ACTIVITIES)
+        write(path.join(javaDir, `${cls}.java`), wechatEntryActivityJava(pkg, cls));
       return c;
     },
   ]);

@@ -8,14 +8,22 @@ const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 function setUrlType(plist: InfoPlist, name: string, scheme: string | undefined): void {
   const types = (plist.CFBundleURLTypes ?? []).filter((t) => t.CFBundleURLName !== name);
-  if (scheme) types.push({ CFBundleURLName: name, CFBundleTypeRole: 'Editor', CFBundleURLSchemes: [scheme] } as UrlType);
+  if (scheme)
+    types.push({
+      CFBundleURLName: name,
+      CFBundleTypeRole: 'Editor',
+      CFBundleURLSchemes: [scheme],
+    } as UrlType);
   plist.CFBundleURLTypes = types;
 }
 
 export const withIosNative: ConfigPlugin<Settings> = (config, settings) => {
   config = withInfoPlist(config, (c) => {
     const plist = c.modResults;
-    const queried = new Set([...((plist.LSApplicationQueriesSchemes as string[] | undefined) ?? []), ...IOS_QUERIED_SCHEMES]);
+    const queried = new Set([
+      ...((plist.LSApplicationQueriesSchemes as string[] | undefined) ?? []),
+      ...IOS_QUERIED_SCHEMES,
+    ]);
     plist.LSApplicationQueriesSchemes = [...queried];
     // WeChat returns to "<app id>://", Alipay to its configured scheme.
     setUrlType(plist, 'weixin', settings.wechatAppId || undefined);
@@ -34,7 +42,9 @@ export const withIosNative: ConfigPlugin<Settings> = (config, settings) => {
   });
   return withEntitlementsPlist(config, (c) => {
     const host = universalLinkHost(settings);
-    const others = ((c.modResults[ASSOCIATED_DOMAINS] as string[] | undefined) ?? []).filter((d) => d !== `applinks:${host}`);
+    const others = ((c.modResults[ASSOCIATED_DOMAINS] as string[] | undefined) ?? []).filter(
+      (d) => d !== `applinks:${host}`,
+    );
     if (host) c.modResults[ASSOCIATED_DOMAINS] = [...others, `applinks:${host}`];
     else if (others.length > 0) c.modResults[ASSOCIATED_DOMAINS] = others;
     else delete c.modResults[ASSOCIATED_DOMAINS];

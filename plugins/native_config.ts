@@ -10,7 +10,10 @@ export const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI
 
 export const PHOTO_ADD_USAGE = '用于将您导出的电路图作品保存到系统相册。';
 
-const STORAGE_UP_TO_32 = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const STORAGE_UP_TO_32 = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 /** Every permission the release build holds, with the highest API level it is asked on. */
 export const ANDROID_PERMISSIONS: { name: string; maxSdkVersion?: number }[] = [
@@ -167,7 +170,9 @@ export function checkNativeSettings(s: Settings): void {
       url = undefined;
     }
     if (!url || url.protocol !== 'https:' || !s.wechatUniversalLink.endsWith('/')) {
-      throw new Error(`wechatUniversalLink ${JSON.stringify(s.wechatUniversalLink)} must be an https address ending in "/"`);
+      throw new Error(
+        `wechatUniversalLink ${JSON.stringify(s.wechatUniversalLink)} must be an https address ending in "/"`,
+      );
     }
   }
   cleartextHosts(s);

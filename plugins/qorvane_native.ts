@@ -12,7 +12,9 @@ const withQorvaneNative: ConfigPlugin<Settings> = (config, settings) => {
   if (!settings) throw new Error('the native plugin needs the settings (app.config.ts passes them)');
   checkNativeSettings(settings);
   if (settings.wechatAppId === '') {
-    console.warn(`\n${bar}\n!! No WeChat app id (QORV_WECHAT_APP_ID): WeChat cannot return to this build.\n${bar}\n`);
+    console.warn(
+      `\n${bar}\n!! No WeChat app id (QORV_WECHAT_APP_ID): WeChat cannot return to this build.\n${bar}\n`,
+    );
   }
   config = withAndroidNative(config, settings);
   config = withIosNative(config, settings);

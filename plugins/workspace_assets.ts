@@ -17,11 +17,16 @@ const bar = '!'.repeat(72);
  * The workspace folder of the project, built first when it is missing and the project can build it.
  * Missing after that: an error on a release build machine (EAS), a loud warning elsewhere.
  */
-export function ensureWorkspace(projectRoot: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function ensureWorkspace(
+  projectRoot: string,
+  env: Record<string, string | undefined> = process.env,
+): string | undefined {
   const source = path.join(projectRoot, WORKSPACE_SOURCE);
   const present = () => fs.existsSync(path.join(source, 'index.html'));
   if (!present()) {
-    const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+    const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+      scripts?: Record<string, string>;
+    };
     if (pkg.scripts?.['build:workspace']) {
       spawnSync('npm', ['run', 'build:workspace'], { cwd: projectRoot, stdio: 'inherit' });
     }
@@ -29,7 +34,9 @@ export function ensureWorkspace(projectRoot: string, env: NodeJS.ProcessEnv = pr
   if (present()) return source;
   const message = `${WORKSPACE_SOURCE}/index.html is missing: the app would start without its workspace.`;
   if (env.EAS_BUILD === 'true' || env.QORV_REQUIRE_WORKSPACE === '1') throw new Error(message);
-  console.warn(`\n${bar}\n!! ${message}\n!! Build it (npm run build:workspace) and prebuild again before packaging.\n${bar}\n`);
+  console.warn(
+    `\n${bar}\n!! ${message}\n!! Build it (npm run build:workspace) and prebuild again before packaging.\n${bar}\n`,
+  );
   return undefined;
 }
 
@@ -48,9 +55,16 @@ function addFolderReference(project: XcodeProject, projectName: string): void {
   const refs = project.pbxFileReferenceSection() as Record<string, Record<string, unknown>>;
   const unquote = (p: string | undefined) => p?.replace(/^"|"$/g, '');
   const find = () =>
-    Object.values(refs).find((r) => typeof r === 'object' && unquote(r.path as string | undefined) === filepath);
+    Object.values(refs).find(
+      (r) => typeof r === 'object' && unquote(r.path as string | undefined) === filepath,
+    );
   if (!find()) {
-    IOSConfig.XcodeUtils.addResourceFileToGroup({ filepath, groupName: projectName, isBuildFile: true, project });
+    IOSConfig.XcodeUtils.addResourceFileToGroup({
+      filepath,
+      groupName: projectName,
+      isBuildFile: true,
+      project,
+    });
   }
   const ref = find();
   if (!ref) throw new Error(`could not add ${filepath} to the Xcode project`);
@@ -72,7 +86,11 @@ export const withWorkspaceAssets: ConfigPlugin = (config) => {
     'ios',
     async (c) => {
       const source = ensureWorkspace(c.modRequest.projectRoot);
-      const target = path.join(c.modRequest.platformProjectRoot, c.modRequest.projectName ?? '', IOS_WORKSPACE_FOLDER);
+      const target = path.join(
+        c.modRequest.platformProjectRoot,
+        c.modRequest.projectName ?? '',
+        IOS_WORKSPACE_FOLDER,
+      );
       if (source) copyFolder(source, target);
       // Without the workspace the reference still exists, so Xcode fails loudly instead of shipping an empty app.
       return c;

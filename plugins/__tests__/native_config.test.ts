@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defaultSettings, settingsFromEnv, type Settings } from '../../src/config/default_settings';
+import { checkNativeSettings, cleartextHosts, networkSecurityConfigXml } from '../native_config';
+import { ensureWorkspace } from '../workspace_assets';
+
+const withEnv = (env: Record<string, string>): Settings => settingsFromEnv(env);
+
+describe('plain-HTTP hosts', () => {
+  test.each<[string, Record<string, string>, string[]]>([
+    ['the defaults (reference server on loopback)', {}, ['localhost', '127.0.0.1']],
+    [
+      'an HTTPS API adds nothing',
+      { QORV_API_BASE_URL: 'https://api.qorvane.cn/' },
+      ['localhost', '127.0.0.1'],
+    ],
+    [
+      'a plain-HTTP API host with a port',
+      { QORV_API_BASE_URL: 'http://api.qorvane.cn:8080/v1/' },
+      ['localhost', '127.0.0.1', 'api.qorvane.cn'],
+    ],
+    [
+      'only the plain-HTTP document hosts',
+      {
+        QORV_DOC_USER_AGREEMENT: 'https://secure.qorvane.cn/ua.html',
+        QORV_DOC_MEMBER_AGREEMENT: 'http://vip.qorvane.cn/member.html',
+      },
+      ['localhost', '127.0.0.1', 'vip.qorvane.cn'],
+    ],
+    // The OAuth exchange is HTTPS; a plain-HTTP OAuth host is not let through.
+    [
+      'not the OAuth host',
+      { QORV_WECHAT_OAUTH_BASE_URL: 'http://oauth.qorvane.cn' },
+      ['localhost', '127.0.0.1'],
+    ],
+  ])('%s', (_name, env, hosts) => {
+    expect(cleartextHosts(withEnv(env))).toEqual(hosts);
+    const xml = networkSecurityConfigXml(withEnv(env));
+    expect(
+      [...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]),
+    ).toEqual(hosts);
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false">');
+  });
+
+  test('an address that is not one stops the build', () => {
+    expect(() => cleartextHosts(withEnv({ QORV_API_BASE_URL: 'api.qorvane.cn/' }))).toThrow('not an address');
+  });
+});
+
+describe('native settings check', () => {
+  test.each<[string, Partial<Settings>, string | null]>([
+    ['the defaults', {}, null],
+    [
+      'a WeChat app id and universal link',
+      { wechatAppId: 'wx1234567890abcdef', wechatUniversalLink: 'https://q.cn/wx/' },
+      null,
+    ],
+    ['an app id that cannot be a URL scheme', { wechatAppId: 'wx_dev_qorvane' }, 'wechatAppId'],
+    ['a plain-HTTP universal link', { wechatUniversalLink: 'http://q.cn/wx/' }, 'wechatUniversalLink'],
+    [
+      'a universal link without the closing slash',
+      { wechatUniversalLink: 'https://q.cn/wx' },
+      'wechatUniversalLink',
+    ],
+    ['an Alipay scheme with a colon', { alipayScheme: 'qorvane:' }, 'alipayScheme'],
+    ['an empty Alipay scheme', { alipayScheme: '' }, 'alipayScheme'],
+  ])('%s', (_name, patch, error) => {
+    const check = () => checkNativeSettings({ ...defaultSettings, ...patch });
+    if (error) expect(check).toThrow(error);
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('the workspace folder at prebuild', () => {
+  let root: string;
+  const writePackage = (scripts: Record<string, string>) =>
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ name: 'x', scripts }));
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvane-ws-'));
+  });
+  afterEach(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+    jest.restoreAllMocks();
+  });
+
+  test('missing and nothing builds it: a loud warning on a developer machine', () => {
+    writePackage({});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(ensureWorkspace(root, {})).toBeUndefined();
+    expect(warn.mock.calls[0][0]).toContain('assets/dist/index.html is missing');
+  });
+
+  test.each([{ EAS_BUILD: 'true' }, { QORV_REQUIRE_WORKSPACE: '1' }])(
+    'missing on a release build (%j): prebuild fails',
+    (env) => {
+      writePackage({});
+      expect(() => ensureWorkspace(root, env)).toThrow('assets/dist/index.html is missing');
+    },
+  );
+
+  test('missing: the project builds it first', () => {
+    const make =
+      "require('fs').mkdirSync('assets/dist',{recursive:true});require('fs').writeFileSync('assets/dist/index.html','ok')";
+    writePackage({ 'build:workspace': `node -e "${make}"` });
+    expect(ensureWorkspace(root, { EAS_BUILD: 'true' })).toBe(path.join(root, 'assets', 'dist'));
+    expect(fs.readFileSync(path.join(root, 'assets', 'dist', 'index.html'), 'utf8')).toBe('ok');
+  });
+});

@@ -1,0 +1,310 @@
+// Generates the Android and iOS projects the way a release build machine does (one prebuild of
+// both platforms into a copy of the project) and reads back what a phone would install.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import {
+  ANDROID_PERMISSIONS,
+  ANDROID_QUERIED_PACKAGES,
+  ANDROID_REMOVED_PERMISSIONS,
+  IOS_QUERIED_SCHEMES,
+} from '../native_config';
+
+const root = path.resolve(__dirname, '..', '..');
+const pkg = 'com.qorvane.circuit';
+const javaPkgDir = path.join('app', 'src', 'main', 'java', ...pkg.split('.'), 'wxapi');
+
+// Settings of a deployment: plain HTTP to one API host and one document host, HTTPS elsewhere.
+const deployment = {
+  QORV_API_BASE_URL: 'http://api.qorvane.test:8080/',
+  QORV_DOC_PRIVACY_POLICY: 'http://legal.qorvane.test/privacy.html',
+  QORV_DOC_USER_AGREEMENT: 'https://secure.qorvane.test/user.html',
+  QORV_DOC_PERSONAL_INFO_LIST: 'https://secure.qorvane.test/info.html',
+  QORV_DOC_SDK_SHARE_LIST: 'https://secure.qorvane.test/sdk.html',
+  QORV_DOC_CHILDREN_PRIVACY: 'https://secure.qorvane.test/children.html',
+  QORV_DOC_MEMBER_AGREEMENT: 'https://secure.qorvane.test/member.html',
+  QORV_WECHAT_OAUTH_BASE_URL: 'https://api.weixin.qq.com',
+  QORV_WECHAT_APP_ID: 'wx1234567890abcdef',
+  QORV_WECHAT_UNIVERSAL_LINK: 'https://links.qorvane.test/wx/',
+  QORV_ALIPAY_SCHEME: 'qorvanepaytest',
+};
+
+// A small workspace stands in for the built one, so the packaging is checked byte for byte.
+const workspace: Record<string, string> = {
+  'index.html': '<!doctype html><title>工作区</title><script src="js/app.js"></script>',
+  'js/app.js': 'console.log("workspace");',
+  'img/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+};
+
+const SKIPPED_DIRS = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  'dist-web',
+  '.jest-results',
+  '.e2e-build',
+  '.measure-build',
+  '.preview-data',
+  'test-results',
+]);
+
+function copyProject(target: string): void {
+  fs.cpSync(root, target, {
+    recursive: true,
+    filter: (src) => {
+      const rel = path.relative(root, src);
+      if (rel === '') return true;
+      const top = rel.split(path.sep)[0];
+      return (
+        !SKIPPED_DIRS.has(top) &&
+        rel !== path.join('assets', 'dist') &&
+        !rel.startsWith(path.join('e2e', 'screenshots'))
+      );
+    },
+  });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+  for (const [file, text] of Object.entries(workspace)) {
+    fs.mkdirSync(path.dirname(path.join(target, 'assets', 'dist', file)), { recursive: true });
+    fs.writeFileSync(path.join(target, 'assets', 'dist', file), text);
+  }
+}
+
+// Network trouble fetching the project templates is the one reason to skip; any other failure fails.
+const CANNOT_RUN =
+  /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|getaddrinfo|network|fetch failed|offline/i;
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvane-prebuild-'));
+copyProject(work);
+const started = Date.now();
+const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'all', '--no-install'], {
+  cwd: work,
+  env: { ...process.env, ...deployment, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  encoding: 'utf8',
+  timeout: 5 * 60_000,
+});
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+const output = `${run.stdout ?? ''}\n${run.stderr ?? ''}`;
+const cannotRun = run.status !== 0 && CANNOT_RUN.test(output);
+if (cannotRun) {
+  const bar = '!'.repeat(72);
+  console.error(
+    `\n${bar}\n!! NATIVE PREBUILD CHECK SKIPPED: expo prebuild could not fetch its templates.\n` +
+      `!! ${output.trim().split('\n').slice(-3).join('\n!! ')}\n${bar}\n`,
+  );
+}
+const check = cannotRun ? describe.skip : describe;
+
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+const android = (...p: string[]) => path.join(work, 'android', ...p);
+const ios = (...p: string[]) => path.join(work, 'ios', ...p);
+const read = (file: string) => fs.readFileSync(file, 'utf8');
+
+check(`expo prebuild of both platforms (${seconds} s)`, () => {
+  test('runs', () => {
+    expect({ status: run.status, output: run.status === 0 ? '' : output }).toEqual({ status: 0, output: '' });
+  });
+
+  describe('Android', () => {
+    let manifest: AndroidConfig.Manifest.AndroidManifest;
+    beforeAll(async () => {
+      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        android('app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+    });
+    const app = () => AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+
+    test('queries WeChat and Alipay, so the installed checks answer on Android 11 and later', () => {
+      const queried = manifest.manifest.queries.flatMap((q) =>
+        (q.package ?? []).map((p) => p.$['android:name']),
+      );
+      expect(queried).toEqual(expect.arrayContaining(['com.tencent.mm', 'com.eg.android.AlipayGphone']));
+      expect(queried).toEqual(expect.arrayContaining(ANDROID_QUERIED_PACKAGES));
+    });
+
+    test('holds exactly our permissions and removes the rest on purpose', () => {
+      const entries = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string>);
+      const held = entries.filter((p) => p['tools:node'] !== 'remove');
+      expect(
+        Object.fromEntries(held.map((p) => [p['android:name'], p['android:maxSdkVersion'] ?? null])),
+      ).toEqual({
+        'android.permission.INTERNET': null,
+        'android.permission.ACCESS_NETWORK_STATE': null,
+        'android.permission.ACCESS_WIFI_STATE': null,
+        'android.permission.READ_EXTERNAL_STORAGE': '32',
+        'android.permission.WRITE_EXTERNAL_STORAGE': '32',
+        'android.permission.READ_MEDIA_IMAGES': null,
+      });
+      const removed = entries.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+      expect(removed.sort()).toEqual(
+        [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.VIBRATE',
+          'android.permission.READ_PHONE_STATE',
+          'com.android.vending.BILLING',
+        ].sort(),
+      );
+    });
+
+    test('every permission a library declares is either ours or removed', () => {
+      const ours = new Set([...ANDROID_PERMISSIONS.map((p) => p.name), ...ANDROID_REMOVED_PERMISSIONS]);
+      const deps = Object.keys(
+        (JSON.parse(read(path.join(root, 'package.json'))) as { dependencies: object }).dependencies,
+      );
+      const strays: string[] = [];
+      for (const dep of deps) {
+        const file = path.join(root, 'node_modules', dep, 'android', 'src', 'main', 'AndroidManifest.xml');
+        if (!fs.existsSync(file)) continue;
+        for (const m of read(file).matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
+          if (!ours.has(m[1])) strays.push(`${dep}: ${m[1]}`);
+        }
+      }
+      expect(strays).toEqual([]);
+    });
+
+    test('plain HTTP only to loopback and the configured plain-HTTP hosts, in release builds', () => {
+      expect(app().$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(app().$['android:usesCleartextTraffic']).toBeUndefined();
+      const xml = read(android('app', 'src', 'main', 'res', 'xml', 'network_security_config.xml'));
+      expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+      const domains = [...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map(
+        (m) => m[1],
+      );
+      expect(domains).toEqual(['localhost', '127.0.0.1', 'api.qorvane.test', 'legal.qorvane.test']);
+      // Debug builds still reach Metro.
+      expect(read(android('app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml'))).toMatch(
+        /<base-config cleartextTrafficPermitted="true"/,
+      );
+    });
+
+    test('turns with the phone between portrait and upside-down, never landscape', () => {
+      expect(AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation']).toBe(
+        'sensorPortrait',
+      );
+    });
+
+    test('backs up nothing', () => {
+      expect(app().$['android:allowBackup']).toBe('false');
+      expect(app().$['android:fullBackupContent']).toBe('@xml/backup_rules');
+      expect(app().$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+      const rules = read(android('app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'));
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+        expect(body).not.toContain('<include');
+        for (const d of ['root', 'file', 'database', 'sharedpref', 'external']) {
+          expect(body).toContain(`<exclude domain="${d}" path="." />`);
+        }
+      }
+      expect(read(android('app', 'src', 'main', 'res', 'xml', 'backup_rules.xml'))).toContain(
+        '<exclude domain="sharedpref" path="." />',
+      );
+    });
+
+    test.each(['WXEntryActivity', 'WXPayEntryActivity'])(
+      '%s: exported in <package>.wxapi, hands its intent to the library',
+      (cls) => {
+        const name = `${pkg}.wxapi.${cls}`;
+        const activity = (app().activity ?? []).find((a) => a.$['android:name'] === name);
+        expect(activity?.$).toMatchObject({ 'android:exported': 'true', 'android:taskAffinity': pkg });
+        const java = read(android(javaPkgDir, `${cls}.java`));
+        expect(java).toContain(`package ${pkg}.wxapi;`);
+        expect(java).toContain(`public class ${cls} extends Activity`);
+        expect(java).toContain('import com.wechatlib.WeChatLibModule;');
+        expect(java.match(/WeChatLibModule\.handleIntent\(intent\)/g)).toHaveLength(1);
+        expect(java).toMatch(/onCreate[\s\S]*deliver\(getIntent\(\)\)/);
+        expect(java).toMatch(/onNewIntent[\s\S]*deliver\(intent\)/);
+        // The library really offers that entry point.
+        const lib = read(
+          path.join(
+            root,
+            'node_modules',
+            'react-native-wechat-lib',
+            'android',
+            'src',
+            'main',
+            'java',
+            'com',
+            'wechatlib',
+            'WeChatLibModule.java',
+          ),
+        );
+        expect(lib).toMatch(/public static void handleIntent\(Intent intent\)/);
+      },
+    );
+
+    test('packages the workspace as plain assets under dist/', () => {
+      for (const [file, text] of Object.entries(workspace)) {
+        expect(read(android('app', 'src', 'main', 'assets', 'dist', file))).toBe(text);
+      }
+    });
+  });
+
+  describe('iOS', () => {
+    let info: Record<string, unknown>;
+    beforeAll(() => {
+      info = plist.parse(read(ios('Qorvane', 'Info.plist')));
+    });
+
+    test('may ask for WeChat and Alipay', () => {
+      expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(IOS_QUERIED_SCHEMES));
+      expect(info.LSApplicationQueriesSchemes).toEqual(
+        expect.arrayContaining(['weixin', 'weixinULAPI', 'alipay']),
+      );
+    });
+
+    test('WeChat and Alipay return through their URL types', () => {
+      const types = info.CFBundleURLTypes as { CFBundleURLName?: string; CFBundleURLSchemes: string[] }[];
+      expect(types).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ CFBundleURLName: 'weixin', CFBundleURLSchemes: ['wx1234567890abcdef'] }),
+          expect.objectContaining({ CFBundleURLName: 'alipay', CFBundleURLSchemes: ['qorvanepaytest'] }),
+        ]),
+      );
+    });
+
+    test('the universal link WeChat returns through is an associated domain', () => {
+      const entitlements = plist.parse(read(ios('Qorvane', 'Qorvane.entitlements')));
+      expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:links.qorvane.test']);
+    });
+
+    test('explains the photo library in Chinese and asks for nothing else', () => {
+      expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
+      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([
+        'NSPhotoLibraryAddUsageDescription',
+      ]);
+      expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibraryAddOnly',\s*\]\)/);
+    });
+
+    test('App Transport Security allows local networking only', () => {
+      expect(info.NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: true,
+      });
+    });
+
+    test('portrait and upside-down only', () => {
+      expect(info.UISupportedInterfaceOrientations).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+    });
+
+    test('bundles the workspace as a folder "dist" copied by the Resources phase', () => {
+      for (const [file, text] of Object.entries(workspace)) {
+        expect(read(ios('Qorvane', 'dist', file))).toBe(text);
+      }
+      const pbx = read(ios('Qorvane.xcodeproj', 'project.pbxproj'));
+      const ref = pbx.match(/(\w{24}) \/\* dist \*\/ = \{isa = PBXFileReference;([^}]*)\}/);
+      expect(ref?.[2]).toMatch(/lastKnownFileType = folder;/);
+      expect(ref?.[2]).toMatch(/path = "?Qorvane\/dist"?;/);
+      expect(ref?.[2]).not.toMatch(/undefined/);
+      const resources = pbx.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+      expect(resources).toContain('/* dist in Resources */');
+    });
+  });
+});
