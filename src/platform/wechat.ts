@@ -1,13 +1,20 @@
 import * as WeChat from 'react-native-wechat-lib';
+import { settings } from '@/config/settings';
 import type { WechatBridge, WechatResp } from './wechat_types';
 
 export type { WechatBridge, WechatResp } from './wechat_types';
 
 const RESPONSE_TYPES = ['SendAuth.Resp', 'PayReq.Resp'];
 
+type Handler = (resp: WechatResp) => void;
+// The library's addListener is its event emitter's, bound: it answers the emitter itself.
+type Emitter = { removeListener(type: string, handler: Handler): unknown };
+const addListener = WeChat as unknown as { addListener: (type: string, handler: Handler) => Emitter };
+
 export function createWechatBridge(): WechatBridge {
   return {
-    registerApp: (appId) => WeChat.registerApp(appId),
+    // Android's native side takes the universal link too (and ignores it); iOS returns through it.
+    registerApp: (appId) => WeChat.registerApp(appId, settings().wechatUniversalLink),
     isInstalled: () => WeChat.isWXAppInstalled(),
     async sendAuthRequest(scope, state) {
       try {
@@ -21,13 +28,11 @@ export function createWechatBridge(): WechatBridge {
     },
     addResponseListener(listener) {
       const handlers = RESPONSE_TYPES.map((type) => {
-        const h = (resp: WechatResp) => listener({ ...resp, type });
-        (WeChat as unknown as { addListener: (t: string, h: (r: WechatResp) => void) => void }).addListener(type, h);
-        return [type, h] as const;
+        const h: Handler = (resp) => listener({ ...resp, type });
+        return { type, h, emitter: addListener.addListener(type, h) };
       });
       return () => {
-        const lib = WeChat as unknown as { removeListener?: (t: string, h: (r: WechatResp) => void) => void };
-        for (const [type, h] of handlers) lib.removeListener?.(type, h);
+        for (const { type, h, emitter } of handlers) emitter.removeListener(type, h);
       };
     },
   };
