@@ -4,7 +4,12 @@ import { act, render } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { PROTECTED_KEYS } from '@/control/manager/storage_manager/storage_keys';
+import { createDeviceFacts, createPackageInfo } from '@/platform/device_facts';
+import { DocumentWebView } from '@/platform/document_web_view';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from '@/platform/document_web_view_types';
+import { createPreferencesStore } from '@/platform/preferences';
+import { createSecureStore } from '@/platform/secure_store';
+import { createSystemFacility } from '@/platform/system';
 
 jest.unmock('@/platform/document_web_view');
 
@@ -69,12 +74,6 @@ const mmkv = require('react-native-mmkv') as { createMMKV: jest.Mock; store: Rec
 const ScreenOrientation = require('expo-screen-orientation') as typeof import('expo-screen-orientation');
 const StatusBar = require('expo-status-bar') as Record<string, jest.Mock>;
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-import { createDeviceFacts, createPackageInfo } from '@/platform/device_facts';
-import { DocumentWebView } from '@/platform/document_web_view';
-import { createPreferencesStore } from '@/platform/preferences';
-import { createSecureStore } from '@/platform/secure_store';
-import { createSystemFacility } from '@/platform/system';
 
 afterEach(() => {
   jest.clearAllMocks();
