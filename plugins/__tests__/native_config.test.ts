@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultSettings, settingsFromEnv, type Settings } from '../../src/config/default_settings';
+import {
+  defaultSettings,
+  settingsEnv,
+  settingsFromEnv,
+  type Settings,
+} from '../../src/config/default_settings';
 import { checkNativeSettings, cleartextHosts, networkSecurityConfigXml } from '../native_config';
 import { ensureWorkspace } from '../workspace_assets';
 
@@ -106,5 +111,32 @@ describe('the workspace folder at prebuild', () => {
     writePackage({ 'build:workspace': `node -e "${make}"` });
     expect(ensureWorkspace(root, { EAS_BUILD: 'true' })).toBe(path.join(root, 'assets', 'dist'));
     expect(fs.readFileSync(path.join(root, 'assets', 'dist', 'index.html'), 'utf8')).toBe('ok');
+  });
+});
+
+describe('release build settings', () => {
+  const root = path.resolve(__dirname, '..', '..');
+
+  test('the release profile reads the production environment and insists on the workspace', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8'));
+    expect(eas.build.release).toMatchObject({
+      distribution: 'store',
+      environment: 'production',
+      env: { QORV_REQUIRE_WORKSPACE: '1' },
+    });
+  });
+
+  test('the README names every setting a deployment can set, among those it must set for a phone', () => {
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+    const phone = readme.slice(readme.indexOf('## Building for a phone'));
+    for (const name of Object.keys(settingsEnv)) expect(readme).toContain(`\`${name}\``);
+    for (const name of [
+      'QORV_API_BASE_URL',
+      'QORV_WECHAT_APP_ID',
+      'QORV_WECHAT_UNIVERSAL_LINK',
+      'QORV_ALIPAY_SCHEME',
+    ]) {
+      expect(phone).toContain(name);
+    }
   });
 });
