@@ -151,19 +151,26 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
       );
     });
 
-    test('every permission a library declares is either ours or removed', () => {
+    test('every permission a package declares is either ours or removed', () => {
+      // Autolinking takes Android code from any installed package, the Expo modules among them.
       const ours = new Set([...ANDROID_PERMISSIONS.map((p) => p.name), ...ANDROID_REMOVED_PERMISSIONS]);
-      const deps = Object.keys(
-        (JSON.parse(read(path.join(root, 'package.json'))) as { dependencies: object }).dependencies,
-      );
+      const modules = path.join(root, 'node_modules');
+      const packages = fs
+        .readdirSync(modules)
+        .flatMap((d) =>
+          d.startsWith('@') ? fs.readdirSync(path.join(modules, d)).map((s) => `${d}/${s}`) : [d],
+        );
       const strays: string[] = [];
-      for (const dep of deps) {
-        const file = path.join(root, 'node_modules', dep, 'android', 'src', 'main', 'AndroidManifest.xml');
+      let scanned = 0;
+      for (const dep of packages) {
+        const file = path.join(modules, dep, 'android', 'src', 'main', 'AndroidManifest.xml');
         if (!fs.existsSync(file)) continue;
+        scanned++;
         for (const m of read(file).matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
           if (!ours.has(m[1])) strays.push(`${dep}: ${m[1]}`);
         }
       }
+      expect(scanned).toBeGreaterThan(10);
       expect(strays).toEqual([]);
     });
 
