@@ -74,7 +74,8 @@ function copyProject(target: string): void {
   }
 }
 
-// Network trouble fetching the project templates is the one reason to skip; any other failure fails.
+// The template comes from the expo package; only network trouble (the CLI or a plugin reaching out)
+// is a reason to skip. Any other failure fails.
 const CANNOT_RUN =
   /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|getaddrinfo|network|fetch failed|offline/i;
 
@@ -93,7 +94,7 @@ const cannotRun = run.status !== 0 && CANNOT_RUN.test(output);
 if (cannotRun) {
   const bar = '!'.repeat(72);
   console.error(
-    `\n${bar}\n!! NATIVE PREBUILD CHECK SKIPPED: expo prebuild could not fetch its templates.\n` +
+    `\n${bar}\n!! NATIVE PREBUILD CHECK SKIPPED: expo prebuild could not reach the network.\n` +
       `!! ${output.trim().split('\n').slice(-3).join('\n!! ')}\n${bar}\n`,
   );
 }
