@@ -79,6 +79,35 @@ test('one-click sign-in reaches home; a restart signs in again by itself', async
   await phone.context.close();
 });
 
+test('two phones on the same firmware build get two one-click accounts; each keeps its own', async () => {
+  const oneClick = async (phone: Phone) => {
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-one-click').click();
+    await phone.app.getByTestId('home-screen').waitFor();
+    const sent = preview.server.requests.list().filter((r) => r.path === '/tool/user/login/v1').at(-1)!;
+    return JSON.parse(sent.params!).udid as string;
+  };
+  const first = await signInScreen();
+  const second = await signInScreen();
+  const [a, b] = [await oneClick(first), await oneClick(second)];
+  expect(a).toMatch(/^[0-9a-f]{16}$/);
+  expect(b).toMatch(/^[0-9a-f]{16}$/);
+  expect(a).not.toBe(b);
+  const owner = (udid: string) => preview.server.state.findUser('udid', udid)?.userId;
+  expect(owner(a)).toBeDefined();
+  expect(owner(b)).toBeDefined();
+  expect(owner(a)).not.toBe(owner(b));
+  // A restart of the first phone is still the first phone.
+  await first.page.getByTestId('frame-restart').click();
+  await first.app.getByTestId('home-screen').waitFor();
+  await first.app.getByTestId('login-screen').waitFor({ state: 'detached' });
+  await first.context.close();
+  const again = await signInScreen();
+  expect(await oneClick(again)).not.toBe(a);
+  await again.context.close();
+  await second.context.close();
+});
+
 test('a stored session the server no longer knows: the failure toast and the sign-in screen', async () => {
   const phone = await signInScreen();
   await tickAgreement(phone);

@@ -90,11 +90,18 @@ describe('StorageService', () => {
 
   test.each([
     [25, 'SER123'],
-    [26, 'UP1A.231005.007'],
-    [34, 'UP1A.231005.007'],
-  ])('API level %i stores device id %s', async (apiLevel, deviceId) => {
+    [26, 'a1b2c3d4e5f60718'],
+    [34, 'a1b2c3d4e5f60718'],
+  ])('API level %i stores device id %s (the serial below 26, the Android ID from 26, never the build label)', async (apiLevel, deviceId) => {
     const fakes = installFakePlatform();
-    fakes.deviceFacts.facts = { apiLevel, release: '8.0', model: 'M', serial: 'SER123', buildId: 'UP1A.231005.007' };
+    fakes.deviceFacts.facts = {
+      apiLevel,
+      release: '8.0',
+      model: 'M',
+      serial: 'SER123',
+      buildId: 'UP1A.231005.007',
+      androidId: 'a1b2c3d4e5f60718',
+    };
     await startStorage(fakes);
     await StorageService.to.loadDeviceInfo();
     const s = StorageService.to;

@@ -148,7 +148,9 @@ export class StorageService {
       void this.setInt(StorageKeys.sdkVersion, d.apiLevel);
       void this.setString(StorageKeys.osRelease, d.release);
       void this.setString(StorageKeys.deviceModel, d.model);
-      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.buildId);
+      // From API 26 the per-device id: the build label is shared by every phone on that firmware,
+      // and one-click sign-in uses this id as its only credential.
+      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.androidId);
       log('加载android版本', d.apiLevel, '信息成功');
     } catch {
       // No Android facts (iOS, the preview without them): nothing is stored.
