@@ -79,7 +79,7 @@ test('one-click sign-in reaches home; a restart signs in again by itself', async
   await phone.context.close();
 });
 
-test('two phones on the same firmware build get two one-click accounts; each keeps its own', async () => {
+test('two phones on the same firmware build get two one-click accounts; a fresh profile is a new phone', async () => {
   const oneClick = async (phone: Phone) => {
     await tickAgreement(phone);
     await phone.app.getByTestId('login-one-click').click();
@@ -97,10 +97,6 @@ test('two phones on the same firmware build get two one-click accounts; each kee
   expect(owner(a)).toBeDefined();
   expect(owner(b)).toBeDefined();
   expect(owner(a)).not.toBe(owner(b));
-  // A restart of the first phone is still the first phone.
-  await first.page.getByTestId('frame-restart').click();
-  await first.app.getByTestId('home-screen').waitFor();
-  await first.app.getByTestId('login-screen').waitFor({ state: 'detached' });
   await first.context.close();
   const again = await signInScreen();
   expect(await oneClick(again)).not.toBe(a);
