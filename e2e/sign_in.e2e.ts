@@ -156,7 +156,8 @@ describe('WeChat', () => {
     await phone.context.close();
   });
 
-  test.each(['wechat-cancel', 'wechat-refuse'])('%s: the HUD goes and nothing else is shown', async (answer) => {
+  // frame-back: back inside WeChat answers a cancel; wechat-close: back in the app with no answer at all.
+  test.each(['wechat-cancel', 'wechat-refuse', 'frame-back', 'wechat-close'])('%s: the HUD goes and nothing else is shown', async (answer) => {
     const phone = await signInScreen();
     await tickAgreement(phone);
     await phone.app.getByTestId('login-wechat').click();
