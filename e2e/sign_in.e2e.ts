@@ -53,7 +53,9 @@ test('a wrong number, an empty code and a refused code each get their message', 
   await phone.app.getByTestId('phone-input').fill('13700000000');
   await phone.app.getByTestId('code-button').click();
   await expectToast(phone, '获取验证码成功');
-  await phone.app.getByTestId('code-input').fill('000000x');
+  // The code field takes whatever is typed, at any length: eight keys, eight characters.
+  await phone.app.getByTestId('code-input').pressSequentially('0000000x');
+  expect(await phone.app.getByTestId('code-input').inputValue()).toBe('0000000x');
   await phone.app.getByTestId('phone-login-button').click();
   await expectToast(phone, '登录失败,请稍后重试');
   await phone.app.getByTestId('phone-screen').waitFor();
