@@ -59,7 +59,7 @@ describe('against the reference server', () => {
     expect(log.lines.some((l) => l.includes('错误信息'))).toBe(false);
   });
 
-  test('the log carries neither the ciphertext nor payment data', async () => {
+  test('the log carries neither the ciphertext, payment data, a token nor a union id', async () => {
     const { lines, stop } = captureLog();
     try {
       const record = await RequestManager.login(new Map([['udid', 'log-check-device']]));
@@ -68,10 +68,12 @@ describe('against the reference server', () => {
       const alipay = (await RequestManager.createAndroidOrder(0, itemId)) as string;
       const bank = (await RequestManager.createAndroidOrder(4, itemId)) as string;
       const wechat = await RequestManager.createWechatOrder(itemId);
+      const unionId = 'oQvUnionIdOfSomeone0123456789';
+      await RequestManager.loginByWechat(unionId);
       const text = lines.join('\n');
       const cipherLine = lines.find((l) => l.includes('加密后的参数'))!;
       expect(cipherLine).toMatch(/^\n加密后的参数: \(\d+ 字符\)$/);
-      for (const secret of [alipay, bank, wechat!.weprepay!.prepayId!, wechat!.weprepay!.sign!, record.userTokenVo!.token!]) {
+      for (const secret of [alipay, bank, wechat!.weprepay!.prepayId!, wechat!.weprepay!.sign!, record.userTokenVo!.token!, unionId]) {
         expect(secret.length).toBeGreaterThan(3);
         expect(text).not.toContain(secret);
       }
