@@ -84,7 +84,6 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const settings = options.settings ?? settingsFromEnv(process.env);
   checkCipherSettings(settings);

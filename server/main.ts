@@ -62,7 +62,8 @@ async function main(): Promise<void> {
     if (!isLoopbackHost(args.host)) {
       console.warn(
         `⚠ --host ${args.host}: the server is reachable from other machines, over plain HTTP, with the ` +
-          `default keys unless QORV_* settings are given. Reachable at:\n` +
+          `default keys unless QORV_* settings are given; give --public-url so the addresses it hands out ` +
+          `work there. Reachable at:\n` +
           reachableAddresses(args.host, server.port).map((a) => `    ${a}`).join('\n'),
       );
     }
