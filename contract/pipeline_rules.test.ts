@@ -33,15 +33,14 @@ describe('against the reference server', () => {
     expect(params.channel).not.toBe('own-channel');
   });
 
-  test('a session of an Apple account record alone sends "token" and an empty "userId"', async () => {
+  test('a session of an Apple account record alone sends an empty "token" and an empty "userId"', async () => {
     void StorageService.to.setString('appleUserInfo', JSON.stringify({ userId: 77, vip: 0 }));
-    void StorageService.to.setString('token', 'apple-era-token');
     expect(UserStorageManager.getUserInfo()).toBeNull();
     expect(UserStorageManager.hasLogin()).toBe(true);
     await RequestManager.getVipBundleList();
     expect(last().fields!.map(([name]) => name)).toEqual(['req', 'token', 'userId']);
     expect(last().fields!.slice(1)).toEqual([
-      ['token', 'apple-era-token'],
+      ['token', ''],
       ['userId', ''],
     ]);
   });
