@@ -9,6 +9,21 @@ const { settingsFromEnv }: { settingsFromEnv: (env: NodeJS.ProcessEnv) => Settin
   __filename,
 );
 
+// A release build (QORV_RELEASE=1, or an EAS profile other than "development") never ships the
+// built-in keys or addresses on this machine: it stops here and names what to set.
+{
+  const defaults: typeof import('./src/config/default_settings') = tsxRequire('./src/config/default_settings.ts', __filename);
+  const unset = defaults.isReleaseBuild(process.env)
+    ? defaults.developmentSettingsIn(defaults.settingsFromEnv(process.env))
+    : [];
+  if (unset.length > 0) {
+    throw new Error(
+      `A release build must not carry development settings. Set ${unset.join(', ')} ` +
+        '(for a build that is not a release, leave QORV_RELEASE unset or use the EAS "development" profile).',
+    );
+  }
+}
+
 // Settings travel to the app in `extra.settings`; a deployment build sets QORV_* variables.
 const config: ExpoConfig = {
   name: 'Qorvane',

@@ -63,7 +63,7 @@ export async function startApp(apiBaseUrl: string, extra: Parameters<typeof over
 }
 
 export async function startReference(): Promise<ReferenceServer> {
-  return startReferenceServer({ port: 0, quiet: true });
+  return startReferenceServer({ port: 0, quiet: true, dev: true });
 }
 
 /** A port with nothing listening on it. */

@@ -8,17 +8,27 @@ import { encryptReply, startApp, startScriptedServer, type Reply } from './harne
 // Whatever a server sends, every operation ends in its stated failure value (or, for the
 // three that pass errors on, an error) and nothing escapes as a crash.
 
-const OPERATIONS: [string, () => Promise<unknown>, null | false | 'throws'][] = [
-  ['logout', () => RequestManager.logout(), false],
-  ['autoLogin', () => RequestManager.autoLogin(), null],
-  ['loadConfig', () => RequestManager.loadConfig(), 'throws'],
-  ['login', () => RequestManager.login(new Map([['udid', 'd']])), 'throws'],
-  ['loginByWechat', () => RequestManager.loginByWechat('u'), null],
-  ['getUserInfo', () => RequestManager.getUserInfo(7, 7), null],
-  ['createWechatOrder', () => RequestManager.createWechatOrder(1), null],
-  ['checkPay', () => RequestManager.checkPay('j', 5, 't', 7), null],
-  ['getVipBundleList', () => RequestManager.getVipBundleList(), null],
+type Outcome = null | false | true | 'throws';
+// Per operation: what a malformed body yields, and what a success envelope whose record fields all
+// have the wrong kind yields (logout reads no data: any success is true).
+const OPERATIONS: [string, () => Promise<unknown>, Outcome, Outcome][] = [
+  ['logout', () => RequestManager.logout(), false, true],
+  ['autoLogin', () => RequestManager.autoLogin(), null, null],
+  ['loadConfig', () => RequestManager.loadConfig(), 'throws', 'throws'],
+  ['login', () => RequestManager.login(new Map([['udid', 'd']])), 'throws', 'throws'],
+  ['loginByWechat', () => RequestManager.loginByWechat('u'), null, null],
+  ['getUserInfo', () => RequestManager.getUserInfo(7, 7), null, null],
+  ['createWechatOrder', () => RequestManager.createWechatOrder(1), null, null],
+  ['checkPay', () => RequestManager.checkPay('j', 5, 't', 7), null, null],
+  ['getVipBundleList', () => RequestManager.getVipBundleList(), null, null],
 ];
+
+// Values that are surely not of a kind: never null (an absent optional field would be valid).
+const notObject = fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.array(fc.integer(), { maxLength: 2 }));
+const notInteger = fc.oneof(fc.string(), fc.boolean(), fc.double({ noInteger: true, noDefaultInfinity: true, noNaN: true }), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
+const notText = fc.oneof(fc.integer(), fc.boolean(), fc.array(fc.string(), { maxLength: 2 }), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
+const notBoolean = fc.oneof(fc.integer(), fc.string(), fc.array(fc.boolean(), { maxLength: 2 }));
+const notList = fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
 
 const json = fc.jsonValue();
 const malformedBody: fc.Arbitrary<{ kind: string; body: string | Buffer }> = fc.oneof(
@@ -34,7 +44,18 @@ const malformedBody: fc.Arbitrary<{ kind: string; body: string | Buffer }> = fc.
     body: encryptReply(JSON.stringify(v)),
   })),
   fc
-    .record({ userVo: json, userTokenVo: json, toolSwitchVo: json, configVo: json, data: json, orderNum: json, weprepay: json })
+    .record({
+      userVo: notObject,
+      userTokenVo: notObject,
+      toolSwitchVo: notObject,
+      configVo: notObject,
+      weprepay: notObject,
+      orderNum: notInteger,
+      code: notInteger,
+      message: notText,
+      login: notBoolean,
+      data: notList,
+    })
     .map((data) => ({ kind: 'wrong field kinds', body: encryptReply(JSON.stringify({ code: 1000, data })) })),
 );
 
@@ -46,20 +67,18 @@ test('malformed bodies: every operation yields its failure value', async () => {
   void StorageService.to.setString('appleUserInfo', '{"userId":7}');
   try {
     await fc.assert(
-      fc.asyncProperty(malformedBody, fc.constantFrom(...OPERATIONS), async (reply, [, call, failure]) => {
+      fc.asyncProperty(malformedBody, fc.constantFrom(...OPERATIONS), async (reply, [, call, malformed, wrongKinds]) => {
         next = { body: reply.body };
-        if (failure === 'throws') {
-          const outcome = await call().then(
-            (v) => ({ ok: true, v }),
-            (e: unknown) => ({ ok: false, v: e }),
-          );
-          // A decodable record can come out of random fields only when every kind fits.
-          if (outcome.ok) expect(reply.kind).toBe('wrong field kinds');
-          else expect(outcome.v).toBeInstanceOf(Error);
+        const expected = reply.kind === 'wrong field kinds' ? wrongKinds : malformed;
+        const outcome = await call().then(
+          (v) => ({ ok: true, v }),
+          (e: unknown) => ({ ok: false, v: e }),
+        );
+        if (expected === 'throws') {
+          expect(outcome.ok).toBe(false);
+          expect(outcome.v).toBeInstanceOf(Error);
         } else {
-          const v = await call();
-          if (reply.kind !== 'wrong field kinds') expect(v).toBe(failure);
-          else expect(v === failure || (typeof v === 'object' && v !== null) || v === true).toBe(true);
+          expect(outcome).toEqual({ ok: true, v: expected });
         }
       }),
       { numRuns: 300 },

@@ -25,8 +25,11 @@ export interface Preview {
 export async function startPreview(): Promise<Preview> {
   const port = Number(process.env.E2E_SERVER_PORT);
   const dist = process.env.E2E_DIST!;
-  let server = await startReferenceServer({ port, quiet: true });
+  const start = () => startReferenceServer({ port, quiet: true, dev: true });
+  let server = await start();
   const device = await startPreviewDevice({ port: 0, distDir: dist, apiBaseUrl: server.url, quiet: true });
+  const previewOrigin = new URL(device.url).origin;
+  server.allowDevOrigin(previewOrigin);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -45,7 +48,10 @@ export async function startPreview(): Promise<Preview> {
       serverUp = false;
     },
     async startServer() {
-      if (!serverUp) server = await startReferenceServer({ port, quiet: true });
+      if (!serverUp) {
+        server = await start();
+        server.allowDevOrigin(previewOrigin);
+      }
       serverUp = true;
     },
     async close() {

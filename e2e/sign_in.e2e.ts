@@ -53,7 +53,9 @@ test('a wrong number, an empty code and a refused code each get their message', 
   await phone.app.getByTestId('phone-input').fill('13700000000');
   await phone.app.getByTestId('code-button').click();
   await expectToast(phone, '获取验证码成功');
-  await phone.app.getByTestId('code-input').fill('000000x');
+  // The code field takes whatever is typed, at any length: eight keys, eight characters.
+  await phone.app.getByTestId('code-input').pressSequentially('0000000x');
+  expect(await phone.app.getByTestId('code-input').inputValue()).toBe('0000000x');
   await phone.app.getByTestId('phone-login-button').click();
   await expectToast(phone, '登录失败,请稍后重试');
   await phone.app.getByTestId('phone-screen').waitFor();
@@ -77,6 +79,31 @@ test('one-click sign-in reaches home; a restart signs in again by itself', async
   await shot(phone, '09-auto-login');
   await phone.app.getByTestId('home-screen').waitFor();
   await phone.context.close();
+});
+
+test('two phones on the same firmware build get two one-click accounts; a fresh profile is a new phone', async () => {
+  const oneClick = async (phone: Phone) => {
+    await tickAgreement(phone);
+    await phone.app.getByTestId('login-one-click').click();
+    await phone.app.getByTestId('home-screen').waitFor();
+    const sent = preview.server.requests.list().filter((r) => r.path === '/tool/user/login/v1').at(-1)!;
+    return JSON.parse(sent.params!).udid as string;
+  };
+  const first = await signInScreen();
+  const second = await signInScreen();
+  const [a, b] = [await oneClick(first), await oneClick(second)];
+  expect(a).toMatch(/^[0-9a-f]{16}$/);
+  expect(b).toMatch(/^[0-9a-f]{16}$/);
+  expect(a).not.toBe(b);
+  const owner = (udid: string) => preview.server.state.findUser('udid', udid)?.userId;
+  expect(owner(a)).toBeDefined();
+  expect(owner(b)).toBeDefined();
+  expect(owner(a)).not.toBe(owner(b));
+  await first.context.close();
+  const again = await signInScreen();
+  expect(await oneClick(again)).not.toBe(a);
+  await again.context.close();
+  await second.context.close();
 });
 
 test('a stored session the server no longer knows: the failure toast and the sign-in screen', async () => {
@@ -131,7 +158,8 @@ describe('WeChat', () => {
     await phone.context.close();
   });
 
-  test.each(['wechat-cancel', 'wechat-refuse'])('%s: the HUD goes and nothing else is shown', async (answer) => {
+  // frame-back: back inside WeChat answers a cancel; wechat-close: back in the app with no answer at all.
+  test.each(['wechat-cancel', 'wechat-refuse', 'frame-back', 'wechat-close'])('%s: the HUD goes and nothing else is shown', async (answer) => {
     const phone = await signInScreen();
     await tickAgreement(phone);
     await phone.app.getByTestId('login-wechat').click();

@@ -75,6 +75,9 @@ try {
     host: '127.0.0.1',
     dataFile: path.join(root, '.preview-data/server-state.json'),
     quiet: false,
+    // The preview reads SMS codes and pays orders through the development routes.
+    dev: true,
+    devOrigins: [`http://127.0.0.1:${previewPort}`, `http://localhost:${previewPort}`],
   });
 } catch (err) {
   if (inUse(err))

@@ -42,7 +42,12 @@ export async function handleDevRoute(
   };
 
   if (route === 'GET /dev/requests') {
-    return reply(200, { requests: ctx.requests.list() });
+    // A session token shown here would work: the log keeps the field, never its value.
+    const requests = ctx.requests.list().map((r) => ({
+      ...r,
+      fields: r.fields?.map(([name, value]) => [name, name === 'token' && value !== '' ? '***' : value]) ?? null,
+    }));
+    return reply(200, { requests });
   }
   if (route === 'POST /dev/requests/clear') {
     ctx.requests.clear();

@@ -1,11 +1,12 @@
 // The reference server: routes requests to the API operations, the development routes and the pages.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
 
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { avatarSvg, bankPage, documentPage } from './pages';
+import { avatarSvg, bankPage, documentPage, otherHostOf } from './pages';
 import {
   aesDecrypt,
   applyCors,
@@ -18,6 +19,7 @@ import {
   RequestLog,
   send,
   sendEnvelope,
+  sendJson,
   sendText,
   type Envelope,
   type FormField,
@@ -33,19 +35,54 @@ export interface ReferenceServerOptions {
   dataFile?: string;
   quiet?: boolean;
   settings?: Settings;
+  /** Development mode: the /dev routes (SMS codes, request log, simulated payments) answer. */
+  dev?: boolean;
+  /** Web origins (the preview's) that may call the development routes from a browser. */
+  devOrigins?: string[];
+  /** The base address the server hands out (bank page, avatars, documents); by default its own. */
+  publicUrl?: string;
+  /** Time to receive a request's headers, and the whole request, in milliseconds. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+}
+
+const BANK_CARD_PAY_TYPE = 4;
+
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '::1', '[::1]'];
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.includes(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Addresses at which a server bound to `host` can be reached from other machines. */
+export function reachableAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
+  const out: string[] = [];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.internal || (host === '0.0.0.0' && a.family !== 'IPv4')) continue;
+      out.push(`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${port}/`);
+    }
+  }
+  return out;
 }
 
 export interface ReferenceServer {
   /** Base address, ending with "/". */
   url: string;
   port: number;
+  /** The base address handed out in replies, ending with "/". */
+  publicUrl: string;
+  dev: boolean;
+  /** Lets one more web origin call the development routes. */
+  allowDevOrigin(origin: string): void;
   state: ServerState;
   requests: RequestLog;
   close(): Promise<void>;
 }
-
-// Only a plain host[:port] goes into the addresses the server hands out.
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const settings = options.settings ?? settingsFromEnv(process.env);
@@ -61,13 +98,41 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (!quiet) console.log(line);
   };
   const ctx: OperationContext = { state, settings, log };
+  const dev = options.dev ?? false;
+  const devOrigins = new Set(options.devOrigins ?? []);
   let boundPort = 0;
+  // Set once listening: the configured public base address, or the server's own.
+  let publicBase = '';
+  const publicOrigin = () => publicBase.replace(/\/$/, '');
+  const publicHost = () => new URL(publicBase).host;
 
-  const hostOf = (req: http.IncomingMessage) => {
-    const h = req.headers.host;
-    if (h && HOST_HEADER.test(h)) return h;
-    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-    return `${shown.includes(':') ? `[${shown}]` : shown}:${boundPort}`;
+  // A document is served under either documents host name; anything else the Host header says
+  // is not believed, and the configured address is used.
+  const documentHostOf = (req: http.IncomingMessage) => {
+    const h = (req.headers.host ?? '').toLowerCase();
+    const own = publicHost();
+    return h === own || h === otherHostOf(own) ? h : own;
+  };
+
+  // The development routes answer only in development mode, and from a browser only to the
+  // preview's own origin: any other page open in the same browser must not read an SMS code.
+  const handleDev = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    if (!dev) {
+      sendText(res, 404, 'not found (development routes are off: start the server with --dev)');
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !devOrigins.has(origin)) {
+      sendText(res, 403, 'development routes answer only the preview');
+      return;
+    }
+    if (origin !== undefined) applyCors(req, res, origin);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    await handleDevRoute(req, res, url, { state, requests });
   };
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> {
@@ -135,7 +200,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       params,
       token: field('token') || null,
       formUserId: field('userId') ?? null,
-      origin: `http://${hostOf(req)}`,
+      origin: publicOrigin(),
     };
     let envelope: Envelope;
     try {
@@ -148,16 +213,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    applyCors(req, res);
     const method = req.method ?? 'GET';
+    const raw = req.url ?? '/';
+    const url = new URL(`http://local${raw.startsWith('/') ? raw : `/${raw}`}`);
+    const path = url.pathname;
+    if (path.startsWith('/dev/')) return handleDev(req, res, url);
+    applyCors(req, res);
     if (method === 'OPTIONS') {
       res.statusCode = 204;
       res.end();
       return;
     }
-    const raw = req.url ?? '/';
-    const url = new URL(`http://local${raw.startsWith('/') ? raw : `/${raw}`}`);
-    const path = url.pathname;
 
     if (Object.prototype.hasOwnProperty.call(operations, path)) {
       if (method !== 'POST') {
@@ -170,8 +236,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     }
     if (await handleDevRoute(req, res, url, { state, requests })) return;
 
+    // The bank page's own confirmation: it pays the bank-card order it shows, nothing else.
+    if (path === '/pay/bank/confirm' && method === 'POST') {
+      const order = state.orders.get(Number(url.searchParams.get('order') ?? ''));
+      if (!order || order.payType !== BANK_CARD_PAY_TYPE) return sendJson(res, 404, { error: 'no such bank-card order' });
+      state.payOrder(order.orderNum);
+      return sendJson(res, 200, { paid: true });
+    }
     if (method === 'GET' || method === 'HEAD') {
-      const doc = documentPage(path, hostOf(req));
+      const doc = documentPage(path, documentHostOf(req));
       if (doc) return send(res, 200, 'text/html; charset=utf-8', doc);
       if (path === '/pay/bank.html') {
         const order = url.searchParams.get('order') ?? '';
@@ -191,7 +264,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     sendText(res, 404, 'not found');
   }
 
-  const server = http.createServer((req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const serverOptions: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout,
+    // How often Node looks for connections past those limits.
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout / 4))),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       // Never let one request take the process down.
       if (req.destroyed && !res.headersSent) return res.destroy(); // the client went away
@@ -215,10 +296,18 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   boundPort = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const ownUrl = `http://${shownHost}:${boundPort}/`;
+  const configured = options.publicUrl ?? process.env.QORV_SERVER_PUBLIC_URL;
+  publicBase = configured ? publicBaseOf(configured) : ownUrl;
 
   return {
-    url: `http://${shownHost}:${boundPort}/`,
+    url: ownUrl,
     port: boundPort,
+    publicUrl: publicBase,
+    dev,
+    allowDevOrigin: (origin: string) => {
+      devOrigins.add(origin);
+    },
     state,
     requests,
     close: () =>
@@ -227,4 +316,16 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.closeAllConnections();
       }),
   };
+}
+
+/** "https://example.com/base" → "https://example.com/"; only scheme, host and port are kept. */
+export function publicBaseOf(address: string): string {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    throw new Error(`public base address ${address} is not an address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`public base address ${address} is not http(s)`);
+  return `${u.origin}/`;
 }

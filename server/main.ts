@@ -1,13 +1,18 @@
-// Command line entry: npx tsx server/main.ts [--port N] [--host H] [--data FILE] [--quiet]
-import { REFERENCE_SERVER_PORT, startReferenceServer } from './index';
+// Command line entry: npx tsx server/main.ts [--dev] [--port N] [--host H] [--public-url URL] [--data FILE] [--quiet]
+import { isLoopbackHost, reachableAddresses, REFERENCE_SERVER_PORT, startReferenceServer } from './index';
 
-const USAGE = 'usage: npx tsx server/main.ts [--port N] [--host HOST] [--data FILE] [--quiet]';
+const USAGE =
+  'usage: npx tsx server/main.ts [--dev] [--port N] [--host HOST] [--public-url URL] [--data FILE] [--quiet]\n' +
+  '  --dev         development mode: /dev routes (SMS codes, request log, simulated payments); also QORV_DEV=1\n' +
+  '  --public-url  base address handed out in replies (bank page, documents); also QORV_SERVER_PUBLIC_URL';
 
 interface Args {
   port: number;
   host: string;
   dataFile?: string;
   quiet: boolean;
+  dev: boolean;
+  publicUrl?: string;
 }
 
 function parseArgs(argv: string[], env: Record<string, string | undefined>): Args {
@@ -16,6 +21,8 @@ function parseArgs(argv: string[], env: Record<string, string | undefined>): Arg
     port: envPort ? Number(envPort) : REFERENCE_SERVER_PORT,
     host: '127.0.0.1',
     quiet: false,
+    dev: env.QORV_DEV === '1' || env.QORV_DEV === 'true',
+    publicUrl: env.QORV_SERVER_PUBLIC_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -28,6 +35,8 @@ function parseArgs(argv: string[], env: Record<string, string | undefined>): Arg
     else if (a === '--host') args.host = value();
     else if (a === '--data') args.dataFile = value();
     else if (a === '--quiet') args.quiet = true;
+    else if (a === '--dev') args.dev = true;
+    else if (a === '--public-url') args.publicUrl = value();
     else throw new Error(`unknown option ${a}`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535)
@@ -50,6 +59,20 @@ async function main(): Promise<void> {
   try {
     const server = await startReferenceServer(args);
     console.log(`Reference server listening on ${server.url}`);
+    if (!isLoopbackHost(args.host)) {
+      console.warn(
+        `⚠ --host ${args.host}: the server is reachable from other machines, over plain HTTP, with the ` +
+          `default keys unless QORV_* settings are given; give --public-url so the addresses it hands out ` +
+          `work there. Reachable at:\n` +
+          reachableAddresses(args.host, server.port).map((a) => `    ${a}`).join('\n'),
+      );
+    }
+    if (server.publicUrl !== server.url) console.log(`Addresses in replies use ${server.publicUrl}`);
+    console.log(
+      server.dev
+        ? 'Development mode: /dev routes are on (SMS codes, request log, simulated payments).'
+        : 'Development routes are off; start with --dev (or QORV_DEV=1, or use `npm start`) to read SMS codes at /dev/sms/latest.',
+    );
     const stop = () => {
       server.close().finally(() => process.exit(0));
     };

@@ -183,7 +183,7 @@ export function bankPage(orderNum: number, state: ServerState): string | null {
     if (!holder) { show('请输入持卡人姓名', true); return; }
     payButton.disabled = true;
     show('正在支付…');
-    fetch('/dev/orders/' + ORDER + '/pay', { method: 'POST' })
+    fetch('/pay/bank/confirm?order=' + ORDER, { method: 'POST' })
       .then(function (res) {
         if (!res.ok) throw new Error('HTTP ' + res.status);
         show('支付成功');

@@ -232,14 +232,17 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
   });
 }
 
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/** CORS for the API and the pages: any origin may call them (they hold nothing without a session).
+ *  With `onlyOrigin` (the development routes) only that origin is answered, and only then may a
+ *  public page reach this loopback server (Chromium's private-network preflight). */
+export function applyCors(req: IncomingMessage, res: ServerResponse, onlyOrigin?: string): void {
+  res.setHeader('Access-Control-Allow-Origin', onlyOrigin ?? '*');
+  if (onlyOrigin) res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
   res.setHeader('Access-Control-Allow-Headers', typeof asked === 'string' && asked ? asked : 'Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');
-  // Chromium asks this before a public page may reach a loopback address.
-  if (req.headers['access-control-request-private-network'] === 'true') {
+  if (onlyOrigin && req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
   }
 }

@@ -133,6 +133,8 @@ interface StateFile {
   users: UserRecord[];
   /** Tokens are kept only as SHA-256 hashes, so the file holds no usable session. */
   tokenHashes: [string, number][];
+  /** Token hash → end of the session (files written before sessions expired lack it). */
+  tokenExpiry?: [string, number][];
   smsCodes: [string, SmsCode][];
   orders: OrderRecord[];
   oauthCodes: [string, OAuthCode][];
@@ -150,10 +152,14 @@ export interface StateOptions {
 
 export type SmsCheck = 'ok' | 'wrong' | 'missing';
 
+/** A session token works for this long after it was issued. */
+export const SESSION_TTL_MS = 30 * DAY_MS;
+
 export class ServerState {
   users = new Map<number, UserRecord>();
   orders = new Map<number, OrderRecord>();
   private tokenHashes = new Map<string, number>();
+  private tokenExpiry = new Map<string, number>();
   private smsCodes = new Map<string, SmsCode>();
   private oauthCodes = new Map<string, OAuthCode>();
   private usedSmsSignatures = new Map<string, number>();
@@ -235,13 +241,22 @@ export class ServerState {
   issueToken(userId: number): string {
     const token = crypto.randomBytes(16).toString('hex');
     this.tokenHashes.set(hashToken(token), userId);
+    this.tokenExpiry.set(hashToken(token), this.now() + SESSION_TTL_MS);
     this.save();
     return token;
   }
 
   userForToken(token: string): UserRecord | undefined {
-    const id = this.tokenHashes.get(hashToken(token));
-    return id === undefined ? undefined : this.user(id);
+    const hash = hashToken(token);
+    const id = this.tokenHashes.get(hash);
+    if (id === undefined) return undefined;
+    if ((this.tokenExpiry.get(hash) ?? 0) <= this.now()) {
+      this.tokenHashes.delete(hash);
+      this.tokenExpiry.delete(hash);
+      this.save();
+      return undefined;
+    }
+    return this.user(id);
   }
 
   // ---- SMS codes ---------------------------------------------------------------------------
@@ -345,6 +360,7 @@ export class ServerState {
     this.users.clear();
     this.orders.clear();
     this.tokenHashes.clear();
+    this.tokenExpiry.clear();
     this.smsCodes.clear();
     this.oauthCodes.clear();
     this.nextUserId = FIRST_USER_ID;
@@ -365,6 +381,7 @@ export class ServerState {
       generatedWechatSecret: this.generatedWechatSecret,
       users: [...this.users.values()],
       tokenHashes: [...this.tokenHashes],
+      tokenExpiry: [...this.tokenExpiry],
       smsCodes: [...this.smsCodes],
       orders: [...this.orders.values()],
       oauthCodes: [...this.oauthCodes],
@@ -389,6 +406,10 @@ export class ServerState {
     this.generatedWechatSecret = parsed.generatedWechatSecret;
     this.users = new Map(parsed.users.map((u) => [u.userId, u]));
     this.tokenHashes = new Map(parsed.tokenHashes);
+    // Sessions saved before they expired get their full time from now.
+    const expiry = new Map(parsed.tokenExpiry ?? []);
+    for (const [h] of this.tokenHashes) if (!expiry.has(h)) expiry.set(h, this.now() + SESSION_TTL_MS);
+    this.tokenExpiry = expiry;
     this.smsCodes = new Map(parsed.smsCodes);
     this.orders = new Map(parsed.orders.map((o) => [o.orderNum, o]));
     this.oauthCodes = new Map(parsed.oauthCodes);
@@ -439,6 +460,7 @@ function isStateFile(v: unknown): v is StateFile {
         isStrOrNull(o.transactionId),
     ) &&
     isPairs(v.tokenHashes, isInt) &&
+    (v.tokenExpiry === undefined || isPairs(v.tokenExpiry, isInt)) &&
     isPairs(v.smsCodes, (c) => isObj(c) && isStr(c.code) && isInt(c.expiresAt) && isInt(c.attempts)) &&
     isPairs(v.oauthCodes, (c) => isObj(c) && isStr(c.unionId) && isInt(c.expiresAt))
   );

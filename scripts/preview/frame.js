@@ -170,8 +170,21 @@
     }
   });
 
+  // Back inside WeChat returns to the app with a cancel answer; the app then hears it is in front.
   backButton.addEventListener('click', function () {
+    if (pendingAuth) {
+      answerAuth(-2);
+      toApp({ type: 'app.foreground' });
+      return;
+    }
     toApp({ type: 'back' });
+  });
+  // Leaving WeChat some other way: the app is in front again and no answer comes.
+  $('wechat-close').addEventListener('click', function () {
+    if (!pendingAuth) return;
+    var current = pendingAuth.generation === generation;
+    closeSheet();
+    if (current) toApp({ type: 'app.foreground' });
   });
   $('frame-restart').addEventListener('click', launch);
   $('open-app').addEventListener('click', launch);

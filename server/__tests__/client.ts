@@ -95,7 +95,7 @@ export class TestServer {
   ) {}
 
   static async start(options: ReferenceServerOptions = {}): Promise<TestServer> {
-    const server = await startReferenceServer({ port: 0, quiet: true, settings, ...options });
+    const server = await startReferenceServer({ port: 0, quiet: true, settings, dev: true, ...options });
     return new TestServer(server, server.url);
   }
 

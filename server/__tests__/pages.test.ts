@@ -23,14 +23,15 @@ const DOCS = [
 
 const hrefs = (html: string) => [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]);
 
-test.each(DOCS)('%s is served for any Host, linking within that host and to another', async (path, title) => {
+test.each(DOCS)('%s is served for any Host, linking within its documents host and to another', async (path, title) => {
+  // A Host header that is not one of the two documents hosts is not believed: links use the server's own.
   const hosts = [
-    [`127.0.0.1:${port}`, 'localhost'],
-    [`localhost:${port}`, '127.0.0.1'],
-    ['docs.example.com', 'example.invalid'],
+    [`127.0.0.1:${port}`, `127.0.0.1:${port}`, 'localhost'],
+    [`localhost:${port}`, `localhost:${port}`, '127.0.0.1'],
+    ['docs.example.com', `127.0.0.1:${port}`, 'localhost'],
   ];
-  for (const [host, otherName] of hosts) {
-    const res = await rawRequest(srv.url(path), { headers: { Host: host } });
+  for (const [asked, host, otherName] of hosts) {
+    const res = await rawRequest(srv.url(path), { headers: { Host: asked } });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain(`<h1>${title}</h1>`);

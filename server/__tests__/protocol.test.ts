@@ -222,9 +222,10 @@ describe('over HTTP', () => {
     ]);
     const last = requests[2];
     expect(last).toMatchObject({ method: 'POST', params: paramsText, error: null, code: 1000 });
+    // The token field is kept, its value never shown: it would sign anyone in.
     expect(last.fields).toEqual([
       ['req', req],
-      ['token', session.token],
+      ['token', '***'],
       ['userId', session.userId],
     ]);
     expect(last.contentType).toMatch(/^multipart\/form-data; boundary=/);

@@ -113,3 +113,51 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   }
   return s;
 }
+
+// ---- release builds ----------------------------------------------------------------------------
+
+/** True when this configuration run makes a release build: `QORV_RELEASE=1`, or an EAS build with a
+ *  profile other than "development". NODE_ENV says nothing here: `expo export` forces it to
+ *  "production" for every export, the web preview and CI's bundle check included. */
+export function isReleaseBuild(env: Record<string, string | undefined>): boolean {
+  if (env.QORV_RELEASE === '1' || env.QORV_RELEASE === 'true') return true;
+  const profile = env.EAS_BUILD_PROFILE ?? '';
+  return env.EAS_BUILD === 'true' && profile !== '' && profile !== 'development';
+}
+
+// This machine, or the Android emulator's name for it.
+const DEV_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1?\]|0\.0\.0\.0|10\.0\.2\.2)$/i;
+
+function hostOf(address: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(address.trim());
+  return m ? m[1] : '';
+}
+
+/** The variables whose values in `s` only suit development: the built-in keys and IVs, and
+ *  addresses on this machine (or none at all). */
+export function developmentSettingsIn(s: Settings): string[] {
+  const d = defaultSettings;
+  const found: string[] = [];
+  const cipher: [string, string, string][] = [
+    ['QORV_REQUEST_KEY', s.requestKey, d.requestKey],
+    ['QORV_REQUEST_IV', s.requestIv, d.requestIv],
+    ['QORV_RESPONSE_KEY', s.responseKey, d.responseKey],
+    ['QORV_RESPONSE_IV', s.responseIv, d.responseIv],
+  ];
+  for (const [name, value, builtIn] of cipher) if (value === builtIn) found.push(name);
+  const addresses: [string, string][] = [
+    ['QORV_API_BASE_URL', s.apiBaseUrl],
+    ['QORV_WECHAT_OAUTH_BASE_URL', s.wechatOAuthBaseUrl],
+    ['QORV_DOC_USER_AGREEMENT', s.documents.userAgreement],
+    ['QORV_DOC_PRIVACY_POLICY', s.documents.privacyPolicy],
+    ['QORV_DOC_PERSONAL_INFO_LIST', s.documents.personalInfoList],
+    ['QORV_DOC_SDK_SHARE_LIST', s.documents.sdkShareList],
+    ['QORV_DOC_CHILDREN_PRIVACY', s.documents.childrenPrivacy],
+    ['QORV_DOC_MEMBER_AGREEMENT', s.documents.memberAgreement],
+  ];
+  for (const [name, address] of addresses) {
+    const host = hostOf(address);
+    if (host === '' || DEV_HOST.test(host)) found.push(name);
+  }
+  return found;
+}

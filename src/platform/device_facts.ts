@@ -17,6 +17,8 @@ export function createDeviceFacts(): DeviceFacts {
         // Only read where it is used: below API 26 (and unreadable for apps from Android 10).
         serial: apiLevel < 26 ? await DeviceInfo.getSerialNumber() : '',
         buildId: await DeviceInfo.getBuildId(),
+        // Settings.Secure.ANDROID_ID (the library's getUniqueId reads the same value on Android).
+        androidId: apiLevel >= 26 ? await DeviceInfo.getAndroidId() : '',
       };
     },
   };

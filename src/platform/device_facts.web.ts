@@ -3,17 +3,19 @@ import type { DeviceFacts, PackageInfo } from './device_facts_types';
 
 export type { AndroidDeviceFacts, DeviceFacts, PackageFacts, PackageInfo } from './device_facts_types';
 
-// The preview plays an Android 14 phone. Its build id is made once per browser profile,
-// so one-click sign-in finds the same account after a restart and a fresh profile is a new phone.
-const BUILD_ID_KEY = 'qorv.device.buildId';
+// The preview plays an Android 14 phone on one firmware build. Its Android ID (16 hex digits, like
+// a real one) is made once per browser profile, so one-click sign-in finds the same account after
+// a restart and a fresh profile is a new phone, whatever the shared build label.
+const ANDROID_ID_KEY = 'qorv.device.androidId';
+const PREVIEW_BUILD_ID = 'UP1A.231005.007';
 
-function previewBuildId(): string {
-  let id = window.localStorage.getItem(BUILD_ID_KEY);
-  if (!id) {
-    const bytes = new Uint8Array(6);
+function previewAndroidId(): string {
+  let id = window.localStorage.getItem(ANDROID_ID_KEY);
+  if (!id || !/^[0-9a-f]{16}$/.test(id)) {
+    const bytes = new Uint8Array(8);
     crypto.getRandomValues(bytes);
-    id = 'PV' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
-    window.localStorage.setItem(BUILD_ID_KEY, id);
+    id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    window.localStorage.setItem(ANDROID_ID_KEY, id);
   }
   return id;
 }
@@ -21,7 +23,14 @@ function previewBuildId(): string {
 export function createDeviceFacts(): DeviceFacts {
   return {
     async androidFacts() {
-      return { apiLevel: 34, release: '14', model: 'Preview Phone', serial: '', buildId: previewBuildId() };
+      return {
+        apiLevel: 34,
+        release: '14',
+        model: 'Preview Phone',
+        serial: '',
+        buildId: PREVIEW_BUILD_ID,
+        androidId: previewAndroidId(),
+      };
     },
   };
 }

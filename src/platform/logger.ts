@@ -1,41 +1,168 @@
 // Every console line of the app goes through here, so masking cannot be forgotten at a call site.
-// Values of secret keys are replaced both in objects and inside JSON-looking text.
+// One table decides which keys are secret; their whole values are masked wherever they appear:
+// in objects, in JSON text (also JSON text nested inside JSON strings), and in query or form text.
+// Bearer credentials and the middle of phone numbers are masked in every line.
 
 export type LogSink = (line: string) => void;
 
 const MASK = '***';
-// "code" is the SMS code; as a number it is an envelope status and stays readable.
-const SECRET_KEYS = ['token', 'imSign', 'wechatAppSecret', 'qqAppKey', 'json', 'secret'];
-const TEXT_ONLY_SECRET_KEYS = ['code'];
+const MAX_DEPTH = 20;
 
-function isSecretKey(key: string, value: unknown): boolean {
-  const k = key.toLowerCase();
-  if (SECRET_KEYS.some((s) => k === s.toLowerCase())) return true;
-  // access_token, refresh_token, wechat_app_secret and the like.
-  if (k.endsWith('token') || k.endsWith('secret')) return true;
-  return TEXT_ONLY_SECRET_KEYS.includes(key) && typeof value === 'string';
+/** Keys compare without case and without separators: "access_token", "Access-Token" and "accessToken" are one. */
+export function normalizeKey(key: string): string {
+  return key.toLowerCase().replace(/[\s_.\-]/g, '');
 }
 
-const quotedPair = /"([A-Za-z_][A-Za-z0-9_]*)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/g;
+// Secret whatever the value's kind.
+const SECRET_KEYS = new Set(
+  [
+    'token', 'imSign', 'wechatAppSecret', 'qqAppKey', 'json', 'secret', 'password', 'passwd',
+    'unionid', 'openid', 'smsCode', 'authCode', 'receipt', 'sign', 'prepayId', 'partnerId', 'nonceStr',
+    'packageValue', 'authorization', 'cookie', 'setCookie', 'wechat', 'orderString', 'weprepay',
+  ].map(normalizeKey),
+);
+// access_token, refresh_token, wechat_app_secret, purchaseToken, paySign, appKey and the like.
+const SECRET_SUFFIXES = ['token', 'secret', 'password', 'unionid', 'openid', 'receipt', 'sign', 'appkey', 'apikey', 'privatekey'];
+// "code" is the SMS or WeChat code as text; as a number it is an envelope status and stays readable.
+const TEXT_ONLY_SECRET_KEYS = new Set(['code']);
 
-/** Masks secret values in a text that may hold JSON. */
+export function isSecretKey(key: string, value: unknown): boolean {
+  const k = normalizeKey(key);
+  if (SECRET_KEYS.has(k)) return true;
+  if (SECRET_SUFFIXES.some((s) => k.endsWith(s))) return true;
+  return TEXT_ONLY_SECRET_KEYS.has(k) && typeof value !== 'number';
+}
+
+// ---- JSON-looking text ---------------------------------------------------------------------
+
+/** End (exclusive) of the string literal that opens at `start`, or -1. */
+function stringEnd(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (c === '"') return i + 1;
+  }
+  return -1;
+}
+
+/** End (exclusive) of the JSON-ish value that starts at `start`: a literal, a number or word, or a bracketed run. */
+function valueEnd(text: string, start: number): number {
+  const c = text[start];
+  if (c === '"') {
+    const e = stringEnd(text, start);
+    return e < 0 ? text.length : e;
+  }
+  if (c === '{' || c === '[') {
+    let depth = 0;
+    for (let i = start; i < text.length; i++) {
+      const ch = text[i];
+      if (ch === '"') {
+        const e = stringEnd(text, i);
+        if (e < 0) return text.length;
+        i = e - 1;
+      } else if (ch === '{' || ch === '[') depth++;
+      else if (ch === '}' || ch === ']') {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return text.length; // unbalanced: everything after the key goes
+  }
+  let i = start;
+  while (i < text.length && !/[,}\]\s]/.test(text[i])) i++;
+  return i;
+}
+
+function maskJsonish(text: string, depth: number): string {
+  if (depth > MAX_DEPTH || !text.includes('"')) return text;
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const q = text.indexOf('"', i);
+    if (q < 0) break;
+    const end = stringEnd(text, q);
+    if (end < 0) break;
+    out += text.slice(i, q);
+    const literal = text.slice(q, end);
+    const colon = /^\s*:\s*/.exec(text.slice(end, end + 64));
+    if (colon) {
+      let key: string;
+      try {
+        key = JSON.parse(literal) as string;
+      } catch {
+        key = literal.slice(1, -1);
+      }
+      const vStart = end + colon[0].length;
+      const vEnd = valueEnd(text, vStart);
+      const raw = text.slice(vStart, vEnd);
+      const kind: unknown = raw.startsWith('"') ? '' : /^-?\d/.test(raw) ? 0 : null;
+      if (raw !== '' && isSecretKey(key, kind)) {
+        out += literal + colon[0] + `"${MASK}"`;
+        i = vEnd;
+        continue;
+      }
+      out += literal + colon[0];
+      i = vStart;
+      continue;
+    }
+    out += maskStringLiteral(literal, depth);
+    i = end;
+  }
+  return out + text.slice(i);
+}
+
+/** A string literal whose content may itself be JSON text (a JSON-encoded JSON document). */
+function maskStringLiteral(literal: string, depth: number): string {
+  if (!literal.includes('\\"')) return literal;
+  let content: string;
+  try {
+    content = JSON.parse(literal) as string;
+  } catch {
+    return literal;
+  }
+  const masked = maskJsonish(content, depth + 1);
+  return masked === content ? literal : JSON.stringify(masked);
+}
+
+// ---- whole-line rules ----------------------------------------------------------------------
+
+// key=value in query and form text; the key must not continue a word ("errcode=" is not "code=").
+const QUERY_PAIR = /(^|[^A-Za-z0-9_.\-])([A-Za-z][A-Za-z0-9_.\-]*)=([^&\s#"'\\,;]*)/g;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=%]+/gi;
+// Mainland mobile numbers: 11 digits from 13x to 19x, not part of a longer number.
+const PHONE = /(^|[^\d])(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+function maskLineRules(text: string): string {
+  return text
+    .replace(QUERY_PAIR, (whole, lead: string, key: string, value: string) =>
+      value !== '' && isSecretKey(key, value) ? `${lead}${key}=${MASK}` : whole,
+    )
+    .replace(BEARER, (_w, scheme: string) => `${scheme} ${MASK}`)
+    .replace(PHONE, (_w, lead: string, head: string, tail: string) => `${lead}${head}****${tail}`);
+}
+
+/** Masks secret values in a text that may hold JSON, query text, credentials or phone numbers. */
 export function maskText(text: string): string {
-  return text.replace(quotedPair, (whole, key: string, colon: string, raw: string) => {
-    const value = raw.startsWith('"') ? '' : Number(raw);
-    return isSecretKey(key, value) ? `"${key}"${colon}"${MASK}"` : whole;
-  });
+  return maskLineRules(maskJsonish(text, 0));
 }
 
 /** A deep copy of `value` with the values of secret keys masked. */
 export function maskValue(value: unknown, depth = 0): unknown {
-  if (depth > 20) return '[deep]';
+  if (depth > MAX_DEPTH) return '[deep]';
   if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'number') {
+    // A number stays a number unless it is a phone number.
+    const text = String(value);
+    const masked = maskLineRules(text);
+    return masked === text ? value : masked;
+  }
   if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
+  if (value instanceof Error) return maskText(`${value.name}: ${value.message}`);
+  if (value instanceof Map) return maskValue(Object.fromEntries(value), depth);
   if (value && typeof value === 'object') {
-    if (value instanceof Error) return maskText(`${value.name}: ${value.message}`);
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = v !== null && v !== undefined && isSecretKey(k, v) ? MASK : maskValue(v, depth + 1);
+      out[maskText(k)] = v !== null && v !== undefined && isSecretKey(k, v) ? MASK : maskValue(v, depth + 1);
     }
     return out;
   }
@@ -62,7 +189,9 @@ let sinks: LogSink[] = devBuild ? [consoleSink] : [];
 /** Writes one debug line made of `parts` joined without separators. */
 export function log(...parts: unknown[]): void {
   if (sinks.length === 0) return; // nothing listens: skip the masking work
-  const line = parts.map(render).join('');
+  // Parts are masked one by one and the joined line once more, so a secret split over parts,
+  // or a phone number made of two parts, is still caught.
+  const line = maskLineRules(parts.map(render).join(''));
   for (const sink of sinks) sink(line);
 }
 

@@ -1,3 +1,4 @@
+import { createAppState, type AppStateFacility } from './app_state';
 import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createSecureStore, type SecureStore } from './secure_store';
@@ -12,6 +13,7 @@ export interface Facilities {
   packageInfo: PackageInfo;
   system: SystemFacility;
   wechat: WechatBridge;
+  appState: AppStateFacility;
 }
 
 let installed: Partial<Facilities> = {};
@@ -24,6 +26,7 @@ const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
   packageInfo: createPackageInfo,
   system: createSystemFacility,
   wechat: createWechatBridge,
+  appState: createAppState,
 };
 
 /** One facility; the platform's own unless a test installed another. */

@@ -21,7 +21,9 @@ export interface WechatAuthResp {
 export type FrameToApp =
   | { source: 'qorv-frame'; type: 'reply'; id: number; value?: unknown; error?: string }
   | { source: 'qorv-frame'; type: 'wechat.resp'; resp: WechatAuthResp }
-  | { source: 'qorv-frame'; type: 'back' };
+  | { source: 'qorv-frame'; type: 'back' }
+  /** The app is in front again (the simulated WeChat closed without an answer, for example). */
+  | { source: 'qorv-frame'; type: 'app.foreground' };
 
 /** Web page in a web view iframe → app (sent by the client script injected first in <head>). */
 export type PageToHost =

@@ -352,6 +352,32 @@ describeWithChromium('in Chromium', () => {
       );
     });
 
+    const leavings: [string, (p: Page) => Promise<void>, object[]][] = [
+      [
+        'the back key answers a cancel, then the app is in front',
+        (p) => p.getByTestId('frame-back').click(),
+        [
+          { source: 'qorv-frame', type: 'wechat.resp', resp: { type: 'SendAuth.Resp', errCode: -2, state: 'S-7' } },
+          { source: 'qorv-frame', type: 'app.foreground' },
+        ],
+      ],
+      [
+        'closing the sheet brings the app to the front with no answer',
+        (p) => p.getByTestId('wechat-close').click(),
+        [{ source: 'qorv-frame', type: 'app.foreground' }],
+      ],
+    ];
+    test.each(leavings)('leaving the WeChat sheet: %s', async (_name, leave, expected) => {
+      await send({ type: 'wechat.auth', id: 1, scope: 'snsapi_userinfo', state: 'S-7' });
+      await poll(() => body('wechatSheet')).toBe('open');
+      await leave(page);
+      await poll(() => body('wechatSheet')).toBe('closed');
+      await poll(got).toEqual([{ source: 'qorv-frame', type: 'reply', id: 1, value: true }, ...expected]);
+      // With the sheet gone the back key is the app's again.
+      await page.getByTestId('frame-back').click();
+      await poll(async () => ((await got()) as object[]).at(-1)).toEqual({ source: 'qorv-frame', type: 'back' });
+    });
+
     test('app.exit closes the app; 打开应用 starts a fresh one', async () => {
       await send({ type: 'wechat.isInstalled', id: 1 });
       await poll(got).toHaveLength(1);

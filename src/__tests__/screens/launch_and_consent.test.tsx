@@ -269,7 +269,7 @@ describe('start-up sequence', () => {
     await app.waitForRoute('QorvLoginView');
     await act(() => new InitControl().initStart());
     await app.waitForRoute('QorvLoginView');
-    expect(StorageService.to.getString('deviceId')).toBe('UP1A.231005.007');
+    expect(StorageService.to.getString('deviceId')).toBe('9774d56d682e549c');
     expect(app.server.loadConfig).toHaveBeenCalledTimes(2);
   });
 });

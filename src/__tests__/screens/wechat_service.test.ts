@@ -2,7 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { act, waitFor } from '@testing-library/react-native';
 import { overrideSettings } from '@/config/settings';
 import { StorageService } from '@/control/manager/storage_manager/storage_manager';
-import { oauthAddressIsSafe, WechatService } from '@/control/manager/wechat_service';
+import { oauthAddressIsSafe, WECHAT_UNANSWERED_MS, WechatService } from '@/control/manager/wechat_service';
 import { ToolUserDetailResponse } from '@/control/response';
 import {
   deferred,
@@ -117,6 +117,46 @@ describe('authorisation', () => {
     expect(app.fakes.wechat.listenerCount).toBe(0);
   });
 
+  describe('back in the app without an answer', () => {
+    afterEach(() => jest.useRealTimers());
+
+    test('2 s after the return the attempt ends as cancelled: HUD gone, listeners retired, a late answer ignored', async () => {
+      const app = await signInScreen();
+      const post = stubOAuth(async () => OAUTH_OK);
+      const state = await startAttempt(app);
+      jest.useFakeTimers();
+      act(() => app.fakes.appState.returnToForeground());
+      act(() => jest.advanceTimersByTime(WECHAT_UNANSWERED_MS - 1));
+      expect(app.hudText()).toBe('正在登录...');
+      act(() => jest.advanceTimersByTime(1));
+      expect(app.hudText()).toBeNull();
+      expect(app.toastTexts()).toEqual([]);
+      expect(app.fakes.wechat.listenerCount).toBe(0);
+      expect(app.fakes.appState.listenerCount).toBe(0);
+      jest.useRealTimers();
+      await answer(app, { errCode: 0, code: AUTH_CODE, state });
+      expect(post).not.toHaveBeenCalled();
+      expect(app.currentRoute()).toBe('QorvLoginView');
+    });
+
+    test('an answer that follows the return within 2 s is handled, and the timer does not end it', async () => {
+      const app = await signInScreen();
+      stubOAuth(async () => OAUTH_OK);
+      const pending = deferred<ToolUserDetailResponse | null>();
+      app.server.loginByWechat.mockReturnValue(pending.promise);
+      await startAttempt(app);
+      jest.useFakeTimers();
+      act(() => app.fakes.appState.returnToForeground());
+      act(() => jest.advanceTimersByTime(WECHAT_UNANSWERED_MS / 2));
+      await answer(app, { errCode: 0, code: AUTH_CODE });
+      expect(app.server.loginByWechat).toHaveBeenCalledWith('union-42');
+      act(() => jest.advanceTimersByTime(WECHAT_UNANSWERED_MS * 2));
+      // Still signing in: the server's answer is awaited under the HUD.
+      expect(app.hudText()).toBe('正在登录...');
+      expect(app.fakes.appState.listenerCount).toBe(0);
+    });
+  });
+
   test('two attempts, the first cancelled: one sign-in when the second is accepted', async () => {
     const app = await signInScreen();
     const post = stubOAuth(async () => OAUTH_OK);
@@ -172,6 +212,10 @@ describe('code exchange and server sign-in', () => {
   test.each([
     ['an error reply', async () => '{"errcode":40029,"errmsg":"invalid code"}'],
     ['a reply whose unionid is not text', async () => '{"unionid":42}'],
+    [
+      'a reply with a token and an openid but no unionid',
+      async () => '{"access_token":"AT-9","expires_in":7200,"openid":"open-7","scope":"snsapi_userinfo"}',
+    ],
     ['a body that is not JSON', async () => '<html>busy</html>'],
     ['a JSON array', async () => '[]'],
     ['no network', async (): Promise<string> => Promise.reject(new Error('Network Error'))],

@@ -30,6 +30,10 @@ export function redactOAuthReply(reply: Record<string, unknown>): Record<string,
   return out;
 }
 
+// Back in the app without an answer from WeChat (the user left it some other way): after this
+// long the attempt ends as cancelled. WeChat's own answer usually arrives right after the return.
+export const WECHAT_UNANSWERED_MS = 2000;
+
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -65,11 +69,26 @@ export class WechatService {
     }
     const bridge = facility('wechat');
     const state = hex(facility('system').randomBytes(16));
+    let unanswered: ReturnType<typeof setTimeout> | undefined;
+    // The attempt ends once: with WeChat's answer, or as cancelled when the user is back without one.
+    const end = () => {
+      clearTimeout(unanswered);
+      retire();
+      stopWatchingReturn();
+    };
     // The listener serves this attempt only and retires with its answer.
     const retire = bridge.addResponseListener((resp: WechatResp) => {
       if (resp.type !== 'SendAuth.Resp' || resp.state !== state) return;
-      retire();
+      end();
       void WechatService.onAuthResponse(resp);
+    });
+    const stopWatchingReturn = facility('appState').onForeground(() => {
+      clearTimeout(unanswered);
+      unanswered = setTimeout(() => {
+        end();
+        log('------------------微信登录：返回应用后未收到授权结果，按取消处理------------------');
+        Hud.dismiss();
+      }, WECHAT_UNANSWERED_MS);
     });
     let handedOver = false;
     try {
@@ -78,7 +97,7 @@ export class WechatService {
       handedOver = false;
     }
     if (!handedOver) {
-      retire();
+      end();
       Hud.dismiss();
       Tools.showMessage('无法打开微信，请稍后重试');
     }

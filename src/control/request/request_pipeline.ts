@@ -72,7 +72,8 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
   const json = mapToJson(params);
   log('\n请求参数: ', json);
   const req = RTAddEncrypt.addEncrypt(json);
-  log('\n加密后的参数: ', req);
+  // The ciphertext opens with the app's own built-in key, so only its size is shown.
+  log('\n加密后的参数: ', `(${req?.length ?? 0} 字符)`);
 
   const outer: [string, unknown][] = [['req', req]];
   if (UserStorageManager.hasLogin()) {
@@ -96,6 +97,23 @@ export function errorStep(error: unknown): Promise<never> {
   return Promise.reject(error);
 }
 
+// An order answer's data is payment data (order string, prepay values, bank page address).
+const ORDER_PATH = /\/api\/pay\/order(?:[?#]|$)/;
+
+/** The reply text as the log may show it. */
+export function loggableReply(plain: string | null, url: string): string | null {
+  if (plain === null || !ORDER_PATH.test(url)) return plain;
+  try {
+    const envelope: unknown = JSON.parse(plain);
+    if (isPlainObject(envelope) && envelope.data !== null && envelope.data !== undefined) {
+      return JSON.stringify({ ...envelope, data: '***' });
+    }
+    return plain;
+  } catch {
+    return '(订单响应无法解析)';
+  }
+}
+
 /** Decrypts the body, checks the status code and hands the envelope on. */
 export function responseStep(response: AxiosResponse): AxiosResponse | Promise<never> {
   let envelope: Record<string, unknown>;
@@ -103,7 +121,7 @@ export function responseStep(response: AxiosResponse): AxiosResponse | Promise<n
     const body: unknown = response.data;
     if (typeof body !== 'string') throw new TypeError('response body is not text');
     const plain = RTAddEncrypt.responseDecryptAes(body);
-    log('\n响应数据: ', plain, '\n\n');
+    log('\n响应数据: ', loggableReply(plain, response.config?.url ?? ''), '\n\n');
     const decoded: unknown = JSON.parse(plain ?? '{}');
     if (!isPlainObject(decoded)) throw new TypeError('response is not a JSON object');
     envelope = decoded;

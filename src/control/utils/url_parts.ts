@@ -29,13 +29,30 @@ export function urlOrigin(address: string): UrlOrigin | null {
     if (port !== '' && !/^\d+$/.test(port)) return null;
   }
   if (host === '') return null;
+  // Anything but a plain name or address (percent escapes, spaces, controls) is not taken as a host.
+  if (!v6 && !/^[a-z0-9.-]+$/.test(host)) return null;
   if (port === '') port = DEFAULT_PORTS[scheme] ?? '';
   return { scheme, host, port: String(port === '' ? '' : Number(port)) };
 }
 
-/** True when both addresses name the same host and port. */
-export function sameHostAndPort(a: string, b: string): boolean {
-  const x = urlOrigin(a);
-  const y = urlOrigin(b);
-  return x !== null && y !== null && x.host === y.host && x.port === y.port;
+/** An address as a browser reads it: leading and trailing controls and spaces dropped, tabs and
+ *  line breaks removed wherever they are. */
+export function browserForm(address: string): string {
+  return address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+}
+
+const WEB_SCHEMES = ['http', 'https'];
+
+/** True when `requested` is an http or https address with the scheme, host and port of `own`. */
+export function sameWebOrigin(requested: string, own: string): boolean {
+  const x = urlOrigin(browserForm(requested));
+  const y = urlOrigin(own);
+  return (
+    x !== null &&
+    y !== null &&
+    WEB_SCHEMES.includes(x.scheme) &&
+    x.scheme === y.scheme &&
+    x.host === y.host &&
+    x.port === y.port
+  );
 }

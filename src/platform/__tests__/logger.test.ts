@@ -3,10 +3,10 @@ import { addLogSink, log, maskText, maskValue, setConsoleLogging } from '@/platf
 describe('logger masking', () => {
   test.each([
     ['{"token":"abc123","userId":5}', '{"token":"***","userId":5}'],
-    ['{"code":"123456","phone":"13800138000"}', '{"code":"***","phone":"13800138000"}'],
+    ['{"code":"123456","phone":"13800138000"}', '{"code":"***","phone":"138****8000"}'],
     ['{"code":1000,"message":"ok"}', '{"code":1000,"message":"ok"}'],
     ['{"imSign":"s","wechatAppSecret":"w","qqAppKey":"q","json":"receipt"}', '{"imSign":"***","wechatAppSecret":"***","qqAppKey":"***","json":"***"}'],
-    ['{"access_token":"AT","refresh_token":"RT","unionid":"u"}', '{"access_token":"***","refresh_token":"***","unionid":"u"}'],
+    ['{"access_token":"AT","refresh_token":"RT","unionid":"u"}', '{"access_token":"***","refresh_token":"***","unionid":"***"}'],
     ['{"token" : "with \\"quote\\" inside"}', '{"token" : "***"}'],
     ['no json here: token abc', 'no json here: token abc'],
   ])('maskText(%s)', (input, expected) => {

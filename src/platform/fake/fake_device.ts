@@ -7,6 +7,7 @@ export class FakeDeviceFacts implements DeviceFacts {
     model: 'Pixel 8',
     serial: 'SER123',
     buildId: 'UP1A.231005.007',
+    androidId: '9774d56d682e549c',
   }) {}
   async androidFacts() {
     if (this.facts instanceof Error) throw this.facts;

@@ -1,4 +1,5 @@
 import { installFacilities, resetFacilities } from '../platform';
+import { FakeAppState } from './fake_app_state';
 import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
 import { FakeSystem } from './fake_system';
@@ -11,6 +12,7 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   system: FakeSystem;
   wechat: FakeWechat;
+  appState: FakeAppState;
 }
 
 /** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
@@ -23,6 +25,7 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     system: new FakeSystem(),
     wechat: new FakeWechat(),
+    appState: new FakeAppState(),
   };
   installFacilities({
     preferences: () => fakes.preferences,
@@ -31,6 +34,7 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: fakes.packageInfo,
     system: fakes.system,
     wechat: fakes.wechat,
+    appState: fakes.appState,
   });
   return fakes;
 }

@@ -25,10 +25,13 @@ export class FakePreferences implements PreferencesStore {
   }
 }
 
-/** In-memory protected storage; writes settle a microtask later, like the real one. */
+/** In-memory protected storage; writes settle a microtask later, like the real one.
+ *  Keys in `unreadable` fail to read, as after a keystore key was invalidated. */
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
+  readonly unreadable = new Set<string>();
   async getItem(key: string) {
+    if (this.unreadable.has(key)) throw new Error('KeyPermanentlyInvalidatedException');
     return this.data.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
@@ -38,5 +41,6 @@ export class FakeSecureStore implements SecureStore {
   async deleteItem(key: string) {
     await Promise.resolve();
     this.data.delete(key);
+    this.unreadable.delete(key);
   }
 }

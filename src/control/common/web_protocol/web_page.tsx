@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Nav, type RootStackParamList } from '@/control/utils/navigation';
-import { sameHostAndPort } from '@/control/utils/url_parts';
+import { sameWebOrigin } from '@/control/utils/url_parts';
 import { DocumentWebView, type DocumentWebViewHandle } from '@/platform/document_web_view';
 import { log } from '@/platform/logger';
 import { Colors, sh, sp, sw } from '@/page/scale';
@@ -10,9 +10,9 @@ import type { WebPageItem } from './web_page_registry';
 
 const SNACK_MS = 2000;
 
-/** A navigation is allowed only to the document's own host and port. */
+/** A navigation is allowed only to the document's own scheme (http or https), host and port. */
 export function documentAllows(item: WebPageItem, requested: string): boolean {
-  return sameHostAndPort(requested, item.url);
+  return sameWebOrigin(requested, item.url);
 }
 
 /** Load failures shown one after another at the foot of the page. */

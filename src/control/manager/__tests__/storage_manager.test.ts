@@ -62,6 +62,27 @@ describe('StorageService', () => {
     expect(fakes.secureStore.data.get('token')).toBe('old-token');
   });
 
+  test('a protected value that cannot be read counts as absent, is removed and logged; the rest stays', async () => {
+    const fakes = installFakePlatform();
+    fakes.secureStore.data.set('token', 'old-token');
+    fakes.secureStore.data.set('wechat_app_secret', 'w-secret');
+    fakes.secureStore.unreadable.add('token');
+    fakes.preferences.data.set('userInfo', '{"userId":5}');
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    await startStorage(fakes);
+    stop();
+    const s = StorageService.to;
+    expect([s.getString('token'), s.getString('wechat_app_secret'), s.getString('userInfo')]).toEqual([
+      '',
+      'w-secret',
+      '{"userId":5}',
+    ]);
+    expect(fakes.secureStore.data.has('token')).toBe(false);
+    expect(lines.some((l) => l.includes('token') && l.includes('无法读取'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('old-token');
+  });
+
   test('an operation before init is an error', () => {
     const s = new StorageService(new FakeDeviceFacts());
     expect(() => s.getInt('export_count')).toThrow(/before init/);
@@ -69,11 +90,18 @@ describe('StorageService', () => {
 
   test.each([
     [25, 'SER123'],
-    [26, 'UP1A.231005.007'],
-    [34, 'UP1A.231005.007'],
-  ])('API level %i stores device id %s', async (apiLevel, deviceId) => {
+    [26, 'a1b2c3d4e5f60718'],
+    [34, 'a1b2c3d4e5f60718'],
+  ])('API level %i stores device id %s (the serial below 26, the Android ID from 26, never the build label)', async (apiLevel, deviceId) => {
     const fakes = installFakePlatform();
-    fakes.deviceFacts.facts = { apiLevel, release: '8.0', model: 'M', serial: 'SER123', buildId: 'UP1A.231005.007' };
+    fakes.deviceFacts.facts = {
+      apiLevel,
+      release: '8.0',
+      model: 'M',
+      serial: 'SER123',
+      buildId: 'UP1A.231005.007',
+      androidId: 'a1b2c3d4e5f60718',
+    };
     await startStorage(fakes);
     await StorageService.to.loadDeviceInfo();
     const s = StorageService.to;

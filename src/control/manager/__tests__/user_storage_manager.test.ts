@@ -74,6 +74,16 @@ describe('UserStorageManager', () => {
     expect(StorageService.to.getString(key)).toBe('');
   });
 
+  test('a user record that cannot be decoded takes token and user id with it', async () => {
+    UserStorageManager.saveUserInfo('tok', user({}));
+    await settle();
+    UserStorageManager.userInfoCache = null; // a restart
+    void StorageService.to.setString('userInfo', '{"userId":"not a number"}');
+    expect(UserStorageManager.getUserInfo()).toBeNull();
+    expect(['userInfo', 'token', 'userId'].map((k) => StorageService.to.getString(k))).toEqual(['', '', '']);
+    expect(UserStorageManager.hasLogin()).toBe(false);
+  });
+
   test('clear signs out but keeps the feature switches', () => {
     UserStorageManager.saveUserInfo('t', user({}));
     UserStorageManager.saveToolSwitchVo(ToolSwitchVo.fromJson({ hasVipEntrance: true }));

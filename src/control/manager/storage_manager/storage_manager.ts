@@ -6,6 +6,19 @@ import { facility } from '@/platform/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import { PROTECTED_KEYS, StorageKeys } from './storage_keys';
 
+/** A protected value that cannot be read (on Android after the keystore key was invalidated, for
+ *  example by a new lock screen) counts as absent and is removed, so start-up goes on signed out. */
+async function readProtected(key: string): Promise<string | null> {
+  const secure = facility('secureStore');
+  try {
+    return await secure.getItem(key);
+  } catch (e) {
+    log('受保护存储中的', key, '无法读取，已移除: ', e instanceof Error ? e.name : 'error');
+    await secure.deleteItem(key).catch(() => undefined);
+    return null;
+  }
+}
+
 /** The app's one typed access point to persisted key-value data. */
 export class StorageService {
   private _pref: PreferencesStore | undefined;
@@ -28,7 +41,7 @@ export class StorageService {
     this._pref = facility('preferences')();
     const secure = facility('secureStore');
     for (const key of PROTECTED_KEYS) {
-      const stored = await secure.getItem(key);
+      const stored = await readProtected(key);
       if (stored !== null) this.protectedValues.set(key, stored);
       // A value an earlier installation left in the preferences store moves out, once.
       const left = this._pref.getString(key);
@@ -135,7 +148,9 @@ export class StorageService {
       void this.setInt(StorageKeys.sdkVersion, d.apiLevel);
       void this.setString(StorageKeys.osRelease, d.release);
       void this.setString(StorageKeys.deviceModel, d.model);
-      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.buildId);
+      // From API 26 the per-device id: the build label is shared by every phone on that firmware,
+      // and one-click sign-in uses this id as its only credential.
+      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.androidId);
       log('加载android版本', d.apiLevel, '信息成功');
     } catch {
       // No Android facts (iOS, the preview without them): nothing is stored.

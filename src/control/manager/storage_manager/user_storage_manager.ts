@@ -5,14 +5,14 @@ import { StorageKeys } from './storage_keys';
 
 /** Reads a stored record; text that no longer decodes counts as absent and is removed,
  *  so one corrupt record cannot make every start fail. */
-function readStoredRecord<T>(key: string, decode: (obj: unknown) => T): T | null {
+function readStoredRecord<T>(key: string, decode: (obj: unknown) => T, alsoRemove: string[] = []): T | null {
   const text = StorageService.to.getString(key);
   if (text === '') return null;
   try {
     return decode(JSON.parse(text));
   } catch {
     log('本地记录', key, '无法解析，已移除');
-    void StorageService.to.remove(key);
+    for (const k of [key, ...alsoRemove]) void StorageService.to.remove(k);
     return null;
   }
 }
@@ -23,7 +23,8 @@ export class UserStorageManager {
 
   static getUserInfo(): UserInfoVo | null {
     if (UserStorageManager.userInfoCache) return UserStorageManager.userInfoCache;
-    return readStoredRecord(StorageKeys.userInfo, (o) => UserInfoVo.fromJson(o));
+    // Without its record the session is gone: token and id go with it, so no half session stays.
+    return readStoredRecord(StorageKeys.userInfo, (o) => UserInfoVo.fromJson(o), [StorageKeys.token, StorageKeys.userId]);
   }
 
   static saveUserInfo(token: string | null | undefined, user: UserInfoVo): void {
