@@ -28,7 +28,8 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', name: 'Qorvane' },
+  // The document's language picks the Simplified Chinese glyphs in the browser.
+  web: { favicon: './assets/favicon.png', name: 'Qorvane', lang: 'zh-CN' },
   plugins: ['expo-secure-store', 'expo-screen-orientation'],
   extra: { settings: settingsFromEnv(process.env) },
 };
