@@ -12,10 +12,43 @@ import { InitCheckBox } from '@/page/item/init_check_box';
 import { LoginAgreementDialog } from '@/page/item/login_agreement_dialog';
 import { Colors, sh, sw } from '@/page/scale';
 
-const BUTTONS: { label: string; color: string; testID: string; action: () => void }[] = [
-  { label: '微信登录', color: '#07C160', testID: 'login-wechat', action: () => void WechatService.wechatAuthLogin() },
-  { label: '手机号登录', color: Colors.accent, testID: 'login-phone', action: () => Nav.push('QorvLoginPhoneView') },
-  { label: '一键登录', color: '#F59E0B', testID: 'login-one-click', action: () => void LoginControl.loginByOneClick() },
+const WECHAT_GREEN = '#07C160';
+
+interface SignInButton {
+  label: string;
+  testID: string;
+  fill: string;
+  border: string;
+  textColor: string;
+  action: () => void;
+}
+
+// One first choice, filled with the accent; the other two are outlined, WeChat in its own green.
+const BUTTONS: SignInButton[] = [
+  {
+    label: '微信登录',
+    testID: 'login-wechat',
+    fill: Colors.white,
+    border: WECHAT_GREEN,
+    textColor: WECHAT_GREEN,
+    action: () => void WechatService.wechatAuthLogin(),
+  },
+  {
+    label: '手机号登录',
+    testID: 'login-phone',
+    fill: Colors.accent,
+    border: Colors.accent,
+    textColor: Colors.white,
+    action: () => Nav.push('QorvLoginPhoneView'),
+  },
+  {
+    label: '一键登录',
+    testID: 'login-one-click',
+    fill: Colors.white,
+    border: Colors.grey,
+    textColor: Colors.text,
+    action: () => void LoginControl.loginByOneClick(),
+  },
 ];
 
 /** The sign-in screen: three ways in, each only after the user agreed to the documents. */
@@ -56,12 +89,12 @@ export function QorvLoginView(): React.ReactElement {
             testID={b.testID}
             height={54}
             width={295}
-            backgroundColor={b.color}
-            borderColor={b.color}
-            borderWidth={0}
+            backgroundColor={b.fill}
+            borderColor={b.border}
+            borderWidth={b.fill === b.border ? 0 : 1.5}
             radius={27}
             text={b.label}
-            textColor={Colors.white}
+            textColor={b.textColor}
             fontSize={17}
             fontWeight="600"
             onTap={() => void tap(b.action)}
@@ -89,7 +122,7 @@ export function QorvLoginView(): React.ReactElement {
               .addDocument('儿童隐私政策')
               .addText('以及')
               .addDocument('第三方SDK共享清单')
-              .build('login-agreement-text')}
+              .buildKeepingTitlesWhole('login-agreement-text')}
           </View>
         </View>
       </View>
