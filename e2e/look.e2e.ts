@@ -86,3 +86,23 @@ test('the code button keeps its width while counting, and "重新获取(60)" fit
   expect(box.x + box.width - (label.x + label.width)).toBeGreaterThanOrEqual(10);
   await phone.context.close();
 });
+
+// The design's phone, two short phones and a tablet held upright (wide units, short heights).
+test.each([
+  [375, 812],
+  [360, 640],
+  [320, 568],
+  [768, 1024],
+])('at %ix%i the sign-in buttons and the agreement line stay clear of each other', async (width, height) => {
+  const context = await preview.browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(`${preview.device.url}app/`);
+  await page.getByTestId('agreement-agree').click();
+  await page.getByTestId('login-screen').waitFor();
+  const last = (await page.getByTestId('login-one-click').boundingBox())!;
+  const checkbox = (await page.getByTestId('login-agree-checkbox').boundingBox())!;
+  const line = (await page.getByTestId('login-agreement-text').boundingBox())!;
+  expect(last.y + last.height).toBeLessThan(Math.min(checkbox.y, line.y));
+  expect(line.y + line.height).toBeLessThanOrEqual(height);
+  await context.close();
+});

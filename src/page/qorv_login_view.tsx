@@ -82,47 +82,55 @@ export function QorvLoginView(): React.ReactElement {
   return (
     <View style={styles.page} testID="login-screen">
       <BackgroundImages />
-      <View style={[styles.buttons, { bottom: sh(150), gap: sh(16) }]}>
-        {BUTTONS.map((b) => (
-          <InitButton
-            key={b.testID}
-            testID={b.testID}
-            height={54}
-            width={295}
-            backgroundColor={b.fill}
-            borderColor={b.border}
-            borderWidth={b.fill === b.border ? 0 : 1.5}
-            radius={27}
-            text={b.label}
-            textColor={b.textColor}
-            fontSize={17}
-            fontWeight="600"
-            onTap={() => void tap(b.action)}
+      {/* One column from the bottom up, so the agreement block, however many lines it takes on a
+          short screen, pushes the buttons up instead of running under them. */}
+      <View style={[styles.bottom, { paddingBottom: sh(34) }]}>
+        <View style={[styles.buttons, { gap: sh(16), marginBottom: sh(32) }]}>
+          {BUTTONS.map((b) => (
+            <InitButton
+              key={b.testID}
+              testID={b.testID}
+              height={54}
+              width={295}
+              backgroundColor={b.fill}
+              borderColor={b.border}
+              borderWidth={b.fill === b.border ? 0 : 1.5}
+              radius={27}
+              text={b.label}
+              textColor={b.textColor}
+              fontSize={17}
+              fontWeight="600"
+              onTap={() => void tap(b.action)}
+            />
+          ))}
+        </View>
+        <View style={[styles.agreement, { paddingHorizontal: sw(24) }]}>
+          <Image
+            source={Images.loginBg}
+            style={{ width: sw(327), height: sw(327) * (60 / 750), marginBottom: sh(8) }}
+            resizeMode="contain"
           />
-        ))}
-      </View>
-      <View style={[styles.agreement, { bottom: sh(34), paddingHorizontal: sw(24) }]}>
-        <Image source={Images.loginBg} style={{ width: sw(327), height: sw(327) * (60 / 750), marginBottom: sh(8) }} resizeMode="contain" />
-        <View style={styles.row}>
-          <InitCheckBox
-            testID="login-agree-checkbox"
-            height={22}
-            width={18}
-            isChecked={isAgree}
-            checkedImage={Images.select}
-            uncheckedImage={Images.unselect}
-            onTap={() => setAgree(!isAgree)}
-          />
-          <View style={{ flex: 1, marginLeft: sw(6) }}>
-            {new RichTextFactory(12, Colors.textSecondary, Colors.accent)
-              .addText('我已阅读并同意')
-              .addDocument('用户协议')
-              .addDocument('隐私政策')
-              .addDocument('个人信息清单')
-              .addDocument('儿童隐私政策')
-              .addText('以及')
-              .addDocument('第三方SDK共享清单')
-              .buildKeepingTitlesWhole('login-agreement-text')}
+          <View style={styles.row}>
+            <InitCheckBox
+              testID="login-agree-checkbox"
+              height={22}
+              width={18}
+              isChecked={isAgree}
+              checkedImage={Images.select}
+              uncheckedImage={Images.unselect}
+              onTap={() => setAgree(!isAgree)}
+            />
+            <View style={{ flex: 1, marginLeft: sw(6) }}>
+              {new RichTextFactory(12, Colors.textSecondary, Colors.accent)
+                .addText('我已阅读并同意')
+                .addDocument('用户协议')
+                .addDocument('隐私政策')
+                .addDocument('个人信息清单')
+                .addDocument('儿童隐私政策')
+                .addText('以及')
+                .addDocument('第三方SDK共享清单')
+                .buildKeepingTitlesWhole('login-agreement-text')}
+            </View>
           </View>
         </View>
       </View>
@@ -132,7 +140,8 @@ export function QorvLoginView(): React.ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  buttons: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  agreement: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  buttons: { alignItems: 'center' },
+  agreement: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
 });
