@@ -43,7 +43,8 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', name: 'Qorvane' },
+  // The document's language picks the Simplified Chinese glyphs in the browser.
+  web: { favicon: './assets/favicon.png', name: 'Qorvane', lang: 'zh-CN' },
   plugins: [
     // No Face ID prompt (nothing asks for it) and no backup rules of its own: ours exclude everything.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],

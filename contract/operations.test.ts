@@ -114,8 +114,10 @@ describe('against the reference server', () => {
   });
 
   test('a wrong SMS code is refused with the server message, and a bad signature too', async () => {
-    await requestCode();
-    const wrong = RequestManager.login(new Map([['ccode', '86'], ['phone', PHONE], ['code', '000000x']]));
+    // A number of its own: the gateway sends one number one code a minute.
+    const phone = '13912345600';
+    await requestCode(phone);
+    const wrong = RequestManager.login(new Map([['ccode', '86'], ['phone', phone], ['code', '000000x']]));
     await expect(wrong).rejects.toBeInstanceOf(BadResponseError);
     await expect(wrong).rejects.toHaveProperty('message', expect.stringMatching(/.+/));
     const badSign = RequestManager.sendRandPhoneCode(

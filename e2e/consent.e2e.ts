@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { SHOTS, agreeToConsent, openPhone, shot, startPreview, type Preview } from './harness';
+import { SHOTS, agreeToConsent, expectToast, openPhone, shot, startPreview, type Preview } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -32,12 +32,13 @@ test('first start: the consent dialog with its exact text, and every document li
   await phone.context.close();
 });
 
-test('a link to another host inside a document is refused; one on its own host opens', async () => {
+test('a document\'s outside link says so and is refused; links on its own host open', async () => {
   const phone = await openPhone(preview);
   await phone.app.getByTestId('doc-link-隐私政策').first().click();
   const doc = phone.app.frameLocator('[data-testid="document-web-view"]');
   const firstHeading = await doc.locator('h1').first().innerText();
   const foreign = doc.locator('#other-host').first();
+  expect(await foreign.innerText()).toBe('外部链接：会员协议');
   // A plain DOM click: the page's navigation is cancelled, so there is none to wait for.
   await foreign.evaluate((a: HTMLElement) => a.click());
   await phone.page.waitForTimeout(500);
@@ -45,6 +46,13 @@ test('a link to another host inside a document is refused; one on its own host o
   const own = doc.locator("#same-host");
   await own.evaluate((a: HTMLElement) => a.click());
   await doc.locator('h1').filter({ hasNotText: firstHeading }).first().waitFor();
+  await phone.app.getByTestId('web-page-back').click();
+
+  // "会员协议" in the user agreement is on the same host: it opens.
+  await phone.app.getByTestId('doc-link-用户协议').first().click();
+  await doc.locator('h1').filter({ hasText: '用户协议' }).waitFor();
+  await doc.locator('nav a', { hasText: '会员协议' }).evaluate((a: HTMLElement) => a.click());
+  await doc.locator('h1').filter({ hasText: '会员协议' }).waitFor();
   await phone.context.close();
 });
 
@@ -79,11 +87,39 @@ test('start-up with the server down stays on the launch screen; with it back, a 
   await preview.stopServer();
   const phone = await openPhone(preview);
   await phone.app.getByTestId('agreement-agree').click();
-  await phone.page.waitForTimeout(1500);
+  await expectToast(phone, '网络连接失败，请点击屏幕重试');
+  await phone.page.waitForTimeout(1000);
   expect(await phone.app.getByTestId('login-screen').count()).toBe(0);
   await phone.app.getByTestId('launch-screen').waitFor();
   await preview.startServer();
   await phone.app.getByTestId('launch-tap-area').click();
   await agreeToConsent(phone);
+  await phone.context.close();
+});
+
+test('a signed-in start with the network down says so; back online, a tap and agreeing reach home', async () => {
+  const phone = await openPhone(preview);
+  await agreeToConsent(phone);
+  await phone.app.getByTestId('login-agree-checkbox').click();
+  await phone.app.getByTestId('login-one-click').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+
+  // The server keeps the session; only this phone cannot reach it.
+  const offline = `${preview.server.url}**`;
+  await phone.context.route(offline, (route) => route.abort('connectionrefused'));
+  const unhandled: string[] = [];
+  phone.page.frame({ url: /\/app\/?$/ })!.page().on('pageerror', (e) => unhandled.push(e.message));
+  await phone.page.getByTestId('frame-restart').click();
+  await expectToast(phone, '网络连接失败，请点击屏幕重试');
+  await phone.page.waitForTimeout(300); // the toast has slid in
+  await shot(phone, '12-start-up-failed');
+  expect(await phone.app.getByTestId('launch-screen').count()).toBe(1);
+  expect(await phone.app.getByTestId('agreement-dialog').count()).toBe(0);
+
+  await phone.context.unroute(offline);
+  await phone.app.getByTestId('launch-tap-area').click();
+  await phone.app.getByTestId('agreement-agree').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+  expect(unhandled).toEqual([]);
   await phone.context.close();
 });

@@ -64,6 +64,31 @@ test('a wrong number, an empty code and a refused code each get their message', 
   await phone.context.close();
 });
 
+test('a second code within the minute, after reopening the sheet, is refused by the gateway', async () => {
+  const phone = await signInScreen();
+  await openPhoneScreen(phone);
+  await phone.app.getByTestId('phone-input').fill('13655556666');
+  await phone.app.getByTestId('code-button').click();
+  await expectToast(phone, '获取验证码成功');
+  const first = await latestSmsCode(preview, '13655556666');
+  // Leaving the sheet ends its lock; the gateway's lock stays.
+  await phone.app.getByTestId('phone-close').click();
+  await phone.app.getByTestId('login-phone').click();
+  await phone.app.getByTestId('phone-input').fill('13655556666');
+  await phone.app.getByTestId('code-button').click();
+  await expectToast(phone, '获取验证码失败');
+  await phone.app.getByText('重新获取(60)').waitFor();
+  await shot(phone, '13-phone-code-refused');
+  const sms = preview.server.requests.list().filter((r) => r.path === '/v1/svc/sms');
+  expect(sms.slice(-2).map((r) => r.code)).toEqual([1000, 1007]);
+  expect(await latestSmsCode(preview, '13655556666')).toBe(first);
+  // The code that did go out still signs in.
+  await phone.app.getByTestId('code-input').fill(first);
+  await phone.app.getByTestId('phone-login-button').click();
+  await phone.app.getByTestId('home-screen').waitFor();
+  await phone.context.close();
+});
+
 test('one-click sign-in reaches home; a restart signs in again by itself', async () => {
   const phone = await signInScreen();
   await tickAgreement(phone);

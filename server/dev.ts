@@ -3,6 +3,7 @@ import * as crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readBody, sendJson, type RequestLog } from './protocol';
+import { smsLimiterOf } from './sms_limit';
 import { unionIdFor, type ServerState } from './state';
 
 export interface DevContext {
@@ -55,6 +56,7 @@ export async function handleDevRoute(
   }
   if (route === 'POST /dev/reset') {
     state.reset();
+    smsLimiterOf(state).clear();
     ctx.requests.clear();
     return reply(200, { reset: true });
   }

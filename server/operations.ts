@@ -4,6 +4,7 @@ import * as crypto from 'node:crypto';
 
 import type { Settings } from '../src/config/default_settings';
 import { Code, type Envelope } from './protocol';
+import { smsLimiterOf } from './sms_limit';
 import { toolConfigVo, type ServerState, type UserRecord } from './state';
 
 export type Params = Record<string, unknown>;
@@ -311,6 +312,11 @@ export const operations: Record<string, Operation> = {
       throw new Refusal(Code.badSignature, '请求已过期，请校准手机时间');
     if (!ctx.state.rememberSmsSignature(sign, now + 2 * SMS_TIME_WINDOW_MS))
       throw new Refusal(Code.badSignature, '请求重复');
+    const limited = smsLimiterOf(ctx.state).admit(phone);
+    if (limited) {
+      ctx.log(`[sms] refused for ${maskPhone(phone)}: ${limited}`);
+      throw new Refusal(Code.smsLimited, limited);
+    }
     const code = ctx.state.issueSmsCode(phone);
     // The development aid: the code goes to the console instead of a phone.
     ctx.log(`[sms] code for ${maskPhone(phone)}: ${code}`);

@@ -7,10 +7,11 @@ export const escapeHtml = (s: string) =>
 interface DocPage {
   title: string;
   paragraphs: string[];
-  /** A document on the same host. */
-  sameHostLink: string;
-  /** A document on the other documents host. */
-  otherHostLink: string;
+  /** Related documents, on the host the page was asked for. */
+  links: string[];
+  /** One document on the other documents host, marked as an outside link: the app's viewer
+   *  follows links within a document's own host only. */
+  outsideLink?: string;
 }
 
 const COMPANY = '夸沃恩科技（示例）有限公司';
@@ -24,8 +25,7 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '您在本应用中绘制的电路图归您所有。您不得利用本应用从事违反法律法规或侵害他人合法权益的活动。',
       '我们可能根据业务发展对本协议进行更新，更新后的协议将在本页面公布并在应用内提示。',
     ],
-    sameHostLink: '/docs/privacy_policy.html',
-    otherHostLink: '/vipdocs/member_agreement.html',
+    links: ['/docs/privacy_policy.html', '/vipdocs/member_agreement.html'],
   },
   '/docs/privacy_policy.html': {
     title: '隐私政策',
@@ -35,8 +35,8 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '我们不会向第三方出售您的个人信息。除法律法规要求外，未经您同意我们不会公开披露您的信息。',
       '您可以在应用内注销账号，注销后我们将删除或匿名化处理您的个人信息。',
     ],
-    sameHostLink: '/docs/personal_info_list.html',
-    otherHostLink: '/vipdocs/member_agreement.html',
+    links: ['/docs/personal_info_list.html', '/docs/children_privacy.html'],
+    outsideLink: '/vipdocs/member_agreement.html',
   },
   '/docs/personal_info_list.html': {
     title: '个人信息清单',
@@ -46,8 +46,7 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '微信开放平台标识（UnionID）：用于微信登录，在您授权微信登录时收集。',
       '订单信息：用于开通会员与售后服务，在您购买会员时产生。',
     ],
-    sameHostLink: '/docs/sdk_share_list.html',
-    otherHostLink: '/vipdocs/member_agreement.html',
+    links: ['/docs/sdk_share_list.html', '/docs/privacy_policy.html'],
   },
   '/docs/sdk_share_list.html': {
     title: '第三方SDK共享清单',
@@ -56,8 +55,7 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '支付宝 SDK：用于支付宝支付，共享信息为设备标识、网络状态及订单信息。',
       '上述第三方仅在实现对应功能所必需的范围内处理您的信息，我们会要求其采取严格的安全措施。',
     ],
-    sameHostLink: '/docs/children_privacy.html',
-    otherHostLink: '/vipdocs/member_agreement.html',
+    links: ['/docs/children_privacy.html', '/docs/personal_info_list.html'],
   },
   '/docs/children_privacy.html': {
     title: '儿童隐私政策',
@@ -66,8 +64,7 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '我们仅在提供服务所必需的范围内收集儿童的个人信息，且不会用于商业营销。',
       '监护人可以通过客服邮箱联系我们，查阅、更正或删除儿童的个人信息。',
     ],
-    sameHostLink: '/docs/user_agreement.html',
-    otherHostLink: '/vipdocs/member_agreement.html',
+    links: ['/docs/user_agreement.html', '/docs/privacy_policy.html'],
   },
   '/vipdocs/member_agreement.html': {
     title: '会员协议',
@@ -77,8 +74,7 @@ export const DOCUMENTS: Record<string, DocPage> = {
       '会员服务为虚拟商品，开通后即时生效，除法律规定的情形外不支持退款。会员到期后相关权益自动停止。',
       '如对会员服务有疑问，请通过应用内“联系我们”与我们取得联系。',
     ],
-    sameHostLink: '/docs/privacy_policy.html',
-    otherHostLink: '/docs/user_agreement.html',
+    links: ['/docs/privacy_policy.html', '/docs/user_agreement.html'],
   },
 };
 
@@ -98,6 +94,9 @@ const STYLE = `
   nav { margin-top: 24px; padding-top: 12px; border-top: 1px solid #e5e7eb; }
   a { color: #2563eb; }
   nav a { display: block; padding: 6px 0; }
+  nav .meta { margin: 0 0 4px; }
+  a.outside { color: #6b7280; }
+  a.outside::after { content: " ↗"; }
   .meta { color: #6b7280; font-size: 13px; }`;
 
 function pageShell(title: string, body: string, extraStyle = ''): string {
@@ -119,16 +118,19 @@ ${body}
 export function documentPage(path: string, host: string): string | null {
   const doc = DOCUMENTS[path];
   if (!doc) return null;
-  const same = `http://${host}${doc.sameHostLink}`;
-  const other = `http://${otherHostOf(host)}${doc.otherHostLink}`;
   const title = (p: string) => DOCUMENTS[p]?.title ?? p;
+  const link = (id: string | null, href: string, text: string, cls = '') =>
+    `<a${id ? ` id="${id}"` : ''}${cls ? ` class="${cls}"` : ''} href="${escapeHtml(href)}">${escapeHtml(text)}</a>`;
   const body = [
     `<h1>${escapeHtml(doc.title)}</h1>`,
     `<p class="meta">更新日期：2025年1月1日　生效日期：2025年1月1日</p>`,
     ...doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<nav>`,
-    `<a id="same-host" href="${escapeHtml(same)}">${escapeHtml(title(doc.sameHostLink))}</a>`,
-    `<a id="other-host" href="${escapeHtml(other)}">${escapeHtml(title(doc.otherHostLink))}</a>`,
+    `<p class="meta">相关文档</p>`,
+    ...doc.links.map((p, i) => link(i === 0 ? 'same-host' : null, `http://${host}${p}`, title(p))),
+    ...(doc.outsideLink
+      ? [link('other-host', `http://${otherHostOf(host)}${doc.outsideLink}`, `外部链接：${title(doc.outsideLink)}`, 'outside')]
+      : []),
     `</nav>`,
   ].join('\n');
   return pageShell(doc.title, body);

@@ -15,6 +15,7 @@ export const Code = {
   badSmsCode: 1004,
   badSignature: 1005,
   unsupportedPayType: 1006,
+  smsLimited: 1007,
 } as const;
 
 export interface Envelope {

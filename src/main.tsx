@@ -11,9 +11,11 @@ import { QorvHomeView } from '@/page/qorv_home_view';
 import { QorvInitView } from '@/page/qorv_init_view';
 import { QorvLoginPhoneView } from '@/page/qorv_login_phone_view';
 import { QorvLoginView } from '@/page/qorv_login_view';
+import { WEB_FONT_FAMILY } from '@/page/theme';
 import { Hud } from '@/platform/hud';
 import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
+import { installTextFont } from '@/platform/text_font';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -66,6 +68,7 @@ export async function main(register: (root: React.ComponentType) => void): Promi
   const system = facility('system');
   const locked = system.lockPortrait().catch((e: unknown) => log('屏幕方向设置失败: ', e));
   system.setLightStatusBar();
+  installTextFont(WEB_FONT_FAMILY);
   register(MyApp);
   await locked;
 }

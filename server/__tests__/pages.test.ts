@@ -21,9 +21,13 @@ const DOCS = [
   ['/vipdocs/member_agreement.html', '会员协议'],
 ] as const;
 
-const hrefs = (html: string) => [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]);
+const anchors = (html: string) =>
+  [...html.matchAll(/<a [^>]*href="([^"]+)"[^>]*>([^<]*)<\/a>/g)].map((m) => ({ url: new URL(m[1]), text: m[2] }));
 
-test.each(DOCS)('%s is served for any Host, linking within its documents host and to another', async (path, title) => {
+// The one outside link of the set: the viewer follows links within a document's own host only.
+const OUTSIDE = { path: '/docs/privacy_policy.html', text: '外部链接：会员协议' };
+
+test.each(DOCS)('%s is served for any Host, linking to documents on its documents host', async (path, title) => {
   // A Host header that is not one of the two documents hosts is not believed: links use the server's own.
   const hosts = [
     [`127.0.0.1:${port}`, `127.0.0.1:${port}`, 'localhost'],
@@ -38,14 +42,24 @@ test.each(DOCS)('%s is served for any Host, linking within its documents host an
     expect(res.body).toMatch(/<meta name="viewport" content="width=device-width/);
     expect((res.body.match(/<p>/g) ?? []).length).toBeGreaterThanOrEqual(3);
 
-    const links = hrefs(res.body).map((h) => new URL(h));
-    const same = links.filter((u) => u.host === host);
-    const other = links.filter((u) => u.hostname === otherName);
-    expect([host, same.length > 0, other.length > 0]).toEqual([host, true, true]);
-    for (const u of same) expect(u.pathname).not.toBe(path);
-    // The links lead to pages the server really has.
-    for (const u of [...same, ...other]) {
-      expect((await rawRequest(srv.url(u.pathname), { headers: { Host: u.host } })).status).toBe(200);
+    const links = anchors(res.body);
+    const same = links.filter((a) => a.url.host === host);
+    const other = links.filter((a) => a.url.host !== host);
+    expect(same.length).toBeGreaterThan(0);
+    for (const a of same) {
+      expect(a.url.pathname).not.toBe(path);
+      expect(a.text).not.toMatch(/外部/);
+    }
+    if (path === OUTSIDE.path) {
+      expect(other.map((a) => [a.url.hostname, a.text])).toEqual([[otherName, OUTSIDE.text]]);
+    } else {
+      expect(other).toEqual([]);
+    }
+    // The links lead to pages the server really has, titled as the link says.
+    for (const a of links) {
+      const page = await rawRequest(srv.url(a.url.pathname), { headers: { Host: a.url.host } });
+      expect(page.status).toBe(200);
+      expect(a.text).toContain(/<h1>([^<]+)<\/h1>/.exec(page.body)![1]);
     }
   }
 });

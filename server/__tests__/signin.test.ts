@@ -55,6 +55,26 @@ describe('SMS code request', () => {
     }
   });
 
+  test('a second code for the number within a minute is refused, and the first stays valid', async () => {
+    const phone = '13800000011';
+    expect((await srv.requestSmsCode(phone)).env.code).toBe(1000);
+    const first = await srv.smsCodeFor(phone);
+    const { status, env } = await srv.requestSmsCode(phone);
+    expect([status, env.code, env.data]).toEqual([200, 1007, null]);
+    expect(env.message).toMatch(/^发送过于频繁，请\d+秒后再试$/);
+    expect(await srv.smsCodeFor(phone)).toBe(first);
+    // Another number is not held back.
+    expect((await srv.requestSmsCode('13800000012')).env.code).toBe(1000);
+  });
+
+  test('the development reset forgets the gateway limits along with the codes', async () => {
+    const phone = '13800000013';
+    expect((await srv.requestSmsCode(phone)).env.code).toBe(1000);
+    expect((await srv.requestSmsCode(phone)).env.code).toBe(1007);
+    await srv.postJson('/dev/reset');
+    expect((await srv.requestSmsCode(phone)).env.code).toBe(1000);
+  });
+
   test('the same signed request is accepted once', async () => {
     const phone = '13800000010';
     const time = Date.now();
@@ -86,7 +106,10 @@ describe('phone sign-in', () => {
     const reused = await srv.call('/tool/user/login/v1', { ccode: '86', phone, code });
     expect(reused.env.code).toBe(1004);
 
-    const again = await srv.signInByPhone(phone);
+    // The gateway sends the number its next code a minute later.
+    const later = Date.now() + 61_000;
+    const clock = jest.spyOn(srv.server.state, 'now').mockImplementation(() => later);
+    const again = await srv.signInByPhone(phone).finally(() => clock.mockRestore());
     expect(again.detail.userVo.userId).toBe(userVo.userId);
     expect(again.session.token).not.toBe(userTokenVo.token);
   });

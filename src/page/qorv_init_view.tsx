@@ -2,10 +2,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { InitControl } from '@/control/controllers/init/init_controller';
 import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
+import { Tools } from '@/control/utils/tools';
 import { BackgroundImages } from '@/page/item/background_images';
 import { showAgreementDialog } from '@/page/item/init_agreement_dialog';
+import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
 import type { PreferencesStore } from '@/platform/preferences';
+
+export const START_FAILED = '网络连接失败，请点击屏幕重试';
 
 /** The launch screen: consent first, then the start-up sequence, which leaves this screen. */
 export function QorvInitView(): React.ReactElement {
@@ -14,8 +18,14 @@ export function QorvInitView(): React.ReactElement {
   const [, rebuild] = useState(0);
 
   const _navigateToNextPage = useCallback(async () => {
-    // Unguarded on purpose: a failed step leaves this screen up, and a tap retries.
-    await new InitControl().initStart();
+    // The steps themselves stay unguarded: the first failure ends the run and this screen stays
+    // up. Caught once here so the user learns why and that a tap retries.
+    try {
+      await new InitControl().initStart();
+    } catch (e) {
+      log('❌ 启动失败: ', e);
+      Tools.showMessage(START_FAILED);
+    }
   }, []);
 
   const openDialog = useCallback(() => {

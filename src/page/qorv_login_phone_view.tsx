@@ -1,8 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LoginControl } from '@/control/controllers/login/login_controller';
 import { Tools } from '@/control/utils/tools';
-import { Images } from '@/page/images';
 import { BackgroundImages } from '@/page/item/background_images';
 import { InitButton } from '@/page/item/init_button';
 import { InitCloseButton } from '@/page/item/init_close_button';
@@ -61,20 +60,22 @@ export function QorvLoginPhoneView(): React.ReactElement {
   const loginEnabled = phoneValid && code !== '';
   const codeActive = phoneValid && !isCounting;
 
+  // Number, code and button label share one font size, line height and (invisible or not)
+  // underline, so each box centres them alike and their baselines meet.
+  const field = { fontSize: sp(16), lineHeight: sp(22), borderBottomWidth: 1, borderBottomColor: 'transparent' };
+  const box = [styles.box, { height: sh(52), borderRadius: sw(26), paddingLeft: sw(20) }];
+
   return (
     <View style={styles.page} testID="phone-screen">
       <BackgroundImages />
       <View style={[StyleSheet.absoluteFill, styles.dim]} />
       <View style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}>
-        {/* The launch image as the sheet's backdrop, as wide as the sheet, veiled so the form reads. */}
-        <Image source={Images.initBg1} style={{ position: 'absolute', top: 0, width: sw(375), height: sw(375) * (900 / 750) }} />
-        <View style={[StyleSheet.absoluteFill, styles.veil]} />
-        <View style={[styles.column, { paddingTop: sh(36), paddingHorizontal: sw(32) }]}>
-          <Text style={[styles.welcome, { fontSize: sp(24) }]}>欢迎使用</Text>
-          <Text style={[styles.welcomeEn, { fontSize: sp(14), marginBottom: sh(24) }]}>Welcome to use</Text>
+        <View style={[styles.column, { paddingTop: sh(40), paddingHorizontal: sw(32) }]}>
+          <Text style={[styles.welcome, { fontSize: sp(24), lineHeight: sp(32) }]}>欢迎使用</Text>
+          <Text style={[styles.welcomeEn, { fontSize: sp(14), lineHeight: sp(20), marginBottom: sh(28) }]}>Welcome to use</Text>
 
-          <View style={[styles.box, { height: sh(52), borderRadius: sw(26), paddingHorizontal: sw(18), marginBottom: sh(14) }]}>
-            <Text style={[styles.prefix, { fontSize: sp(16) }]}>{'+86    '}</Text>
+          <View style={[box, { paddingRight: sw(20), marginBottom: sh(14) }]}>
+            <Text style={[styles.prefix, field]}>{'+86    '}</Text>
             <TextInput
               testID="phone-input"
               value={phone}
@@ -90,18 +91,11 @@ export function QorvLoginPhoneView(): React.ReactElement {
                 setPhone(next);
                 setPhoneValid(_isPhoneValid(next));
               }}
-              style={[
-                styles.input,
-                { fontSize: sp(16) },
-                {
-                  borderBottomWidth: 1,
-                  borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent',
-                },
-              ]}
+              style={[styles.input, field, { borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent' }]}
             />
           </View>
 
-          <View style={[styles.box, { height: sh(52), borderRadius: sw(26), paddingHorizontal: sw(18), marginBottom: sh(28) }]}>
+          <View style={[box, { paddingRight: sw(8), marginBottom: sh(32) }]}>
             <TextInput
               testID="code-input"
               value={code}
@@ -110,10 +104,15 @@ export function QorvLoginPhoneView(): React.ReactElement {
               keyboardType="number-pad"
               numberOfLines={1}
               onChangeText={setCode}
-              style={[styles.input, { fontSize: sp(16) }]}
+              style={[styles.input, field]}
             />
-            <Pressable testID="code-button" onPress={onCodeButton} hitSlop={6}>
-              <Text style={{ fontSize: sp(15), color: codeActive ? Colors.accent : Colors.grey, fontWeight: '500' }}>
+            <View style={[styles.divider, { height: sh(20) }]} />
+            {/* Wide enough for "重新获取(60)", so the label never moves or crowds the edge. */}
+            <Pressable testID="code-button" onPress={onCodeButton} hitSlop={6} style={[styles.codeButton, { width: sw(116) }]}>
+              <Text
+                numberOfLines={1}
+                style={[field, { color: codeActive ? Colors.accent : Colors.grey, fontWeight: '500' }]}
+              >
                 {isCounting ? `重新获取(${countdown})` : '获取验证码'}
               </Text>
             </Pressable>
@@ -148,13 +147,14 @@ export function QorvLoginPhoneView(): React.ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  veil: { backgroundColor: 'rgba(255,255,255,0.82)' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center' },
   welcome: { color: Colors.text, fontWeight: '700' },
-  welcomeEn: { color: Colors.textSecondary, marginTop: 4 },
-  box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.92)' },
+  welcomeEn: { color: Colors.textSecondary, marginTop: 2 },
+  box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', backgroundColor: Colors.field },
   prefix: { color: Colors.text, fontWeight: '500' },
-  input: { flex: 1, color: Colors.text, paddingVertical: 6, outlineStyle: 'none' } as object,
+  input: { flex: 1, minWidth: 0, color: Colors.text, paddingVertical: 0, paddingHorizontal: 0, outlineStyle: 'none' } as object,
+  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.greyLight },
+  codeButton: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute' },
 });

@@ -20,6 +20,8 @@ export const Colors = {
   accent: '#2563EB',
   grey: '#9CA3AF',
   greyLight: '#E5E7EB',
+  /** The fill of an input box on a white surface. */
+  field: '#F3F4F6',
   text: '#1F2937',
   textSecondary: '#6B7280',
   error: '#DC2626',

@@ -139,18 +139,20 @@ describe('consent choices', () => {
 });
 
 describe('start-up failure and retry', () => {
-  /** A failed run reaches no handler of the app; here it is caught at the edge instead of
-   *  failing the suite as an unhandled rejection, and kept for the test to read. */
+  /** Keeps the outcome of every run for the test to read; the run itself, failure included,
+   *  still reaches the launch screen. */
   function catchRuns(): Promise<unknown>[] {
     const runs: Promise<unknown>[] = [];
     const original = InitControl.prototype.initStart;
     jest.spyOn(InitControl.prototype, 'initStart').mockImplementation(function (this: InitControl) {
-      const run = original.apply(this).then(
-        () => 'done',
-        (e: unknown) => e,
+      const run = original.apply(this);
+      runs.push(
+        run.then(
+          () => 'done',
+          (e: unknown) => e,
+        ),
       );
-      runs.push(run);
-      return run.then(() => undefined);
+      return run;
     });
     return runs;
   }
@@ -172,11 +174,15 @@ describe('start-up failure and retry', () => {
       await flush();
       expect(app.currentRoute()).toBe('QorvInitView');
       expect(screen.queryByTestId('agreement-dialog')).toBeNull();
+      // Said once, and logged without the failing request's contents.
+      expect(app.toastTexts()).toEqual(['网络连接失败，请点击屏幕重试']);
+      expect(app.logLines.filter((l) => l.startsWith('❌ 启动失败'))).toEqual(['❌ 启动失败: Error: offline']);
 
       fireEvent.press(screen.getByTestId('launch-tap-area'));
       fireEvent.press(within(await openConsent()).getByText('同意并继续'));
       await app.waitForRoute('QorvLoginView');
       await expect(runs[1]).resolves.toBe('done');
+      expect(app.toastTexts()).toHaveLength(1);
     },
   );
 

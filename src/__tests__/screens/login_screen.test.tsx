@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { LoginControl } from '@/control/controllers/login/login_controller';
 import { WechatService } from '@/control/manager/wechat_service';
 import { Images } from '@/page/images';
+import { Colors } from '@/page/scale';
 import { renderAtLogin, textContent, type App } from '@/test_support/render_app';
 
 type ButtonId = 'login-wechat' | 'login-phone' | 'login-one-click';
@@ -52,6 +54,36 @@ describe('screen content', () => {
       '一键登录',
     ]);
     expect(ticked()).toBe(false);
+  });
+
+  test('one first choice: only "手机号登录" is filled with the accent; the others are outlined', async () => {
+    await signInScreen();
+    const look = (id: ButtonId) => {
+      const box = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      const label = StyleSheet.flatten(within(screen.getByTestId(id)).getByText(/./).props.style);
+      return [box.backgroundColor, box.borderColor, box.borderWidth > 0, label.color];
+    };
+    expect(BUTTONS.map(look)).toEqual([
+      [Colors.white, '#07C160', true, '#07C160'],
+      [Colors.accent, Colors.accent, false, Colors.white],
+      [Colors.white, Colors.grey, true, Colors.text],
+    ]);
+  });
+
+  test('the agreement line ends only between pieces, never inside a document title', async () => {
+    await signInScreen();
+    const line = screen.getByTestId('login-agreement-text');
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    const pieces = (line.children as { children: unknown[] }[]).map((c) => textContent(c as never));
+    expect(pieces).toEqual([
+      '我已阅读并同意',
+      '《用户协议》',
+      '《隐私政策》',
+      '《个人信息清单》',
+      '《儿童隐私政策》',
+      '以及',
+      '《第三方SDK共享清单》',
+    ]);
   });
 
   test.each([

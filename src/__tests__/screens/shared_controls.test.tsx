@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Tools } from '@/control/utils/tools';
 import { Images } from '@/page/images';
 import { hasOpenDialog, showDialog } from '@/page/item/dialog_host';
+import { dotOpacityAt, FADING_CIRCLE_DOTS } from '@/page/item/hud_overlay';
 import { InitCheckBox } from '@/page/item/init_check_box';
 import { showCustomDialog } from '@/page/item/init_custom_dialog';
 import { Hud } from '@/platform/hud';
@@ -107,6 +108,38 @@ describe('toast and HUD', () => {
     // It slides in: readable once its animation has started.
     expect(await screen.findByText('第二条')).toBeTruthy();
     expect(app.hudText()).toBeNull();
+  });
+});
+
+describe('the HUD\'s fading circle', () => {
+  test('is a ring of twelve dots above the text on the card', async () => {
+    const app = await renderAtLogin();
+    act(() => Hud.show('登录中...'));
+    const hidden = { includeHiddenElements: true };
+    const spinner = screen.getByTestId('hud-spinner', hidden);
+    expect(within(spinner).getAllByTestId('hud-spinner-dot', hidden)).toHaveLength(FADING_CIRCLE_DOTS);
+    expect(app.hudText()).toBe('登录中...');
+    act(() => Hud.dismiss());
+  });
+
+  // Brightest dot at each twelfth of the period, and the order of brightness behind it.
+  test.each([0, 1, 5, 11])('at step %i the light is on that dot and fades behind it', (step) => {
+    const t = step / FADING_CIRCLE_DOTS;
+    const opacities = Array.from({ length: FADING_CIRCLE_DOTS }, (_, i) => dotOpacityAt(i, t));
+    expect(opacities.indexOf(Math.max(...opacities))).toBe(step);
+    expect(Math.max(...opacities)).toBeCloseTo(1);
+    // Going back round the ring from the lit dot, each dot is dimmer until they reach the floor.
+    const behind = Array.from({ length: 9 }, (_, k) => opacities[(step - k + FADING_CIRCLE_DOTS) % FADING_CIRCLE_DOTS]);
+    for (let k = 1; k < behind.length; k++) expect(behind[k]).toBeLessThan(behind[k - 1]);
+    expect(Math.min(...opacities)).toBeGreaterThan(0);
+  });
+
+  test('runs smoothly: no dot jumps between two close moments, across the period\'s end too', () => {
+    for (let i = 0; i < FADING_CIRCLE_DOTS; i++) {
+      for (let t = 0; t <= 1; t += 0.01) {
+        expect(Math.abs(dotOpacityAt(i, t + 0.01) - dotOpacityAt(i, t))).toBeLessThan(0.12);
+      }
+    }
   });
 });
 

@@ -3,24 +3,76 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Hud, type HudState } from '@/platform/hud';
 import { Colors, sp, sw } from '@/page/scale';
 
+// The fading circle: twelve dots on a ring; each lights up in turn and fades over the next
+// turns, so the light runs round clockwise once a period.
+export const FADING_CIRCLE_DOTS = 12;
+const PERIOD_MS = 1200;
+const DIM = 0.15;
+// One dot's opacity over its own cycle (0..1, starting when it lights up).
+const CYCLE: [at: number, opacity: number][] = [
+  [0, 1],
+  [0.75, DIM],
+  [11 / 12, DIM],
+  [1, 1],
+];
+
+function cycleOpacity(x: number): number {
+  for (let k = 1; k < CYCLE.length; k++) {
+    const [x1, o1] = CYCLE[k];
+    const [x0, o0] = CYCLE[k - 1];
+    if (x <= x1) return o0 + ((o1 - o0) * (x - x0)) / (x1 - x0);
+  }
+  return 1;
+}
+
+/** The opacity of dot `index` (0 at the top, clockwise) at `t`, a fraction of the period. */
+export function dotOpacityAt(index: number, t: number): number {
+  const phase = index / FADING_CIRCLE_DOTS;
+  return cycleOpacity((((t - phase) % 1) + 1) % 1);
+}
+
+// The same curve for the animated value: the cycle's corners shifted by the dot's phase.
+function dotOpacity(t: Animated.Value, index: number) {
+  const phase = index / FADING_CIRCLE_DOTS;
+  const inputs = [0, 1, ...CYCLE.map(([x]) => (phase + x) % 1)].sort((a, b) => a - b);
+  const inputRange = inputs.filter((v, i) => i === 0 || v !== inputs[i - 1]);
+  return t.interpolate({ inputRange, outputRange: inputRange.map((v) => dotOpacityAt(index, v)) });
+}
+
 function FadingCircle(): React.ReactElement {
-  const [opacity] = useState(() => new Animated.Value(1));
+  const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.2, duration: 600, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(opacity, { toValue: 1, duration: 600, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-      ]),
+      Animated.timing(t, { toValue: 1, duration: PERIOD_MS, easing: Easing.linear, useNativeDriver: false }),
     );
     loop.start();
     return () => loop.stop();
-  }, [opacity]);
-  const size = sw(38);
+  }, [t]);
+  const size = sw(40);
+  const dot = sw(5.5);
+  const radius = (size - dot) / 2;
   return (
-    <Animated.View
-      testID="hud-spinner"
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: Colors.accent, opacity }}
-    />
+    <View testID="hud-spinner" style={{ width: size, height: size }}>
+      {Array.from({ length: FADING_CIRCLE_DOTS }, (_, i) => {
+        const angle = (2 * Math.PI * i) / FADING_CIRCLE_DOTS;
+        return (
+          <Animated.View
+            key={i}
+            testID="hud-spinner-dot"
+            style={{
+              position: 'absolute',
+              left: radius + radius * Math.sin(angle),
+              top: radius - radius * Math.cos(angle),
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: Colors.accent,
+              opacity: dotOpacity(t, i),
+            }}
+          />
+        );
+      })}
+    </View>
   );
 }
 

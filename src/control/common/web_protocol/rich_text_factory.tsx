@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, type ColorValue, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
 import { Nav } from '@/control/utils/navigation';
 import { sp } from '@/page/scale';
 import { WebPageRegistry } from './web_page_registry';
@@ -53,4 +53,18 @@ export class RichTextFactory {
   build(testID?: string): React.ReactElement {
     return <Text testID={testID}>{this.spans}</Text>;
   }
+
+  /** The same pieces laid out as a wrapping row: a line ends only between pieces, so a document
+   *  title is never split over two lines. For a short line such as the agreement line. */
+  buildKeepingTitlesWhole(testID?: string): React.ReactElement {
+    return (
+      <View testID={testID} style={styles.row}>
+        {this.spans}
+      </View>
+    );
+  }
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+});
