@@ -21,6 +21,7 @@ jest.mock('react-native-device-info', () => ({
     getModel: jest.fn(() => 'V2049A'),
     getSerialNumber: jest.fn(async () => 'SN-1'),
     getBuildId: jest.fn(async () => 'N2G47H'),
+    getAndroidId: jest.fn(async () => '9774d56d682e549c'),
     getBundleId: jest.fn(() => 'com.qorvane.circuit'),
     getVersion: jest.fn(() => '1.2.0'),
     getApplicationName: jest.fn(() => 'Qorvane'),
@@ -83,11 +84,12 @@ afterEach(() => {
 describe('device facts over react-native-device-info', () => {
   const onAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
 
+  // Below 26 the serial is the device id; from 26 the per-device Android ID is.
   test.each([
-    [25, 'SN-1', true],
-    [26, '', false],
-    [34, '', false],
-  ])('API level %i: serial %j (serial read: %s)', async (apiLevel, serial, serialRead) => {
+    [25, 'SN-1', true, ''],
+    [26, '', false, '9774d56d682e549c'],
+    [34, '', false, '9774d56d682e549c'],
+  ])('API level %i: serial %j (serial read: %s)', async (apiLevel, serial, serialRead, androidId) => {
     onAndroid();
     DeviceInfo.getApiLevel.mockResolvedValue(apiLevel);
     await expect(createDeviceFacts().androidFacts()).resolves.toEqual({
@@ -96,8 +98,10 @@ describe('device facts over react-native-device-info', () => {
       model: 'V2049A',
       serial,
       buildId: 'N2G47H',
+      androidId,
     });
     expect(DeviceInfo.getSerialNumber).toHaveBeenCalledTimes(serialRead ? 1 : 0);
+    expect(DeviceInfo.getAndroidId).toHaveBeenCalledTimes(serialRead ? 0 : 1);
   });
 
   test('iOS has no Android facts and reads none', async () => {
