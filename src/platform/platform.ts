@@ -1,6 +1,8 @@
+import { createAlipayBridge, type AlipayBridge } from './alipay';
 import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createSecureStore, type SecureStore } from './secure_store';
+import { createStorePurchases, type StorePurchases } from './store_purchases';
 import { createSystemFacility, type SystemFacility } from './system';
 import { createWechatBridge, type WechatBridge } from './wechat';
 
@@ -12,6 +14,8 @@ export interface Facilities {
   packageInfo: PackageInfo;
   system: SystemFacility;
   wechat: WechatBridge;
+  alipay: AlipayBridge;
+  storePurchases: StorePurchases;
 }
 
 let installed: Partial<Facilities> = {};
@@ -24,6 +28,8 @@ const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
   packageInfo: createPackageInfo,
   system: createSystemFacility,
   wechat: createWechatBridge,
+  alipay: createAlipayBridge,
+  storePurchases: createStorePurchases,
 };
 
 /** One facility; the platform's own unless a test installed another. */

@@ -1,6 +1,8 @@
 import { installFacilities, resetFacilities } from '../platform';
+import { FakeAlipay } from './fake_alipay';
 import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
+import { FakeStorePurchases } from './fake_store_purchases';
 import { FakeSystem } from './fake_system';
 import { FakeWechat } from './fake_wechat';
 
@@ -11,6 +13,8 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   system: FakeSystem;
   wechat: FakeWechat;
+  alipay: FakeAlipay;
+  storePurchases: FakeStorePurchases;
 }
 
 /** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
@@ -23,6 +27,8 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     system: new FakeSystem(),
     wechat: new FakeWechat(),
+    alipay: new FakeAlipay(),
+    storePurchases: new FakeStorePurchases(),
   };
   installFacilities({
     preferences: () => fakes.preferences,
@@ -31,6 +37,8 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: fakes.packageInfo,
     system: fakes.system,
     wechat: fakes.wechat,
+    alipay: fakes.alipay,
+    storePurchases: fakes.storePurchases,
   });
   return fakes;
 }
