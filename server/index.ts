@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { avatarSvg, bankPage, documentPage } from './pages';
+import { bankPage } from './bank_page';
+import { avatarSvg, documentPage } from './pages';
 import {
   aesDecrypt,
   applyCors,
@@ -169,13 +170,22 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return;
     }
     if (await handleDevRoute(req, res, url, { state, requests })) return;
+    // The bank's own confirmation of a card payment made on its page.
+    if (method === 'POST' && path === '/pay/bank/pay') {
+      const order = url.searchParams.get('order') ?? '';
+      const paid = /^\d{1,15}$/.test(order) ? state.orders.get(Number(order)) : undefined;
+      if (!paid || paid.payType !== 4) return sendText(res, 404, 'no such order');
+      state.payOrder(paid.orderNum);
+      return sendText(res, 200, 'paid');
+    }
 
     if (method === 'GET' || method === 'HEAD') {
       const doc = documentPage(path, hostOf(req));
       if (doc) return send(res, 200, 'text/html; charset=utf-8', doc);
       if (path === '/pay/bank.html') {
         const order = url.searchParams.get('order') ?? '';
-        const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), state) : null;
+        const cancelled = url.searchParams.get('cancelled') === '1';
+        const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), state, cancelled) : null;
         if (page) return send(res, 200, 'text/html; charset=utf-8', page);
         return send(
           res,

@@ -153,6 +153,8 @@ export type SmsCheck = 'ok' | 'wrong' | 'missing';
 export class ServerState {
   users = new Map<number, UserRecord>();
   orders = new Map<number, OrderRecord>();
+  /** WeChat prepay id → order, as WeChat's side of a payment knows it (not persisted). */
+  readonly prepayOrders = new Map<string, number>();
   private tokenHashes = new Map<string, number>();
   private smsCodes = new Map<string, SmsCode>();
   private oauthCodes = new Map<string, OAuthCode>();
@@ -344,6 +346,7 @@ export class ServerState {
   reset(): void {
     this.users.clear();
     this.orders.clear();
+    this.prepayOrders.clear();
     this.tokenHashes.clear();
     this.smsCodes.clear();
     this.oauthCodes.clear();

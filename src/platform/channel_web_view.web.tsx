@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChannelWebViewProps } from './channel_web_view_types';
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from './preview_protocol';
 
@@ -22,10 +22,11 @@ function proxied(url: string, channels: string[], functions: Record<string, stri
 
 export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const make = (url: string) => proxied(url, p.channels, p.loadFunctions ?? {});
-  const [src, setSrc] = useState(() => make(p.url));
+  const [src, setSrc] = useState(() => proxied(p.url, p.channels, p.loadFunctions ?? {}));
   const callbacks = useRef(p);
-  callbacks.current = p;
+  useLayoutEffect(() => {
+    callbacks.current = p;
+  });
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
@@ -35,7 +36,7 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
       const cb = callbacks.current;
       if (m.type === 'loadEnd') cb.onPageFinished?.(m.url);
       // Every navigation is allowed; it goes through the proxy again to keep the channels.
-      else if (m.type === 'navigate') setSrc(make(m.url));
+      else if (m.type === 'navigate') setSrc(proxied(m.url, cb.channels, cb.loadFunctions ?? {}));
       else if (m.type === 'channel' && typeof m.channel === 'string' && cb.channels.includes(m.channel)) {
         cb.onChannelMessage(m.channel, typeof m.message === 'string' ? m.message : '');
       }

@@ -11,6 +11,8 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
     mountedChannelWebViews.push(e);
     return e;
   });
-  entry.props = p;
+  React.useLayoutEffect(() => {
+    Object.assign(entry, { props: p });
+  });
   return <View testID={p.testID ?? 'channel-web-view'} accessibilityLabel={p.url} />;
 }

@@ -1,0 +1,14 @@
+import { InitControl } from '@/control/controllers/init/init_controller';
+import { pushVipView } from '@/control/controllers/vip/push_vip_view';
+import { VipControl } from '@/control/controllers/vip/vip_controller';
+import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
+
+/** What the preview's browser tests may do from outside: open screens and read the session. */
+export function previewHooks() {
+  return {
+    pushVipView,
+    homeInit: () => new InitControl().homeInit(),
+    planCount: () => VipControl.shAndroidVipItemList.length,
+    isVip: () => UserStorageManager.isVip(),
+  };
+}
