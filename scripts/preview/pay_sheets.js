@@ -158,7 +158,7 @@
 
   // ---- WeChat Pay: the request is handed over; the answer follows as a PayReq.Resp -------------
 
-  var wxpay = sheet('wechatpay-sheet', 'wx-logo', '微信支付', '微信支付', '立即支付', 'wechatpay');
+  var wxpay = sheet('wechatpay-sheet', 'wx-logo', '微信支付', '确认支付', '立即支付', 'wechatpay');
 
   function wechatAnswer(errCode, errStr) {
     var p = wxpay.pending();
@@ -180,8 +180,8 @@
     wxpay.open(
       { generation: frame.generation(), prepayId: String(r.prepayId || '') },
       {
-        amount: 'Qorvane 会员',
-        subject: '向商户付款',
+        amount: '',
+        subject: 'Qorvane 会员 · 向商户付款',
         rows: [
           ['商户号', String(r.partnerId || '—')],
           ['AppID', String(r.appId || '—')],

@@ -1,22 +1,9 @@
 import React, { useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { channelsScript, loadFunctionsScript } from './channel_web_view_script';
+import { channelMessageOf, channelsScript, loadFunctionsScript } from './channel_web_view_script';
 import type { ChannelWebViewProps } from './channel_web_view_types';
 
 export type { ChannelWebViewProps } from './channel_web_view_types';
-
-/** What the page side posts through ReactNativeWebView; null when it is something else. */
-export function channelMessageOf(data: string, channels: string[]): { channel: string; message: string } | null {
-  try {
-    const v: unknown = JSON.parse(data);
-    if (!v || typeof v !== 'object') return null;
-    const { channel, message } = v as Record<string, unknown>;
-    if (typeof channel !== 'string' || !channels.includes(channel) || typeof message !== 'string') return null;
-    return { channel, message };
-  } catch {
-    return null;
-  }
-}
 
 export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
   const view = useRef<WebView>(null);

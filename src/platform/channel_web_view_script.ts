@@ -34,3 +34,16 @@ export function loadFunctionsScript(functions: Record<string, string>): string {
     )
     .join('\n');
 }
+
+/** What the page side posts through ReactNativeWebView; null when it is something else. */
+export function channelMessageOf(data: string, channels: string[]): { channel: string; message: string } | null {
+  try {
+    const v: unknown = JSON.parse(data);
+    if (!v || typeof v !== 'object') return null;
+    const { channel, message } = v as Record<string, unknown>;
+    if (typeof channel !== 'string' || !channels.includes(channel) || typeof message !== 'string') return null;
+    return { channel, message };
+  } catch {
+    return null;
+  }
+}

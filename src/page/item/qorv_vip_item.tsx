@@ -33,8 +33,8 @@ export function vipAndroidBundleItem(
     >
       <Text style={{ color, fontSize: sp(15), fontWeight: '600' }}>{name}</Text>
       <View style={[styles.priceRow, { marginTop: sh(10) }]}>
-        <Text style={{ color, fontSize: sp(15), fontWeight: '700', marginBottom: sh(4) }}>￥</Text>
-        <Text style={{ color, fontSize: sp(30), fontWeight: '800' }}>{price}</Text>
+        <Text style={{ color, fontSize: sp(13), fontWeight: '700', marginBottom: sh(4) }}>￥</Text>
+        <Text style={{ color, fontSize: sp(price.length > 6 ? 22 : 26), fontWeight: '800' }}>{price}</Text>
       </View>
       {isSelected ? (
         <Image
