@@ -96,6 +96,13 @@ export function errorStep(error: unknown): Promise<never> {
   return Promise.reject(error);
 }
 
+// Payment answers hold order strings and prepay values with their sign: never printed.
+const UNPRINTED_ANSWERS = ['/api/pay/order'];
+function printableAnswer(url: string | undefined): boolean {
+  const path = (url ?? '').split('?')[0];
+  return !UNPRINTED_ANSWERS.some((p) => path.endsWith(p));
+}
+
 /** Decrypts the body, checks the status code and hands the envelope on. */
 export function responseStep(response: AxiosResponse): AxiosResponse | Promise<never> {
   let envelope: Record<string, unknown>;
@@ -103,7 +110,7 @@ export function responseStep(response: AxiosResponse): AxiosResponse | Promise<n
     const body: unknown = response.data;
     if (typeof body !== 'string') throw new TypeError('response body is not text');
     const plain = RTAddEncrypt.responseDecryptAes(body);
-    log('\n响应数据: ', plain, '\n\n');
+    log('\n响应数据: ', printableAnswer(response.config?.url) ? plain : '（支付数据，不打印）', '\n\n');
     const decoded: unknown = JSON.parse(plain ?? '{}');
     if (!isPlainObject(decoded)) throw new TypeError('response is not a JSON object');
     envelope = decoded;
