@@ -46,7 +46,10 @@ const waitFor = async (check: () => boolean, ms = 4000) => {
   }
 };
 
-const paidOrders = () => [...server.state.orders.values()].filter((o) => o.userId === UserStorageManager.getUserInfo()?.userId && o.paid);
+const paidOrders = () =>
+  [...server.state.orders.values()].filter(
+    (o) => o.userId === UserStorageManager.getUserInfo()?.userId && o.paid,
+  );
 
 test('Alipay and WeChat Pay against the server: paid orders, a member after the refresh, and nothing of the payment printed', async () => {
   await act(async () => {
@@ -85,11 +88,22 @@ test('a store purchase: the receipt reaches the server, only its digest the log'
   await AppStorePurchaseManager.instance.init(new Set(['0']));
   const receipt = 'UkVDRUlQVC1wcmV2aWV3LTk5';
   fakes.storePurchases.deliver([
-    { status: 'purchased', purchaseId: 'tx-77', productId: '3', verificationData: receipt, transactionDate: '1766000000000' },
+    {
+      status: 'purchased',
+      purchaseId: 'tx-77',
+      productId: '3',
+      verificationData: receipt,
+      transactionDate: '1766000000000',
+    },
   ]);
   await waitFor(() => fakes.storePurchases.completed.length === 1, 8000);
   const callback = server.requests.list().find((r) => r.path === '/api/pay/sub/appstore/callback')!;
-  expect(JSON.parse(callback.params!)).toMatchObject({ json: receipt, transactionId: 'tx-77', userId: me, resultType: 0 });
+  expect(JSON.parse(callback.params!)).toMatchObject({
+    json: receipt,
+    transactionId: 'tx-77',
+    userId: me,
+    resultType: 0,
+  });
   expect(UserStorageManager.isVip()).toBe(true);
   expect(logLines.join('\n')).not.toContain(receipt);
   AppStorePurchaseManager.reset();

@@ -1,5 +1,13 @@
 import type { Frame } from 'playwright-core';
-import { agreeToConsent, expectToast, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
+import {
+  agreeToConsent,
+  expectToast,
+  openPhone,
+  shot,
+  startPreview,
+  type Phone,
+  type Preview,
+} from './harness';
 
 // The membership screen is opened through the preview's test hook, as the workspace's refusal
 // and dialog://vip open it; the checks after a payment read the stored record the same way.
@@ -113,7 +121,10 @@ test('the screen shows the three plans of the server, the first selected, Alipay
   await shot(phone, '20-vip-screen');
   await screen.getByTestId('vip-plan-3').click();
   expect(await screen.getByTestId('vip-plan-3-badge').count()).toBe(1);
-  await screen.locator('[data-testid="vip-minors-notice"]').scrollIntoViewIfNeeded();
+  const frameBox = (await phone.page.locator('#app').boundingBox())!;
+  await phone.page.mouse.move(frameBox.x + 187, frameBox.y + 400);
+  await phone.page.mouse.wheel(0, 1200);
+  await phone.page.waitForTimeout(300);
   await shot(phone, '21-vip-screen-scrolled');
   await phone.context.close();
 });
@@ -165,7 +176,8 @@ test('Alipay cancelled and failed: "支付失败", no membership', async () => {
   await openMembership(phone);
   for (const answer of ['alipay-cancel', 'alipay-fail']) {
     await vipScreen(phone).getByTestId('vip-pay').click();
-    if (answer === 'alipay-cancel') await phone.app.getByTestId('custom-dialog').getByText('同意并继续').click();
+    if (answer === 'alipay-cancel')
+      await phone.app.getByTestId('custom-dialog').getByText('同意并继续').click();
     await phone.page.locator('body[data-alipay-sheet="open"]').waitFor();
     await phone.page.getByTestId(answer).click();
     await expectToast(phone, '支付失败');
@@ -181,7 +193,9 @@ test('WeChat Pay: paid, then a new member at the next request; cancelled and fai
   await openMembership(phone);
   await payWith(phone, 1);
   await phone.page.locator('body[data-wechatpay-sheet="open"]').waitFor();
-  await phone.page.locator('.screen').screenshot({ path: `${__dirname}/screenshots/25-wechat-pay-sheet.png` });
+  await phone.page
+    .locator('.screen')
+    .screenshot({ path: `${__dirname}/screenshots/25-wechat-pay-sheet.png` });
   await phone.page.getByTestId('wechatpay-cancel').click();
   await noHud(phone);
   await vipScreen(phone).getByTestId('vip-pay').click();
@@ -234,7 +248,10 @@ test('bank card: paid on the bank page; left by the back button or after cancell
     .frameLocator('[data-testid="bank-web-view"]')
     .getByText('取消支付')
     .evaluate((a: HTMLElement) => a.click());
-  await phone.app.frameLocator('[data-testid="bank-web-view"]').getByText('已取消支付，请点击左上角返回').waitFor();
+  await phone.app
+    .frameLocator('[data-testid="bank-web-view"]')
+    .getByText('已取消支付，请点击左上角返回')
+    .waitFor();
   await phone.app.getByTestId('bank-back').click();
   await expectToast(phone, '银行卡支付失败');
   expect(await hook(phone, 'isVip()')).toBe(false);

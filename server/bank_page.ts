@@ -51,10 +51,7 @@ export function bankPage(orderNum: number, state: ServerState, cancelled = false
 <p class="meta">订单号 ${order.orderNum}${plan ? ` · 会员${escapeHtml(plan.time)}` : ''}</p>
 <div class="amount">¥${amount}</div>`;
   if (cancelled) {
-    return shell(
-      '银行卡支付',
-      `${head}<div id="status" role="status">已取消支付，请点击左上角返回</div>`,
-    );
+    return shell('银行卡支付', `${head}<div id="status" role="status">已取消支付，请点击左上角返回</div>`);
   }
   const body = `${head}
 <form id="card" class="card" autocomplete="off" onsubmit="return false">

@@ -258,7 +258,14 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   async function handleApp(res: http.ServerResponse, url: URL) {
     const p = url.pathname;
     if (p === '/') return serveFile(res, path.join(PREVIEW_DIR, 'frame.html'));
-    if (['/__preview/frame.js', '/__preview/frame.css', '/__preview/pay_sheets.js', '/__preview/pay_sheets.css'].includes(p)) {
+    if (
+      [
+        '/__preview/frame.js',
+        '/__preview/frame.css',
+        '/__preview/pay_sheets.js',
+        '/__preview/pay_sheets.css',
+      ].includes(p)
+    ) {
       return serveFile(res, path.join(PREVIEW_DIR, path.basename(p)));
     }
     if (p === '/__preview/config.json') {

@@ -24,12 +24,20 @@
     var amount = el('p', { class: 'sheet-amount', 'data-testid': testPrefix + '-amount' });
     var subject = el('p', { class: 'sheet-subject' });
     var rows = el('div', { class: 'sheet-rows' });
-    var confirm = el('button', { type: 'button', class: 'pay-confirm', 'data-testid': testPrefix + '-pay', text: confirmLabel });
+    var confirm = el('button', {
+      type: 'button',
+      class: 'pay-confirm',
+      'data-testid': testPrefix + '-pay',
+      text: confirmLabel,
+    });
     var fail = el('button', { type: 'button', 'data-testid': testPrefix + '-fail', text: '支付失败' });
     var cancel = el('button', { type: 'button', 'data-testid': testPrefix + '-cancel', text: '取消' });
     var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [
       el('div', { class: 'sheet', role: 'dialog', 'aria-label': title }, [
-        el('div', { class: 'sheet-brand' }, [el('span', { class: brandClass, 'aria-hidden': 'true' }), brand]),
+        el('div', { class: 'sheet-brand' }, [
+          el('span', { class: brandClass, 'aria-hidden': 'true' }),
+          brand,
+        ]),
         el('h2', { text: title }),
         amount,
         subject,
@@ -51,7 +59,11 @@
     function close() {
       pending = null;
       root.hidden = true;
-      document.body.dataset[id.replace(/-(\w)/g, function (_m, c) { return c.toUpperCase(); })] = 'closed';
+      document.body.dataset[
+        id.replace(/-(\w)/g, function (_m, c) {
+          return c.toUpperCase();
+        })
+      ] = 'closed';
     }
     function open(p, view) {
       pending = p;
@@ -62,7 +74,11 @@
         b.disabled = false;
       });
       root.hidden = false;
-      document.body.dataset[id.replace(/-(\w)/g, function (_m, c) { return c.toUpperCase(); })] = 'open';
+      document.body.dataset[
+        id.replace(/-(\w)/g, function (_m, c) {
+          return c.toUpperCase();
+        })
+      ] = 'open';
     }
     function busy() {
       [confirm, fail, cancel].forEach(function (b) {
@@ -107,7 +123,11 @@
     if (!p) return;
     ali.close();
     if (p.generation !== frame.generation()) return;
-    p.reply({ resultStatus: status, memo: memo, result: status === '9000' ? JSON.stringify({ out_trade_no: p.orderNo }) : '' });
+    p.reply({
+      resultStatus: status,
+      memo: memo,
+      result: status === '9000' ? JSON.stringify({ out_trade_no: p.orderNo }) : '',
+    });
   }
 
   function openAlipay(m, reply) {
@@ -119,7 +139,12 @@
       biz = {};
     }
     ali.open(
-      { reply: reply, generation: frame.generation(), notifyUrl: params.notify_url || '', orderNo: biz.out_trade_no || '' },
+      {
+        reply: reply,
+        generation: frame.generation(),
+        notifyUrl: params.notify_url || '',
+        orderNo: biz.out_trade_no || '',
+      },
       {
         amount: '¥' + (biz.total_amount || '0.00'),
         subject: biz.subject || '',
@@ -226,7 +251,12 @@
 
   var seq = 0;
   var finished = el('ol', { class: 'store-finished', 'data-testid': 'store-finished' });
-  var product = el('input', { type: 'text', value: '3', 'data-testid': 'store-product', spellcheck: 'false' });
+  var product = el('input', {
+    type: 'text',
+    value: '3',
+    'data-testid': 'store-product',
+    spellcheck: 'false',
+  });
 
   function update(status, productId, at) {
     seq += 1;
@@ -235,7 +265,9 @@
     if (status === 'purchased' || status === 'restored') {
       u.purchaseId = id;
       // A receipt the reference server accepts: any non-empty Base64 text.
-      u.verificationData = btoa(JSON.stringify({ transactionId: id, productId: productId, purchaseDate: at }));
+      u.verificationData = btoa(
+        JSON.stringify({ transactionId: id, productId: productId, purchaseDate: at }),
+      );
     } else {
       u.purchaseId = id;
       if (status === 'error') u.errorMessage = '无法连接到 App Store';
@@ -250,7 +282,8 @@
   function batchOf(status, count) {
     var now = Date.now();
     var batch = [];
-    for (var i = 0; i < count; i++) batch.push(update(status, product.value.trim(), now - (count - i) * 60000));
+    for (var i = 0; i < count; i++)
+      batch.push(update(status, product.value.trim(), now - (count - i) * 60000));
     // The store does not promise any order.
     return batch.reverse();
   }
@@ -277,6 +310,7 @@
     el('h2', { text: '模拟 App Store' }),
     el('label', { class: 'field' }, ['商品ID', product]),
     row,
+    el('p', { class: 'store-finished-label', text: '已完成的交易' }),
     finished,
   ]);
   var events = panel.querySelector('.group.grow');

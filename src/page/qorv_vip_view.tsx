@@ -93,8 +93,23 @@ export function QorvVipView(): React.ReactElement {
         <View style={{ width: sw(48) }} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: sh(BAR_HEIGHT + 24) }}>
-        <Image testID="vip-banner" source={Images.vipPower} style={{ width: sw(375), height: sw(375) * (340 / 750) }} />
-        <View style={[styles.block, { marginTop: sh(-14), borderTopLeftRadius: sw(16), borderTopRightRadius: sw(16), paddingHorizontal: sw(16), paddingTop: sh(18) }]}>
+        <Image
+          testID="vip-banner"
+          source={Images.vipPower}
+          style={{ width: sw(375), height: sw(375) * (340 / 750) }}
+        />
+        <View
+          style={[
+            styles.block,
+            {
+              marginTop: sh(-14),
+              borderTopLeftRadius: sw(16),
+              borderTopRightRadius: sw(16),
+              paddingHorizontal: sw(16),
+              paddingTop: sh(18),
+            },
+          ]}
+        >
           <View style={[styles.row, { gap: sw(10) }]} testID="vip-plans">
             {state.vipItemList.map((plan) =>
               vipAndroidBundleItem(
@@ -125,14 +140,27 @@ export function QorvVipView(): React.ReactElement {
               </View>
             ))}
           </View>
-          <Text style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}>好评如潮~</Text>
+          <Text style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}>
+            好评如潮~
+          </Text>
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ paddingHorizontal: sw(12), gap: sw(4) }} testID="vip-reviews">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={{ paddingHorizontal: sw(12), gap: sw(4) }}
+          testID="vip-reviews"
+        >
           {Images.vipComments.map((source: number, i: number) => (
             <Image key={i} source={source} style={{ width: sw(240), height: sw(132) }} />
           ))}
         </ScrollView>
-        <Text testID="vip-minors-notice" style={[styles.notice, { fontSize: sp(11), lineHeight: sp(17), marginHorizontal: sw(20), marginTop: sh(16) }]}>
+        <Text
+          testID="vip-minors-notice"
+          style={[
+            styles.notice,
+            { fontSize: sp(11), lineHeight: sp(17), marginHorizontal: sw(20), marginTop: sh(16) },
+          ]}
+        >
           {MINORS_NOTICE}
         </Text>
       </ScrollView>

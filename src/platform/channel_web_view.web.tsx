@@ -31,7 +31,13 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
-      const m = e.data as { source?: unknown; type?: unknown; url?: unknown; channel?: unknown; message?: unknown };
+      const m = e.data as {
+        source?: unknown;
+        type?: unknown;
+        url?: unknown;
+        channel?: unknown;
+        message?: unknown;
+      };
       if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
       const cb = callbacks.current;
       if (m.type === 'loadEnd') cb.onPageFinished?.(m.url);

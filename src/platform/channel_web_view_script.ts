@@ -7,7 +7,10 @@ export const HANDLER_GLOBAL = 'flutter_inappwebview';
 const js = (v: unknown) => JSON.stringify(v);
 
 /** Installs the channels; `post(channel, text)` is the expression that reaches the host. */
-export function channelsScript(channels: string[], post: (channelExpr: string, textExpr: string) => string): string {
+export function channelsScript(
+  channels: string[],
+  post: (channelExpr: string, textExpr: string) => string,
+): string {
   return `(function(){
   var names = ${js(channels)};
   function send(name, value) {
@@ -36,12 +39,16 @@ export function loadFunctionsScript(functions: Record<string, string>): string {
 }
 
 /** What the page side posts through ReactNativeWebView; null when it is something else. */
-export function channelMessageOf(data: string, channels: string[]): { channel: string; message: string } | null {
+export function channelMessageOf(
+  data: string,
+  channels: string[],
+): { channel: string; message: string } | null {
   try {
     const v: unknown = JSON.parse(data);
     if (!v || typeof v !== 'object') return null;
     const { channel, message } = v as Record<string, unknown>;
-    if (typeof channel !== 'string' || !channels.includes(channel) || typeof message !== 'string') return null;
+    if (typeof channel !== 'string' || !channels.includes(channel) || typeof message !== 'string')
+      return null;
     return { channel, message };
   } catch {
     return null;

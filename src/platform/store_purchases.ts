@@ -2,7 +2,12 @@ import * as Iap from 'react-native-iap';
 import type { Purchase, PurchaseError } from 'react-native-iap';
 import type { PurchaseStreamListener, PurchaseUpdate, StorePurchases } from './store_purchases_types';
 
-export type { PurchaseStatus, PurchaseStreamListener, PurchaseUpdate, StorePurchases } from './store_purchases_types';
+export type {
+  PurchaseStatus,
+  PurchaseStreamListener,
+  PurchaseUpdate,
+  StorePurchases,
+} from './store_purchases_types';
 
 // The App Store over react-native-iap. Each update the library reports is a batch of one; the
 // library keeps the native purchase for finishing it later.
@@ -23,7 +28,9 @@ export async function updateOf(purchase: Purchase): Promise<PurchaseUpdate> {
   const reason = (purchase as { transactionReasonIOS?: string | null }).transactionReasonIOS;
   const status =
     purchase.purchaseState === 'pending' ? 'pending' : reason === 'RESTORE' ? 'restored' : 'purchased';
-  const date = Number.isFinite(purchase.transactionDate) ? String(Math.trunc(purchase.transactionDate)) : null;
+  const date = Number.isFinite(purchase.transactionDate)
+    ? String(Math.trunc(purchase.transactionDate))
+    : null;
   const update: PurchaseUpdate = {
     status,
     purchaseId: purchase.id || null,

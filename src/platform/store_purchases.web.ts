@@ -1,7 +1,12 @@
 import { frameRequest, onFrameMessage } from './frame_channel.web';
 import type { PurchaseStatus, PurchaseUpdate, StorePurchases } from './store_purchases_types';
 
-export type { PurchaseStatus, PurchaseStreamListener, PurchaseUpdate, StorePurchases } from './store_purchases_types';
+export type {
+  PurchaseStatus,
+  PurchaseStreamListener,
+  PurchaseUpdate,
+  StorePurchases,
+} from './store_purchases_types';
 
 const STATUSES: PurchaseStatus[] = ['purchased', 'restored', 'error', 'canceled', 'pending'];
 
@@ -34,7 +39,9 @@ export function createStorePurchases(): StorePurchases {
       });
     },
     async complete(update) {
-      await frameRequest({ type: 'store.finish', purchaseId: update.purchaseId ?? '' }).catch(() => undefined);
+      await frameRequest({ type: 'store.finish', purchaseId: update.purchaseId ?? '' }).catch(
+        () => undefined,
+      );
     },
   };
 }

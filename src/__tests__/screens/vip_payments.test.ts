@@ -23,7 +23,9 @@ const PREPAY = {
   sign: 'SIGN-B7C2',
 };
 
-async function homeWithServer(): Promise<App & { order: jest.SpyInstance; wechatOrder: jest.SpyInstance; userGet: jest.SpyInstance }> {
+async function homeWithServer(): Promise<
+  App & { order: jest.SpyInstance; wechatOrder: jest.SpyInstance; userGet: jest.SpyInstance }
+> {
   const app = await renderApp({ consented: true, storedUserId: USER_ID });
   await app.waitForRoute('QorvHomeView');
   const order = jest.spyOn(RequestManager, 'createAndroidOrder').mockResolvedValue(ORDER_STRING);
@@ -104,9 +106,7 @@ describe('WeChat Pay', () => {
     const app = await homeWithServer();
     await pay(3, 1);
     expect(app.wechatOrder).toHaveBeenCalledWith(3);
-    expect(app.fakes.wechat.payRequests).toEqual([
-      { ...PREPAY, timeStamp: 1766192000 },
-    ]);
+    expect(app.fakes.wechat.payRequests).toEqual([{ ...PREPAY, timeStamp: 1766192000 }]);
     expect(app.hudText()).toBeNull();
     await act(async () => app.fakes.wechat.respondPay({ errCode: 0 }));
     expect(app.toastTexts()).toEqual(['支付成功']);
@@ -166,20 +166,33 @@ describe('WeChat Pay', () => {
     app.wechatOrder.mockResolvedValue(null);
     await pay(1, 1);
     expect(app.fakes.wechat.payRequests).toEqual([
-      { appId: 'wx-test-app', partnerId: '', prepayId: '', packageValue: '', nonceStr: '', timeStamp: 0, sign: '' },
+      {
+        appId: 'wx-test-app',
+        partnerId: '',
+        prepayId: '',
+        packageValue: '',
+        nonceStr: '',
+        timeStamp: 0,
+        sign: '',
+      },
     ]);
     expect(app.hudText()).toBeNull();
   });
 
-  test.each(['1766.5', 'soon', ''])('a time stamp of %j: nothing to the SDK, "支付失败", HUD gone', async (timeStamp) => {
-    const app = await homeWithServer();
-    app.wechatOrder.mockResolvedValue(WechatOrderModel.fromJson({ orderNum: 1, weprepay: { ...PREPAY, timeStamp } }));
-    await pay(1, 1);
-    expect(app.fakes.wechat.payRequests).toEqual([]);
-    expect(app.toastTexts()).toEqual(['支付失败']);
-    expect(app.hudText()).toBeNull();
-    expect(app.fakes.wechat.listenerCount).toBe(0);
-  });
+  test.each(['1766.5', 'soon', ''])(
+    'a time stamp of %j: nothing to the SDK, "支付失败", HUD gone',
+    async (timeStamp) => {
+      const app = await homeWithServer();
+      app.wechatOrder.mockResolvedValue(
+        WechatOrderModel.fromJson({ orderNum: 1, weprepay: { ...PREPAY, timeStamp } }),
+      );
+      await pay(1, 1);
+      expect(app.fakes.wechat.payRequests).toEqual([]);
+      expect(app.toastTexts()).toEqual(['支付失败']);
+      expect(app.hudText()).toBeNull();
+      expect(app.fakes.wechat.listenerCount).toBe(0);
+    },
+  );
 
   test('a hand-over that fails leaves no listener and no HUD', async () => {
     const app = await homeWithServer();
@@ -265,7 +278,14 @@ test('no payment flow logs the order string, the prepay values, the sign or the 
   // The bank payment's refresh, and its HUD, run out before the next test.
   await expectRefreshed(app);
   await waitFor(() => expect(app.hudText()).toBeNull(), { timeout: 3000 });
-  for (const secret of ['SIGNATURE-abc', 'app_id=2021', PREPAY.prepayId, PREPAY.nonceStr, PREPAY.sign, '6222021234567890123']) {
+  for (const secret of [
+    'SIGNATURE-abc',
+    'app_id=2021',
+    PREPAY.prepayId,
+    PREPAY.nonceStr,
+    PREPAY.sign,
+    '6222021234567890123',
+  ]) {
     expect(all).not.toContain(secret);
   }
 });

@@ -12,7 +12,9 @@ const PLANS = [
   { itemId: 13, rmb: 128, time: '12个月' },
 ].map((p) => VipItemVo.fromJson(p));
 
-async function openScreen(options: { vip?: boolean; plans?: VipItemVo[] } = {}): Promise<App & { startPay: jest.SpyInstance }> {
+async function openScreen(
+  options: { vip?: boolean; plans?: VipItemVo[] } = {},
+): Promise<App & { startPay: jest.SpyInstance }> {
   const app = await renderApp({ consented: true, storedUserId: 77 });
   await app.waitForRoute('QorvHomeView');
   if (options.vip) UserStorageManager.saveUserInfo('tok-77', UserInfoVo.fromJson({ userId: 77, vip: 1 }));
@@ -40,7 +42,11 @@ test.each([
 test('plans in server order, the first selected; WeChat listed first, Alipay selected; the texts as given', async () => {
   await openScreen();
   expect(screen.getByText('会员中心')).toBeTruthy();
-  expect(['vip-plan-11', 'vip-plan-12', 'vip-plan-13'].map(text)).toEqual(['1个月￥19.90', '3个月￥30.00', '12个月￥128.00']);
+  expect(['vip-plan-11', 'vip-plan-12', 'vip-plan-13'].map(text)).toEqual([
+    '1个月￥19.90',
+    '3个月￥30.00',
+    '12个月￥128.00',
+  ]);
   expect(selected('vip-plan-11')).toBe(true);
   expect(screen.queryByTestId('vip-plan-11-badge')).toBeTruthy();
   expect(screen.queryByTestId('vip-plan-12-badge')).toBeNull();
@@ -75,7 +81,9 @@ test('unchecked: the dialog; "取消" starts nothing; "同意并继续" ticks th
   fireEvent.press(screen.getByTestId('vip-pay'));
   await flush();
   expect(screen.getByText('温馨提示')).toBeTruthy();
-  expect(text('vip-dialog-text')).toBe('        为了更好地保障您的权益，请认真阅读并同意《会员协议》后进行支付');
+  expect(text('vip-dialog-text')).toBe(
+    '        为了更好地保障您的权益，请认真阅读并同意《会员协议》后进行支付',
+  );
   fireEvent.press(screen.getByTestId('custom-dialog-left'));
   await flush();
   expect(screen.queryByTestId('custom-dialog')).toBeNull();

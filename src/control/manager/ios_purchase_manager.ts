@@ -61,7 +61,13 @@ export class AppStorePurchaseManager {
       Hud.dismiss();
       return;
     }
-    batch.sort((a, b) => ((a.transactionDate ?? '') < (b.transactionDate ?? '') ? -1 : (a.transactionDate ?? '') > (b.transactionDate ?? '') ? 1 : 0));
+    batch.sort((a, b) =>
+      (a.transactionDate ?? '') < (b.transactionDate ?? '')
+        ? -1
+        : (a.transactionDate ?? '') > (b.transactionDate ?? '')
+          ? 1
+          : 0,
+    );
     let restored = 0;
     for (let i = 0; i < batch.length; i++) {
       if (batch[i].status === 'restored') restored++;
@@ -76,7 +82,10 @@ export class AppStorePurchaseManager {
       log('status: ', purchase.status);
       log('purchaseID: ', purchase.purchaseId);
       const date = Number(purchase.transactionDate);
-      log('transactionDate: ', purchase.transactionDate === null || !Number.isFinite(date) ? null : localTime(date));
+      log(
+        'transactionDate: ',
+        purchase.transactionDate === null || !Number.isFinite(date) ? null : localTime(date),
+      );
       log('json: ', Tools.md5String(purchase.verificationData));
       const reason = unhandledReason(purchase, isLast);
       if (reason) {
@@ -127,9 +136,19 @@ export class AppStorePurchaseManager {
   }
 
   /** The server checks the receipt, then the user record shows its verdict. */
-  private async confirm(purchase: PurchaseUpdate, orderNum: unknown, delayMs: number, wasVip: boolean): Promise<void> {
+  private async confirm(
+    purchase: PurchaseUpdate,
+    orderNum: unknown,
+    delayMs: number,
+    wasVip: boolean,
+  ): Promise<void> {
     const userId = UserStorageManager.getAppleUserInfo()?.userId ?? 0;
-    await RequestManager.checkPay(purchase.verificationData, orderNum ?? null, purchase.purchaseId ?? '', userId);
+    await RequestManager.checkPay(
+      purchase.verificationData,
+      orderNum ?? null,
+      purchase.purchaseId ?? '',
+      userId,
+    );
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     await Command.refreshUserInfo(userId, userId);
     if (!wasVip && UserStorageManager.isVip()) Tools.showMessage('订阅成功');

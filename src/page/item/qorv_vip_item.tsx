@@ -66,8 +66,15 @@ export function vipPaymentItem(
       onPress={onTap}
       style={[styles.method, { height: sh(52), paddingHorizontal: sw(14) }]}
     >
-      {source ? <Image source={source} style={{ width: sw(26), height: sw(26), borderRadius: sw(7) }} /> : null}
-      <Text style={[styles.methodTitle, { fontSize: sp(15), marginLeft: sw(12), color: isSelected ? Colors.accent : Colors.text }]}>
+      {source ? (
+        <Image source={source} style={{ width: sw(26), height: sw(26), borderRadius: sw(7) }} />
+      ) : null}
+      <Text
+        style={[
+          styles.methodTitle,
+          { fontSize: sp(15), marginLeft: sw(12), color: isSelected ? Colors.accent : Colors.text },
+        ]}
+      >
         {title}
       </Text>
       <InitCheckBox

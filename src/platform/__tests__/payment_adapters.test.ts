@@ -66,7 +66,17 @@ test('WeChat Pay: a bridge that throws at once is no hand-over', async () => {
   (WeChat.pay as jest.Mock).mockImplementationOnce(() => {
     throw new Error('not registered');
   });
-  expect(await createWechatBridge().pay({ appId: '', partnerId: '', prepayId: '', packageValue: '', nonceStr: '', timeStamp: 0, sign: '' })).toBe(false);
+  expect(
+    await createWechatBridge().pay({
+      appId: '',
+      partnerId: '',
+      prepayId: '',
+      packageValue: '',
+      nonceStr: '',
+      timeStamp: 0,
+      sign: '',
+    }),
+  ).toBe(false);
 });
 
 test('Alipay: the order string goes to the SDK in production; its result map comes back', async () => {
@@ -92,7 +102,11 @@ describe('App Store over react-native-iap', () => {
 
   async function managerOverIap() {
     const fakes = await startStorage();
-    installFacilities({ ...fakes, preferences: () => fakes.preferences, storePurchases: createStorePurchases() });
+    installFacilities({
+      ...fakes,
+      preferences: () => fakes.preferences,
+      storePurchases: createStorePurchases(),
+    });
     await StorageService.to.setString(StorageKeys.appleUserInfo, JSON.stringify({ userId: 501 }));
     AppStorePurchaseManager.reset();
     await AppStorePurchaseManager.instance.init(new Set(['0']));
@@ -107,7 +121,9 @@ describe('App Store over react-native-iap', () => {
     const confirmed = deferred<null>();
     jest.spyOn(RequestManager, 'createIosOrder').mockResolvedValue(30000001);
     const checkPay = jest.spyOn(RequestManager, 'checkPay').mockReturnValue(confirmed.promise);
-    jest.spyOn(RequestManager, 'getUserInfo').mockResolvedValue(UserDetailResponse.fromJson({ userVo: { userId: 501, vip: 1 } }));
+    jest
+      .spyOn(RequestManager, 'getUserInfo')
+      .mockResolvedValue(UserDetailResponse.fromJson({ userVo: { userId: 501, vip: 1 } }));
     onPurchase(purchase);
     await settle();
     expect(checkPay).toHaveBeenCalledWith('BASE64-RECEIPT', 30000001, '2000000123', 501);
@@ -139,9 +155,16 @@ describe('App Store over react-native-iap', () => {
 describe('the simple web view channels, page side', () => {
   function pageWindow() {
     const posted: unknown[] = [];
-    const win: Record<string, unknown> = { ReactNativeWebView: { postMessage: (m: string) => posted.push(JSON.parse(m)) } };
+    const win: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(JSON.parse(m)) },
+    };
     const run = (script: string) => new Function('window', script)(win);
-    run(channelsScript(['PayResult'], (c, t) => `window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${c}, message: ${t} }))`));
+    run(
+      channelsScript(
+        ['PayResult'],
+        (c, t) => `window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${c}, message: ${t} }))`,
+      ),
+    );
     return { win, posted, run };
   }
 
@@ -157,8 +180,16 @@ describe('the simple web view channels, page side', () => {
   });
 
   test('the host keeps only messages of its channels', () => {
-    expect(channelMessageOf('{"channel":"PayResult","message":"x"}', ['PayResult'])).toEqual({ channel: 'PayResult', message: 'x' });
-    for (const data of ['{"channel":"Other","message":"x"}', '{"channel":"PayResult","message":3}', 'not json', 'null']) {
+    expect(channelMessageOf('{"channel":"PayResult","message":"x"}', ['PayResult'])).toEqual({
+      channel: 'PayResult',
+      message: 'x',
+    });
+    for (const data of [
+      '{"channel":"Other","message":"x"}',
+      '{"channel":"PayResult","message":3}',
+      'not json',
+      'null',
+    ]) {
       expect(channelMessageOf(data, ['PayResult'])).toBeNull();
     }
   });

@@ -38,7 +38,9 @@ test('the five payment methods: code = position; icons only for Alipay, WeChat a
     [3, 'QQ', ''],
     [4, '银行卡', 'assets/img/bank.png'],
   ]);
-  expect([CommonPayType.ali.payCode, CommonPayType.wechat.payCode, CommonPayType.bankCard.payCode]).toEqual([0, 1, 4]);
+  expect([CommonPayType.ali.payCode, CommonPayType.wechat.payCode, CommonPayType.bankCard.payCode]).toEqual([
+    0, 1, 4,
+  ]);
   expect(VipControl.shIosVipItem.itemId).toBe(0);
 });
 
@@ -54,7 +56,12 @@ test('home initialisation returns before the plans arrive; they land whole, in s
   expect(VipControl.shAndroidVipItemList.map((p) => p.itemId)).toEqual([3, 1]);
   // Replaced, not filled: a screen holding the old list keeps it.
   expect(before).toEqual([]);
-  expect(lines).toEqual(expect.arrayContaining(['获取android会员套餐列表:2个成功', '将android会员套餐列表保存为全局静态变量成功']));
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      '获取android会员套餐列表:2个成功',
+      '将android会员套餐列表保存为全局静态变量成功',
+    ]),
+  );
 });
 
 test('loaded plans are not asked for again; the log states the count', async () => {
@@ -69,15 +76,18 @@ test('loaded plans are not asked for again; the log states the count', async () 
 test.each([
   ['fails', null],
   ['has no list', VipItemResponse.fromJson({})],
-])('a plan answer that %s leaves the list empty, and the next home screen asks again', async (_case, answer) => {
-  const request = jest.spyOn(RequestManager, 'getVipBundleList').mockResolvedValue(answer);
-  await new InitControl().vipBundleInit();
-  await settle();
-  expect(VipControl.shAndroidVipItemList).toEqual([]);
-  expect(lines).toContain('获取android会员套餐列表:0个成功');
-  await new InitControl().vipBundleInit();
-  expect(request).toHaveBeenCalledTimes(2);
-});
+])(
+  'a plan answer that %s leaves the list empty, and the next home screen asks again',
+  async (_case, answer) => {
+    const request = jest.spyOn(RequestManager, 'getVipBundleList').mockResolvedValue(answer);
+    await new InitControl().vipBundleInit();
+    await settle();
+    expect(VipControl.shAndroidVipItemList).toEqual([]);
+    expect(lines).toContain('获取android会员套餐列表:0个成功');
+    await new InitControl().vipBundleInit();
+    expect(request).toHaveBeenCalledTimes(2);
+  },
+);
 
 test('one second later: the store listener starts with the App Store plan id, and the membership line', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });

@@ -13,7 +13,9 @@ const CHANNELS = [PAY_RESULT_CHANNEL];
 const LOAD_FUNCTIONS = { [PAY_RESULT_CHANNEL]: PAY_RESULT_CHANNEL };
 
 /** The bank's payment page. Any message on "PayResult" ends it with true; leaving it, with nothing. */
-export function VipBankPayPage({ route }: NativeStackScreenProps<RootStackParamList, 'VipBankPayPage'>): React.ReactElement {
+export function VipBankPayPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'VipBankPayPage'>): React.ReactElement {
   const { payUrl, resultId } = route.params;
 
   // However the page goes (back button, back gesture), the waiting flow hears of it.

@@ -17,7 +17,11 @@ jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 const APPLE_USER = 501;
 const RECEIPT = 'MIIT-receipt-base64-Zm9v';
 
-function update(status: PurchaseUpdate['status'], date: string | null, extra: Partial<PurchaseUpdate> = {}): PurchaseUpdate {
+function update(
+  status: PurchaseUpdate['status'],
+  date: string | null,
+  extra: Partial<PurchaseUpdate> = {},
+): PurchaseUpdate {
   return {
     status,
     purchaseId: `tx-${date}`,
@@ -38,13 +42,17 @@ function stubServer(options: { becomesVip?: boolean; order?: unknown } = {}) {
     events.push(`order ${itemId}`);
     return 'order' in options ? options.order : 30000001;
   });
-  const checkPay = jest.spyOn(RequestManager, 'checkPay').mockImplementation(async (json, orderNum, tx, userId) => {
-    events.push(`check ${tx} ${orderNum} ${userId} ${json}`);
-    return ApiResponse.fromJson({ code: 1000 });
-  });
+  const checkPay = jest
+    .spyOn(RequestManager, 'checkPay')
+    .mockImplementation(async (json, orderNum, tx, userId) => {
+      events.push(`check ${tx} ${orderNum} ${userId} ${json}`);
+      return ApiResponse.fromJson({ code: 1000 });
+    });
   const getUserInfo = jest.spyOn(RequestManager, 'getUserInfo').mockImplementation(async (to, from) => {
     events.push(`refresh ${to} ${from}`);
-    return UserDetailResponse.fromJson({ userVo: { userId: APPLE_USER, vip: options.becomesVip === false ? 0 : 1 } });
+    return UserDetailResponse.fromJson({
+      userVo: { userId: APPLE_USER, vip: options.becomesVip === false ? 0 : 1 },
+    });
   });
   return { createIosOrder, checkPay, getUserInfo };
 }
@@ -87,7 +95,10 @@ test('one purchase: order, confirmation with the receipt, a 3-second pause, refr
   fakes.storePurchases.deliver([update('purchased', '1766000000000')]);
   await settle();
   await jest.advanceTimersByTimeAsync(PURCHASE_REFRESH_DELAY_MS - 100);
-  expect(events).toEqual(['order 3', `check tx-1766000000000 30000001 ${APPLE_USER} ${RECEIPT}1766000000000`]);
+  expect(events).toEqual([
+    'order 3',
+    `check tx-1766000000000 30000001 ${APPLE_USER} ${RECEIPT}1766000000000`,
+  ]);
   await deliver([]);
   expect(events.slice(2)).toEqual([`refresh ${APPLE_USER} ${APPLE_USER}`, 'complete tx-1766000000000']);
   expect(server.createIosOrder).toHaveBeenCalledTimes(1);
@@ -110,7 +121,11 @@ test('a member already: no "订阅成功"', async () => {
 
 test('three restored, out of order: one order and one confirmation for the newest, three completions, the count toast', async () => {
   stubServer();
-  await deliver([update('restored', '1766000000200'), update('restored', '1766000000100'), update('restored', '1766000000300')]);
+  await deliver([
+    update('restored', '1766000000200'),
+    update('restored', '1766000000100'),
+    update('restored', '1766000000300'),
+  ]);
   expect(events).toEqual([
     'complete tx-1766000000100',
     'complete tx-1766000000200',
@@ -156,14 +171,17 @@ test.each([
   ['a product id that is not an integer', [update('purchased', '1766000000000', { productId: 'vip.year' })]],
   ['a batch where one update has no date', [update('purchased', '1766000000000'), update('purchased', null)]],
   ['the last update without a purchase id', [update('restored', '1766000000000', { purchaseId: null })]],
-])('%s is left for the store to send again: nothing confirmed, nothing completed, HUD hidden', async (_case, batch) => {
-  const server = stubServer();
-  Hud.show('正在支付...');
-  await deliver(batch);
-  expect(server.checkPay).not.toHaveBeenCalled();
-  expect(events.filter((e) => e.startsWith('complete'))).toEqual([]);
-  expect(Hud.state().kind).toBe('hidden');
-});
+])(
+  '%s is left for the store to send again: nothing confirmed, nothing completed, HUD hidden',
+  async (_case, batch) => {
+    const server = stubServer();
+    Hud.show('正在支付...');
+    await deliver(batch);
+    expect(server.checkPay).not.toHaveBeenCalled();
+    expect(events.filter((e) => e.startsWith('complete'))).toEqual([]);
+    expect(Hud.state().kind).toBe('hidden');
+  },
+);
 
 test('no Apple account record: the last purchase stays unfinished', async () => {
   const server = stubServer();
