@@ -229,10 +229,15 @@ describe('bank card', () => {
     await expectRefreshed(app);
   });
 
-  test('left by its back button: "银行卡支付失败", no refresh', async () => {
+  test.each([
+    ['its back button', () => fireEvent.press(screen.getByTestId('bank-back'))],
+    ['the system back key', (app: Home) => app.fakes.system.pressBack()],
+  ])('left by %s: "银行卡支付失败", no refresh', async (_how, leave) => {
     const app = await homeWithServer();
     await bankPage(app);
-    await act(async () => fireEvent.press(screen.getByTestId('bank-back')));
+    await act(async () => {
+      leave(app);
+    });
     await app.waitForRoute('QorvHomeView');
     expect(app.toastTexts()).toEqual(['银行卡支付失败']);
     await new Promise((r) => setTimeout(r, 1200));
