@@ -25,15 +25,16 @@ async function receipt(purchase: Purchase): Promise<string> {
 }
 
 export async function updateOf(purchase: Purchase): Promise<PurchaseUpdate> {
-  const reason = (purchase as { transactionReasonIOS?: string | null }).transactionReasonIOS;
-  const status =
-    purchase.purchaseState === 'pending' ? 'pending' : reason === 'RESTORE' ? 'restored' : 'purchased';
+  const ios = purchase as { transactionReasonIOS?: string | null; transactionId?: string | null };
+  // StoreKit marks a transaction the store hands back again (a restore) by its reason.
+  const restored = (ios.transactionReasonIOS ?? '').toUpperCase() === 'RESTORE';
+  const status = purchase.purchaseState === 'pending' ? 'pending' : restored ? 'restored' : 'purchased';
   const date = Number.isFinite(purchase.transactionDate)
     ? String(Math.trunc(purchase.transactionDate))
     : null;
   const update: PurchaseUpdate = {
     status,
-    purchaseId: purchase.id || null,
+    purchaseId: ios.transactionId || purchase.id || null,
     productId: purchase.productId,
     verificationData: status === 'pending' ? '' : await receipt(purchase),
     transactionDate: date,
