@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonPayType, type CommonPayTypeItem } from '@/control/common/pay_common/pay_type_item_common';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import type { VipItemVo } from '@/control/response';
-import { Nav } from '@/control/utils/navigation';
 import { Tools } from '@/control/utils/tools';
 import { Images } from '@/page/images';
+import { AppBar } from '@/page/item/app_bar';
 import { InitButton } from '@/page/item/init_button';
 import { InitCheckBox } from '@/page/item/init_check_box';
 import { showCustomDialog } from '@/page/item/init_custom_dialog';
@@ -78,20 +78,7 @@ export function QorvVipView(): React.ReactElement {
 
   return (
     <View style={styles.page} testID="vip-screen">
-      <View style={[styles.bar, { height: sh(88), paddingTop: sh(40) }]}>
-        <Pressable
-          testID="vip-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => Nav.pop()}
-          style={[styles.back, { width: sw(48) }]}
-          hitSlop={8}
-        >
-          <Text style={{ fontSize: sp(26), color: Colors.text }}>‹</Text>
-        </Pressable>
-        <Text style={[styles.title, { fontSize: sp(17) }]}>会员中心</Text>
-        <View style={{ width: sw(48) }} />
-      </View>
+      <AppBar title="会员中心" backTestID="vip-back" />
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: sh(BAR_HEIGHT + 24) }}>
         <Image
           testID="vip-banner"
@@ -203,15 +190,6 @@ export function QorvVipView(): React.ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F7FB' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.greyLight,
-  },
-  back: { alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: Colors.text, fontWeight: '600' },
   scroll: { flex: 1 },
   block: { backgroundColor: '#F5F7FB' },
   row: { flexDirection: 'row' },
