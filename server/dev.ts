@@ -2,6 +2,7 @@
 import * as crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { wechatPaidNotice } from './dev_pay';
 import { readBody, sendJson, type RequestLog } from './protocol';
 import { smsLimiterOf } from './sms_limit';
 import { unionIdFor, type ServerState } from './state';
@@ -75,6 +76,8 @@ export async function handleDevRoute(
     const member = user ? { userId: user.userId, vip: user.vip, vipEndTime: user.vipEndTime } : null;
     return reply(200, { order, user: member });
   }
+  const wechatPaid = await wechatPaidNotice(req, route, state);
+  if (wechatPaid) return reply(wechatPaid.status, wechatPaid.value);
   if (route === 'POST /dev/wechat/authorize') {
     const body = await jsonBody(req);
     if (body === 'too-large') return reply(413, { error: 'body too large' });

@@ -6,7 +6,8 @@ import * as os from 'node:os';
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { avatarSvg, bankPage, documentPage, otherHostOf } from './pages';
+import { bankPage } from './bank_page';
+import { avatarSvg, documentPage, otherHostOf } from './pages';
 import {
   aesDecrypt,
   applyCors,
@@ -19,7 +20,6 @@ import {
   RequestLog,
   send,
   sendEnvelope,
-  sendJson,
   sendText,
   type Envelope,
   type FormField,
@@ -235,20 +235,22 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return;
     }
     if (await handleDevRoute(req, res, url, { state, requests })) return;
-
-    // The bank page's own confirmation: it pays the bank-card order it shows, nothing else.
-    if (path === '/pay/bank/confirm' && method === 'POST') {
-      const order = state.orders.get(Number(url.searchParams.get('order') ?? ''));
-      if (!order || order.payType !== BANK_CARD_PAY_TYPE) return sendJson(res, 404, { error: 'no such bank-card order' });
-      state.payOrder(order.orderNum);
-      return sendJson(res, 200, { paid: true });
+    // The bank's own confirmation of a card payment made on its page.
+    if (method === 'POST' && path === '/pay/bank/pay') {
+      const order = url.searchParams.get('order') ?? '';
+      const paid = /^\d{1,15}$/.test(order) ? state.orders.get(Number(order)) : undefined;
+      if (!paid || paid.payType !== BANK_CARD_PAY_TYPE) return sendText(res, 404, 'no such order');
+      state.payOrder(paid.orderNum);
+      return sendText(res, 200, 'paid');
     }
+
     if (method === 'GET' || method === 'HEAD') {
       const doc = documentPage(path, documentHostOf(req));
       if (doc) return send(res, 200, 'text/html; charset=utf-8', doc);
       if (path === '/pay/bank.html') {
         const order = url.searchParams.get('order') ?? '';
-        const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), state) : null;
+        const cancelled = url.searchParams.get('cancelled') === '1';
+        const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), state, cancelled) : null;
         if (page) return send(res, 200, 'text/html; charset=utf-8', page);
         return send(
           res,

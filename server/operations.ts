@@ -358,8 +358,11 @@ export const operations: Record<string, Operation> = {
     switch (payType) {
       case PAY_ALIPAY:
         return ok(alipayOrderString(order.orderNum, plan.rmb, `会员${plan.time}`, call.origin, now));
-      case PAY_WECHAT:
-        return ok(wechatOrderModel(order.orderNum, ctx.state.wechatAppId, now));
+      case PAY_WECHAT: {
+        const model = wechatOrderModel(order.orderNum, ctx.state.wechatAppId, now);
+        ctx.state.prepayOrders.set(model.weprepay.prepayId, order.orderNum);
+        return ok(model);
+      }
       case PAY_BANK:
         return ok(`${call.origin}/pay/bank.html?order=${order.orderNum}`);
       default:

@@ -1,5 +1,4 @@
-// The web pages the app opens: the six legal documents, the bank-card payment page and avatars.
-import type { ServerState } from './state';
+// The web pages the app opens: the six legal documents and avatars (the bank-card page: bank_page.ts).
 
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -134,72 +133,6 @@ export function documentPage(path: string, host: string): string | null {
     `</nav>`,
   ].join('\n');
   return pageShell(doc.title, body);
-}
-
-const BANK_STYLE = `
-  label { display: block; margin: 14px 0 6px; font-size: 14px; color: #374151; }
-  input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 16px; border: 1px solid #d1d5db;
-    border-radius: 8px; }
-  button { width: 100%; margin-top: 14px; padding: 12px; font-size: 16px; border-radius: 8px; border: 0; }
-  #pay { background: #2563eb; color: #fff; }
-  #pay:disabled { background: #9ca3af; }
-  #cancel { background: #f3f4f6; color: #374151; }
-  .amount { font-size: 28px; font-weight: 600; margin: 4px 0 12px; }
-  #status { min-height: 24px; margin-top: 16px; }
-  .error { color: #dc2626; }`;
-
-/** The bank-card page; null when the order does not exist. */
-export function bankPage(orderNum: number, state: ServerState): string | null {
-  const order = state.orders.get(orderNum);
-  if (!order) return null;
-  const plan = state.plan(order.itemId);
-  const amount = plan ? plan.rmb.toFixed(2) : '0.00';
-  const body = `
-<h1>银行卡支付</h1>
-<p class="meta">订单号 ${order.orderNum}${plan ? ` · 会员${escapeHtml(plan.time)}` : ''}</p>
-<div class="amount">¥${amount}</div>
-<form id="card" autocomplete="off" onsubmit="return false">
-  <label for="number">银行卡号</label>
-  <input id="number" name="number" inputmode="numeric" maxlength="23" placeholder="请输入银行卡号">
-  <label for="holder">持卡人姓名</label>
-  <input id="holder" name="holder" placeholder="请输入持卡人姓名">
-  <button id="pay" type="button">确认支付</button>
-  <button id="cancel" type="button">取消</button>
-</form>
-<div id="status" role="status">${order.paid ? '该订单已支付' : ''}</div>
-<script>
-(function () {
-  var ORDER = ${JSON.stringify(String(order.orderNum))};
-  var status = document.getElementById('status');
-  var payButton = document.getElementById('pay');
-  function show(text, isError) { status.textContent = text; status.className = isError ? 'error' : ''; }
-  // The host offers either a channel object or a function under this name.
-  function report(result) {
-    if (window.PayResult && window.PayResult.postMessage) window.PayResult.postMessage(result);
-    else if (typeof window.PayResult === 'function') window.PayResult(result);
-  }
-  payButton.addEventListener('click', function () {
-    var number = document.getElementById('number').value.replace(/\\s+/g, '');
-    var holder = document.getElementById('holder').value.trim();
-    if (!/^\\d{12,19}$/.test(number)) { show('请输入12至19位银行卡号', true); return; }
-    if (!holder) { show('请输入持卡人姓名', true); return; }
-    payButton.disabled = true;
-    show('正在支付…');
-    fetch('/pay/bank/confirm?order=' + ORDER, { method: 'POST' })
-      .then(function (res) {
-        if (!res.ok) throw new Error('HTTP ' + res.status);
-        show('支付成功');
-        report('success');
-      })
-      .catch(function () { payButton.disabled = false; show('支付失败，请重试', true); });
-  });
-  document.getElementById('cancel').addEventListener('click', function () {
-    payButton.disabled = true;
-    show('已取消支付，请返回');
-  });
-})();
-</script>`;
-  return pageShell('银行卡支付', body, BANK_STYLE);
 }
 
 export function avatarSvg(userId: number): string {

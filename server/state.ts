@@ -158,6 +158,8 @@ export const SESSION_TTL_MS = 30 * DAY_MS;
 export class ServerState {
   users = new Map<number, UserRecord>();
   orders = new Map<number, OrderRecord>();
+  /** WeChat prepay id → order, as WeChat's side of a payment knows it (not persisted). */
+  readonly prepayOrders = new Map<string, number>();
   private tokenHashes = new Map<string, number>();
   private tokenExpiry = new Map<string, number>();
   private smsCodes = new Map<string, SmsCode>();
@@ -359,6 +361,7 @@ export class ServerState {
   reset(): void {
     this.users.clear();
     this.orders.clear();
+    this.prepayOrders.clear();
     this.tokenHashes.clear();
     this.tokenExpiry.clear();
     this.smsCodes.clear();

@@ -4,7 +4,9 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebPage } from '@/control/common/web_protocol/web_page';
+import { VipBankPayPage } from '@/control/controllers/vip/vip_bankPay_page';
 import { Nav, navigationRef, onNavigationReady, type RootStackParamList } from '@/control/utils/navigation';
+import { previewHooks } from '@/control/utils/preview_hooks';
 import { closeTopDialog, DialogHost } from '@/page/item/dialog_host';
 import { HudOverlay } from '@/page/item/hud_overlay';
 import { QorvHomeView } from '@/page/qorv_home_view';
@@ -16,6 +18,8 @@ import { Hud } from '@/platform/hud';
 import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
 import { installTextFont } from '@/platform/text_font';
+import { QorvVipView } from '@/page/qorv_vip_view';
+import { exposeTestHooks } from '@/platform/test_hooks';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -52,6 +56,8 @@ export function MyApp(): React.ReactElement {
             <Stack.Screen name="QorvLoginPhoneView" component={QorvLoginPhoneView} options={{ animation: 'fade' }} />
             <Stack.Screen name="QorvHomeView" component={QorvHomeView} />
             <Stack.Screen name="WebPage" component={WebPage} />
+            <Stack.Screen name="QorvVipView" component={QorvVipView} />
+            <Stack.Screen name="VipBankPayPage" component={VipBankPayPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
@@ -70,6 +76,7 @@ export async function main(register: (root: React.ComponentType) => void): Promi
   system.setLightStatusBar();
   installTextFont(WEB_FONT_FAMILY);
   register(MyApp);
+  exposeTestHooks(previewHooks());
   await locked;
 }
 

@@ -8,6 +8,7 @@ import { URL } from 'node:url';
 import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
+import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
 
 export interface PreviewDeviceOptions {
   port: number;
@@ -207,7 +208,10 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     } catch {
       html = new TextDecoder('utf-8').decode(body);
     }
-    const tags = `<base href="${escapeHtml(finalUrl)}">` + clientScriptTag(hostOrigin);
+    const tags =
+      `<base href="${escapeHtml(finalUrl)}">` +
+      clientScriptTag(hostOrigin) +
+      channelScriptTag(`http://${WEBVIEW_HOST}:${port}`, q, hostOrigin);
     send(res, upstream.status, 'text/html; charset=utf-8', injectIntoHead(html, tags), {
       'Cache-Control': 'no-store',
     });
@@ -236,6 +240,11 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     if (url.pathname === '/__wv_client.js') {
       return serveFile(res, path.join(PREVIEW_DIR, 'wv_client.js'), { 'Cache-Control': 'no-store' });
     }
+    if (url.pathname === CHANNEL_SCRIPT_PATH) {
+      return send(res, 200, 'application/javascript; charset=utf-8', channelScript(url.searchParams), {
+        'Cache-Control': 'no-store',
+      });
+    }
     if (url.pathname === '/__wv_clear') {
       // Same origin as every proxied page, so this drops their cookies and storage.
       return send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>cleared</title>', {
@@ -249,7 +258,14 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   async function handleApp(res: http.ServerResponse, url: URL) {
     const p = url.pathname;
     if (p === '/') return serveFile(res, path.join(PREVIEW_DIR, 'frame.html'));
-    if (p === '/__preview/frame.js' || p === '/__preview/frame.css') {
+    if (
+      [
+        '/__preview/frame.js',
+        '/__preview/frame.css',
+        '/__preview/pay_sheets.js',
+        '/__preview/pay_sheets.css',
+      ].includes(p)
+    ) {
       return serveFile(res, path.join(PREVIEW_DIR, path.basename(p)));
     }
     if (p === '/__preview/config.json') {

@@ -262,12 +262,144 @@ function check(selected: boolean): string {
   return page(48, 48, body);
 }
 
+// ---- membership screen ----------------------------------------------------------------------
+
+function vipPower(): string {
+  const [w, h] = [750, 340];
+  const rand = rng(37);
+  const taken: Box[] = [[40, 60, 520, 290]];
+  const traces =
+    bundle(rand, taken, 'right', 70, w, 3, 200) +
+    bundle(rand, taken, 'right', 250, w, 4, 220) +
+    bundle(rand, taken, 'left', 310, w, 2, 160) +
+    strays(rand, taken, [520, 30, 730, 320], 3);
+  const perk = (x: number, label: string) =>
+    `<g transform="translate(${x} 246)">
+      <rect x="0" y="-24" width="${label.length * 26 + 36}" height="40" rx="20" fill="#FFFFFF" fill-opacity="0.16" />
+      <circle cx="20" cy="-4" r="5" fill="#FDE68A" />
+      <text x="34" y="5" font-family="${FONT}" font-size="24" fill="#FFFFFF">${label}</text>
+    </g>`;
+  return page(
+    w,
+    h,
+    `<defs>
+      <linearGradient id="vbg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#1E40AF" />
+        <stop offset="0.55" stop-color="${ACCENT}" />
+        <stop offset="1" stop-color="#60A5FA" />
+      </linearGradient>
+      <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#FDE68A" />
+        <stop offset="1" stop-color="#F59E0B" />
+      </linearGradient>
+      <filter id="vshadow" x="-50%" y="-50%" width="200%" height="200%">
+        <feDropShadow dx="0" dy="8" stdDeviation="10" flood-color="#1E3A8A" flood-opacity="0.4" />
+      </filter>
+    </defs>
+    ${traceStyle('#FFFFFF', 0.14)}
+    <rect width="${w}" height="${h}" fill="url(#vbg)" />
+    <g class="traces">${traces}</g>
+    <g transform="translate(612 150)" filter="url(#vshadow)">
+      <path d="M-70 -30 L-40 -70 L40 -70 L70 -30 L0 60 Z" fill="url(#gold)" />
+      <path d="M-70 -30 L70 -30 M-40 -70 L-18 -30 L0 60 M40 -70 L18 -30 L0 60 M-18 -30 L0 -70 L18 -30"
+        fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="3" stroke-linejoin="round" />
+    </g>
+    <text x="56" y="128" font-family="${FONT}" font-weight="700" font-size="56" letter-spacing="4"
+      fill="#FFFFFF">Qorvane 会员</text>
+    <text x="58" y="180" font-family="${FONT}" font-size="27" letter-spacing="2" fill="#FFFFFF"
+      fill-opacity="0.85">解锁全部功能，尽情创作</text>
+    ${perk(56, '无限导出')}${perk(236, '全部元件')}${perk(416, '新功能')}`,
+  );
+}
+
+const REVIEWS: { name: string; hue: number; lines: [string, string] }[] = [
+  {
+    name: '电子爱好者·小林',
+    hue: 217,
+    lines: ['元件库很全，画原理图特别顺手，', '导出的图片直接用在报告里。'],
+  },
+  { name: '大二学生·阿哲', hue: 160, lines: ['课程设计全靠它，仿真结果一目了然，', '开了年卡很值。'] },
+  { name: '硬件工程师·周工', hue: 28, lines: ['手机上随时改电路，出差路上', '也能把想法画下来。'] },
+  { name: '创客老师·王老师', hue: 280, lines: ['上课演示很方便，学生们都说', '界面清爽，上手很快。'] },
+];
+
+function vipComment(i: number): string {
+  const [w, h] = [480, 264];
+  const r = REVIEWS[i];
+  const stars = [0, 1, 2, 3, 4]
+    .map(
+      (k) =>
+        `<path transform="translate(${128 + k * 26} 86) scale(0.9)" fill="#F59E0B"
+          d="M0 -11 L3.2 -3.5 L11 -3.4 L5 1.8 L6.8 9.6 L0 5.4 L-6.8 9.6 L-5 1.8 L-11 -3.4 L-3.2 -3.5 Z" />`,
+    )
+    .join('');
+  return page(
+    w,
+    h,
+    `<defs>
+      <filter id="cshadow" x="-10%" y="-10%" width="120%" height="130%">
+        <feDropShadow dx="0" dy="4" stdDeviation="6" flood-color="#1E3A8A" flood-opacity="0.12" />
+      </filter>
+    </defs>
+    <rect x="10" y="8" width="${w - 20}" height="${h - 26}" rx="22" fill="#FFFFFF" stroke="#E5E7EB" stroke-width="2"
+      filter="url(#cshadow)" />
+    <circle cx="72" cy="70" r="32" fill="hsl(${r.hue},70%,92%)" />
+    <text x="72" y="82" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="32"
+      fill="hsl(${r.hue},65%,42%)">${r.name.slice(-2, -1)}</text>
+    <text x="118" y="64" font-family="${FONT}" font-weight="600" font-size="24" fill="#1F2937">${r.name}</text>
+    ${stars}
+    <text x="40" y="152" font-family="${FONT}" font-size="24" fill="#4B5563">${r.lines[0]}</text>
+    <text x="40" y="190" font-family="${FONT}" font-size="24" fill="#4B5563">${r.lines[1]}</text>
+    <text x="${w - 40}" y="60" text-anchor="end" font-family="Georgia, serif" font-size="64" fill="${ACCENT}"
+      fill-opacity="0.15">”</text>`,
+  );
+}
+
+function bundleBadge(): string {
+  return page(
+    96,
+    48,
+    `<path d="M0 20 Q0 0 20 0 L96 0 L96 0 Q96 0 96 0 L84 24 L96 48 L0 48 Z" fill="${ACCENT}" />
+     <path d="M22 24 L32 34 L50 15" fill="none" stroke="#FFFFFF" stroke-width="5.5" stroke-linecap="round"
+       stroke-linejoin="round" />`,
+  );
+}
+
+function methodIcon(kind: 'ali' | 'wechat' | 'bank'): string {
+  const body = {
+    ali: `<rect width="64" height="64" rx="16" fill="#1677FF" />
+      <text x="32" y="45" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="38" fill="#FFFFFF">支</text>`,
+    wechat: `<rect width="64" height="64" rx="16" fill="#07C160" />
+      <ellipse cx="26" cy="28" rx="15" ry="12.5" fill="#FFFFFF" />
+      <path d="M17 37 L15 44 L23 39 Z" fill="#FFFFFF" />
+      <ellipse cx="40" cy="37" rx="13" ry="11" fill="#FFFFFF" stroke="#07C160" stroke-width="2.5" />
+      <path d="M47 45 L49 51 L42 47 Z" fill="#FFFFFF" />
+      <circle cx="21" cy="26" r="2.2" fill="#07C160" /><circle cx="31" cy="26" r="2.2" fill="#07C160" />
+      <circle cx="36" cy="36" r="1.9" fill="#07C160" /><circle cx="44" cy="36" r="1.9" fill="#07C160" />`,
+    bank: `<defs><linearGradient id="card" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#F59E0B" /><stop offset="1" stop-color="#EA580C" /></linearGradient></defs>
+      <rect width="64" height="64" rx="16" fill="url(#card)" />
+      <rect x="12" y="18" width="40" height="28" rx="5" fill="none" stroke="#FFFFFF" stroke-width="3.5" />
+      <rect x="12" y="25" width="40" height="5" fill="#FFFFFF" />
+      <rect x="17" y="36" width="11" height="4" rx="2" fill="#FFFFFF" />`,
+  }[kind];
+  return page(64, 64, body);
+}
+
 const IMAGES: { file: string; w: number; h: number; html: () => string }[] = [
   { file: 'init_bg_1.png', w: 750, h: 900, html: initBg1 },
   { file: 'init_bg_2.png', w: 750, h: 724, html: initBg2 },
   { file: 'login_bg.png', w: 750, h: 60, html: loginBg },
   { file: 'select.png', w: 48, h: 48, html: () => check(true) },
   { file: 'unselect.png', w: 48, h: 48, html: () => check(false) },
+  { file: 'vip_power.png', w: 750, h: 340, html: vipPower },
+  ...[0, 1, 2, 3].map((i) => ({ file: `vip_cmt_${i + 1}.png`, w: 480, h: 264, html: () => vipComment(i) })),
+  { file: 'vip_bundle_bg.png', w: 96, h: 48, html: bundleBadge },
+  { file: 'ali.png', w: 64, h: 64, html: () => methodIcon('ali') },
+  { file: 'wechat.png', w: 64, h: 64, html: () => methodIcon('wechat') },
+  { file: 'bank.png', w: 64, h: 64, html: () => methodIcon('bank') },
+  { file: 'vip_select.png', w: 48, h: 48, html: () => check(true) },
+  { file: 'vip_unselect.png', w: 48, h: 48, html: () => check(false) },
 ];
 
 async function main() {

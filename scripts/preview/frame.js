@@ -79,6 +79,7 @@
   function launch() {
     generation += 1;
     closeSheet();
+    if (window.qorvPaySheets) window.qorvPaySheets.closeAll();
     setAppId(null);
     app.src = '/app';
     setRunning(true);
@@ -166,6 +167,7 @@
       case 'app.ready':
         break;
       default:
+        if (window.qorvPaySheets && window.qorvPaySheets.handle(m, reply)) break;
         if (typeof m.id === 'number') toApp({ type: 'reply', id: m.id, error: 'unsupported: ' + m.type });
     }
   });
@@ -195,6 +197,18 @@
   $('wechat-cancel').addEventListener('click', function () {
     answerAuth(-2);
   });
+
+  // For the payment sheets (pay_sheets.js), loaded after this script.
+  window.qorvFrame = {
+    toApp: toApp,
+    config: config,
+    generation: function () {
+      return generation;
+    },
+    wechatInstalled: function () {
+      return installed.checked;
+    },
+  };
 
   launch();
 })();

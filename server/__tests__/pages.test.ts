@@ -113,10 +113,10 @@ describeWithChromium('bank-card page in a browser', () => {
       paid: true,
     },
     {
-      name: 'a channel object, pressing 取消',
+      name: 'a channel object, following 取消支付',
       host: CHANNEL,
       card: '6222021234567890123',
-      button: '取消',
+      button: '取消支付',
       results: [],
       paid: false,
     },
@@ -140,7 +140,7 @@ describeWithChromium('bank-card page in a browser', () => {
         await page.getByText('¥45.00').waitFor();
         await page.fill('#number', card);
         await page.fill('#holder', '张三');
-        await page.getByRole('button', { name: button }).click();
+        await page.getByRole(button === '确认支付' ? 'button' : 'link', { name: button }).click();
         if (expectPaid) await page.waitForFunction(() => (window as any).__results.length > 0);
         else await page.waitForTimeout(300);
         expect(await page.evaluate(() => (window as any).__results)).toEqual(results);

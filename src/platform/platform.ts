@@ -1,7 +1,9 @@
 import { createAppState, type AppStateFacility } from './app_state';
+import { createAlipayBridge, type AlipayBridge } from './alipay';
 import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createSecureStore, type SecureStore } from './secure_store';
+import { createStorePurchases, type StorePurchases } from './store_purchases';
 import { createSystemFacility, type SystemFacility } from './system';
 import { createWechatBridge, type WechatBridge } from './wechat';
 
@@ -14,6 +16,8 @@ export interface Facilities {
   system: SystemFacility;
   wechat: WechatBridge;
   appState: AppStateFacility;
+  alipay: AlipayBridge;
+  storePurchases: StorePurchases;
 }
 
 let installed: Partial<Facilities> = {};
@@ -27,6 +31,8 @@ const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
   system: createSystemFacility,
   wechat: createWechatBridge,
   appState: createAppState,
+  alipay: createAlipayBridge,
+  storePurchases: createStorePurchases,
 };
 
 /** One facility; the platform's own unless a test installed another. */

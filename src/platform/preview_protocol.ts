@@ -1,3 +1,5 @@
+import type { WechatPayRequest } from './wechat_types';
+
 // Messages between the app running in the browser preview and the preview's phone frame
 // (the page that holds the app in an iframe) or a web page shown in a web view iframe.
 // Both sides check `source` and the sender's origin before acting on a message.
@@ -7,6 +9,9 @@ export type AppToFrame =
   | { source: 'qorv-app'; type: 'wechat.register'; id: number; appId: string }
   | { source: 'qorv-app'; type: 'wechat.isInstalled'; id: number }
   | { source: 'qorv-app'; type: 'wechat.auth'; id: number; scope: string; state: string }
+  | { source: 'qorv-app'; type: 'wechat.pay'; id: number; request: WechatPayRequest }
+  | { source: 'qorv-app'; type: 'alipay.pay'; id: number; orderString: string }
+  | { source: 'qorv-app'; type: 'store.finish'; id: number; purchaseId: string }
   | { source: 'qorv-app'; type: 'app.exit' };
 
 /** WeChat's answer to an authorisation request. errCode 0 ok, -2 cancelled, -4 refused. */
@@ -17,10 +22,18 @@ export interface WechatAuthResp {
   state?: string;
 }
 
+/** WeChat's answer to a payment request. errCode 0 paid, -2 cancelled, -1 failed. */
+export interface WechatPayResp {
+  type: 'PayReq.Resp';
+  errCode: number;
+  errStr?: string;
+}
+
 /** Frame → app. */
 export type FrameToApp =
   | { source: 'qorv-frame'; type: 'reply'; id: number; value?: unknown; error?: string }
-  | { source: 'qorv-frame'; type: 'wechat.resp'; resp: WechatAuthResp }
+  | { source: 'qorv-frame'; type: 'wechat.resp'; resp: WechatAuthResp | WechatPayResp }
+  | { source: 'qorv-frame'; type: 'store.updates'; batch: unknown }
   | { source: 'qorv-frame'; type: 'back' }
   /** The app is in front again (the simulated WeChat closed without an answer, for example). */
   | { source: 'qorv-frame'; type: 'app.foreground' };

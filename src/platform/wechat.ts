@@ -2,7 +2,7 @@ import * as WeChat from 'react-native-wechat-lib';
 import { settings } from '@/config/settings';
 import type { WechatBridge, WechatResp } from './wechat_types';
 
-export type { WechatBridge, WechatResp } from './wechat_types';
+export type { WechatBridge, WechatPayRequest, WechatResp } from './wechat_types';
 
 const RESPONSE_TYPES = ['SendAuth.Resp', 'PayReq.Resp'];
 
@@ -21,6 +21,23 @@ export function createWechatBridge(): WechatBridge {
         // The library's promise settles with the response, which also reaches the listeners
         // below; only whether the request was handed over matters here.
         WeChat.sendAuthRequest(scope, state).catch(() => undefined);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async pay(request) {
+      try {
+        // As with sign-in, the promise settles with the response, which the listeners also get.
+        WeChat.pay({
+          appId: request.appId,
+          partnerId: request.partnerId,
+          prepayId: request.prepayId,
+          package: request.packageValue,
+          nonceStr: request.nonceStr,
+          timeStamp: String(request.timeStamp),
+          sign: request.sign,
+        } as WeChat.PaymentLoad).catch(() => undefined);
         return true;
       } catch {
         return false;

@@ -4,6 +4,7 @@ import { StorageService } from '@/control/manager/storage_manager/storage_manage
 import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { RequestManager } from '@/control/request/request_manager';
+import { Command } from '@/control/common/command';
 import { Tools } from '@/control/utils/tools';
 import { joinUrl } from '@/control/request/request_pipeline';
 import { urlOrigin } from '@/control/utils/url_parts';
@@ -11,7 +12,8 @@ import { settings } from '@/config/settings';
 import { Hud } from '@/platform/hud';
 import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
-import type { WechatResp } from '@/platform/wechat';
+import type { WechatPayRequest, WechatResp } from '@/platform/wechat';
+import type { WechatOrderModel } from '@/control/module/wechat_order_model';
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -33,6 +35,28 @@ export function redactOAuthReply(reply: Record<string, unknown>): Record<string,
 // Back in the app without an answer from WeChat (the user left it some other way): after this
 // long the attempt ends as cancelled. WeChat's own answer usually arrives right after the return.
 export const WECHAT_UNANSWERED_MS = 2000;
+
+/** After a paid WeChat order, the HUD goes and the user record is reloaded this much later. */
+export const WECHAT_PAID_REFRESH_DELAY_MS = 2000;
+const PAY_RESPONSE = 'PayReq.Resp';
+
+/** The SDK's request from the server's prepay values; null when the time stamp is not decimal text. */
+export function wechatPayRequest(order: WechatOrderModel | null, registeredAppId: string): WechatPayRequest | null {
+  const pre = order?.weprepay;
+  if (!pre) {
+    return { appId: registeredAppId, partnerId: '', prepayId: '', packageValue: '', nonceStr: '', timeStamp: 0, sign: '' };
+  }
+  if (!/^\d{1,15}$/.test(pre.timeStamp)) return null;
+  return {
+    appId: pre.appId,
+    partnerId: pre.partnerId,
+    prepayId: pre.prepayId,
+    packageValue: pre.packageValue,
+    nonceStr: pre.nonceStr,
+    timeStamp: Number(pre.timeStamp),
+    sign: pre.sign,
+  };
+}
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -177,8 +201,85 @@ export class WechatService {
     }
   }
 
+  // ---- payment ------------------------------------------------------------------------------
+
+  /** The payment listener of the latest attempt; sign-in keeps its own. */
+  private static _retirePayListener: (() => void) | null = null;
+
+  /** False when WeChat is not installed; otherwise completes once the request is with the SDK. */
+  static async payByWechat(itemId: number): Promise<boolean | undefined> {
+    if (!(await WechatService.isWechatInstalled())) {
+      log('------------------微信支付：微信未安装------------------');
+      Tools.showMessage('您未安装微信，不支持微信支付');
+      Hud.dismiss();
+      return false;
+    }
+    Hud.show('正在支付...');
+    const bridge = facility('wechat');
+    // One response, one toast and one refresh: an earlier attempt that never got its answer
+    // stops listening now.
+    WechatService._retirePayListener?.();
+    const retire = bridge.addResponseListener((resp: WechatResp) => {
+      if (resp.type !== PAY_RESPONSE) return;
+      retire();
+      WechatService.onPayResponse(resp);
+    });
+    WechatService._retirePayListener = () => {
+      retire();
+      WechatService._retirePayListener = null;
+    };
+    const order = await RequestManager.createWechatOrder(itemId);
+    log('微信支付订单号：', order?.orderNum ?? null);
+    log('微信支付时间戳：', order?.weprepay.timeStamp ?? null);
+    const request = wechatPayRequest(order, WechatService.appId);
+    if (!request) {
+      WechatService._retirePayListener?.();
+      log('微信支付时间戳无效');
+      Tools.showMessage('支付失败');
+      Hud.dismiss();
+      return undefined;
+    }
+    void bridge.pay(request).then(
+      (handedOver) => {
+        log('微信支付app返回值：', handedOver);
+        if (!handedOver) WechatService._retirePayListener?.();
+        Hud.dismiss();
+      },
+      (e: unknown) => {
+        log('微信支付app异常：', e instanceof Error ? e.name : typeof e);
+        WechatService._retirePayListener?.();
+        Hud.dismiss();
+      },
+    );
+    return undefined;
+  }
+
+  private static onPayResponse(resp: WechatResp): void {
+    WechatService._retirePayListener = null;
+    switch (resp.errCode) {
+      case 0:
+        Tools.showMessage('支付成功');
+        log('------------------微信支付：支付成功------------------');
+        setTimeout(() => {
+          Hud.dismiss();
+          const userId = UserStorageManager.getUserInfo()?.userId ?? 0;
+          void Command.refreshUserInfo(userId, userId);
+        }, WECHAT_PAID_REFRESH_DELAY_MS);
+        return;
+      case -2:
+        log('------------------微信支付：用户取消了支付------------------');
+        Hud.dismiss();
+        return;
+      default:
+        Tools.showMessage('支付失败');
+        log('------------------微信支付：支付失败------------------\n错误原因：', typeof resp.errStr === 'string' ? resp.errStr : '');
+        Hud.dismiss();
+    }
+  }
+
   static reset(): void {
     WechatService.appId = '';
     WechatService.appSecret = '';
+    WechatService._retirePayListener?.();
   }
 }

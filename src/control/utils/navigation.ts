@@ -7,6 +7,8 @@ export type RootStackParamList = {
   QorvLoginPhoneView: undefined;
   QorvHomeView: undefined;
   WebPage: { item: WebPageItem };
+  QorvVipView: undefined;
+  VipBankPayPage: { payUrl: string; resultId: number };
 };
 
 export type RouteName = keyof RootStackParamList;

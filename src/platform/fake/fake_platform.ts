@@ -1,7 +1,9 @@
 import { installFacilities, resetFacilities } from '../platform';
 import { FakeAppState } from './fake_app_state';
+import { FakeAlipay } from './fake_alipay';
 import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
+import { FakeStorePurchases } from './fake_store_purchases';
 import { FakeSystem } from './fake_system';
 import { FakeWechat } from './fake_wechat';
 
@@ -13,6 +15,8 @@ export interface FakePlatform {
   system: FakeSystem;
   wechat: FakeWechat;
   appState: FakeAppState;
+  alipay: FakeAlipay;
+  storePurchases: FakeStorePurchases;
 }
 
 /** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
@@ -26,6 +30,8 @@ export function installFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     wechat: new FakeWechat(),
     appState: new FakeAppState(),
+    alipay: new FakeAlipay(),
+    storePurchases: new FakeStorePurchases(),
   };
   installFacilities({
     preferences: () => fakes.preferences,
@@ -35,6 +41,8 @@ export function installFakePlatform(): FakePlatform {
     system: fakes.system,
     wechat: fakes.wechat,
     appState: fakes.appState,
+    alipay: fakes.alipay,
+    storePurchases: fakes.storePurchases,
   });
   return fakes;
 }

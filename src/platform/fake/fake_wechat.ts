@@ -1,4 +1,4 @@
-import type { WechatBridge, WechatResp } from '../wechat_types';
+import type { WechatBridge, WechatPayRequest, WechatResp } from '../wechat_types';
 
 /** A scriptable WeChat: tests read the requests and answer them. */
 export class FakeWechat implements WechatBridge {
@@ -6,6 +6,8 @@ export class FakeWechat implements WechatBridge {
   handOverSucceeds = true;
   registeredAppId: string | null = null;
   readonly authRequests: { scope: string; state: string }[] = [];
+  readonly payRequests: WechatPayRequest[] = [];
+  payHandOverSucceeds = true;
   private listeners = new Set<(r: WechatResp) => void>();
 
   async registerApp(appId: string) {
@@ -19,12 +21,21 @@ export class FakeWechat implements WechatBridge {
     this.authRequests.push({ scope, state });
     return this.handOverSucceeds;
   }
+  async pay(request: WechatPayRequest) {
+    this.payRequests.push(request);
+    return this.payHandOverSucceeds;
+  }
   addResponseListener(listener: (r: WechatResp) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   get listenerCount() {
     return this.listeners.size;
+  }
+  /** Delivers a payment response to every listener, as the SDK does. */
+  respondPay(resp: Partial<WechatResp> & { errCode: number }) {
+    const full: WechatResp = { type: 'PayReq.Resp', ...resp };
+    for (const l of [...this.listeners]) l(full);
   }
   /** Delivers a response to every listener, as the SDK does. */
   respond(resp: Partial<WechatResp> & { errCode: number }) {

@@ -1,0 +1,63 @@
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChannelWebViewProps } from './channel_web_view_types';
+import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from './preview_protocol';
+
+export type { ChannelWebViewProps } from './channel_web_view_types';
+
+// The preview's iframe on the web view host, through the page proxy. With `channels` the proxy
+// adds a second client script that offers them and defines the load functions after each load.
+
+function contentOrigin(): string {
+  return `${window.location.protocol}//${WEBVIEW_HOST}:${window.location.port}`;
+}
+
+function proxied(url: string, channels: string[], functions: Record<string, string>): string {
+  const fns = Object.entries(functions).map(([f, c]) => `${f}:${c}`);
+  return (
+    `${contentOrigin()}${WEBVIEW_PROXY_PATH}?url=${encodeURIComponent(url)}` +
+    `&host=${encodeURIComponent(window.location.origin)}` +
+    `&channels=${encodeURIComponent(channels.join(','))}&fns=${encodeURIComponent(fns.join(','))}`
+  );
+}
+
+export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const [src, setSrc] = useState(() => proxied(p.url, p.channels, p.loadFunctions ?? {}));
+  const callbacks = useRef(p);
+  useLayoutEffect(() => {
+    callbacks.current = p;
+  });
+
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
+      const m = e.data as {
+        source?: unknown;
+        type?: unknown;
+        url?: unknown;
+        channel?: unknown;
+        message?: unknown;
+      };
+      if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
+      const cb = callbacks.current;
+      if (m.type === 'loadEnd') cb.onPageFinished?.(m.url);
+      // Every navigation is allowed; it goes through the proxy again to keep the channels.
+      else if (m.type === 'navigate') setSrc(proxied(m.url, cb.channels, cb.loadFunctions ?? {}));
+      else if (m.type === 'channel' && typeof m.channel === 'string' && cb.channels.includes(m.channel)) {
+        cb.onChannelMessage(m.channel, typeof m.message === 'string' ? m.message : '');
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  return (
+    <iframe
+      ref={frame}
+      data-testid={p.testID}
+      src={src}
+      title="web"
+      style={{ border: 0, flex: 1, width: '100%', height: '100%', background: '#fff' }}
+    />
+  );
+}
