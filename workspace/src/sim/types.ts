@@ -30,7 +30,8 @@ export interface SimElement {
   model?: string;
 }
 
-export type SimProblem = 'no_ground' | 'short' | 'floating' | 'no_converge' | 'empty';
+/** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */
+export type SimProblem = 'no_ground' | 'short' | 'floating' | 'no_converge' | 'empty' | 'bad_value';
 
 export interface SimOk {
   ok: true;
@@ -42,6 +43,10 @@ export interface SimOk {
   power: Record<string, number>;
   /** Nets that are not connected to ground through anything (shown as "悬空"). */
   floatingNets: string[];
+  /** Elements with a terminal on a floating net. */
+  floatingElementIds?: string[];
+  /** What each meter shows: ammeter in amperes (plus to minus), voltmeter in volts. */
+  readings?: Record<string, number>;
   /** Iterations used (diagnostics). */
   iterations: number;
 }
