@@ -55,7 +55,13 @@ function scratch(n: number): Int32Array {
 }
 
 /** Solves with a factored matrix; `b` is read, the result goes to `x`. */
-export function luSolve(a: Float64Array, n: number, perm: Int32Array, b: Float64Array, x: Float64Array): void {
+export function luSolve(
+  a: Float64Array,
+  n: number,
+  perm: Int32Array,
+  b: Float64Array,
+  x: Float64Array,
+): void {
   for (let i = 0; i < n; i++) {
     let s = b[perm[i]];
     const ri = i * n;

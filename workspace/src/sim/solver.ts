@@ -36,7 +36,11 @@ const LED_I0 = 0.01;
 /** The LED model of a colour preset (unknown colours behave as red). */
 export function ledModel(colour?: string): DiodeModel {
   const vf = LED_VF.get(colour ?? '') ?? 1.8;
-  return { is: LED_I0 / Math.expm1((vf - LED_I0 * LED_RS) / (LED_N * THERMAL_VOLTAGE)), n: LED_N, rs: LED_RS };
+  return {
+    is: LED_I0 / Math.expm1((vf - LED_I0 * LED_RS) / (LED_N * THERMAL_VOLTAGE)),
+    n: LED_N,
+    rs: LED_RS,
+  };
 }
 
 const MSG = {
@@ -153,9 +157,11 @@ export function solveDC(elements: SimElement[]): SimResult {
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
-    if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
+    if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
+      return fail('bad_value', MSG.voltage, [id]);
     if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
-    if (k === 'pot' && e.wiper !== undefined && !Number.isFinite(e.wiper)) return fail('bad_value', MSG.wiper, [id]);
+    if (k === 'pot' && e.wiper !== undefined && !Number.isFinite(e.wiper))
+      return fail('bad_value', MSG.wiper, [id]);
   }
   if (parts === 0) return fail('empty', MSG.empty);
   if (!hasGround) return fail('no_ground', MSG.noGround);
@@ -273,7 +279,11 @@ export function solveDC(elements: SimElement[]): SimResult {
     if (nSources === 0) continue;
     // Around the loop the voltages must add up; if they do, the sources are merely in parallel.
     const consistent = Math.abs(br.emf + path.drop) <= 1e-9 * (1 + Math.abs(br.emf));
-    return fail('short', consistent && nSources > 1 ? MSG.parallel : MSG.short, loop.map((l) => l.id));
+    return fail(
+      'short',
+      consistent && nSources > 1 ? MSG.parallel : MSG.short,
+      loop.map((l) => l.id),
+    );
   }
 
   // Which nets have a DC path to ground.
@@ -353,6 +363,8 @@ export function solveDC(elements: SimElement[]): SimResult {
     jIs[i] = j.m.is;
     jNvt[i] = j.m.n * THERMAL_VOLTAGE;
     jCrit[i] = jNvt[i] * Math.log(jNvt[i] / (Math.SQRT2 * j.m.is));
+    // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
+    sumV += jNvt[i] * Math.log1p(1e3 / j.m.is);
   });
 
   const mat = new Float64Array(n * n);
@@ -401,11 +413,17 @@ export function solveDC(elements: SimElement[]): SimResult {
       }
       if (!luFactor(mat, n, perm)) return false;
       luSolve(mat, n, perm, rhs, xn);
-      let done = nj === 0 || (!limited && !(init && it === 0));
+      // A linear circuit is solved by one pass.
+      const linear = nj === 0;
+      let done = linear || (!limited && !(init && it === 0));
       for (let i = 0; i < n; i++) {
         const v = xn[i];
         if (!Number.isFinite(v)) return false;
-        if (done && Math.abs(v - x[i]) > RELTOL * Math.max(Math.abs(v), Math.abs(x[i])) + (i < nv ? VNTOL : ABSTOL)) {
+        if (
+          done &&
+          !linear &&
+          Math.abs(v - x[i]) > RELTOL * Math.max(Math.abs(v), Math.abs(x[i])) + (i < nv ? VNTOL : ABSTOL)
+        ) {
           done = false;
         }
       }
@@ -431,7 +449,13 @@ export function solveDC(elements: SimElement[]): SimResult {
     for (let s = 1; solved && s <= 20; s++) solved = newton(0, s / 20, STEP_ITER, false);
   }
   if (!solved) {
-    return nj ? fail('no_converge', MSG.noConverge, junctions.map((j) => j.id)) : fail('no_converge', MSG.unsolvable);
+    return nj
+      ? fail(
+          'no_converge',
+          MSG.noConverge,
+          junctions.map((j) => j.id),
+        )
+      : fail('no_converge', MSG.unsolvable);
   }
 
   // Read the answer.
@@ -442,7 +466,13 @@ export function solveDC(elements: SimElement[]): SimResult {
   for (const [name, i] of netIndex) {
     const v = volt(i);
     if (!(Math.abs(v) <= vBound)) {
-      return isrc.length ? fail('floating', MSG.currentOpen, isrc.map((s) => s.id)) : fail('no_converge', MSG.unsolvable);
+      return isrc.length
+        ? fail(
+            'floating',
+            MSG.currentOpen,
+            isrc.map((s) => s.id),
+          )
+        : fail('no_converge', MSG.unsolvable);
     }
     voltages[name] = v;
     if (floating[i]) floatingNets.push(name);
@@ -476,7 +506,12 @@ export function solveDC(elements: SimElement[]): SimResult {
 }
 
 /** The tree branches between a and b, and v(b) - v(a) along them. */
-function treePath(branches: VBranch[], adj: number[][], a: number, b: number): { edges: number[]; drop: number } {
+function treePath(
+  branches: VBranch[],
+  adj: number[][],
+  a: number,
+  b: number,
+): { edges: number[]; drop: number } {
   const prev = new Map<number, number>([[a, -1]]);
   const queue = [a];
   for (let q = 0; q < queue.length && !prev.has(b); q++) {
@@ -492,7 +527,7 @@ function treePath(branches: VBranch[], adj: number[][], a: number, b: number): {
   }
   const edges: number[] = [];
   let drop = 0;
-  for (let u = b; u !== a; ) {
+  for (let u = b; u !== a;) {
     const bi = prev.get(u) ?? -1;
     if (bi < 0) break;
     const br = branches[bi];
