@@ -1,0 +1,29 @@
+import { App } from './app';
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+function storage(): Storage {
+  try {
+    const s = window.localStorage;
+    s.getItem('qorv.circuit.index');
+    return s;
+  } catch {
+    // storage blocked: work still goes on for this visit
+    return memoryStorage();
+  }
+}
+
+const app = new App(storage());
+(window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = { app, editor: app.editor };
