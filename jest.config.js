@@ -27,5 +27,12 @@ module.exports = {
       moduleNameMapper: { ...moduleNameMapper, '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
       testMatch: ['<rootDir>/contract/**/*.test.ts'],
     },
+    {
+      // The circuit workspace is a plain web page: no React Native preset.
+      displayName: 'workspace',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/workspace/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] })] }] },
+    },
   ],
 };

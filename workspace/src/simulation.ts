@@ -2,7 +2,7 @@
 import { connectivity, type Connectivity } from './model/connect';
 import type { Drawing, Part } from './model/drawing';
 import { partSpec } from './model/parts';
-import { solveDC } from './engine';
+import { solveDC } from './sim/solver';
 import type { SimElement, SimResult } from './sim/types';
 
 export type Solver = (elements: SimElement[]) => SimResult;

@@ -41,7 +41,7 @@ export interface Drawing {
 export const EMPTY: Drawing = { parts: [], wires: [], seq: 0 };
 
 export function snap(v: number): number {
-  return Math.round(v / GRID) * GRID;
+  return Math.round(v / GRID) * GRID + 0;
 }
 
 /** A local point of a part in drawing units: mirrored, turned by quarter turns, moved. */
