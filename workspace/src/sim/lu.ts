@@ -75,3 +75,28 @@ export function luSolve(
     x[i] = s / a[ri + i];
   }
 }
+
+/**
+ * Reverse Cuthill–McKee over the matrix's pattern: the new position of each unknown, chosen
+ * so that a drawn circuit's matrix becomes banded and the factorisation stays sparse.
+ */
+export function bandOrder(n: number, adj: number[][]): Int32Array {
+  const deg = adj.map((a) => a.length);
+  const byDegree = (a: number, b: number) => deg[a] - deg[b];
+  const seen = new Uint8Array(n);
+  const order: number[] = [];
+  for (const start of Array.from({ length: n }, (_, i) => i).sort(byDegree)) {
+    if (seen[start]) continue;
+    seen[start] = 1;
+    for (let q = order.push(start) - 1; q < order.length; q++) {
+      const next = adj[order[q]].filter((u) => !seen[u]).sort(byDegree);
+      for (const u of next) {
+        seen[u] = 1;
+        order.push(u);
+      }
+    }
+  }
+  const pos = new Int32Array(n);
+  for (let i = 0; i < n; i++) pos[order[n - 1 - i]] = i;
+  return pos;
+}

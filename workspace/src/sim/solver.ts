@@ -1,11 +1,11 @@
 // DC operating point by modified nodal analysis. Linear parts are stamped once; diodes and
 // LEDs are Shockley junctions with series resistance, solved by Newton–Raphson with SPICE's
 // junction limiting, falling back to gmin stepping and then source stepping.
-import { luFactor, luSolve } from './lu';
+import { bandOrder, luFactor, luSolve } from './lu';
 import type { SimElement, SimFail, SimProblem, SimResult } from './types';
 
-/** kT/q at 27 °C, the temperature circuit simulators assume by default. */
-export const THERMAL_VOLTAGE = (1.380649e-23 * 300.15) / 1.602176634e-19;
+/** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
+export const THERMAL_VOLTAGE = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
 /** Conductance across every junction and from every floating net to ground. */
 export const GMIN = 1e-12;
 
@@ -367,6 +367,35 @@ export function solveDC(elements: SimElement[]): SimResult {
     sumV += jNvt[i] * Math.log1p(1e3 / j.m.is);
   });
 
+  // Renumber the unknowns so the matrix is banded (the pattern includes the junctions' stamps).
+  const pattern: number[][] = Array.from({ length: n }, () => []);
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < i; j++) {
+      if (base[i * n + j] !== 0 || base[j * n + i] !== 0) {
+        pattern[i].push(j);
+        pattern[j].push(i);
+      }
+    }
+  }
+  for (let d = 0; d < nj; d++) {
+    if (jA[d] >= 0 && jK[d] >= 0) {
+      pattern[jA[d]].push(jK[d]);
+      pattern[jK[d]].push(jA[d]);
+    }
+  }
+  const pos = bandOrder(n, pattern);
+  const pbase = new Float64Array(n * n);
+  const psrc = new Float64Array(n);
+  const isNode = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const pi = pos[i] * n;
+    for (let j = 0; j < n; j++) pbase[pi + pos[j]] = base[i * n + j];
+    psrc[pos[i]] = src[i];
+    isNode[pos[i]] = i < nv ? 1 : 0;
+  }
+  const pA = jA.map((i) => (i >= 0 ? pos[i] : -1));
+  const pK = jK.map((i) => (i >= 0 ? pos[i] : -1));
+
   const mat = new Float64Array(n * n);
   const rhs = new Float64Array(n);
   const perm = new Int32Array(n);
@@ -378,13 +407,13 @@ export function solveDC(elements: SimElement[]): SimResult {
   const newton = (gshunt: number, scale: number, maxIter: number, init: boolean): boolean => {
     for (let it = 0; it < maxIter; it++) {
       iterations++;
-      mat.set(base);
-      for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
-      if (gshunt > 0) for (let i = 0; i < nv; i++) mat[i * n + i] += gshunt;
+      mat.set(pbase);
+      for (let i = 0; i < n; i++) rhs[i] = psrc[i] * scale;
+      if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
       let limited = false;
       for (let d = 0; d < nj; d++) {
-        const a = jA[d];
-        const k = jK[d];
+        const a = pA[d];
+        const k = pK[d];
         const nvt = jNvt[d];
         let vd: number;
         if (init && it === 0) vd = jCrit[d];
@@ -422,7 +451,7 @@ export function solveDC(elements: SimElement[]): SimResult {
         if (
           done &&
           !linear &&
-          Math.abs(v - x[i]) > RELTOL * Math.max(Math.abs(v), Math.abs(x[i])) + (i < nv ? VNTOL : ABSTOL)
+          Math.abs(v - x[i]) > RELTOL * Math.max(Math.abs(v), Math.abs(x[i])) + (isNode[i] ? VNTOL : ABSTOL)
         ) {
           done = false;
         }
@@ -458,7 +487,10 @@ export function solveDC(elements: SimElement[]): SimResult {
       : fail('no_converge', MSG.unsolvable);
   }
 
-  // Read the answer.
+  // Read the answer, back in the original numbering.
+  const xs = x;
+  x = new Float64Array(n);
+  for (let i = 0; i < n; i++) x[i] = xs[pos[i]];
   const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
   const voltages: Record<string, number> = {};
   const floatingNets: string[] = [];

@@ -32,6 +32,8 @@ describe('agreement with ngspice', () => {
   const circuits: SimElement[][] = [];
   for (let i = 0; i < 40; i++)
     circuits.push(randomCircuit(rand, 3 + Math.floor(rand() * 10), 2 + Math.floor(rand() * 14)));
+  // Two large ones, where the renumbering and pivoting matter.
+  for (let i = 0; i < 2; i++) circuits.push(randomCircuit(rand, 120, 150));
   // Hand-made ones with switches, a pot and a meter, which the generator does not draw.
   circuits.push([
     { id: 'G', kind: 'ground', nodes: ['0'], value: 0 },
@@ -65,11 +67,11 @@ describe('agreement with ngspice', () => {
       for (const [net, v] of Object.entries(mine.voltages)) {
         const node = nodeOf.get(net);
         const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
-        if (ref === undefined || !close(v, ref, 1e-5, 1e-6)) diffs.push(`v(${net}) ${v} vs ${ref}`);
+        if (ref === undefined || !close(v, ref, 1e-7, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
       }
       for (const [id, name] of branchOf) {
         const ref = theirs.values[`i(${name})`];
-        if (ref === undefined || !close(mine.currents[id], ref, 1e-5, 1e-9))
+        if (ref === undefined || !close(mine.currents[id], ref, 1e-7, 1e-12))
           diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
       }
       expect(diffs).toEqual([]);
