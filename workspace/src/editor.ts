@@ -21,7 +21,7 @@ import { History } from './model/history';
 import { type PartKind, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import { drawScene, sceneBounds, type View } from './render';
-import { type SimView, simulate, terminalCurrent } from './simulation';
+import { type SimView, simulate, terminalCurrent, wireCurrent } from './simulation';
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -586,15 +586,4 @@ export class Editor {
     e.preventDefault();
     this.zoomAt(this.local(e as unknown as PointerEvent), Math.exp(-e.deltaY * 0.0015));
   }
-}
-
-/**
- * Current along the wire leg at `at`: cut the leg and add up what the parts on one side draw.
- * Unknown (undefined) inside a loop of wires, or when both sides hold a ground.
- */
-export function wireCurrent(d: Drawing, sim: SimView, at: Pt): number | undefined {
-  void d;
-  void sim;
-  void at;
-  return undefined;
 }

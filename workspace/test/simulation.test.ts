@@ -1,5 +1,5 @@
 import { updatePart } from '../src/model/drawing';
-import { netlist, simulate } from '../src/simulation';
+import { netlist, simulate, wireCurrent } from '../src/simulation';
 import { Builder, ledLoop } from './fixtures';
 
 describe('the drawing as a circuit', () => {
@@ -86,5 +86,39 @@ describe('the drawing as a circuit', () => {
     const s = simulate(updatePart(b.d, led.id, (p) => p));
     expect(s.parts.get(led.id)!.overload).toBe(true);
     expect(s.message).toBe('LED 电流过大，请串联电阻');
+  });
+});
+
+describe('current along a wire', () => {
+  // 10 V feeding 1 kΩ and 2 kΩ in parallel: 15 mA in the trunk, 10 mA and 5 mA in the branches.
+  function parallel() {
+    const b = new Builder();
+    const v = b.place('vsource', 0, 0, { rot: 1, value: 10 });
+    const r1 = b.place('resistor', 200, 0, { rot: 1, value: 1000 });
+    const r2 = b.place('resistor', 300, 0, { rot: 1, value: 2000 });
+    const g = b.place('ground', 0, 120);
+    b.wire(b.pin(v, 0), b.pin(r1, 0));
+    b.wire(b.pin(r1, 0), b.pin(r2, 0));
+    b.wire(b.pin(r2, 1), b.pin(r1, 1));
+    b.wire(b.pin(r1, 1), b.pin(v, 1));
+    b.wire(b.pin(v, 1), b.pin(g, 0));
+    return b;
+  }
+
+  test.each([
+    ['the trunk', { x: 100, y: -40 }, 0.015],
+    ['the branch to 2 kΩ', { x: 260, y: -40 }, 0.005],
+    ['the return of 2 kΩ', { x: 240, y: 40 }, 0.005],
+    ['the common return', { x: 100, y: 40 }, 0.015],
+  ])('%s', (_name, at, amps) => {
+    const b = parallel();
+    expect(wireCurrent(b.d, simulate(b.d), at)).toBeCloseTo(amps, 6);
+  });
+
+  test('is unknown inside a loop of wires', () => {
+    const b = parallel();
+    b.wire({ x: 100, y: -40 }, { x: 100, y: -120 });
+    b.wire({ x: 100, y: -120 }, { x: 200, y: -40 }, true);
+    expect(wireCurrent(b.d, simulate(b.d), { x: 160, y: -40 })).toBeUndefined();
   });
 });
