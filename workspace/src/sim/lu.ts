@@ -91,6 +91,8 @@ export function bandOrder(n: number, adj: number[][]): Int32Array {
     for (let q = order.push(start) - 1; q < order.length; q++) {
       const next = adj[order[q]].filter((u) => !seen[u]).sort(byDegree);
       for (const u of next) {
+        // Parallel parts list the same neighbour twice.
+        if (seen[u]) continue;
         seen[u] = 1;
         order.push(u);
       }

@@ -56,6 +56,7 @@ const MSG = {
   current: '电流值无效',
   wiper: '滑动位置无效',
   badPart: '元件连接不完整',
+  tooLarge: '电路太大，无法仿真',
 };
 
 const ARITY: Record<string, number> = {
@@ -81,6 +82,8 @@ const VNTOL = 1e-9;
 const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
+/** Beyond this the dense matrix would take too much memory on a phone. */
+const MAX_UNKNOWNS = 2000;
 
 function fail(problem: SimProblem, message: string, elementIds: string[] = []): SimFail {
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
@@ -305,11 +308,42 @@ export function solveDC(elements: SimElement[]): SimResult {
   if (openSources.length) return fail('floating', MSG.currentOpen, openSources);
 
   // Unknowns: net voltages, then internal nodes behind diode series resistance, then branch currents.
-  const internal = junctions.filter((j) => j.m.rs > 0).length;
-  const nv = nets + internal;
+  const nj = junctions.length;
+  const jA = new Int32Array(nj);
+  const jK = new Int32Array(nj);
+  let nv = nets;
+  junctions.forEach((j, i) => {
+    jA[i] = j.m.rs > 0 ? nv++ : j.a - 1;
+    jK[i] = j.k - 1;
+  });
   const n = nv + rows;
+  if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge);
+
+  // Renumber the unknowns so that the matrix of a drawn circuit is banded.
+  const pattern: number[][] = Array.from({ length: n }, () => []);
+  const link = (a: number, b: number) => {
+    if (a >= 0 && b >= 0 && a !== b) {
+      pattern[a].push(b);
+      pattern[b].push(a);
+    }
+  };
+  for (const r of res) link(r.a - 1, r.b - 1);
+  for (const br of vbranches) {
+    if (br.row < 0) continue;
+    link(br.a - 1, nv + br.row);
+    link(br.b - 1, nv + br.row);
+  }
+  junctions.forEach((j, d) => {
+    link(j.a - 1, jA[d]);
+    link(jA[d], jK[d]);
+  });
+  const pos = bandOrder(n, pattern);
+  const at = (i: number) => (i >= 0 ? pos[i] : -1);
+
   const base = new Float64Array(n * n);
   const src = new Float64Array(n);
+  const isNode = new Uint8Array(n);
+  for (let i = 0; i < nv; i++) isNode[pos[i]] = 1;
   const stampG = (a: number, b: number, g: number) => {
     if (a >= 0) base[a * n + a] += g;
     if (b >= 0) base[b * n + b] += g;
@@ -320,15 +354,15 @@ export function solveDC(elements: SimElement[]): SimResult {
   };
   let sumR = 0;
   for (const r of res) {
-    stampG(r.a - 1, r.b - 1, 1 / r.r);
+    stampG(at(r.a - 1), at(r.b - 1), 1 / r.r);
     sumR += r.r;
   }
   let sumV = 0;
   for (const br of vbranches) {
     if (br.row < 0) continue;
-    const r = nv + br.row;
-    const a = br.a - 1;
-    const b = br.b - 1;
+    const r = pos[nv + br.row];
+    const a = at(br.a - 1);
+    const b = at(br.b - 1);
     if (a >= 0) base[a * n + r] += 1;
     if (b >= 0) base[b * n + r] -= 1;
     if (a >= 0) base[r * n + a] += 1;
@@ -338,63 +372,32 @@ export function solveDC(elements: SimElement[]): SimResult {
   }
   let sumI = 0;
   for (const s of isrc) {
-    if (s.a > 0) src[s.a - 1] += s.i;
-    if (s.b > 0) src[s.b - 1] -= s.i;
+    if (s.a > 0) src[pos[s.a - 1]] += s.i;
+    if (s.b > 0) src[pos[s.b - 1]] -= s.i;
     sumI += Math.abs(s.i);
   }
-  for (let i = 1; i < nNodes; i++) if (floating[i]) base[(i - 1) * n + (i - 1)] += GMIN;
+  for (let i = 1; i < nNodes; i++) if (floating[i]) base[pos[i - 1] * (n + 1)] += GMIN;
 
-  // Junctions: anode side (internal node when there is series resistance) and cathode, as matrix rows.
-  const nj = junctions.length;
-  const jA = new Int32Array(nj);
-  const jK = new Int32Array(nj);
+  // Junctions, as matrix rows: the anode side (behind the series resistance) and the cathode.
+  const pA = new Int32Array(nj);
+  const pK = new Int32Array(nj);
   const jIs = new Float64Array(nj);
   const jNvt = new Float64Array(nj);
   const jCrit = new Float64Array(nj);
   const jVd = new Float64Array(nj);
-  let next = nets;
-  junctions.forEach((j, i) => {
+  junctions.forEach((j, d) => {
+    pA[d] = at(jA[d]);
+    pK[d] = at(jK[d]);
     if (j.m.rs > 0) {
-      stampG(j.a - 1, next, 1 / j.m.rs);
+      stampG(at(j.a - 1), pA[d], 1 / j.m.rs);
       sumR += j.m.rs;
-      jA[i] = next++;
-    } else jA[i] = j.a - 1;
-    jK[i] = j.k - 1;
-    jIs[i] = j.m.is;
-    jNvt[i] = j.m.n * THERMAL_VOLTAGE;
-    jCrit[i] = jNvt[i] * Math.log(jNvt[i] / (Math.SQRT2 * j.m.is));
+    }
+    jIs[d] = j.m.is;
+    jNvt[d] = j.m.n * THERMAL_VOLTAGE;
+    jCrit[d] = jNvt[d] * Math.log(jNvt[d] / (Math.SQRT2 * j.m.is));
     // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
-    sumV += jNvt[i] * Math.log1p(1e3 / j.m.is);
+    sumV += jNvt[d] * Math.log1p(1e3 / j.m.is);
   });
-
-  // Renumber the unknowns so the matrix is banded (the pattern includes the junctions' stamps).
-  const pattern: number[][] = Array.from({ length: n }, () => []);
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j < i; j++) {
-      if (base[i * n + j] !== 0 || base[j * n + i] !== 0) {
-        pattern[i].push(j);
-        pattern[j].push(i);
-      }
-    }
-  }
-  for (let d = 0; d < nj; d++) {
-    if (jA[d] >= 0 && jK[d] >= 0) {
-      pattern[jA[d]].push(jK[d]);
-      pattern[jK[d]].push(jA[d]);
-    }
-  }
-  const pos = bandOrder(n, pattern);
-  const pbase = new Float64Array(n * n);
-  const psrc = new Float64Array(n);
-  const isNode = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const pi = pos[i] * n;
-    for (let j = 0; j < n; j++) pbase[pi + pos[j]] = base[i * n + j];
-    psrc[pos[i]] = src[i];
-    isNode[pos[i]] = i < nv ? 1 : 0;
-  }
-  const pA = jA.map((i) => (i >= 0 ? pos[i] : -1));
-  const pK = jK.map((i) => (i >= 0 ? pos[i] : -1));
 
   const mat = new Float64Array(n * n);
   const rhs = new Float64Array(n);
@@ -407,8 +410,8 @@ export function solveDC(elements: SimElement[]): SimResult {
   const newton = (gshunt: number, scale: number, maxIter: number, init: boolean): boolean => {
     for (let it = 0; it < maxIter; it++) {
       iterations++;
-      mat.set(pbase);
-      for (let i = 0; i < n; i++) rhs[i] = psrc[i] * scale;
+      mat.set(base);
+      for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
       if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
       let limited = false;
       for (let d = 0; d < nj; d++) {

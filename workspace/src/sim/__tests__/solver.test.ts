@@ -453,7 +453,17 @@ describe('problems', () => {
   });
 });
 
-describe('speed', () => {
+describe('size', () => {
+  it('refuses a circuit too large to hold, instead of exhausting memory', () => {
+    const parts: SimElement[] = [gnd('n0'), el('battery', ['n1', 'n0'], 1)];
+    for (let i = 1; i <= 2100; i++) parts.push(el('resistor', [`n${i}`, `n${i + 1}`], 1));
+    expect(solveDC(parts)).toMatchObject({
+      ok: false,
+      problem: 'no_converge',
+      message: '电路太大，无法仿真',
+    });
+  });
+
   it('solves generated circuits of 300 parts', () => {
     const parts = randomCircuit(mulberry32(3), 150, 150);
     const r = ok(solveDC(parts));
