@@ -77,8 +77,10 @@ const ARITY: Record<string, number> = {
   ground: 1,
 };
 
-const RELTOL = 1e-6;
-const VNTOL = 1e-9;
+// Loose enough for the rounding noise of nearly-off junctions; the polishing step below
+// makes the answer far closer than this.
+const RELTOL = 1e-4;
+const VNTOL = 1e-6;
 const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
@@ -131,7 +133,14 @@ function safeExp(x: number): number {
   return x < lim ? Math.exp(x) : Math.exp(lim) * (1 + x - lim);
 }
 
-export function solveDC(elements: SimElement[]): SimResult {
+export interface SolveOptions {
+  /** Iterations of the plain Newton run before the stepping fallbacks take over. */
+  maxIterations?: number;
+  /** Go from plain Newton straight to source stepping. */
+  skipGminStepping?: boolean;
+}
+
+export function solveDC(elements: SimElement[], options: SolveOptions = {}): SimResult {
   if (!Array.isArray(elements)) return fail('empty', MSG.empty);
 
   // Check the input before anything is built from it.
@@ -408,7 +417,8 @@ export function solveDC(elements: SimElement[]): SimResult {
 
   /** One Newton run from the current x and junction state; true when it converged. */
   const newton = (gshunt: number, scale: number, maxIter: number, init: boolean): boolean => {
-    for (let it = 0; it < maxIter; it++) {
+    let polish = false;
+    for (let it = 0; it < maxIter + 1; it++) {
       iterations++;
       mat.set(base);
       for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
@@ -462,13 +472,16 @@ export function solveDC(elements: SimElement[]): SimResult {
       const t = x;
       x = xn;
       xn = t;
-      if (done) return true;
+      // One more step once converged: it costs little and squares the remaining error.
+      if (polish || (done && linear)) return true;
+      if (done) polish = true;
+      else if (it >= maxIter - 1) return false;
     }
     return false;
   };
 
-  let solved = newton(0, 1, nj ? MAX_ITER : 1, true);
-  if (!solved && nj) {
+  let solved = newton(0, 1, nj ? (options.maxIterations ?? MAX_ITER) : 1, true);
+  if (!solved && nj && !options.skipGminStepping) {
     // gmin stepping: a heavy shunt everywhere, relaxed step by step.
     x.fill(0);
     solved = newton(1e-2, 1, STEP_ITER, true);

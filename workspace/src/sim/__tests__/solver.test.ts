@@ -221,6 +221,31 @@ describe('diodes and LEDs', () => {
   });
 });
 
+describe('fallbacks when plain Newton gives up', () => {
+  const circuit = [
+    el('battery', ['p', 'g'], 24),
+    el('resistor', ['p', 'a0'], 1e9),
+    ...Array.from({ length: 6 }, (_, i) =>
+      el('led', [`a${i}`, `a${i + 1}`], 0, { model: i % 2 ? 'white' : 'red' }),
+    ),
+    el('diode', ['a6', 'g']),
+    el('isource', ['g', 'a3'], 1e-3),
+    el('resistor', ['a3', 'g'], 1e3),
+    gnd(),
+  ];
+  const reference = ok(solveDC(circuit));
+
+  it.each([
+    ['gmin stepping', { maxIterations: 2 }],
+    ['source stepping', { maxIterations: 2, skipGminStepping: true }],
+  ])('reaches the same answer by %s', (_name, options) => {
+    const r = ok(solveDC(circuit, options));
+    expect(r.iterations).toBeGreaterThan(2);
+    for (const [net, v] of Object.entries(reference.voltages)) expect(r.voltages[net]).toBeCloseTo(v, 6);
+    for (const [id, i] of Object.entries(reference.currents)) expect(r.currents[id]).toBeCloseTo(i, 9);
+  });
+});
+
 describe('switches and buttons', () => {
   const circuit = (kind: 'switch' | 'button', closed: boolean) => [
     el('battery', ['p', 'g'], 9),
