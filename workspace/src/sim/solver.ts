@@ -151,6 +151,7 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
     const arity = e ? ARITY[e.kind] : undefined;
     if (
       !e ||
+      typeof e.id !== 'string' ||
       arity === undefined ||
       !Object.prototype.hasOwnProperty.call(ARITY, e.kind) ||
       !Array.isArray(e.nodes) ||
@@ -485,7 +486,8 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
     // gmin stepping: a heavy shunt everywhere, relaxed step by step.
     x.fill(0);
     solved = newton(1e-2, 1, STEP_ITER, true);
-    for (let g = 1e-3; solved && g >= 1e-13; g /= 10) solved = newton(g < 1e-12 ? 0 : g, 1, STEP_ITER, false);
+    for (let e = 3; solved && e <= 12; e++) solved = newton(10 ** -e, 1, STEP_ITER, false);
+    if (solved) solved = newton(0, 1, STEP_ITER, false);
   }
   if (!solved && nj) {
     // source stepping: bring the sources up from zero.
@@ -508,7 +510,9 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
   x = new Float64Array(n);
   for (let i = 0; i < n; i++) x[i] = xs[pos[i]];
   const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
-  const voltages: Record<string, number> = {};
+  // Keyed by names from the page: no inherited keys to collide with.
+  const record = () => Object.create(null) as Record<string, number>;
+  const voltages = record();
   const floatingNets: string[] = [];
   const vBound = 10 * (sumV + sumI * sumR) + 1;
   for (const [name, i] of netIndex) {
@@ -525,9 +529,9 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
     voltages[name] = v;
     if (floating[i]) floatingNets.push(name);
   }
-  const currents: Record<string, number> = {};
-  const power: Record<string, number> = {};
-  const readings: Record<string, number> = {};
+  const currents = record();
+  const power = record();
+  const readings = record();
   const put = (id: string, key: string, a: number, b: number, i: number) => {
     currents[key] = i;
     power[id] = (power[id] ?? 0) + (volt(a) - volt(b)) * i;
@@ -537,7 +541,8 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
   for (const s of isrc) put(s.id, s.id, s.a, s.b, -s.i);
   junctions.forEach((j, d) => {
     const vd = (jA[d] >= 0 ? x[jA[d]] : 0) - (jK[d] >= 0 ? x[jK[d]] : 0);
-    put(j.id, j.id, j.a, j.k, jIs[d] * Math.expm1(vd / jNvt[d]) + GMIN * vd);
+    const u = vd / jNvt[d];
+    put(j.id, j.id, j.a, j.k, jIs[d] * (u < 1 ? Math.expm1(u) : safeExp(u) - 1) + GMIN * vd);
   });
   const floatingElementIds: string[] = [];
   for (const e of elements) {

@@ -136,6 +136,20 @@ describe('linear networks against hand calculation', () => {
     expect(r.power.P).toBeCloseTo(0.01, 12);
   });
 
+  it('takes any text as a part or net name', () => {
+    const r = ok(
+      solveDC([
+        el('battery', ['__proto__', 'toString'], 5, { id: 'constructor' }),
+        el('resistor', ['__proto__', 'toString'], 10, { id: 'hasOwnProperty' }),
+        el('ground', ['toString'], 0, { id: 'valueOf' }),
+      ]),
+    );
+    expect(r.voltages['__proto__']).toBe(5);
+    expect(r.currents.hasOwnProperty).toBeCloseTo(0.5, 12);
+    expect(r.power.constructor).toBeCloseTo(-2.5, 12);
+    expect(Object.keys(r.currents).sort()).toEqual(['constructor', 'hasOwnProperty']);
+  });
+
   it('treats an inductor as a short, a capacitor as open and a lamp as its resistance', () => {
     const r = ok(
       solveDC([
