@@ -1,5 +1,5 @@
 // The workspace page: top bar, canvas, part palette, part editor, menu and the works list.
-import { el, $ } from './dom';
+import { el, $, onTap } from './dom';
 import { Editor } from './editor';
 import { renderPicture } from './export_image';
 import { mayAddComponent, mayExport, saveImage, setLocalToast, showTip } from './host';
@@ -37,9 +37,9 @@ export class App {
     const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
     new ResizeObserver(size).observe(stage);
     size();
-    $('fit').addEventListener('click', () => this.editor.fit());
-    $('zoom-in').addEventListener('click', () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25));
-    $('zoom-out').addEventListener('click', () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8));
+    onTap($('fit'), () => this.editor.fit());
+    onTap($('zoom-in'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25));
+    onTap($('zoom-out'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
   }
@@ -65,12 +65,12 @@ export class App {
   // ---- chrome ----
 
   private buildTopBar(): void {
-    $('menu-button').addEventListener('click', () => this.openMenu());
-    $('title').addEventListener('click', () => this.openWorks());
-    $('undo').addEventListener('click', () => this.editor.undo());
-    $('redo').addEventListener('click', () => this.editor.redo());
-    $('run').addEventListener('click', () => this.editor.setRunning(!this.editor.running));
-    $('export').addEventListener('click', () => void this.export());
+    onTap($('menu-button'), () => this.openMenu());
+    onTap($('title'), () => this.openWorks());
+    onTap($('undo'), () => this.editor.undo());
+    onTap($('redo'), () => this.editor.redo());
+    onTap($('run'), () => this.editor.setRunning(!this.editor.running));
+    onTap($('export'), () => void this.export());
   }
 
   private buildPalette(): void {

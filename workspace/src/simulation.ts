@@ -96,7 +96,7 @@ export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
     const i = result.currents?.[p.id];
     if (finite(i)) show.current = i;
     if (p.kind === 'led' && finite(i)) {
-      show.glow = clamp01(i / 0.015);
+      show.glow = clamp01(i / 0.01);
       show.overload = i > 0.05;
       overloaded ||= show.overload;
     } else if (p.kind === 'lamp') {
