@@ -1,6 +1,9 @@
 // DC operating point by modified nodal analysis. Linear parts are stamped once; diodes and
 // LEDs are Shockley junctions with series resistance, solved by Newton–Raphson with SPICE's
 // junction limiting, falling back to gmin stepping and then source stepping.
+// Closed switches and buttons, inductors and ammeters are 0 V sources, so their current is
+// exact and a loop of them across a source is found as a short rather than as a huge number;
+// voltmeters are ideal (open), so readings match the values worked out by hand.
 import { bandOrder, luFactor, luSolve } from './lu';
 import type { SimElement, SimFail, SimProblem, SimResult } from './types';
 

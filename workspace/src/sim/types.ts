@@ -39,7 +39,7 @@ export interface SimOk {
   voltages: Record<string, number>;
   /** Current through each two-terminal element, from nodes[0] to nodes[1] inside it (pot: a→wiper, wiper→b as `${id}:a`, `${id}:b`). */
   currents: Record<string, number>;
-  /** Power dissipated per element, watts. */
+  /** Power dissipated per element, watts (negative for a source that delivers power). */
   power: Record<string, number>;
   /** Nets that are not connected to ground through anything (shown as "悬空"). */
   floatingNets: string[];
