@@ -4,7 +4,7 @@
 // Closed switches and buttons, inductors and ammeters are 0 V sources, so their current is
 // exact and a loop of them across a source is found as a short rather than as a huge number;
 // voltmeters are ideal (open), so readings match the values worked out by hand.
-import { bandOrder, luFactor, luSolve } from './lu';
+import { bandOrder, extents, luFactor, luSolve } from './lu';
 import type { SimElement, SimFail, SimProblem, SimResult } from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
@@ -415,6 +415,7 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
   const mat = new Float64Array(n * n);
   const rhs = new Float64Array(n);
   const perm = new Int32Array(n);
+  const ext = extents(n);
   let x = new Float64Array(n);
   let xn = new Float64Array(n);
   let iterations = 0;
@@ -457,8 +458,8 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
           mat[k * n + a] -= gd;
         }
       }
-      if (!luFactor(mat, n, perm)) return false;
-      luSolve(mat, n, perm, rhs, xn);
+      if (!luFactor(mat, n, perm, ext)) return false;
+      luSolve(mat, n, perm, ext, rhs, xn);
       // A linear circuit is solved by one pass.
       const linear = nj === 0;
       let done = linear || (!limited && !(init && it === 0));
