@@ -1,6 +1,7 @@
 // The built workspace page on a touch phone, with a fake host that records every call.
+import * as fs from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
+import { DIST, type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
 
 let server: StaticServer;
 let browser: Browser;
@@ -203,8 +204,118 @@ test('without a host the page works on its own: placing is allowed and export do
   const [download] = await Promise.all([phone.page.waitForEvent('download'), phone.page.locator('#export').tap()]);
   expect(download.suggestedFilename()).toMatch(/\.png$/);
   const path = await download.path();
-  const bytes = require('node:fs').readFileSync(path) as Buffer;
+  const bytes = fs.readFileSync(path);
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   await phone.page.locator('#toast', { hasText: '图片已下载' }).waitFor();
+  await phone.close();
+});
+
+test('the part editor takes SI values, refuses bad ones with a message, and every change can be undone', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('.tile[data-kind="resistor"]').tap();
+  await phone.page.locator('#tool-edit').waitFor();
+  await phone.page.locator('#tool-edit').tap();
+  const value = phone.page.locator('#edit-value');
+  expect(await value.inputValue()).toBe('1kΩ');
+  await value.fill('4,7k');
+  await phone.page.locator('#edit-ok').tap();
+  await phone.page.locator('#edit-error', { hasText: '数值格式不对' }).waitFor();
+  await shot(phone, 'workspace-03-value-editor');
+  expect((await state(phone)).parts[0].value).toBe(1000);
+  await phone.page.locator('#edit-label').fill('R9');
+  await value.fill('4.7k');
+  await phone.page.locator('#edit-ok').tap();
+  await phone.page.locator('#part-editor').waitFor({ state: 'detached' });
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700 });
+
+  await phone.page.locator('#tool-rotate').tap();
+  await phone.page.locator('#tool-delete').tap();
+  expect((await state(phone)).parts).toHaveLength(0);
+  const undo = phone.page.locator('#undo');
+  await undo.tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700, rot: 1 });
+  await undo.tap();
+  await undo.tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R1', value: 1000, rot: 0 });
+  await phone.page.locator('#redo').tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700 });
+  await phone.close();
+});
+
+/** Which host route an address takes, tested in the host's order. */
+function route(address: string): string {
+  for (const p of ['dialog://contact', 'dialog://exit', 'dialog://logout', 'dialog://vip']) if (address.startsWith(p)) return p;
+  for (const word of ['user', 'privacy_policy', 'children', 'personal_list', 'sdk']) if (address.includes(word)) return word;
+  return 'load';
+}
+
+test('the menu holds every link the host routes, and nothing else of the page matches a route', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu').waitFor();
+  await shot(phone, 'workspace-04-menu');
+  const links = await phone.page.locator('#menu a').evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]));
+  expect(links.map(([title, href]) => [title, route(href!)])).toEqual([
+    ['会员中心', 'dialog://vip'],
+    ['联系我们', 'dialog://contact'],
+    ['用户协议', 'user'],
+    ['隐私政策', 'privacy_policy'],
+    ['儿童隐私政策', 'children'],
+    ['个人信息清单', 'personal_list'],
+    ['第三方SDK共享清单', 'sdk'],
+    ['退出登录', 'dialog://exit'],
+    ['注销账号', 'dialog://logout'],
+  ]);
+  await phone.page.locator('#menu a', { hasText: '联系我们' }).tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'navigate'));
+  expect((await phone.calls()).filter((c) => c.name === 'navigate').map((c) => c.args[0])).toEqual(['dialog://contact']);
+  // The page's own files must load normally, never be taken for a document.
+  const own = await phone.page.evaluate(() => [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]);
+  for (const address of [...own, ...fs.readdirSync(DIST).map((f: string) => `${server.url}${f}`)]) expect([address, route(address)]).toEqual([address, 'load']);
+  await phone.close();
+});
+
+test('work is kept: restored after a reload, listed in 我的作品 to open, rename, copy and delete', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('.tile[data-kind="capacitor"]').tap();
+  await phone.page.locator('#tool-edit').waitFor();
+  await phone.page.reload();
+  await phone.page.waitForFunction(() => !!(window as unknown as { qorvWorkspace?: unknown }).qorvWorkspace);
+  expect((await state(phone)).parts.map((p) => p.kind)).toEqual(['capacitor']);
+
+  await phone.page.locator('#title').tap();
+  await phone.page.locator('#works-new').tap();
+  expect((await state(phone)).parts).toHaveLength(0);
+  expect(await phone.page.locator('#title-text').innerText()).toBe('作品2');
+  await phone.page.locator('#title').tap();
+  const rows = phone.page.locator('#works .work');
+  expect(await rows.count()).toBe(2);
+  const first = rows.filter({ hasText: '作品1' });
+  await first.getByText('重命名').tap();
+  await phone.page.locator('#rename input').fill('滤波电路');
+  await phone.page.locator('#rename-ok').tap();
+  await rows.filter({ hasText: '滤波电路' }).getByText('复制').tap();
+  expect(await rows.count()).toBe(3);
+  await rows.filter({ hasText: '滤波电路 副本' }).getByText('删除').tap();
+  await phone.page.locator('#delete-ok').tap();
+  expect((await rows.locator('b').allInnerTexts()).sort()).toEqual(['作品2', '滤波电路']);
+  await rows.filter({ hasText: '滤波电路' }).locator('.work-open').tap();
+  expect((await state(phone)).parts.map((p) => p.kind)).toEqual(['capacitor']);
+  expect(await phone.page.locator('#title-text').innerText()).toBe('滤波电路');
+  await phone.close();
+});
+
+test('a stored drawing that cannot be read is set aside with a message, and an empty one opens', async () => {
+  const broken = '{"format":"qorv-circuit","version":2,"drawing":{"parts":[{"kind":"resistor"';
+  const phone = await openWorkspace(browser, server.url, {}, {
+    storage: {
+      'qorv.circuit.index': JSON.stringify({ version: 1, current: 'old', works: [{ id: 'old', name: '旧作品', updated: 1, parts: 3 }] }),
+      'qorv.circuit.work.old': broken,
+    },
+  });
+  await phone.page.locator('#toast', { hasText: '有作品无法读取，已另存备份' }).waitFor();
+  expect((await state(phone)).parts).toHaveLength(0);
+  const aside = await phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qorv.circuit.unreadable.')).map((k) => localStorage.getItem(k)));
+  expect(aside).toEqual([broken]);
   await phone.close();
 });

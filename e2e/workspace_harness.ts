@@ -73,26 +73,36 @@ export interface Phone {
 /** A 375 × 812 touch phone with the workspace open and a fake host that records calls. */
 export async function openWorkspace(browser: Browser, url: string, host: HostScript = {}, opts: { storage?: Record<string, string> } = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
-  await context.addInitScript(
-    ({ replies, absent, storage }) => {
-      const w = window as unknown as Record<string, unknown>;
-      if (storage) for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
-      const calls: { name: string; args: unknown[] }[] = [];
-      w.__hostCalls = calls;
-      if (absent) return;
-      w.flutter_inappwebview = {
-        callHandler(name: string, ...args: unknown[]) {
-          calls.push({ name, args });
-          const key = name === 'flutter_web_message_channel' ? String(args[0]) : name;
-          const r = replies ?? {};
-          if (key in r) return Promise.resolve(r[key]);
-          if (name === 'saveEmbroideryImage') return Promise.resolve('success');
-          return Promise.resolve(true);
-        },
-      };
-    },
-    { replies: host.replies, absent: host.absent, storage: opts.storage },
-  );
+  // Plain text, so that the test transform cannot rewrite it into helpers the page lacks.
+  const config = JSON.stringify({ replies: host.replies ?? {}, absent: !!host.absent, storage: opts.storage ?? null });
+  await context.addInitScript(`(() => {
+    const { replies, absent, storage } = ${config};
+    // Stored data is seeded once per tab, not again on reload.
+    if (storage && !sessionStorage.getItem('seeded')) {
+      for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
+      sessionStorage.setItem('seeded', '1');
+    }
+    const calls = [];
+    window.__hostCalls = calls;
+    // Like the host, links are taken over and recorded instead of loaded.
+    if (window.navigation) {
+      window.navigation.addEventListener('navigate', (e) => {
+        if (e.downloadRequest || e.destination.url.startsWith(location.origin)) return;
+        calls.push({ name: 'navigate', args: [e.destination.url] });
+        e.preventDefault();
+      });
+    }
+    if (absent) return;
+    window.flutter_inappwebview = {
+      callHandler(name, ...args) {
+        calls.push({ name, args });
+        const key = name === 'flutter_web_message_channel' ? String(args[0]) : name;
+        if (key in replies) return Promise.resolve(replies[key]);
+        if (name === 'saveEmbroideryImage') return Promise.resolve('success');
+        return Promise.resolve(true);
+      },
+    };
+  })();`);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { qorvWorkspace?: unknown }).qorvWorkspace);

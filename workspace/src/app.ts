@@ -2,7 +2,7 @@
 import { el, $, onTap } from './dom';
 import { Editor } from './editor';
 import { renderPicture } from './export_image';
-import { mayAddComponent, mayExport, saveImage, setLocalToast, showTip } from './host';
+import { mayAddComponent, mayExport, openLink, saveImage, setLocalToast, showTip } from './host';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
 import { LED_COLOURS, LED_COLOUR_NAMES, PARTS, type PartKind, partSpec } from './model/parts';
@@ -193,7 +193,7 @@ export class App {
   }
 
   private openMenu(): void {
-    const item = (l: MenuLink) => el('a', { class: `menu-item${l.tone ? ' danger' : ''}`, href: l.href, text: l.title });
+    const item = (l: MenuLink) => el('a', { class: `menu-item${l.tone ? ' danger' : ''}`, href: l.href, text: l.title, onclick: () => (m.close(), openLink(l.href)) });
     const group = (...kids: Node[]) => el('div', { class: 'menu-group' }, ...kids);
     const m = this.sheet(
       'menu',

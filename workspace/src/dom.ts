@@ -21,13 +21,36 @@ export function $(id: string): HTMLElement {
   return node;
 }
 
+/** Where the last lift activated something; the click the browser sends after it is dropped. */
+let ghost: { x: number; y: number; t: number } | null = null;
+let busterOn = false;
+
+function installBuster(): void {
+  if (busterOn) return;
+  busterOn = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const g = ghost;
+      if (g && performance.now() - g.t < 600 && Math.hypot(e.clientX - g.x, e.clientY - g.y) < 30) {
+        ghost = null;
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    },
+    true,
+  );
+}
+
 /**
  * Activation on finger lift. Chromium may hold back the click of a tap that follows another
- * touch closely (it waits to see a double tap), so a quick tap after a drag would be lost.
+ * touch closely (it waits to see a double tap), so a quick tap after a drag would be lost; and
+ * what the lift did may move things away (a sheet closes), so its click must not land on
+ * whatever is underneath.
  */
 export function onTap(node: HTMLElement, fn: (e: Event) => void): void {
+  installBuster();
   let down: { id: number; x: number; y: number } | null = null;
-  let firedAt = -1e9;
   node.addEventListener('pointerdown', (e) => {
     down = { id: e.pointerId, x: e.clientX, y: e.clientY };
   });
@@ -37,12 +60,12 @@ export function onTap(node: HTMLElement, fn: (e: Event) => void): void {
     down = null;
     if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > 12) return;
     if ((node as HTMLButtonElement).disabled) return;
-    firedAt = performance.now();
+    ghost = { x: e.clientX, y: e.clientY, t: performance.now() };
     fn(e);
   });
+  // Keyboard and assistive activation arrive as a click alone.
   node.addEventListener('click', (e) => {
-    // The click that follows a handled lift is the same tap.
-    if (performance.now() - firedAt < 800) return;
+    e.preventDefault();
     fn(e);
   });
 }
