@@ -283,6 +283,7 @@ export class Editor {
       probe: this.probe,
     });
     this.frameTimes.push(performance.now() - t0);
+    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
   }
 

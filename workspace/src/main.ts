@@ -1,4 +1,5 @@
 import { App } from './app';
+import { renderPicture } from './export_image';
 
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
@@ -26,4 +27,9 @@ function storage(): Storage {
 }
 
 const app = new App(storage());
-(window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = { app, editor: app.editor };
+// A handle for the browser tests and the measurements.
+(window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
+  app,
+  editor: app.editor,
+  picture: () => renderPicture(app.editor.history.current, app.editor.view.z * Math.min(3, window.devicePixelRatio || 1)),
+};

@@ -271,8 +271,8 @@ export function sceneBounds(d: Drawing, show?: Map<string, PartShow> | null, run
     const chars = Math.max(p.label.length, valueText(p, show?.get(p.id), running).length + 2);
     if (p.rot % 2) add(pb.x1 + 10 + chars * 8, (pb.y0 + pb.y1) / 2);
     else {
-      add(p.x - chars * 4 - 4, pb.y0 - 16);
-      add(p.x + chars * 4 + 4, pb.y1 + 20);
+      add(p.x - chars * 4 - 4, pb.y0 - 20);
+      add(p.x + chars * 4 + 4, pb.y1 + 22);
     }
   }
   for (const w of d.wires) {
@@ -297,7 +297,7 @@ function drawLabels(ctx: CanvasRenderingContext2D, p: Part, s: Scene, colour: st
   ctx.textBaseline = 'middle';
   if (vertical) {
     ctx.textAlign = 'left';
-    const x = b.x1 + 6;
+    const x = b.x1 + 8;
     const cy = (b.y0 + b.y1) / 2;
     ctx.font = `600 12px ${FONT}`;
     ctx.fillText(p.label, x, value ? cy - 8 : cy);
@@ -312,14 +312,14 @@ function drawLabels(ctx: CanvasRenderingContext2D, p: Part, s: Scene, colour: st
   const belowAll = wiperUp || (p.kind === 'button' && p.rot === 0);
   ctx.font = `600 12px ${FONT}`;
   if (belowAll) {
-    ctx.fillText(value ? `${p.label} ${value}` : p.label, p.x, b.y1 + 11);
+    ctx.fillText(value ? `${p.label} ${value}` : p.label, p.x, b.y1 + 14);
     return;
   }
-  ctx.fillText(p.label, p.x, b.y0 - 7);
+  ctx.fillText(p.label, p.x, b.y0 - 12);
   if (value) {
     ctx.font = `${meterReading ? 'bold ' : ''}12px ${FONT}`;
     if (meterReading) ctx.fillStyle = ACCENT;
-    ctx.fillText(value, p.x, b.y1 + 11);
+    ctx.fillText(value, p.x, b.y1 + 14);
   }
 }
 
@@ -407,7 +407,7 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
       ctx.strokeStyle = ACCENT;
       ctx.lineWidth = 1 / s.view.z;
       ctx.setLineDash([4 / s.view.z, 3 / s.view.z]);
-      ctx.strokeRect(b.x0 - 6, b.y0 - 6, b.x1 - b.x0 + 12, b.y1 - b.y0 + 12);
+      ctx.strokeRect(b.x0 - 4, b.y0 - 4, b.x1 - b.x0 + 8, b.y1 - b.y0 + 8);
       ctx.restore();
     }
   }
