@@ -319,3 +319,18 @@ test('a stored drawing that cannot be read is set aside with a message, and an e
   expect(aside).toEqual([broken]);
   await phone.close();
 });
+
+test('a wire can start on another wire; running without ground says so and shows no number', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await placeAndMove(phone, 'resistor', { x: 0, y: 0 });
+  await placeAndMove(phone, 'lamp', { x: 0, y: 120 });
+  await wire(phone, { x: 40, y: 0 }, { x: 140, y: 0 });
+  await wire(phone, { x: 100, y: 0 }, { x: 40, y: 120 });
+  const wires = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { x1: number; y1: number; x2: number; y2: number }[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  expect(wires[1]).toMatchObject({ x1: 100, y1: 0, x2: 40, y2: 120 });
+  await phone.page.locator('#run').tap();
+  await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
+  await tap(phone, await screen(phone, { x: 140, y: 0 }));
+  expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined|Infinity/);
+  await phone.close();
+});

@@ -40,8 +40,23 @@ export class App {
     onTap($('fit'), () => this.editor.fit());
     onTap($('zoom-in'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25));
     onTap($('zoom-out'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8));
+    document.addEventListener('keydown', (e) => this.key(e));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
+  }
+
+  /** Keyboard shortcuts, for tablets with a keyboard and for the desktop. */
+  private key(e: KeyboardEvent): void {
+    const t = e.target as HTMLElement | null;
+    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA') || document.querySelector('.veil')) return;
+    const mod = e.ctrlKey || e.metaKey;
+    const k = e.key.toLowerCase();
+    if (mod && k === 'z' && !e.shiftKey) this.editor.undo();
+    else if (mod && (k === 'y' || (k === 'z' && e.shiftKey))) this.editor.redo();
+    else if (k === 'delete' || k === 'backspace') this.editor.deleteSelected();
+    else if (k === 'r' && !mod) this.editor.rotateSelected();
+    else return;
+    e.preventDefault();
   }
 
   // ---- saving ----

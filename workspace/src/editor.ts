@@ -46,8 +46,7 @@ type Active =
   | { kind: 'draft'; a: Pt; b: Pt; hFirst: boolean | null }
   | { kind: 'move'; id: string; base: Drawing; dx: number; dy: number; moved: boolean }
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
-  | { kind: 'pinch'; d0: number; z0: number; world: Pt }
-  | { kind: 'press'; id: string };
+  | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
 const MOVE_SLOP = 8;
 const HIT_PX = 22;
@@ -382,15 +381,6 @@ export class Editor {
     }
     if (this.pointers.size > 2) return;
     const hit = this.hit(this.toWorld(s));
-    if (this.running && hit.kind === 'part') {
-      const p = findPart(this.drawing, hit.id);
-      if (p?.kind === 'button') {
-        this.live = updatePart(this.history.current, p.id, (q) => ({ ...q, closed: true }));
-        this.active = { kind: 'press', id: p.id };
-        this.changedDrawing();
-        return;
-      }
-    }
     this.active = { kind: 'wait', hit, sx: s.x, sy: s.y };
   }
 
@@ -449,7 +439,7 @@ export class Editor {
 
   private abortGesture(): void {
     const a = this.active;
-    if (a.kind === 'move' || a.kind === 'press') {
+    if (a.kind === 'move') {
       this.live = null;
       this.changedDrawing();
     }
@@ -470,7 +460,7 @@ export class Editor {
     this.active = { kind: 'none' };
     this.target = null;
     if (cancelled) {
-      if (a.kind === 'move' || a.kind === 'press') {
+      if (a.kind === 'move') {
         this.live = null;
         this.changedDrawing();
       }
@@ -478,11 +468,6 @@ export class Editor {
       return;
     }
     switch (a.kind) {
-      case 'press':
-        // A push button springs back when let go.
-        this.live = null;
-        this.changedDrawing();
-        return;
       case 'draft': {
         const r = addWire(this.history.current, a.a, a.b, a.hFirst ?? true);
         if (r) this.commit(r.drawing);
@@ -509,7 +494,7 @@ export class Editor {
       if (this.running && this.sim) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
     } else if (h.kind === 'part') {
       const p = findPart(this.drawing, h.id);
-      if (this.running && p?.kind === 'switch') {
+      if (this.running && (p?.kind === 'switch' || p?.kind === 'button')) {
         this.commit(updatePart(this.history.current, p.id, (q) => ({ ...q, closed: !q.closed })));
         return;
       }
