@@ -1,7 +1,7 @@
 // The built workspace page on a touch phone, with a fake host that records every call.
 import * as fs from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { DIST, type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
+import { DIST, SHOTS, type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
 
 let server: StaticServer;
 let browser: Browser;
@@ -163,6 +163,7 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
   const b64 = calls.at(-1)!.args[0] as string;
   expect(typeof b64).toBe('string');
   expect(b64.startsWith('iVBORw0KGgo')).toBe(true);
+  fs.writeFileSync(`${SHOTS}/workspace-05-export.png`, Buffer.from(b64, 'base64'));
   const pic = await pixels(phone, b64);
   // The drawing spans about 330 × 300 units: at least twice the screen's pixels, white around it.
   expect(pic.w).toBeGreaterThanOrEqual(660);
