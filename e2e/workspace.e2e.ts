@@ -335,3 +335,16 @@ test('a wire can start on another wire; running without ground says so and shows
   expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined|Infinity/);
   await phone.close();
 });
+
+test('a host that arrives late is waited for; hints go to the host as "show_tip"', async () => {
+  const phone = await openWorkspace(browser, server.url, { lateMs: 400, replies: { add_component_verify: false } });
+  await phone.page.locator('.tile[data-kind="diode"]').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1);
+  expect((await state(phone)).parts).toHaveLength(0);
+  await phone.page.locator('#export').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2);
+  expect((await phone.calls())[1]).toEqual({ name: 'flutter_web_message_channel', args: ['show_tip', { message: '画布是空的，先添加元件' }] });
+  // The host showed it; the page does not show it a second time.
+  expect(await phone.page.locator('#toast.show').count()).toBe(0);
+  await phone.close();
+});

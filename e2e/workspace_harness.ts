@@ -54,6 +54,8 @@ export interface HostScript {
   replies?: Record<string, unknown>;
   /** No host object at all: the page is on its own. */
   absent?: boolean;
+  /** The host object arrives this long after the page starts (with its ready event). */
+  lateMs?: number;
 }
 
 export interface HostCall {
@@ -74,9 +76,9 @@ export interface Phone {
 export async function openWorkspace(browser: Browser, url: string, host: HostScript = {}, opts: { storage?: Record<string, string> } = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
   // Plain text, so that the test transform cannot rewrite it into helpers the page lacks.
-  const config = JSON.stringify({ replies: host.replies ?? {}, absent: !!host.absent, storage: opts.storage ?? null });
+  const config = JSON.stringify({ replies: host.replies ?? {}, absent: !!host.absent, lateMs: host.lateMs ?? 0, storage: opts.storage ?? null });
   await context.addInitScript(`(() => {
-    const { replies, absent, storage } = ${config};
+    const { replies, absent, lateMs, storage } = ${config};
     // Stored data is seeded once per tab, not again on reload.
     if (storage && !sessionStorage.getItem('seeded')) {
       for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
@@ -93,7 +95,7 @@ export async function openWorkspace(browser: Browser, url: string, host: HostScr
       });
     }
     if (absent) return;
-    window.flutter_inappwebview = {
+    const api = {
       callHandler(name, ...args) {
         calls.push({ name, args });
         const key = name === 'flutter_web_message_channel' ? String(args[0]) : name;
@@ -102,6 +104,11 @@ export async function openWorkspace(browser: Browser, url: string, host: HostScr
         return Promise.resolve(true);
       },
     };
+    if (!lateMs) window.flutter_inappwebview = api;
+    else setTimeout(() => {
+      window.flutter_inappwebview = api;
+      window.dispatchEvent(new Event('flutterInAppWebViewPlatformReady'));
+    }, lateMs);
   })();`);
   const page = await context.newPage();
   await page.goto(url);
