@@ -141,4 +141,4 @@ async function main() {
   for (const [k, v] of Object.entries(out)) console.log(`${k}: ${v}`);
 }
 
-void main();
+if (require.main === module) void main();

@@ -96,7 +96,7 @@ export class Editor {
   }
 
   resize(width: number, height: number): void {
-    const first = this.width === 0;
+    const first = this.width === 0 && width > 0;
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     this.width = width;
     this.height = height;
@@ -480,14 +480,14 @@ export class Editor {
         this.redraw();
         return;
       case 'wait':
-        this.tap(a.hit, this.toWorld(this.local(e)));
+        this.tap(a.hit);
         return;
       default:
         this.redraw();
     }
   }
 
-  private tap(h: Pending, world: Pt): void {
+  private tap(h: Pending): void {
     this.probe = null;
     if (h.kind === 'empty') {
       this.selected = null;
@@ -516,7 +516,6 @@ export class Editor {
         this.showProbe(h.at);
       }
     }
-    void world;
     this.events.chrome();
     this.redraw();
   }
