@@ -41,6 +41,43 @@ export function bigDrawing(): Drawing {
   return d;
 }
 
+/** A 50-part circuit: a 9 V source, a switch, an LED and a resistor ladder, grounded. */
+export function ladder(): Drawing {
+  let d = EMPTY;
+  const put = (kind: Parameters<typeof newPart>[1], x: number, y: number, rot: 0 | 1 = 0) => {
+    const r = newPart(d, kind, { x, y });
+    d = { ...r.drawing, parts: r.drawing.parts.map((p) => (p.id === r.part.id ? { ...p, rot } : p)) };
+    return d.parts[d.parts.length - 1];
+  };
+  const join = (a: { x: number; y: number }, b: { x: number; y: number }, h = true) => {
+    const r = addWire(d, a, b, h);
+    if (r) d = r.drawing;
+  };
+  const src = put('vsource', 0, 100, 1);
+  const g = put('ground', 0, 240);
+  join(terminals(src)[1], terminals(g)[0]);
+  const sw = put('switch', 80, 0);
+  join(terminals(src)[0], terminals(sw)[0], false);
+  let prev = terminals(sw)[1];
+  // 23 rungs: a series resistor along the top and a shunt resistor down to the return line.
+  for (let i = 0; i < 23; i++) {
+    const x = 200 + i * 120;
+    const series = put('resistor', x, 0);
+    join(prev, terminals(series)[0]);
+    const shunt = put('resistor', x + 40, 100, 1);
+    join(terminals(series)[1], terminals(shunt)[0]);
+    join(terminals(shunt)[1], { x: x + 40, y: 200 });
+    join({ x: x + 40, y: 200 }, { x: x - 80, y: 200 });
+    prev = terminals(series)[1];
+  }
+  const led = put('led', 200 + 23 * 120 + 40, 100, 1);
+  join(prev, terminals(led)[0]);
+  join(terminals(led)[1], { x: 200 + 23 * 120 + 40, y: 200 });
+  join({ x: 200 + 23 * 120 + 40, y: 200 }, { x: 120, y: 200 });
+  join({ x: 120, y: 200 }, terminals(src)[1]);
+  return d;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
@@ -122,11 +159,40 @@ async function main() {
   });
   out['pinch zoom (paint per frame), median / p95 over ' + pinchFrames.length + ' frames'] = `${median(pinchFrames).toFixed(2)} / ${p95(pinchFrames).toFixed(2)} ms`;
 
-  // Export of the 1500 × 1000 drawing, full of detail.
+  // Export of the 1500 × 1000 drawing, full of detail (measured below, after the simulation).
+  await phone.close();
+
+  // Edit to updated picture on a running 50-part circuit: solve, map, paint in one frame.
+  const lad = ladder();
+  const ladStore = {
+    'qorv.circuit.index': JSON.stringify({ version: 1, current: 'lad', works: [{ id: 'lad', name: '梯形网络', updated: 1, parts: lad.parts.length }] }),
+    'qorv.circuit.work.lad': encodeWork('梯形网络', lad, 1),
+  };
+  const sim = await openWorkspace(browser, server.url, {}, { storage: ladStore });
+  const simTimes = await sim.page.evaluate(async () => {
+    type Ed = { setRunning(on: boolean): void; setPart(id: string, f: (p: { closed?: boolean }) => unknown): void; history: { current: { parts: { id: string; kind: string }[] } }; sim: { ok: boolean; message: string } | null; frameTimes: number[] };
+    const ed = (window as unknown as { qorvWorkspace: { editor: Ed } }).qorvWorkspace.editor;
+    ed.setRunning(true);
+    await new Promise(requestAnimationFrame);
+    const sw = ed.history.current.parts.find((p) => p.kind === 'switch')!;
+    const out: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      ed.frameTimes.length = 0;
+      ed.setPart(sw.id, (p) => ({ ...p, closed: !p.closed }));
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      out.push(ed.frameTimes[0]);
+    }
+    return { out, parts: ed.history.current.parts.length, message: ed.sim?.message ?? '' };
+  });
+  out[`edit to updated picture, ${simTimes.parts} parts running ("${simTimes.message}"), median / p95 of 30`] = `${median(simTimes.out).toFixed(2)} / ${p95(simTimes.out).toFixed(2)} ms`;
+  await sim.close();
+  const phone2 = await openWorkspace(browser, server.url, {}, { storage });
+  await phone2.page.waitForTimeout(200);
   const ex: { ms: number; w: number; h: number; kb: number }[] = [];
   for (let i = 0; i < 5; i++) {
     ex.push(
-      await phone.page.evaluate(() => {
+      await phone2.page.evaluate(() => {
         const t0 = performance.now();
         const pic = (window as unknown as { qorvWorkspace: { picture(): { base64: string; width: number; height: number } } }).qorvWorkspace.picture();
         return { ms: performance.now() - t0, w: pic.width, h: pic.height, kb: pic.base64.length / 1024 };
@@ -135,7 +201,7 @@ async function main() {
   }
   const e = ex.sort((a, b) => a.ms - b.ms)[2];
   out['export 1500 × 1000 units to base64, median of 5'] = `${e.ms.toFixed(0)} ms, ${e.w} × ${e.h} px, ${e.kb.toFixed(0)} KB of base64`;
-  await phone.close();
+  await phone2.close();
   await browser.close();
   await server.close();
   for (const [k, v] of Object.entries(out)) console.log(`${k}: ${v}`);
