@@ -328,7 +328,12 @@ test('a wire can start on another wire; running without ground says so and shows
   await wire(phone, { x: 40, y: 0 }, { x: 140, y: 0 });
   await wire(phone, { x: 100, y: 0 }, { x: 40, y: 120 });
   const wires = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { x1: number; y1: number; x2: number; y2: number }[] } } } } }).qorvWorkspace.editor.history.current.wires);
-  expect(wires[1]).toMatchObject({ x1: 100, y1: 0, x2: 40, y2: 120 });
+  expect(wires[1]).toMatchObject({ x1: 100, y1: 0, x2: 40, y2: 120, hFirst: false });
+  // The L-shaped wire takes its other corner.
+  await tap(phone, await screen(phone, { x: 100, y: 60 }));
+  await phone.page.locator('#tool-bend').tap();
+  const bent = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { hFirst: boolean }[] } } } } }).qorvWorkspace.editor.history.current.wires[1]);
+  expect(bent.hFirst).toBe(true);
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
   await tap(phone, await screen(phone, { x: 140, y: 0 }));

@@ -113,6 +113,7 @@ export class App {
       btn('tool-rotate', '旋转', () => this.editor.rotateSelected()),
       btn('tool-flip', '翻转', () => this.editor.flipSelected()),
       btn('tool-duplicate', '复制', () => void this.duplicate()),
+      btn('tool-bend', '换向', () => this.editor.bendSelected()),
       btn('tool-delete', '删除', () => this.editor.deleteSelected()),
     );
   }
@@ -129,6 +130,8 @@ export class App {
     const tools = $('tools');
     tools.classList.toggle('show', !!e.selected);
     for (const id of ['tool-edit', 'tool-rotate', 'tool-flip', 'tool-duplicate']) $(id).hidden = !part;
+    const w = e.selectedWire();
+    $('tool-bend').hidden = !w || w.x1 === w.x2 || w.y1 === w.y2;
     $('empty-hint').hidden = e.history.current.parts.length > 0 || e.history.current.wires.length > 0;
   }
 

@@ -3,6 +3,7 @@ import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
   type Part,
+  type Wire,
   addWire,
   deleteItems,
   duplicatePart,
@@ -169,6 +170,17 @@ export class Editor {
 
   flipSelected(): void {
     if (this.selectedPart()) this.commit(flipPart(this.history.current, this.selected!));
+  }
+
+  /** An L-shaped wire takes its other corner. */
+  bendSelected(): void {
+    const w = this.selectedWire();
+    if (!w || w.x1 === w.x2 || w.y1 === w.y2) return;
+    this.commit({ ...this.history.current, wires: this.history.current.wires.map((x) => (x.id === w.id ? { ...x, hFirst: !x.hFirst } : x)) });
+  }
+
+  selectedWire(): Wire | undefined {
+    return this.selected ? this.history.current.wires.find((w) => w.id === this.selected) : undefined;
   }
 
   deleteSelected(): void {
