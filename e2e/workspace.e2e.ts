@@ -334,6 +334,11 @@ test('a wire can start on another wire; running without ground says so and shows
   await phone.page.locator('#tool-bend').tap();
   const bent = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { hFirst: boolean }[] } } } } }).qorvWorkspace.editor.history.current.wires[1]);
   expect(bent.hFirst).toBe(true);
+  // Its end is picked up and moved to the lamp's other terminal.
+  await drag(phone, await screen(phone, { x: 40, y: 120 }), await screen(phone, { x: -40, y: 120 }));
+  const moved = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: unknown[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  expect(moved).toHaveLength(2);
+  expect(moved[1]).toMatchObject({ x1: 100, y1: 0, x2: -40, y2: 120 });
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
   await tap(phone, await screen(phone, { x: 140, y: 0 }));

@@ -39,6 +39,7 @@ type Pending =
   | { kind: 'terminal'; at: Pt; partId: string; index: number }
   | { kind: 'part'; id: string }
   | { kind: 'wire'; id: string; at: Pt }
+  | { kind: 'wireEnd'; id: string; end: 1 | 2 }
   | { kind: 'empty' };
 
 type Active =
@@ -46,6 +47,7 @@ type Active =
   | { kind: 'wait'; hit: Pending; sx: number; sy: number }
   | { kind: 'draft'; a: Pt; b: Pt; hFirst: boolean | null }
   | { kind: 'move'; id: string; base: Drawing; dx: number; dy: number; moved: boolean }
+  | { kind: 'reroute'; id: string; end: 1 | 2; base: Drawing }
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
@@ -304,6 +306,15 @@ export class Editor {
     const r = HIT_PX / this.view.z;
     const d = this.drawing;
     const sel = this.selectedPart();
+    // The ends of the selected wire can be picked up and moved.
+    const sw = this.selectedWire();
+    if (sw) {
+      for (const end of [1, 2] as const) {
+        const x = end === 1 ? sw.x1 : sw.x2;
+        const y = end === 1 ? sw.y1 : sw.y2;
+        if (Math.hypot(x - world.x, y - world.y) < r) return { kind: 'wireEnd', id: sw.id, end };
+      }
+    }
     let best: Pending | null = null;
     let bestDist = r;
     for (const p of d.parts) {
@@ -413,7 +424,9 @@ export class Editor {
     if (a.kind === 'wait') {
       if (Math.hypot(s.x - a.sx, s.y - a.sy) < MOVE_SLOP) return;
       const h = a.hit;
-      if (h.kind === 'terminal' || h.kind === 'wire') {
+      if (h.kind === 'wireEnd') {
+        this.active = { kind: 'reroute', id: h.id, end: h.end, base: this.history.current };
+      } else if (h.kind === 'terminal' || h.kind === 'wire') {
         this.active = { kind: 'draft', a: h.at, b: h.at, hFirst: null };
       } else if (h.kind === 'part') {
         const p = findPart(this.drawing, h.id)!;
@@ -433,6 +446,18 @@ export class Editor {
       b.b = end.at;
       this.target = end.onTarget ? end.at : null;
       this.redraw();
+    } else if (b.kind === 'reroute') {
+      const w = this.toWorld(s);
+      // Ends on the wire itself do not count as a target.
+      const saved = this.selected;
+      this.selected = null;
+      const end = this.endPoint(w);
+      this.selected = saved;
+      this.target = end.onTarget ? end.at : null;
+      const p = end.at;
+      const next = { ...b.base, wires: b.base.wires.map((x) => (x.id !== b.id ? x : b.end === 1 ? { ...x, x1: p.x, y1: p.y } : { ...x, x2: p.x, y2: p.y })) };
+      this.live = next;
+      this.changedDrawing();
     } else if (b.kind === 'move') {
       const w = this.toWorld(s);
       const next = movePart(b.base, b.id, { x: w.x + b.dx, y: w.y + b.dy });
@@ -451,7 +476,7 @@ export class Editor {
 
   private abortGesture(): void {
     const a = this.active;
-    if (a.kind === 'move') {
+    if (a.kind === 'move' || a.kind === 'reroute') {
       this.live = null;
       this.changedDrawing();
     }
@@ -472,7 +497,7 @@ export class Editor {
     this.active = { kind: 'none' };
     this.target = null;
     if (cancelled) {
-      if (a.kind === 'move') {
+      if (a.kind === 'move' || a.kind === 'reroute') {
         this.live = null;
         this.changedDrawing();
       }
@@ -484,6 +509,13 @@ export class Editor {
         const r = addWire(this.history.current, a.a, a.b, a.hFirst ?? true);
         if (r) this.commit(r.drawing);
         else this.redraw();
+        return;
+      }
+      case 'reroute': {
+        const w = this.live?.wires.find((x) => x.id === a.id);
+        // A wire pulled back onto its own other end is gone.
+        if (w && w.x1 === w.x2 && w.y1 === w.y2) this.commit(deleteItems(a.base, [a.id]));
+        else if (this.live) this.commit(this.live);
         return;
       }
       case 'move':
@@ -516,6 +548,8 @@ export class Editor {
       this.selected = h.id;
       if (again) this.events.edit(h.id);
       if (this.running) this.showPartInfo(h.id);
+    } else if (h.kind === 'wireEnd') {
+      this.selected = h.id;
     } else if (h.kind === 'terminal') {
       if (this.running) {
         this.probe = h.at;

@@ -440,6 +440,17 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
     ctx.stroke();
     ctx.setLineDash([]);
   }
+  if (sel && s.editing) {
+    // Handles: the ends of the selected wire can be dragged.
+    ctx.fillStyle = '#fff';
+    ctx.strokeStyle = ACCENT;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    circle(ctx, sel.x1, sel.y1, 6);
+    circle(ctx, sel.x2, sel.y2, 6);
+    ctx.fill();
+    ctx.stroke();
+  }
   for (const ring of [s.target, s.probe]) {
     if (!ring) continue;
     ctx.strokeStyle = ACCENT;
