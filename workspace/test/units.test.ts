@@ -21,6 +21,10 @@ describe('typed values', () => {
     ['-5v', VOLT, -5],
     ['0', VOLT, 0],
     ['1.5e3', OHM, 1500],
+    ['４．７ｋ', OHM, 4700],
+    ['4。7k', OHM, 4700],
+    ['10欧姆', OHM, 10],
+    ['2.2\u2126', OHM, 2.2],
   ])('%s reads as %p', (text, rule, value) => {
     const r = parseValue(text, rule);
     expect(r.ok).toBe(true);

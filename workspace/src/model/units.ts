@@ -17,7 +17,7 @@ export type Unit = 'Ω' | 'F' | 'H' | 'V' | 'A' | '';
 
 /** Unit words accepted after the number for each unit. */
 const UNIT_WORDS: Record<Unit, string[]> = {
-  Ω: ['Ω', 'ω', 'ohm', 'ohms', 'r', '欧'],
+  Ω: ['Ω', '\u2126', 'ω', 'ohms', 'ohm', 'r', '欧姆', '欧'],
   F: ['f', '法'],
   H: ['h', '亨'],
   V: ['v', '伏'],
@@ -38,7 +38,10 @@ export interface ValueRule {
 export const BAD_FORMAT = '数值格式不对，例如 4.7k、10µ、220';
 
 export function parseValue(raw: string, rule: ValueRule): ParseResult {
+  // NFKC turns what a Chinese keyboard may give (full-width digits and letters) into ASCII.
   let text = String(raw ?? '')
+    .normalize('NFKC')
+    .replace(/。/g, '.')
     .trim()
     .replace(/\s+/g, '');
   if (!text) return { ok: false, message: '请输入数值' };
