@@ -35,5 +35,12 @@ module.exports = {
       setupFiles: [],
       testMatch: ['<rootDir>/plugins/**/*.test.ts'],
     },
+    {
+      // The circuit workspace is a plain web page: no React Native preset.
+      displayName: 'workspace',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/workspace/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] })] }] },
+    },
   ],
 };

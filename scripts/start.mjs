@@ -46,6 +46,9 @@ const load = async (file, name) => {
   return fn;
 };
 
+// The circuit workspace the web view shows, built into assets/dist when missing or stale.
+run('node', ['workspace/build.mjs', '--if-stale']);
+
 if (args.includes('--no-build')) {
   if (!existsSync(path.join(root, 'dist-web/index.html')))
     fail('dist-web/index.html is missing: run `npm start` without --no-build once.');

@@ -30,6 +30,9 @@ function runJest(name, args) {
   return { passed, failed, ok: r.status === 0 };
 }
 
+// Browser tests load the built workspace page.
+spawnSync('node', ['workspace/build.mjs', '--if-stale'], { stdio: 'inherit' });
+
 const results = [runJest('unit', [])];
 
 const chromium = findChromium();

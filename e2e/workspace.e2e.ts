@@ -1,0 +1,360 @@
+// The built workspace page on a touch phone, with a fake host that records every call.
+import * as fs from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { DIST, SHOTS, type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
+
+let server: StaticServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type P = { x: number; y: number };
+interface PartInfo {
+  id: string;
+  kind: string;
+  x: number;
+  y: number;
+  rot: number;
+  label: string;
+  value?: number;
+  closed?: boolean;
+}
+
+const state = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const ws = (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: PartInfo[]; wires: unknown[] } }; view: { z: number }; selected: string | null } } }).qorvWorkspace;
+    const d = ws.editor.history.current;
+    return { parts: d.parts, wires: d.wires.length, z: ws.editor.view.z, selected: ws.editor.selected };
+  });
+
+/** Page coordinates of a drawing point. */
+const screen = (phone: Phone, w: P) =>
+  phone.page.evaluate((w) => {
+    const ed = (window as unknown as { qorvWorkspace: { editor: { toScreen(p: P): P; canvas: HTMLCanvasElement } } }).qorvWorkspace.editor;
+    const s = ed.toScreen(w);
+    const r = ed.canvas.getBoundingClientRect();
+    return { x: s.x + r.left, y: s.y + r.top };
+  }, w);
+
+const simShow = (phone: Phone, id: string) =>
+  phone.page.evaluate((id) => {
+    const ed = (window as unknown as { qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } } }).qorvWorkspace.editor;
+    return ed.sim?.parts.get(id) ?? null;
+  }, id);
+
+async function placeAndMove(phone: Phone, kind: string, to: P, turns = 0): Promise<PartInfo> {
+  const before = (await state(phone)).parts.length;
+  await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
+  await phone.page.waitForFunction((n) => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length > n, before);
+  let part = (await state(phone)).parts.at(-1)!;
+  for (let i = 0; i < turns; i++) await phone.page.locator('#tool-rotate').tap();
+  await drag(phone, await screen(phone, part), await screen(phone, to));
+  part = (await state(phone)).parts.find((p) => p.id === part.id)!;
+  expect([part.x, part.y, part.rot]).toEqual([to.x, to.y, turns]);
+  return part;
+}
+
+async function wire(phone: Phone, a: P, b: P) {
+  const n = (await state(phone)).wires;
+  await drag(phone, await screen(phone, a), await screen(phone, b), 10);
+  expect((await state(phone)).wires).toBe(n + 1);
+}
+
+/** Battery, switch, resistor, LED and ground, drawn and wired by finger. */
+async function drawLedCircuit(phone: Phone) {
+  const bat = await placeAndMove(phone, 'battery', { x: -120, y: 0 }, 1);
+  const sw = await placeAndMove(phone, 'switch', { x: -40, y: -100 });
+  const res = await placeAndMove(phone, 'resistor', { x: 100, y: -100 });
+  const led = await placeAndMove(phone, 'led', { x: 140, y: 20 }, 1);
+  const gnd = await placeAndMove(phone, 'ground', { x: -120, y: 140 });
+  await wire(phone, { x: -120, y: -40 }, { x: -80, y: -100 });
+  await wire(phone, { x: 0, y: -100 }, { x: 60, y: -100 });
+  await wire(phone, { x: 140, y: -100 }, { x: 140, y: -20 });
+  await wire(phone, { x: 140, y: 60 }, { x: -120, y: 40 });
+  await wire(phone, { x: -120, y: 120 }, { x: -120, y: 40 });
+  return { bat, sw, res, led, gnd };
+}
+
+interface Pixels {
+  w: number;
+  h: number;
+  /** Share of dark (ink) pixels. */
+  ink: number;
+  /** Share of clearly red pixels. */
+  red: number;
+  corner: number[];
+}
+
+/** Decodes a PNG in the page (written as text: the test transform would rewrite an async function). */
+function pixels(phone: Phone, b64: string): Promise<Pixels> {
+  return phone.page.evaluate(`(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${b64}';
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    let ink = 0, red = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) ink++;
+      if (px[i] > 180 && px[i + 1] < 150 && px[i + 2] < 150) red++;
+    }
+    const n = px.length / 4;
+    return { w: img.width, h: img.height, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };
+  })()`);
+}
+
+async function redShare(phone: Phone, centre: P, r: number): Promise<number> {
+  const png = await phone.page.screenshot({ clip: { x: centre.x - r, y: centre.y - r, width: 2 * r, height: 2 * r } });
+  return (await pixels(phone, png.toString('base64'))).red;
+}
+
+test('a circuit drawn by finger runs: the LED lights when the switch closes, and the export reaches the host', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await shot(phone, 'workspace-01-empty');
+  const { sw, led } = await drawLedCircuit(phone);
+
+  // Pinch out and back in: the view zooms, the drawing stays as it is.
+  const z0 = (await state(phone)).z;
+  await pinch(phone, { x: 187, y: 400 }, 80, 200);
+  const z1 = (await state(phone)).z;
+  expect(z1).toBeGreaterThan(z0 * 1.8);
+  await pinch(phone, { x: 187, y: 400 }, 200, 80);
+  expect((await state(phone)).z).toBeCloseTo(z0, 1);
+  await phone.page.locator('#fit').tap();
+
+  await phone.page.locator('#run').tap();
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  expect((await simShow(phone, led.id))?.glow ?? 0).toBeLessThan(0.05);
+  const ledAt = await screen(phone, led);
+  const dark = await redShare(phone, ledAt, 24);
+
+  await tap(phone, await screen(phone, sw));
+  await phone.page.waitForFunction(
+    (id) => ((window as unknown as { qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } } }).qorvWorkspace.editor.sim?.parts.get(id)?.glow ?? 0) > 0.5,
+    led.id,
+  );
+  expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(true);
+  await phone.page.waitForTimeout(100);
+  const lit = await redShare(phone, ledAt, 24);
+  expect(lit).toBeGreaterThan(dark + 0.04);
+
+  // A tap on the wire from the battery shows its voltage and current.
+  await tap(phone, await screen(phone, { x: -120, y: -80 }));
+  await phone.page.locator('#status', { hasText: /电压 9V · 电流 7\.\d+mA/ }).waitFor();
+  await shot(phone, 'workspace-02-running');
+  expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined/);
+
+  await phone.page.locator('#export').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'saveEmbroideryImage'));
+  const calls = await phone.calls();
+  const names = calls.map((c) => (c.name === 'flutter_web_message_channel' ? c.args[0] : c.name));
+  expect(names.filter((n) => n === 'add_component_verify')).toHaveLength(5);
+  expect(names.slice(-2)).toEqual(['export_circuit_verify', 'saveEmbroideryImage']);
+  const b64 = calls.at(-1)!.args[0] as string;
+  expect(typeof b64).toBe('string');
+  expect(b64.startsWith('iVBORw0KGgo')).toBe(true);
+  fs.writeFileSync(`${SHOTS}/workspace-05-export.png`, Buffer.from(b64, 'base64'));
+  const pic = await pixels(phone, b64);
+  // The drawing spans about 330 × 300 units: at least twice the screen's pixels, white around it.
+  expect(pic.w).toBeGreaterThanOrEqual(660);
+  expect(pic.h).toBeGreaterThanOrEqual(560);
+  expect(Math.max(pic.w, pic.h)).toBeLessThanOrEqual(4096);
+  expect(pic.corner).toEqual([255, 255, 255]);
+  expect(pic.ink).toBeGreaterThan(0.005);
+  expect(pic.ink).toBeLessThan(0.3);
+  await phone.close();
+});
+
+test('a refused "add_component_verify" places nothing; a refused export hands over nothing', async () => {
+  const phone = await openWorkspace(browser, server.url, { replies: { add_component_verify: false, export_circuit_verify: 'yes' } });
+  await phone.page.locator('.tile[data-kind="resistor"]').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1);
+  await phone.page.locator('.tile[data-kind="led"]').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2);
+  await phone.page.waitForTimeout(200);
+  expect((await state(phone)).parts).toHaveLength(0);
+  await expect(phone.page.locator('#empty-hint').isVisible()).resolves.toBe(true);
+  await phone.close();
+
+  // Anything but true is a refusal: "yes" does not let the export through.
+  const other = await openWorkspace(browser, server.url, { replies: { export_circuit_verify: 'yes' } });
+  await other.page.locator('.tile[data-kind="resistor"]').tap();
+  await other.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 1);
+  await other.page.locator('#export').tap();
+  await other.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.length === 2);
+  await other.page.waitForTimeout(300);
+  const names = (await other.calls()).map((c) => c.name);
+  expect(names).not.toContain('saveEmbroideryImage');
+  await other.close();
+});
+
+test('without a host the page works on its own: placing is allowed and export downloads the PNG', async () => {
+  const phone = await openWorkspace(browser, server.url, { absent: true });
+  await phone.page.locator('.tile[data-kind="lamp"]').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 1, null, { timeout: 3000 });
+  const [download] = await Promise.all([phone.page.waitForEvent('download'), phone.page.locator('#export').tap()]);
+  expect(download.suggestedFilename()).toMatch(/\.png$/);
+  const path = await download.path();
+  const bytes = fs.readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  await phone.page.locator('#toast', { hasText: '图片已下载' }).waitFor();
+  await phone.close();
+});
+
+test('the part editor takes SI values, refuses bad ones with a message, and every change can be undone', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('.tile[data-kind="resistor"]').tap();
+  await phone.page.locator('#tool-edit').waitFor();
+  await phone.page.locator('#tool-edit').tap();
+  const value = phone.page.locator('#edit-value');
+  expect(await value.inputValue()).toBe('1kΩ');
+  await value.fill('4,7k');
+  await phone.page.locator('#edit-ok').tap();
+  await phone.page.locator('#edit-error', { hasText: '数值格式不对' }).waitFor();
+  await shot(phone, 'workspace-03-value-editor');
+  expect((await state(phone)).parts[0].value).toBe(1000);
+  await phone.page.locator('#edit-label').fill('R9');
+  await value.fill('4.7k');
+  await phone.page.locator('#edit-ok').tap();
+  await phone.page.locator('#part-editor').waitFor({ state: 'detached' });
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700 });
+
+  await phone.page.locator('#tool-rotate').tap();
+  await phone.page.locator('#tool-delete').tap();
+  expect((await state(phone)).parts).toHaveLength(0);
+  const undo = phone.page.locator('#undo');
+  await undo.tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700, rot: 1 });
+  await undo.tap();
+  await undo.tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R1', value: 1000, rot: 0 });
+  await phone.page.locator('#redo').tap();
+  expect((await state(phone)).parts[0]).toMatchObject({ label: 'R9', value: 4700 });
+  await phone.close();
+});
+
+/** Which host route an address takes, tested in the host's order. */
+function route(address: string): string {
+  for (const p of ['dialog://contact', 'dialog://exit', 'dialog://logout', 'dialog://vip']) if (address.startsWith(p)) return p;
+  for (const word of ['user', 'privacy_policy', 'children', 'personal_list', 'sdk']) if (address.includes(word)) return word;
+  return 'load';
+}
+
+test('the menu holds every link the host routes, and nothing else of the page matches a route', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu').waitFor();
+  await shot(phone, 'workspace-04-menu');
+  const links = await phone.page.locator('#menu a').evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]));
+  expect(links.map(([title, href]) => [title, route(href!)])).toEqual([
+    ['会员中心', 'dialog://vip'],
+    ['联系我们', 'dialog://contact'],
+    ['用户协议', 'user'],
+    ['隐私政策', 'privacy_policy'],
+    ['儿童隐私政策', 'children'],
+    ['个人信息清单', 'personal_list'],
+    ['第三方SDK共享清单', 'sdk'],
+    ['退出登录', 'dialog://exit'],
+    ['注销账号', 'dialog://logout'],
+  ]);
+  await phone.page.locator('#menu a', { hasText: '联系我们' }).tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'navigate'));
+  expect((await phone.calls()).filter((c) => c.name === 'navigate').map((c) => c.args[0])).toEqual(['dialog://contact']);
+  // The page's own files must load normally, never be taken for a document.
+  const own = await phone.page.evaluate(() => [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]);
+  for (const address of [...own, ...fs.readdirSync(DIST).map((f: string) => `${server.url}${f}`)]) expect([address, route(address)]).toEqual([address, 'load']);
+  await phone.close();
+});
+
+test('work is kept: restored after a reload, listed in 我的作品 to open, rename, copy and delete', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await phone.page.locator('.tile[data-kind="capacitor"]').tap();
+  await phone.page.locator('#tool-edit').waitFor();
+  await phone.page.reload();
+  await phone.page.waitForFunction(() => !!(window as unknown as { qorvWorkspace?: unknown }).qorvWorkspace);
+  expect((await state(phone)).parts.map((p) => p.kind)).toEqual(['capacitor']);
+
+  await phone.page.locator('#title').tap();
+  await phone.page.locator('#works-new').tap();
+  expect((await state(phone)).parts).toHaveLength(0);
+  expect(await phone.page.locator('#title-text').innerText()).toBe('作品2');
+  await phone.page.locator('#title').tap();
+  const rows = phone.page.locator('#works .work');
+  expect(await rows.count()).toBe(2);
+  const first = rows.filter({ hasText: '作品1' });
+  await first.getByText('重命名').tap();
+  await phone.page.locator('#rename input').fill('滤波电路');
+  await phone.page.locator('#rename-ok').tap();
+  await rows.filter({ hasText: '滤波电路' }).getByText('复制').tap();
+  expect(await rows.count()).toBe(3);
+  await rows.filter({ hasText: '滤波电路 副本' }).getByText('删除').tap();
+  await phone.page.locator('#delete-ok').tap();
+  expect((await rows.locator('b').allInnerTexts()).sort()).toEqual(['作品2', '滤波电路']);
+  await rows.filter({ hasText: '滤波电路' }).locator('.work-open').tap();
+  expect((await state(phone)).parts.map((p) => p.kind)).toEqual(['capacitor']);
+  expect(await phone.page.locator('#title-text').innerText()).toBe('滤波电路');
+  await phone.close();
+});
+
+test('a stored drawing that cannot be read is set aside with a message, and an empty one opens', async () => {
+  const broken = '{"format":"qorv-circuit","version":2,"drawing":{"parts":[{"kind":"resistor"';
+  const phone = await openWorkspace(browser, server.url, {}, {
+    storage: {
+      'qorv.circuit.index': JSON.stringify({ version: 1, current: 'old', works: [{ id: 'old', name: '旧作品', updated: 1, parts: 3 }] }),
+      'qorv.circuit.work.old': broken,
+    },
+  });
+  await phone.page.locator('#toast', { hasText: '有作品无法读取，已另存备份' }).waitFor();
+  expect((await state(phone)).parts).toHaveLength(0);
+  const aside = await phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qorv.circuit.unreadable.')).map((k) => localStorage.getItem(k)));
+  expect(aside).toEqual([broken]);
+  await phone.close();
+});
+
+test('a wire can start on another wire; running without ground says so and shows no number', async () => {
+  const phone = await openWorkspace(browser, server.url);
+  await placeAndMove(phone, 'resistor', { x: 0, y: 0 });
+  await placeAndMove(phone, 'lamp', { x: 0, y: 120 });
+  await wire(phone, { x: 40, y: 0 }, { x: 140, y: 0 });
+  await wire(phone, { x: 100, y: 0 }, { x: 40, y: 120 });
+  const wires = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { x1: number; y1: number; x2: number; y2: number }[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  expect(wires[1]).toMatchObject({ x1: 100, y1: 0, x2: 40, y2: 120, hFirst: false });
+  // The L-shaped wire takes its other corner.
+  await tap(phone, await screen(phone, { x: 100, y: 60 }));
+  await phone.page.locator('#tool-bend').tap();
+  const bent = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { hFirst: boolean }[] } } } } }).qorvWorkspace.editor.history.current.wires[1]);
+  expect(bent.hFirst).toBe(true);
+  // Its end is picked up and moved to the lamp's other terminal.
+  await drag(phone, await screen(phone, { x: 40, y: 120 }), await screen(phone, { x: -40, y: 120 }));
+  const moved = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: unknown[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  expect(moved).toHaveLength(2);
+  expect(moved[1]).toMatchObject({ x1: 100, y1: 0, x2: -40, y2: 120 });
+  await phone.page.locator('#run').tap();
+  await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
+  await tap(phone, await screen(phone, { x: 140, y: 0 }));
+  expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined|Infinity/);
+  await phone.close();
+});
+
+test('a host that arrives late is waited for; hints go to the host as "show_tip"', async () => {
+  const phone = await openWorkspace(browser, server.url, { lateMs: 400, replies: { add_component_verify: false } });
+  await phone.page.locator('.tile[data-kind="diode"]').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1);
+  expect((await state(phone)).parts).toHaveLength(0);
+  await phone.page.locator('#export').tap();
+  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2);
+  expect((await phone.calls())[1]).toEqual({ name: 'flutter_web_message_channel', args: ['show_tip', { message: '画布是空的，先添加元件' }] });
+  // The host showed it; the page does not show it a second time.
+  expect(await phone.page.locator('#toast.show').count()).toBe(0);
+  await phone.close();
+});

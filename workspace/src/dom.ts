@@ -1,0 +1,71 @@
+// Tiny DOM helpers.
+type Attrs = Record<string, string | number | boolean | ((e: Event) => void) | undefined>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...kids: (Node | string | null | undefined)[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined || v === false) continue;
+    if (k === 'onclick') onTap(node, v as () => void);
+    else if (typeof v === 'function') node.addEventListener(k.replace(/^on/, ''), v as EventListener);
+    else if (k === 'class') node.className = String(v);
+    else if (k === 'text') node.textContent = String(v);
+    else node.setAttribute(k, v === true ? '' : String(v));
+  }
+  for (const kid of kids) if (kid !== null && kid !== undefined) node.append(kid);
+  return node;
+}
+
+export function $(id: string): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} missing`);
+  return node;
+}
+
+/** Where the last lift activated something; the click the browser sends after it is dropped. */
+let ghost: { x: number; y: number; t: number } | null = null;
+let busterOn = false;
+
+function installBuster(): void {
+  if (busterOn) return;
+  busterOn = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const g = ghost;
+      if (g && performance.now() - g.t < 600 && Math.hypot(e.clientX - g.x, e.clientY - g.y) < 30) {
+        ghost = null;
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * Activation on finger lift. Chromium may hold back the click of a tap that follows another
+ * touch closely (it waits to see a double tap), so a quick tap after a drag would be lost; and
+ * what the lift did may move things away (a sheet closes), so its click must not land on
+ * whatever is underneath.
+ */
+export function onTap(node: HTMLElement, fn: (e: Event) => void): void {
+  installBuster();
+  let down: { id: number; x: number; y: number } | null = null;
+  node.addEventListener('pointerdown', (e) => {
+    down = { id: e.pointerId, x: e.clientX, y: e.clientY };
+  });
+  node.addEventListener('pointercancel', () => (down = null));
+  node.addEventListener('pointerup', (e) => {
+    const d = down;
+    down = null;
+    if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > 12) return;
+    if ((node as HTMLButtonElement).disabled) return;
+    ghost = { x: e.clientX, y: e.clientY, t: performance.now() };
+    fn(e);
+  });
+  // Keyboard and assistive activation arrive as a click alone.
+  node.addEventListener('click', (e) => {
+    e.preventDefault();
+    fn(e);
+  });
+}

@@ -1,0 +1,620 @@
+// The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
+import { connectivity, type Connectivity } from './model/connect';
+import {
+  type Drawing,
+  type Part,
+  type Wire,
+  addWire,
+  deleteItems,
+  duplicatePart,
+  findPart,
+  flipPart,
+  freeSpot,
+  movePart,
+  newPart,
+  rotatePart,
+  snap,
+  terminals,
+  updatePart,
+  wirePath,
+} from './model/drawing';
+import { History } from './model/history';
+import { type PartKind, type Pt, partSpec } from './model/parts';
+import { formatValue } from './model/units';
+import { drawScene, sceneBounds, type View } from './render';
+import { type SimView, simulate, terminalCurrent, wireCurrent } from './simulation';
+
+export interface EditorEvents {
+  /** A committed change (save it). */
+  changed(): void;
+  /** Selection, undo state or run state changed (refresh the chrome). */
+  chrome(): void;
+  /** Status text of the simulation or of a probe; null clears it. */
+  status(text: string | null, tone: 'info' | 'error' | 'ok'): void;
+  /** A double tap on a part asks for its editor. */
+  edit(id: string): void;
+}
+
+type Pending =
+  | { kind: 'terminal'; at: Pt; partId: string; index: number }
+  | { kind: 'part'; id: string }
+  | { kind: 'wire'; id: string; at: Pt }
+  | { kind: 'wireEnd'; id: string; end: 1 | 2 }
+  | { kind: 'empty' };
+
+type Active =
+  | { kind: 'none' }
+  | { kind: 'wait'; hit: Pending; sx: number; sy: number }
+  | { kind: 'draft'; a: Pt; b: Pt; hFirst: boolean | null }
+  | { kind: 'move'; id: string; base: Drawing; dx: number; dy: number; moved: boolean }
+  | { kind: 'reroute'; id: string; end: 1 | 2; base: Drawing }
+  | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
+  | { kind: 'pinch'; d0: number; z0: number; world: Pt };
+
+const MOVE_SLOP = 8;
+const HIT_PX = 22;
+
+export class Editor {
+  readonly history: History;
+  view: View = { x: 0, y: 0, z: 1 };
+  selected: string | null = null;
+  running = false;
+  sim: SimView | null = null;
+  private live: Drawing | null = null;
+  private conn: Connectivity;
+  private connOf: Drawing;
+  private ctx: CanvasRenderingContext2D;
+  private dpr = 1;
+  width = 0;
+  height = 0;
+  private frame = 0;
+  private simDue = false;
+  private pointers = new Map<number, { x: number; y: number }>();
+  private active: Active = { kind: 'none' };
+  private target: Pt | null = null;
+  private probe: Pt | null = null;
+  private lastTap = { id: '', t: 0 };
+  /** Frame timings for measurement. */
+  readonly frameTimes: number[] = [];
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    drawing: Drawing,
+    private readonly events: EditorEvents,
+  ) {
+    this.history = new History(drawing);
+    this.connOf = drawing;
+    this.conn = connectivity(drawing);
+    this.ctx = canvas.getContext('2d')!;
+    canvas.addEventListener('pointerdown', (e) => this.down(e));
+    canvas.addEventListener('pointermove', (e) => this.move(e));
+    canvas.addEventListener('pointerup', (e) => this.up(e, false));
+    canvas.addEventListener('pointercancel', (e) => this.up(e, true));
+    canvas.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
+    canvas.addEventListener('contextmenu', (e) => e.preventDefault());
+  }
+
+  get drawing(): Drawing {
+    return this.live ?? this.history.current;
+  }
+
+  resize(width: number, height: number): void {
+    const first = this.width === 0 && width > 0;
+    this.dpr = Math.min(3, window.devicePixelRatio || 1);
+    this.width = width;
+    this.height = height;
+    this.canvas.width = Math.round(width * this.dpr);
+    this.canvas.height = Math.round(height * this.dpr);
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${height}px`;
+    if (first) this.fit();
+    this.redraw();
+  }
+
+  // ---- changes ----
+
+  private commit(next: Drawing): void {
+    this.live = null;
+    if (this.history.commit(next)) {
+      this.events.changed();
+      this.changedDrawing();
+    }
+    this.events.chrome();
+  }
+
+  private changedDrawing(): void {
+    if (this.selected && !findPart(this.drawing, this.selected) && !this.drawing.wires.some((w) => w.id === this.selected)) this.selected = null;
+    if (this.running) this.simDue = true;
+    this.redraw();
+  }
+
+  /** Replaces the whole drawing (opening another work). */
+  load(d: Drawing): void {
+    this.live = null;
+    this.history.reset(d);
+    this.selected = null;
+    this.probe = null;
+    this.active = { kind: 'none' };
+    this.fit();
+    this.changedDrawing();
+    this.events.chrome();
+  }
+
+  place(kind: PartKind): Part {
+    const centre = this.toWorld({ x: this.width / 2, y: this.height / 2 });
+    const { drawing, part } = newPart(this.history.current, kind, freeSpot(this.history.current, centre));
+    this.selected = part.id;
+    this.commit(drawing);
+    return part;
+  }
+
+  undo(): void {
+    this.live = null;
+    if (this.history.undo()) {
+      this.events.changed();
+      this.changedDrawing();
+    }
+    this.events.chrome();
+  }
+
+  redo(): void {
+    this.live = null;
+    if (this.history.redo()) {
+      this.events.changed();
+      this.changedDrawing();
+    }
+    this.events.chrome();
+  }
+
+  rotateSelected(): void {
+    if (this.selectedPart()) this.commit(rotatePart(this.history.current, this.selected!));
+  }
+
+  flipSelected(): void {
+    if (this.selectedPart()) this.commit(flipPart(this.history.current, this.selected!));
+  }
+
+  /** An L-shaped wire takes its other corner. */
+  bendSelected(): void {
+    const w = this.selectedWire();
+    if (!w || w.x1 === w.x2 || w.y1 === w.y2) return;
+    this.commit({ ...this.history.current, wires: this.history.current.wires.map((x) => (x.id === w.id ? { ...x, hFirst: !x.hFirst } : x)) });
+  }
+
+  selectedWire(): Wire | undefined {
+    return this.selected ? this.history.current.wires.find((w) => w.id === this.selected) : undefined;
+  }
+
+  deleteSelected(): void {
+    if (!this.selected) return;
+    const id = this.selected;
+    this.selected = null;
+    this.commit(deleteItems(this.history.current, [id]));
+  }
+
+  duplicateSelected(): void {
+    if (!this.selectedPart()) return;
+    const r = duplicatePart(this.history.current, this.selected!);
+    if (!r) return;
+    this.selected = r.part.id;
+    this.commit(r.drawing);
+  }
+
+  setPart(id: string, change: (p: Part) => Part): void {
+    this.commit(updatePart(this.history.current, id, change));
+  }
+
+  selectedPart(): Part | undefined {
+    return this.selected ? findPart(this.history.current, this.selected) : undefined;
+  }
+
+  setRunning(on: boolean): void {
+    this.running = on;
+    this.probe = null;
+    if (on) this.simDue = true;
+    else {
+      this.sim = null;
+      this.events.status(null, 'info');
+    }
+    this.events.chrome();
+    this.redraw();
+  }
+
+  // ---- view ----
+
+  toWorld(s: Pt): Pt {
+    return { x: (s.x - this.view.x) / this.view.z, y: (s.y - this.view.y) / this.view.z };
+  }
+
+  toScreen(w: Pt): Pt {
+    return { x: w.x * this.view.z + this.view.x, y: w.y * this.view.z + this.view.y };
+  }
+
+  fit(): void {
+    const b = sceneBounds(this.drawing);
+    if (!b || !this.width) {
+      this.view = { x: this.width / 2, y: this.height / 2, z: 1 };
+    } else {
+      const pad = 24;
+      const z = Math.min(2, Math.max(0.15, Math.min((this.width - pad * 2) / (b.x1 - b.x0 || 1), (this.height - pad * 2) / (b.y1 - b.y0 || 1))));
+      this.view = { z, x: this.width / 2 - ((b.x0 + b.x1) / 2) * z, y: this.height / 2 - ((b.y0 + b.y1) / 2) * z };
+    }
+    this.redraw();
+  }
+
+  zoomAt(screen: Pt, factor: number): void {
+    const world = this.toWorld(screen);
+    const z = Math.min(4, Math.max(0.15, this.view.z * factor));
+    this.view = { z, x: screen.x - world.x * z, y: screen.y - world.y * z };
+    this.redraw();
+  }
+
+  // ---- drawing ----
+
+  redraw(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => this.paint());
+  }
+
+  private currentConn(): Connectivity {
+    if (this.connOf !== this.drawing) {
+      this.connOf = this.drawing;
+      this.conn = connectivity(this.drawing);
+    }
+    return this.conn;
+  }
+
+  private runSim(): void {
+    this.simDue = false;
+    this.sim = simulate(this.drawing);
+    this.connOf = this.drawing;
+    this.conn = this.sim.conn;
+    if (!this.probe) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
+    else this.showProbe(this.probe);
+  }
+
+  paint(): void {
+    const t0 = performance.now();
+    this.frame = 0;
+    if (this.running && this.simDue) this.runSim();
+    const ctx = this.ctx;
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    const running = this.running && !!this.sim;
+    drawScene(ctx, {
+      drawing: this.drawing,
+      conn: this.currentConn(),
+      view: this.view,
+      width: this.width,
+      height: this.height,
+      editing: true,
+      selected: this.selected,
+      culprits: running ? this.sim!.culprits : undefined,
+      show: running && this.sim!.ok ? this.sim!.parts : null,
+      running,
+      draft: this.active.kind === 'draft' ? { a: this.active.a, b: this.active.b, hFirst: this.active.hFirst ?? true } : null,
+      target: this.target,
+      probe: this.probe,
+    });
+    this.frameTimes.push(performance.now() - t0);
+    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
+    if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+  }
+
+  // ---- hit testing ----
+
+  private hit(world: Pt): Pending {
+    const r = HIT_PX / this.view.z;
+    const d = this.drawing;
+    const sel = this.selectedPart();
+    // The ends of the selected wire can be picked up and moved.
+    const sw = this.selectedWire();
+    if (sw) {
+      for (const end of [1, 2] as const) {
+        const x = end === 1 ? sw.x1 : sw.x2;
+        const y = end === 1 ? sw.y1 : sw.y2;
+        if (Math.hypot(x - world.x, y - world.y) < r) return { kind: 'wireEnd', id: sw.id, end };
+      }
+    }
+    let best: Pending | null = null;
+    let bestDist = r;
+    for (const p of d.parts) {
+      terminals(p).forEach((t, i) => {
+        const dist = Math.hypot(t.x - world.x, t.y - world.y);
+        // The selected part's own terminals give way to its body, so it stays easy to move.
+        const limit = sel && sel.id === p.id ? bestDist * 0.6 : bestDist;
+        if (dist < limit) {
+          bestDist = dist;
+          best = { kind: 'terminal', at: t, partId: p.id, index: i };
+        }
+      });
+    }
+    if (best) return best;
+    for (let i = d.parts.length - 1; i >= 0; i--) {
+      const p = d.parts[i];
+      const spec = partSpec(p.kind);
+      if (!spec) continue;
+      const local = { x: world.x - p.x, y: world.y - p.y };
+      // Box test in world space via the part's world box, widened for fingers.
+      const pad = Math.max(4, 10 / this.view.z);
+      const [bx0, by0, bx1, by1] = spec.box;
+      const pts = [
+        { x: bx0, y: by0 },
+        { x: bx1, y: by1 },
+      ].map((q) => {
+        let x = p.flip ? -q.x : q.x;
+        let y = q.y;
+        for (let k = 0; k < p.rot; k++) [x, y] = [-y, x];
+        return { x, y };
+      });
+      const x0 = Math.min(pts[0].x, pts[1].x) - pad;
+      const x1 = Math.max(pts[0].x, pts[1].x) + pad;
+      const y0 = Math.min(pts[0].y, pts[1].y) - pad;
+      const y1 = Math.max(pts[0].y, pts[1].y) + pad;
+      if (local.x >= x0 && local.x <= x1 && local.y >= y0 && local.y <= y1) return { kind: 'part', id: p.id };
+    }
+    let wireBest: Pending | null = null;
+    let wireDist = Math.max(8, 14 / this.view.z);
+    for (const w of d.wires) {
+      const path = wirePath(w);
+      for (let k = 0; k + 1 < path.length; k++) {
+        const a = path[k];
+        const b = path[k + 1];
+        const cx = Math.min(Math.max(world.x, Math.min(a.x, b.x)), Math.max(a.x, b.x));
+        const cy = Math.min(Math.max(world.y, Math.min(a.y, b.y)), Math.max(a.y, b.y));
+        const dist = Math.hypot(cx - world.x, cy - world.y);
+        if (dist < wireDist) {
+          wireDist = dist;
+          wireBest = { kind: 'wire', id: w.id, at: { x: a.x === b.x ? a.x : snap(cx), y: a.y === b.y ? a.y : snap(cy) } };
+        }
+      }
+    }
+    return wireBest ?? { kind: 'empty' };
+  }
+
+  /** A terminal or wire point near a world point, for ending a wire. */
+  private endPoint(world: Pt): { at: Pt; onTarget: boolean } {
+    const h = this.hit(world);
+    if (h.kind === 'terminal') return { at: h.at, onTarget: true };
+    if (h.kind === 'wire') return { at: h.at, onTarget: true };
+    return { at: { x: snap(world.x), y: snap(world.y) }, onTarget: false };
+  }
+
+  // ---- pointers ----
+
+  private local(e: PointerEvent): Pt {
+    const r = this.canvas.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  }
+
+  private down(e: PointerEvent): void {
+    e.preventDefault();
+    try {
+      this.canvas.setPointerCapture(e.pointerId);
+    } catch {
+      // synthetic pointers cannot always be captured
+    }
+    const s = this.local(e);
+    this.pointers.set(e.pointerId, s);
+    if (this.pointers.size === 2) {
+      this.abortGesture();
+      const [p1, p2] = [...this.pointers.values()];
+      const mid = { x: (p1.x + p2.x) / 2, y: (p1.y + p2.y) / 2 };
+      this.active = { kind: 'pinch', d0: Math.max(1, Math.hypot(p1.x - p2.x, p1.y - p2.y)), z0: this.view.z, world: this.toWorld(mid) };
+      return;
+    }
+    if (this.pointers.size > 2) return;
+    const hit = this.hit(this.toWorld(s));
+    this.active = { kind: 'wait', hit, sx: s.x, sy: s.y };
+  }
+
+  private move(e: PointerEvent): void {
+    if (!this.pointers.has(e.pointerId)) return;
+    const s = this.local(e);
+    this.pointers.set(e.pointerId, s);
+    const a = this.active;
+    if (a.kind === 'pinch') {
+      if (this.pointers.size < 2) return;
+      const [p1, p2] = [...this.pointers.values()];
+      const mid = { x: (p1.x + p2.x) / 2, y: (p1.y + p2.y) / 2 };
+      const z = Math.min(4, Math.max(0.15, (a.z0 * Math.hypot(p1.x - p2.x, p1.y - p2.y)) / a.d0));
+      this.view = { z, x: mid.x - a.world.x * z, y: mid.y - a.world.y * z };
+      this.redraw();
+      return;
+    }
+    if (a.kind === 'wait') {
+      if (Math.hypot(s.x - a.sx, s.y - a.sy) < MOVE_SLOP) return;
+      const h = a.hit;
+      if (h.kind === 'wireEnd') {
+        this.active = { kind: 'reroute', id: h.id, end: h.end, base: this.history.current };
+      } else if (h.kind === 'terminal' || h.kind === 'wire') {
+        this.active = { kind: 'draft', a: h.at, b: h.at, hFirst: null };
+      } else if (h.kind === 'part') {
+        const p = findPart(this.drawing, h.id)!;
+        const w = this.toWorld({ x: a.sx, y: a.sy });
+        this.selected = p.id;
+        this.active = { kind: 'move', id: p.id, base: this.history.current, dx: p.x - w.x, dy: p.y - w.y, moved: false };
+        this.events.chrome();
+      } else {
+        this.active = { kind: 'pan', sx: s.x, sy: s.y, vx: this.view.x, vy: this.view.y };
+      }
+    }
+    const b = this.active;
+    if (b.kind === 'draft') {
+      const w = this.toWorld(s);
+      const end = this.endPoint(w);
+      if (b.hFirst === null && (Math.abs(w.x - b.a.x) > 6 || Math.abs(w.y - b.a.y) > 6)) b.hFirst = Math.abs(w.x - b.a.x) >= Math.abs(w.y - b.a.y);
+      b.b = end.at;
+      this.target = end.onTarget ? end.at : null;
+      this.redraw();
+    } else if (b.kind === 'reroute') {
+      const w = this.toWorld(s);
+      // Ends on the wire itself do not count as a target.
+      const saved = this.selected;
+      this.selected = null;
+      const end = this.endPoint(w);
+      this.selected = saved;
+      this.target = end.onTarget ? end.at : null;
+      const p = end.at;
+      const next = { ...b.base, wires: b.base.wires.map((x) => (x.id !== b.id ? x : b.end === 1 ? { ...x, x1: p.x, y1: p.y } : { ...x, x2: p.x, y2: p.y })) };
+      this.live = next;
+      this.changedDrawing();
+    } else if (b.kind === 'move') {
+      const w = this.toWorld(s);
+      const next = movePart(b.base, b.id, { x: w.x + b.dx, y: w.y + b.dy });
+      const before = findPart(this.drawing, b.id);
+      const after = findPart(next, b.id);
+      if (before && after && (before.x !== after.x || before.y !== after.y)) {
+        this.live = next;
+        b.moved = true;
+        this.changedDrawing();
+      }
+    } else if (b.kind === 'pan') {
+      this.view = { ...this.view, x: b.vx + s.x - b.sx, y: b.vy + s.y - b.sy };
+      this.redraw();
+    }
+  }
+
+  private abortGesture(): void {
+    const a = this.active;
+    if (a.kind === 'move' || a.kind === 'reroute') {
+      this.live = null;
+      this.changedDrawing();
+    }
+    this.target = null;
+    this.active = { kind: 'none' };
+    this.redraw();
+  }
+
+  private up(e: PointerEvent, cancelled: boolean): void {
+    if (!this.pointers.has(e.pointerId)) return;
+    this.pointers.delete(e.pointerId);
+    const a = this.active;
+    if (a.kind === 'pinch') {
+      if (this.pointers.size === 0) this.active = { kind: 'none' };
+      return;
+    }
+    if (this.pointers.size > 0) return;
+    this.active = { kind: 'none' };
+    this.target = null;
+    if (cancelled) {
+      if (a.kind === 'move' || a.kind === 'reroute') {
+        this.live = null;
+        this.changedDrawing();
+      }
+      this.redraw();
+      return;
+    }
+    switch (a.kind) {
+      case 'draft': {
+        const r = addWire(this.history.current, a.a, a.b, a.hFirst ?? true);
+        if (r) this.commit(r.drawing);
+        else this.redraw();
+        return;
+      }
+      case 'reroute': {
+        const w = this.live?.wires.find((x) => x.id === a.id);
+        // A wire pulled back onto its own other end is gone.
+        if (w && w.x1 === w.x2 && w.y1 === w.y2) this.commit(deleteItems(a.base, [a.id]));
+        else if (this.live) this.commit(this.live);
+        return;
+      }
+      case 'move':
+        if (a.moved && this.live) this.commit(this.live);
+        else this.live = null;
+        this.redraw();
+        return;
+      case 'wait':
+        this.tap(a.hit);
+        return;
+      default:
+        this.redraw();
+    }
+  }
+
+  private tap(h: Pending): void {
+    this.probe = null;
+    if (h.kind === 'empty') {
+      this.selected = null;
+      if (this.running && this.sim) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
+    } else if (h.kind === 'part') {
+      const p = findPart(this.drawing, h.id);
+      if (this.running && (p?.kind === 'switch' || p?.kind === 'button')) {
+        this.commit(updatePart(this.history.current, p.id, (q) => ({ ...q, closed: !q.closed })));
+        return;
+      }
+      const now = performance.now();
+      const again = this.lastTap.id === h.id && now - this.lastTap.t < 400;
+      this.lastTap = { id: h.id, t: now };
+      this.selected = h.id;
+      if (again) this.events.edit(h.id);
+      if (this.running) this.showPartInfo(h.id);
+    } else if (h.kind === 'wireEnd') {
+      this.selected = h.id;
+    } else if (h.kind === 'terminal') {
+      if (this.running) {
+        this.probe = h.at;
+        this.showProbe(h.at, h.partId, h.index);
+      } else this.selected = h.partId;
+    } else {
+      this.selected = h.id;
+      if (this.running) {
+        this.probe = h.at;
+        this.showProbe(h.at);
+      }
+    }
+    this.events.chrome();
+    this.redraw();
+  }
+
+  private showPartInfo(id: string): void {
+    const p = findPart(this.drawing, id);
+    const show = this.sim?.parts.get(id);
+    if (!p || !this.sim?.ok) return;
+    const bits = [p.label];
+    const nets = terminals(p).map((_, i) => this.conn.terminalNet.get(`${p.id}:${i}`) ?? '');
+    if (nets.length >= 2) {
+      const va = this.sim.voltages.get(nets[0]);
+      const vb = this.sim.voltages.get(nets[nets.length - 1]);
+      if (va !== undefined && vb !== undefined) bits.push(`电压 ${formatValue(va - vb, 'V')}`);
+    }
+    const i = show?.current ?? terminalCurrent(p, 0, this.sim.result);
+    if (i !== undefined) bits.push(`电流 ${formatValue(i, 'A')}`);
+    this.events.status(bits.join(' · '), 'info');
+  }
+
+  private showProbe(at: Pt, partId?: string, index?: number): void {
+    if (!this.sim) return;
+    if (!this.sim.ok) {
+      this.events.status(this.sim.message, 'error');
+      return;
+    }
+    const conn = this.sim.conn;
+    let net: string | undefined;
+    if (partId !== undefined && index !== undefined) net = conn.terminalNet.get(`${partId}:${index}`);
+    else {
+      const h = this.hit(at);
+      if (h.kind === 'wire') net = conn.wireNet.get(h.id);
+      else if (h.kind === 'terminal') {
+        net = conn.terminalNet.get(`${h.partId}:${h.index}`);
+        partId = h.partId;
+        index = h.index;
+      }
+    }
+    const v = net ? this.sim.voltages.get(net) : undefined;
+    const bits = [`电压 ${v === undefined ? '—' : formatValue(v, 'V')}`];
+    if (partId !== undefined && index !== undefined) {
+      const p = findPart(this.drawing, partId);
+      const i = p ? terminalCurrent(p, index, this.sim.result) : undefined;
+      if (i !== undefined) bits.push(`流入 ${p!.label} ${formatValue(i, 'A')}`);
+    } else {
+      const i = net ? wireCurrent(this.drawing, this.sim, at) : undefined;
+      bits.push(`电流 ${i === undefined ? '—' : formatValue(Math.abs(i), 'A')}`);
+    }
+    this.events.status(bits.join(' · '), 'info');
+  }
+
+  private wheel(e: WheelEvent): void {
+    e.preventDefault();
+    this.zoomAt(this.local(e as unknown as PointerEvent), Math.exp(-e.deltaY * 0.0015));
+  }
+}

@@ -1,0 +1,117 @@
+// The app around the page. Natively and in the preview it puts `window.flutter_inappwebview`
+// on the page; opened on its own in a browser there is none, and the page works standalone.
+
+interface HostObject {
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+const CHANNEL = 'flutter_web_message_channel';
+const WAIT_MS = 1000;
+const VERIFY_TIMEOUT_MS = 15000;
+
+function present(): HostObject | null {
+  const h = (window as unknown as { flutter_inappwebview?: unknown }).flutter_inappwebview;
+  if (h && typeof (h as HostObject).callHandler === 'function') return h as HostObject;
+  return null;
+}
+
+let firstWait: Promise<void> | null = null;
+
+/** The host object; the first call waits up to a second for it to arrive. */
+export async function host(): Promise<HostObject | null> {
+  const now = present();
+  if (now) return now;
+  firstWait ??= new Promise<void>((resolve) => {
+    const done = () => {
+      window.removeEventListener('flutterInAppWebViewPlatformReady', done);
+      clearInterval(poll);
+      clearTimeout(timer);
+      resolve();
+    };
+    const poll = setInterval(() => present() && done(), 50);
+    const timer = setTimeout(done, WAIT_MS);
+    window.addEventListener('flutterInAppWebViewPlatformReady', done);
+  });
+  await firstWait;
+  return present();
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(t);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+async function call(name: string, args: unknown[], timeoutMs: number): Promise<{ standalone: true } | { standalone: false; reply: unknown }> {
+  const h = await host();
+  if (!h) return { standalone: true };
+  let reply: Promise<unknown>;
+  try {
+    reply = Promise.resolve(h.callHandler(name, ...args));
+  } catch {
+    return { standalone: false, reply: undefined };
+  }
+  return { standalone: false, reply: await withTimeout(reply, timeoutMs, undefined) };
+}
+
+/** Asks whether a gated action is allowed; anything but `true` from the host is a refusal. */
+async function verify(event: string): Promise<boolean> {
+  const r = await call(CHANNEL, [event, {}], VERIFY_TIMEOUT_MS);
+  return r.standalone || r.reply === true;
+}
+
+export const mayAddComponent = () => verify('add_component_verify');
+export const mayExport = () => verify('export_circuit_verify');
+
+type LocalToast = (message: string) => void;
+let localToast: LocalToast = () => undefined;
+export function setLocalToast(fn: LocalToast): void {
+  localToast = fn;
+}
+
+/** A short hint: the host's toast, or our own when there is no host. */
+export async function showTip(message: string): Promise<void> {
+  const r = await call(CHANNEL, ['show_tip', { message }], VERIFY_TIMEOUT_MS);
+  if (r.standalone || r.reply !== true) localToast(message);
+}
+
+export type SaveOutcome = 'saved' | 'failed' | 'downloaded';
+
+/** Hands the PNG to the host's gallery, or downloads it when there is no host. */
+export async function saveImage(base64: string, fileName: string): Promise<SaveOutcome> {
+  const r = await call('saveEmbroideryImage', [base64], 120000);
+  if (r.standalone) {
+    download(base64, fileName);
+    return 'downloaded';
+  }
+  return r.reply === 'success' ? 'saved' : 'failed';
+}
+
+function download(base64: string, fileName: string): void {
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
+/** Links the host routes itself (dialogs, membership, documents). */
+export function openLink(address: string): void {
+  window.location.href = address;
+}

@@ -1,0 +1,35 @@
+import { App } from './app';
+import { renderPicture } from './export_image';
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+function storage(): Storage {
+  try {
+    const s = window.localStorage;
+    s.getItem('qorv.circuit.index');
+    return s;
+  } catch {
+    // storage blocked: work still goes on for this visit
+    return memoryStorage();
+  }
+}
+
+const app = new App(storage());
+// A handle for the browser tests and the measurements.
+(window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
+  app,
+  editor: app.editor,
+  picture: () => renderPicture(app.editor.history.current, app.editor.view.z * Math.min(3, window.devicePixelRatio || 1)),
+};

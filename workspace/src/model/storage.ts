@@ -1,0 +1,328 @@
+// Works kept in localStorage. Each work is one versioned record under its own key; an index
+// lists them. A record that cannot be read is moved aside under another key, never dropped.
+import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
+import { LED_COLOURS, type LedColour, isPartKind, partSpec } from './parts';
+
+export const FORMAT = 'qorv-circuit';
+export const VERSION = 2;
+const PREFIX = 'qorv.circuit.';
+export const INDEX_KEY = `${PREFIX}index`;
+export const workKey = (id: string) => `${PREFIX}work.${id}`;
+export const ASIDE_PREFIX = `${PREFIX}unreadable.`;
+
+export interface KeyValue {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+export interface WorkMeta {
+  id: string;
+  name: string;
+  updated: number;
+  parts: number;
+}
+
+export interface StoredWork {
+  format: typeof FORMAT;
+  version: number;
+  name: string;
+  updated: number;
+  drawing: Drawing;
+}
+
+export type Decoded = { ok: true; work: StoredWork } | { ok: false; reason: 'corrupt' | 'newer' };
+
+class Bad extends Error {}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+function num(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > 1e7) throw new Bad('number');
+  return v;
+}
+function text(v: unknown, max = 40): string {
+  if (typeof v !== 'string') throw new Bad('text');
+  return v.slice(0, max);
+}
+
+function readPart(raw: unknown): Part {
+  if (!isObj(raw) || !isPartKind(raw.kind)) throw new Bad('part');
+  const spec = partSpec(raw.kind)!;
+  const rot = raw.rot === undefined ? 0 : num(raw.rot);
+  if (![0, 1, 2, 3].includes(rot)) throw new Bad('rot');
+  const part: Part = {
+    id: text(raw.id, 24),
+    kind: raw.kind,
+    x: snap(num(raw.x)),
+    y: snap(num(raw.y)),
+    rot: rot as Rot,
+    flip: raw.flip === true,
+    label: text(raw.label ?? '', 16),
+  };
+  if (spec.value) {
+    const v = raw.value === undefined ? spec.value.initial : raw.value;
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > spec.value.max) throw new Bad('value');
+    part.value = v;
+  }
+  if (raw.kind === 'switch' || raw.kind === 'button') part.closed = raw.closed === true;
+  if (raw.kind === 'pot') part.wiper = Math.min(1, Math.max(0, raw.wiper === undefined ? 0.5 : num(raw.wiper)));
+  if (raw.kind === 'led') part.colour = LED_COLOURS.includes(raw.colour as LedColour) ? (raw.colour as LedColour) : 'red';
+  return part;
+}
+
+function readWire(raw: unknown): Wire {
+  if (!isObj(raw)) throw new Bad('wire');
+  return {
+    id: text(raw.id, 24),
+    x1: snap(num(raw.x1)),
+    y1: snap(num(raw.y1)),
+    x2: snap(num(raw.x2)),
+    y2: snap(num(raw.y2)),
+    hFirst: raw.hFirst !== false,
+  };
+}
+
+/** Version 1 kept turns in degrees, no mirroring, no labels and no wire ids. */
+function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
+  if (!Array.isArray(raw.parts) || !Array.isArray(raw.wires)) throw new Bad('v1');
+  const counts = new Map<string, number>();
+  const parts = raw.parts.map((p, i) => {
+    if (!isObj(p) || !isPartKind(p.kind)) throw new Bad('v1 part');
+    const angle = p.angle === undefined ? 0 : num(p.angle);
+    if (angle % 90 !== 0) throw new Bad('v1 angle');
+    const prefix = partSpec(p.kind)!.prefix;
+    const n = (counts.get(prefix) ?? 0) + 1;
+    counts.set(prefix, n);
+    return { ...p, id: typeof p.id === 'string' ? p.id : `p${i + 1}`, rot: (((angle / 90) % 4) + 4) % 4, flip: false, label: `${prefix}${n}` };
+  });
+  const wires = raw.wires.map((w, i) => (isObj(w) ? { ...w, id: `w${i + 1}`, hFirst: true } : w));
+  return {
+    format: FORMAT,
+    version: 2,
+    name: raw.name ?? '作品',
+    updated: raw.updated ?? 0,
+    drawing: { parts, wires, seq: parts.length + wires.length },
+  };
+}
+
+export function decodeWork(raw: string | null): Decoded {
+  try {
+    if (raw === null) throw new Bad('missing');
+    let data: unknown = JSON.parse(raw);
+    if (!isObj(data)) throw new Bad('shape');
+    const version = data.version;
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new Bad('version');
+    if (version > VERSION) return { ok: false, reason: 'newer' };
+    if (version === 1) data = upgradeV1(data);
+    const rec = data as Record<string, unknown>;
+    if (rec.format !== FORMAT || !isObj(rec.drawing)) throw new Bad('format');
+    const d = rec.drawing;
+    if (!Array.isArray(d.parts) || !Array.isArray(d.wires)) throw new Bad('lists');
+    const parts = d.parts.map(readPart);
+    const wires = d.wires.map(readWire);
+    const ids = new Set<string>();
+    for (const item of [...parts, ...wires]) {
+      if (!item.id || ids.has(item.id)) throw new Bad('id');
+      ids.add(item.id);
+    }
+    // New ids must not collide with stored ones, whatever the stored counter says.
+    let seq = typeof d.seq === 'number' && Number.isFinite(d.seq) ? Math.floor(d.seq) : 0;
+    for (const id of ids) {
+      const n = Number(id.slice(1));
+      if (Number.isFinite(n)) seq = Math.max(seq, n);
+    }
+    return {
+      ok: true,
+      work: {
+        format: FORMAT,
+        version: VERSION,
+        name: typeof rec.name === 'string' && rec.name.trim() ? rec.name.slice(0, 40) : '作品',
+        updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
+        drawing: { parts, wires, seq },
+      },
+    };
+  } catch {
+    return { ok: false, reason: 'corrupt' };
+  }
+}
+
+export function encodeWork(name: string, drawing: Drawing, updated: number): string {
+  const work: StoredWork = { format: FORMAT, version: VERSION, name, updated, drawing };
+  return JSON.stringify(work);
+}
+
+export interface Opened {
+  id: string;
+  name: string;
+  drawing: Drawing;
+  /** Short message for the person, when something had to be set aside. */
+  notice?: string;
+}
+
+export const NOTICE_CORRUPT = '有作品无法读取，已另存备份';
+export const NOTICE_NEWER = '作品来自更新的版本，已另存备份，请更新应用';
+export const NOTICE_FULL = '存储空间不足，作品未能保存';
+
+export class WorkStore {
+  constructor(
+    private readonly kv: KeyValue,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private readIndex(): { current: string | null; works: WorkMeta[] } {
+    try {
+      const raw = this.kv.getItem(INDEX_KEY);
+      const data: unknown = raw ? JSON.parse(raw) : null;
+      if (isObj(data) && Array.isArray(data.works)) {
+        const works = data.works.filter(
+          (w): w is WorkMeta => isObj(w) && typeof w.id === 'string' && typeof w.name === 'string' && typeof w.updated === 'number',
+        );
+        return { current: typeof data.current === 'string' ? data.current : null, works: works.map((w) => ({ ...w, parts: Number(w.parts) || 0 })) };
+      }
+    } catch {
+      // rebuilt below from the records themselves
+    }
+    return this.rebuildIndex();
+  }
+
+  private rebuildIndex(): { current: string | null; works: WorkMeta[] } {
+    const works: WorkMeta[] = [];
+    for (let i = 0; i < this.kv.length; i++) {
+      const k = this.kv.key(i);
+      if (!k || !k.startsWith(`${PREFIX}work.`)) continue;
+      const id = k.slice(`${PREFIX}work.`.length);
+      const dec = decodeWork(this.kv.getItem(k));
+      works.push(dec.ok ? { id, name: dec.work.name, updated: dec.work.updated, parts: dec.work.drawing.parts.length } : { id, name: '作品', updated: 0, parts: 0 });
+    }
+    works.sort((a, b) => b.updated - a.updated);
+    return { current: works[0]?.id ?? null, works };
+  }
+
+  private writeIndex(index: { current: string | null; works: WorkMeta[] }): void {
+    this.kv.setItem(INDEX_KEY, JSON.stringify({ version: 1, ...index }));
+  }
+
+  list(): WorkMeta[] {
+    return [...this.readIndex().works].sort((a, b) => b.updated - a.updated);
+  }
+
+  private newId(): string {
+    const taken = new Set(this.readIndex().works.map((w) => w.id));
+    let id = '';
+    do id = `${this.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
+    while (taken.has(id));
+    return id;
+  }
+
+  private defaultName(): string {
+    const names = new Set(this.readIndex().works.map((w) => w.name));
+    let n = 1;
+    while (names.has(`作品${n}`)) n++;
+    return `作品${n}`;
+  }
+
+  /** Saves a work; false when the browser refused (storage full). */
+  save(id: string, name: string, drawing: Drawing, makeCurrent = true): boolean {
+    const updated = this.now();
+    try {
+      this.kv.setItem(workKey(id), encodeWork(name, drawing, updated));
+      const index = this.readIndex();
+      const meta: WorkMeta = { id, name, updated, parts: drawing.parts.length };
+      const works = index.works.filter((w) => w.id !== id);
+      works.push(meta);
+      this.writeIndex({ current: makeCurrent ? id : index.current, works });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  create(drawing: Drawing = { parts: [], wires: [], seq: 0 }, name?: string, makeCurrent = true): Opened {
+    const id = this.newId();
+    const n = name ?? this.defaultName();
+    this.save(id, n, drawing, makeCurrent);
+    return { id, name: n, drawing };
+  }
+
+  /** Moves an unreadable record aside and forgets it in the index. */
+  private setAside(id: string, raw: string | null): void {
+    try {
+      if (raw !== null) this.kv.setItem(`${ASIDE_PREFIX}${id}.${this.now()}`, raw);
+      this.kv.removeItem(workKey(id));
+    } catch {
+      // storage full: leave the record where it is rather than lose it
+      return;
+    }
+    const index = this.readIndex();
+    this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+  }
+
+  private read(id: string): Opened | { error: string } {
+    const raw = this.kv.getItem(workKey(id));
+    const dec = decodeWork(raw);
+    if (!dec.ok) {
+      this.setAside(id, raw);
+      return { error: dec.reason === 'newer' ? NOTICE_NEWER : NOTICE_CORRUPT };
+    }
+    return { id, name: dec.work.name, drawing: dec.work.drawing };
+  }
+
+  open(id: string): Opened | { error: string } {
+    const r = this.read(id);
+    if ('error' in r) return r;
+    const index = this.readIndex();
+    try {
+      this.writeIndex({ ...index, current: id });
+    } catch {
+      // the work is still open; only the pointer to it is not kept
+    }
+    return r;
+  }
+
+  /** The work open last time, or a new empty one. */
+  openLast(): Opened {
+    const index = this.readIndex();
+    const order = [index.current, ...this.list().map((w) => w.id)].filter((x): x is string => !!x);
+    let notice: string | undefined;
+    for (const id of order) {
+      const r = this.open(id);
+      if ('error' in r) {
+        notice = notice ?? r.error;
+        continue;
+      }
+      return notice ? { ...r, notice } : r;
+    }
+    const fresh = this.create();
+    return notice ? { ...fresh, notice } : fresh;
+  }
+
+  rename(id: string, name: string): boolean {
+    const r = this.read(id);
+    if ('error' in r) return false;
+    return this.save(id, name, r.drawing, this.readIndex().current === id);
+  }
+
+  duplicate(id: string): Opened | null {
+    const r = this.read(id);
+    if ('error' in r) return null;
+    return this.create(r.drawing, `${r.name} 副本`.slice(0, 40), false);
+  }
+
+  remove(id: string): void {
+    this.kv.removeItem(workKey(id));
+    const index = this.readIndex();
+    this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+  }
+
+  /** Keys of records that were set aside. */
+  setAsideKeys(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.kv.length; i++) {
+      const k = this.kv.key(i);
+      if (k && k.startsWith(ASIDE_PREFIX)) out.push(k);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,80 @@
+// The solver against ngspice (eecircuit-engine) on generated circuits with the same device
+// models. The engine is an ES module of 20 MB, so it runs in a plain Node process.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { solveDC } from '../solver';
+import type { SimElement } from '../types';
+import { mulberry32, randomCircuit } from './random_circuit';
+import { toSpice } from './spice_netlist';
+
+interface EngineOutput {
+  loadMs: number;
+  runMs: number[];
+  results: ({ ok: true; values: Record<string, number> } | { ok: false; error: string })[];
+}
+
+function runNgspice(decks: string[]): EngineOutput {
+  const out = execFileSync(process.execPath, [path.join(__dirname, 'ngspice_runner.mjs')], {
+    input: JSON.stringify(decks),
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 60_000,
+  }).toString('utf8');
+  // The engine may print its own lines; the answer is the last one.
+  return JSON.parse(out.slice(out.lastIndexOf('{"loadMs"')));
+}
+
+const close = (a: number, b: number, rel: number, abs: number) =>
+  Math.abs(a - b) <= rel * Math.max(Math.abs(a), Math.abs(b)) + abs;
+
+describe('agreement with ngspice', () => {
+  const rand = mulberry32(20261220);
+  const circuits: SimElement[][] = [];
+  for (let i = 0; i < 40; i++)
+    circuits.push(randomCircuit(rand, 3 + Math.floor(rand() * 10), 2 + Math.floor(rand() * 14)));
+  // Two large ones, where the renumbering and pivoting matter.
+  for (let i = 0; i < 2; i++) circuits.push(randomCircuit(rand, 120, 150));
+  // Hand-made ones with switches, a pot and a meter, which the generator does not draw.
+  circuits.push([
+    { id: 'G', kind: 'ground', nodes: ['0'], value: 0 },
+    { id: 'B', kind: 'battery', nodes: ['p', '0'], value: 9 },
+    { id: 'S', kind: 'switch', nodes: ['p', 's'], value: 0, closed: true },
+    { id: 'P', kind: 'pot', nodes: ['s', 'w', '0'], value: 10000, wiper: 0.3 },
+    { id: 'R', kind: 'resistor', nodes: ['w', 'd'], value: 220 },
+    { id: 'D', kind: 'led', nodes: ['d', '0'], value: 0, model: 'yellow' },
+    { id: 'A', kind: 'ammeter', nodes: ['w', 'x'], value: 0 },
+    { id: 'D2', kind: 'diode', nodes: ['x', '0'], value: 0 },
+    { id: 'C', kind: 'capacitor', nodes: ['x', '0'], value: 1e-6 },
+  ]);
+
+  const decks = circuits.map(toSpice);
+  const engine = runNgspice(decks.map((d) => d.text));
+
+  it('loads the engine and solves every deck', () => {
+    expect(engine.results).toHaveLength(circuits.length);
+    for (const r of engine.results) expect(r).toMatchObject({ ok: true });
+  });
+
+  it.each(circuits.map((c, i) => [i, c] as const))(
+    'circuit %i: same net voltages and source currents',
+    (i, circuit) => {
+      const mine = solveDC(circuit);
+      const theirs = engine.results[i];
+      if (!mine.ok) throw new Error(`solver failed: ${mine.message}`);
+      if (!theirs.ok) throw new Error(`ngspice failed: ${theirs.error}`);
+      const { nodeOf, branchOf } = decks[i];
+      const diffs: string[] = [];
+      for (const [net, v] of Object.entries(mine.voltages)) {
+        const node = nodeOf.get(net);
+        const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
+        if (ref === undefined || !close(v, ref, 1e-7, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
+      }
+      for (const [id, name] of branchOf) {
+        const ref = theirs.values[`i(${name})`];
+        if (ref === undefined || !close(mine.currents[id], ref, 1e-7, 1e-12))
+          diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
+      }
+      expect(diffs).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,63 @@
+// The simulator's input and output. The editor turns its drawing into a netlist of these
+// elements (nets already merged from wires and junctions) and shows what comes back.
+
+export type SimKind =
+  | 'resistor' // value: ohms
+  | 'capacitor' // value: farads (open at DC)
+  | 'inductor' // value: henries (a short at DC)
+  | 'battery' // value: volts; nodes [plus, minus]
+  | 'vsource' // value: volts; nodes [plus, minus]
+  | 'isource' // value: amperes, flowing from nodes[1] through the source to nodes[0] (out of the + terminal)
+  | 'switch' // closed flag; nodes [a, b]
+  | 'button' // closed flag (pressed); nodes [a, b]
+  | 'led' // value: unused (colour preset in `model`); nodes [anode, cathode]
+  | 'diode' // nodes [anode, cathode]
+  | 'lamp' // value: hot resistance in ohms; nodes [a, b]
+  | 'pot' // value: total ohms; `wiper` 0..1; nodes [a, wiper, b]
+  | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
+  | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
+  | 'ground'; // nodes [n]: ties n to 0 V
+
+export interface SimElement {
+  id: string;
+  kind: SimKind;
+  /** Net names, one per terminal, in the order given above. */
+  nodes: string[];
+  value: number;
+  closed?: boolean;
+  wiper?: number;
+  /** LED colour ('red' | 'green' | 'blue' | 'yellow' | 'white'); picks the forward voltage. */
+  model?: string;
+}
+
+/** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */
+export type SimProblem = 'no_ground' | 'short' | 'floating' | 'no_converge' | 'empty' | 'bad_value';
+
+export interface SimOk {
+  ok: true;
+  /** Voltage of every net to ground. */
+  voltages: Record<string, number>;
+  /** Current through each two-terminal element, from nodes[0] to nodes[1] inside it (pot: a→wiper, wiper→b as `${id}:a`, `${id}:b`). */
+  currents: Record<string, number>;
+  /** Power dissipated per element, watts (negative for a source that delivers power). */
+  power: Record<string, number>;
+  /** Nets that are not connected to ground through anything (shown as "悬空"). */
+  floatingNets: string[];
+  /** Elements with a terminal on a floating net. */
+  floatingElementIds?: string[];
+  /** What each meter shows: ammeter in amperes (plus to minus), voltmeter in volts. */
+  readings?: Record<string, number>;
+  /** Iterations used (diagnostics). */
+  iterations: number;
+}
+
+export interface SimFail {
+  ok: false;
+  problem: SimProblem;
+  /** Short Chinese message for the person. */
+  message: string;
+  /** Elements that cause it, when known (for highlighting). */
+  elementIds: string[];
+}
+
+export type SimResult = SimOk | SimFail;

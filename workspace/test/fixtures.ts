@@ -1,0 +1,38 @@
+// Small drawings built the way a person builds them: place parts, then wire terminal to terminal.
+import { type Drawing, EMPTY, type Part, addWire, newPart, terminals, updatePart } from '../src/model/drawing';
+import type { PartKind, Pt } from '../src/model/parts';
+
+export class Builder {
+  d: Drawing = EMPTY;
+  place(kind: PartKind, x: number, y: number, patch: Partial<Part> = {}): Part {
+    const r = newPart(this.d, kind, { x, y });
+    this.d = updatePart(r.drawing, r.part.id, (p) => ({ ...p, ...patch }));
+    return this.d.parts.find((p) => p.id === r.part.id)!;
+  }
+  pin(p: Part, i: number): Pt {
+    return terminals(this.d.parts.find((q) => q.id === p.id)!)[i];
+  }
+  wire(a: Pt, b: Pt, hFirst = true): void {
+    const r = addWire(this.d, a, b, hFirst);
+    if (!r) throw new Error('wire refused');
+    this.d = r.drawing;
+  }
+}
+
+/** Battery, switch, resistor and LED in one loop, the battery's minus grounded. */
+export function ledLoop(opts: { closed: boolean; ohms?: number; ground?: boolean }): { b: Builder; led: Part; sw: Part; bat: Part } {
+  const b = new Builder();
+  const bat = b.place('battery', 0, 0, { rot: 1, value: 9 }); // plus at top (0,-40), minus at (0,40)
+  const sw = b.place('switch', 100, -100, { closed: opts.closed });
+  const r = b.place('resistor', 260, -100, { value: opts.ohms ?? 470 });
+  const led = b.place('led', 300, 60, { rot: 1 }); // anode (300,20), cathode (300,100)
+  b.wire(b.pin(bat, 0), b.pin(sw, 0), false);
+  b.wire(b.pin(sw, 1), b.pin(r, 0));
+  b.wire(b.pin(r, 1), b.pin(led, 0));
+  b.wire(b.pin(led, 1), b.pin(bat, 1));
+  if (opts.ground !== false) {
+    const g = b.place('ground', 0, 140);
+    b.wire(b.pin(bat, 1), b.pin(g, 0));
+  }
+  return { b, led, sw, bat };
+}

@@ -1,0 +1,146 @@
+import { ASIDE_PREFIX, INDEX_KEY, type KeyValue, NOTICE_CORRUPT, NOTICE_NEWER, VERSION, WorkStore, decodeWork, encodeWork, workKey } from '../src/model/storage';
+import { ledLoop } from './fixtures';
+
+class Memory implements KeyValue {
+  m = new Map<string, string>();
+  full = false;
+  get length() {
+    return this.m.size;
+  }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (this.full) throw new Error('QuotaExceededError');
+    this.m.set(k, v);
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+}
+
+let clock = 1_700_000_000_000;
+const now = () => (clock += 1000);
+
+describe('the stored format', () => {
+  test('a drawing survives encoding and decoding unchanged, with its version', () => {
+    const { b } = ledLoop({ closed: true });
+    const raw = encodeWork('小夜灯', b.d, 5);
+    expect(JSON.parse(raw).version).toBe(VERSION);
+    const dec = decodeWork(raw);
+    expect(dec).toEqual({ ok: true, work: { format: 'qorv-circuit', version: VERSION, name: '小夜灯', updated: 5, drawing: b.d } });
+  });
+
+  test('version 1 (turns in degrees, no labels, no wire ids) is upgraded', () => {
+    const v1 = JSON.stringify({
+      version: 1,
+      name: '旧作品',
+      parts: [
+        { id: 'a', kind: 'resistor', x: 0, y: 0, angle: 270, value: 220 },
+        { id: 'b', kind: 'resistor', x: 100, y: 0, angle: 0, value: 1000 },
+        { id: 'c', kind: 'battery', x: 0, y: 100, angle: 90, value: 6 },
+      ],
+      wires: [{ x1: 0, y1: 40, x2: 60, y2: 0 }],
+    });
+    const dec = decodeWork(v1);
+    expect(dec.ok).toBe(true);
+    if (!dec.ok) return;
+    const { parts, wires, seq } = dec.work.drawing;
+    expect(parts.map((p) => [p.label, p.rot, p.flip])).toEqual([
+      ['R1', 3, false],
+      ['R2', 0, false],
+      ['BT1', 1, false],
+    ]);
+    expect(wires).toEqual([{ id: 'w1', x1: 0, y1: 40, x2: 60, y2: 0, hFirst: true }]);
+    expect(seq).toBeGreaterThanOrEqual(1);
+    expect(dec.work.version).toBe(VERSION);
+  });
+
+  test.each([
+    ['not JSON', '{"version":2,'],
+    ['not an object', '[1,2]'],
+    ['no version', JSON.stringify({ format: 'qorv-circuit', drawing: { parts: [], wires: [] } })],
+    ['unknown part', encodeWork('x', { parts: [{ id: 'p1', kind: 'flux', x: 0, y: 0, rot: 0, flip: false, label: 'F1' } as never], wires: [], seq: 1 }, 1)],
+    ['NaN position', encodeWork('x', { parts: [{ id: 'p1', kind: 'resistor', x: 'a', y: 0, rot: 0, flip: false, label: 'R1' } as never], wires: [], seq: 1 }, 1)],
+    ['bad turn', encodeWork('x', { parts: [{ id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 5, flip: false, label: 'R1' } as never], wires: [], seq: 1 }, 1)],
+    ['repeated id', encodeWork('x', { parts: [], wires: [{ id: 'w1', x1: 0, y1: 0, x2: 20, y2: 0, hFirst: true }, { id: 'w1', x1: 0, y1: 0, x2: 0, y2: 20, hFirst: true }], seq: 1 }, 1)],
+  ])('%s is unreadable', (_name, raw) => {
+    expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
+  });
+
+  test('a newer version is recognised as such', () => {
+    expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({ ok: false, reason: 'newer' });
+  });
+
+  test('new ids never collide with stored ones, whatever the stored counter says', () => {
+    const { b } = ledLoop({ closed: true });
+    const raw = JSON.parse(encodeWork('x', b.d, 1));
+    raw.drawing.seq = 0;
+    const dec = decodeWork(JSON.stringify(raw));
+    if (!dec.ok) throw new Error('unreadable');
+    const ids = [...dec.work.drawing.parts, ...dec.work.drawing.wires].map((x) => Number(x.id.slice(1)));
+    expect(dec.work.drawing.seq).toBeGreaterThanOrEqual(Math.max(...ids));
+  });
+});
+
+describe('the works list', () => {
+  test('open, rename, duplicate and delete; the last work opens again', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const first = store.openLast();
+    expect(first).toMatchObject({ name: '作品1', drawing: { parts: [], wires: [] } });
+    const { b } = ledLoop({ closed: false });
+    expect(store.save(first.id, first.name, b.d)).toBe(true);
+    const second = store.create();
+    expect(second.name).toBe('作品2');
+    expect(store.rename(first.id, '门铃')).toBe(true);
+    const copy = store.duplicate(first.id)!;
+    expect(copy.name).toBe('门铃 副本');
+    expect(store.list().map((w) => w.name).sort()).toEqual(['作品2', '门铃', '门铃 副本']);
+    // Renaming and copying another work leave the open one current.
+    expect(new WorkStore(kv, now).openLast().id).toBe(second.id);
+    store.remove(second.id);
+    const again = new WorkStore(kv, now).openLast();
+    expect(again.id).not.toBe(second.id);
+    expect(store.list()).toHaveLength(2);
+    const opened = store.open(first.id);
+    expect('error' in opened ? null : opened.drawing).toEqual(b.d);
+  });
+
+  test.each([
+    ['corrupt', '{"format":"qorv-circuit","version":2,"drawing":', NOTICE_CORRUPT],
+    ['newer', JSON.stringify({ format: 'qorv-circuit', version: 99, drawing: {} }), NOTICE_NEWER],
+  ])('a %s record is set aside under another key with a message, and a fresh work opens', (_name, raw, notice) => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const w = store.openLast();
+    kv.setItem(workKey(w.id), raw);
+    const opened = new WorkStore(kv, now).openLast();
+    expect(opened.notice).toBe(notice);
+    expect(opened.id).not.toBe(w.id);
+    const aside = [...kv.m.keys()].filter((k) => k.startsWith(ASIDE_PREFIX));
+    expect(aside).toHaveLength(1);
+    expect(kv.getItem(aside[0])).toBe(raw);
+    expect(kv.getItem(workKey(w.id))).toBeNull();
+  });
+
+  test('a broken index is rebuilt from the records', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const w = store.openLast();
+    store.rename(w.id, '保留');
+    kv.setItem(INDEX_KEY, 'garbage');
+    expect(new WorkStore(kv, now).list().map((x) => x.name)).toEqual(['保留']);
+  });
+
+  test('a full storage makes save report failure instead of throwing', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const w = store.openLast();
+    kv.full = true;
+    expect(store.save(w.id, w.name, ledLoop({ closed: true }).b.d)).toBe(false);
+  });
+});
