@@ -20,7 +20,9 @@ async function freePort(): Promise<number> {
 export default async function globalSetup(): Promise<void> {
   const root = path.resolve(__dirname, '..');
   const port = await freePort();
-  const env = { ...process.env, ...previewBuildEnv(port) };
+  // The workspace's loopback port too: a fixed one could be held by another run on this machine.
+  const contentPort = await freePort();
+  const env = { ...process.env, ...previewBuildEnv(port), QORV_CONTENT_SERVER_PORT: String(contentPort) };
   const out = path.join(root, '.e2e-build');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: root,
@@ -30,4 +32,5 @@ export default async function globalSetup(): Promise<void> {
   if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
   process.env.E2E_SERVER_PORT = String(port);
   process.env.E2E_DIST = out;
+  process.env.E2E_CONTENT_PORT = String(contentPort);
 }

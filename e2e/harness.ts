@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
@@ -11,11 +12,14 @@ function chromiumPath(): string {
 }
 
 export const SHOTS = path.resolve(__dirname, 'screenshots');
+/** The small workspace page the browser tests serve instead of the real bundle. */
+export const WORKSPACE_FIXTURE = path.resolve(__dirname, 'fixtures/workspace');
 
 export interface Preview {
   server: ReferenceServer;
   device: PreviewDevice;
   browser: Browser;
+  galleryDir: string;
   serverUrl: string;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
@@ -26,7 +30,15 @@ export async function startPreview(): Promise<Preview> {
   const port = Number(process.env.E2E_SERVER_PORT);
   const dist = process.env.E2E_DIST!;
   let server = await startReferenceServer({ port, quiet: true });
-  const device = await startPreviewDevice({ port: 0, distDir: dist, apiBaseUrl: server.url, quiet: true });
+  const galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-gallery-'));
+  const device = await startPreviewDevice({
+    port: 0,
+    distDir: dist,
+    apiBaseUrl: server.url,
+    quiet: true,
+    workspaceDir: WORKSPACE_FIXTURE,
+    galleryDir,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -39,6 +51,7 @@ export async function startPreview(): Promise<Preview> {
     },
     device,
     browser,
+    galleryDir,
     serverUrl: server.url,
     async stopServer() {
       if (serverUp) await server.close();
@@ -52,6 +65,7 @@ export async function startPreview(): Promise<Preview> {
       await browser.close();
       await device.close();
       if (serverUp) await server.close();
+      fs.rmSync(galleryDir, { recursive: true, force: true });
     },
   };
   return preview;

@@ -8,6 +8,7 @@ import { URL } from 'node:url';
 import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
+import { createDeviceFacilities } from './content_server';
 
 export interface PreviewDeviceOptions {
   port: number;
@@ -17,11 +18,15 @@ export interface PreviewDeviceOptions {
   /** Reference server base address, ending in "/". */
   apiBaseUrl: string;
   quiet?: boolean;
+  /** The workspace bundle (default assets/dist) and the gallery folder (default .preview-data/gallery). */
+  workspaceDir?: string;
+  galleryDir?: string;
 }
 
 export interface PreviewDevice {
   url: string;
   port: number;
+  facilities: ReturnType<typeof createDeviceFacilities>;
   close(): Promise<void>;
 }
 
@@ -125,6 +130,11 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     if (!opts.quiet) console.log(`[preview] ${line}`);
   };
   let port = opts.port;
+  const facilities = createDeviceFacilities({
+    workspaceDir: path.resolve(opts.workspaceDir ?? 'assets/dist'),
+    galleryDir: path.resolve(opts.galleryDir ?? '.preview-data/gallery'),
+    log,
+  });
 
   const clientScriptTag = (hostOrigin: string, error?: { url: string; description: string }) => {
     const src = `http://${WEBVIEW_HOST}:${port}/__wv_client.js?host=${encodeURIComponent(hostOrigin)}`;
@@ -282,6 +292,18 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     const hostname = hostHeader.startsWith('[')
       ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)
       : hostHeader.split(':')[0];
+    if (facilities.owns(req.url ?? '')) {
+      void facilities.handle(req, res, new URL(req.url ?? '/', 'http://device')).then(
+        (done) => {
+          if (!done && !res.headersSent) notFound(res);
+        },
+        (err: Error) => {
+          log(`error on ${req.url}: ${err.message}`);
+          if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
+        },
+      );
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
@@ -314,11 +336,12 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   return {
     url,
     port,
+    facilities,
     close: () =>
-      new Promise<void>((resolve, reject) => {
+      facilities.closeAll().then(() => new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      })),
   };
 }
 

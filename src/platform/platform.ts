@@ -1,3 +1,8 @@
+import { createClipboard, type Clipboard } from './clipboard';
+import { createContentServer, type ContentServer, type ContentServerOptions } from './content_server';
+import { createCookieStore, type CookieStore } from './cookies';
+import { createGallery, type Gallery } from './gallery';
+import { createPermissions, type Permissions } from './permissions';
 import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createSecureStore, type SecureStore } from './secure_store';
@@ -12,6 +17,11 @@ export interface Facilities {
   packageInfo: PackageInfo;
   system: SystemFacility;
   wechat: WechatBridge;
+  contentServer: (opts: ContentServerOptions) => ContentServer;
+  gallery: Gallery;
+  permissions: Permissions;
+  clipboard: Clipboard;
+  cookies: CookieStore;
 }
 
 let installed: Partial<Facilities> = {};
@@ -24,6 +34,11 @@ const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
   packageInfo: createPackageInfo,
   system: createSystemFacility,
   wechat: createWechatBridge,
+  contentServer: () => createContentServer,
+  gallery: createGallery,
+  permissions: createPermissions,
+  clipboard: createClipboard,
+  cookies: createCookieStore,
 };
 
 /** One facility; the platform's own unless a test installed another. */

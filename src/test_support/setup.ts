@@ -4,3 +4,4 @@ jest.mock('react-native-device-info', () => require('react-native-device-info/je
 // The WeChat SDK and the web view have no native side under Jest; tests use our fakes.
 jest.mock('react-native-wechat-lib', () => ({}));
 jest.mock('@/platform/document_web_view', () => require('@/platform/fake/fake_document_web_view'));
+jest.mock('@/platform/workspace_web_view', () => require('@/platform/fake/fake_workspace_web_view'));

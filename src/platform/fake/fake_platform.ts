@@ -1,4 +1,6 @@
 import { installFacilities, resetFacilities } from '../platform';
+import { FakeContentServers } from './fake_content_server';
+import { FakeClipboard, FakeCookies, FakeGallery, FakePermissions } from './fake_media';
 import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
 import { FakeSystem } from './fake_system';
@@ -11,6 +13,11 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   system: FakeSystem;
   wechat: FakeWechat;
+  contentServers: FakeContentServers;
+  gallery: FakeGallery;
+  permissions: FakePermissions;
+  clipboard: FakeClipboard;
+  cookies: FakeCookies;
 }
 
 /** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
@@ -23,6 +30,11 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     system: new FakeSystem(),
     wechat: new FakeWechat(),
+    contentServers: new FakeContentServers(),
+    gallery: new FakeGallery(),
+    permissions: new FakePermissions(),
+    clipboard: new FakeClipboard(),
+    cookies: new FakeCookies(),
   };
   installFacilities({
     preferences: () => fakes.preferences,
@@ -31,6 +43,11 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: fakes.packageInfo,
     system: fakes.system,
     wechat: fakes.wechat,
+    contentServer: fakes.contentServers.create,
+    gallery: fakes.gallery,
+    permissions: fakes.permissions,
+    clipboard: fakes.clipboard,
+    cookies: fakes.cookies,
   });
   return fakes;
 }
