@@ -7,6 +7,8 @@ export class FakeContentServers {
   failures: Error[] = [];
   /** Ports other processes hold. */
   taken = new Set<number>();
+  /** While set, starts wait for it. */
+  hold: Promise<void> | null = null;
   private nextFree = 40000;
 
   create = (opts: ContentServerOptions): ContentServer => {
@@ -34,6 +36,7 @@ export class FakeContentServer implements ContentServer {
   }
   private async startOn(port: number) {
     this.starts++;
+    if (this.world.hold) await this.world.hold;
     if (this.running) throw new Error('already running');
     const failure = this.world.failures.shift();
     if (failure) throw failure;
