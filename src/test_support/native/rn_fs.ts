@@ -3,6 +3,8 @@
 export const files = new Map<string, string>();
 export const assets = new Map<string, string>();
 export const fsCalls: string[] = [];
+/** The next writes fail with this error. */
+export const fsFaults: { write: Error | null } = { write: null };
 
 export const DocumentDirectoryPath = '/data/app/files';
 export const TemporaryDirectoryPath = '/data/app/cache';
@@ -13,6 +15,7 @@ export function resetFs() {
   files.clear();
   assets.clear();
   fsCalls.length = 0;
+  fsFaults.write = null;
 }
 
 const dirs = new Set<string>();
@@ -36,6 +39,7 @@ export async function readFile(path: string) {
 }
 export async function writeFile(path: string, content: string, encoding?: string) {
   fsCalls.push(`writeFile ${path} ${encoding ?? 'utf8'}`);
+  if (fsFaults.write) throw fsFaults.write;
   files.set(path, content);
 }
 export async function copyFileAssets(from: string, into: string) {
