@@ -8,6 +8,7 @@ import {
   holdPort,
   signedInPhone,
   signedInUserId,
+  tap,
   workspace,
   workspaceFrame,
   workspaceReady,
@@ -63,7 +64,7 @@ test('two failed starts show the failed view; "reload service" then brings the w
 test('back walks the web history, then leaves the app', async () => {
   phone = await signedInPhone(preview);
   const ws = await workspaceReady(phone);
-  await ws.locator('#next-page').click();
+  await tap(ws.locator('#next-page'));
   await ws.locator('#second').waitFor();
   await phone.page.getByTestId('frame-back').click();
   await ws.locator('#add').waitFor();
@@ -75,15 +76,15 @@ test('back walks the web history, then leaves the app', async () => {
 test('a non-member is refused adding and exporting; the counters stay 0', async () => {
   phone = await signedInPhone(preview);
   const ws = await workspaceReady(phone);
-  await ws.locator('#add').click();
+  await tap(ws.locator('#add'));
   await expectToast(phone, '建议您开通会员，解锁更多功能');
   await shot(phone, '22-refused');
-  await ws.locator('#export').click();
+  await tap(ws.locator('#export'));
   await ws.locator('#reply').filter({ hasText: 'false' }).waitFor();
   expect(await ws.locator('#parts').textContent()).toBe('0');
   expect(await counters(phone)).toEqual({ add: 0, export: 0 });
   expect(galleryFiles(preview)).toEqual([]);
-  await ws.locator('#tip').click();
+  await tap(ws.locator('#tip'));
   await expectToast(phone, '请先选择一个元件');
 });
 
@@ -102,12 +103,12 @@ async function memberPhone(): Promise<Phone> {
 test('a member adds parts and exports: the file is in the gallery under its exact name', async () => {
   phone = await memberPhone();
   const ws = await workspaceReady(phone);
-  await ws.locator('#add').click();
+  await tap(ws.locator('#add'));
   await ws.locator('#parts').filter({ hasText: '1' }).waitFor();
-  await ws.locator('#add').click();
+  await tap(ws.locator('#add'));
   await ws.locator('#parts').filter({ hasText: '2' }).waitFor();
   const before = Date.now();
-  await ws.locator('#export').click();
+  await tap(ws.locator('#export'));
   await phone.app.getByTestId('hud-toast').filter({ hasText: '应用需要存储权限来进行图片保存，以实现导出Qorvane图。' }).waitFor().catch(() => undefined);
   await phone.app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor();
   await shot(phone, '23-export-saved');
@@ -129,7 +130,7 @@ test.each([
   await devicePost(preview, 'permissions', { ...state, resetCounts: true });
   const ws = await workspaceReady(phone);
   const files = galleryFiles(preview);
-  await ws.locator('#export').click();
+  await tap(ws.locator('#export'));
   await phone.app.getByTestId('hud-text').filter({ hasText: '需要相册权限才能保存作品' }).waitFor();
   if (_name === 'restricted') await shot(phone, '24-permission-refused');
   expect(galleryFiles(preview)).toEqual(files);
@@ -145,7 +146,7 @@ test('the permission prompt is shown at the top while the system asks', async ()
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
-  await ws.locator('#export').click();
+  await tap(ws.locator('#export'));
   await phone.app.getByTestId('hud-toast').filter({ hasText: '应用需要存储权限来进行图片保存，以实现导出Qorvane图。' }).waitFor();
   await shot(phone, '25-permission-prompt');
   await phone.app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor();
@@ -174,7 +175,7 @@ test.each([
 ])('the link %s opens the document "%s"', async (link, title) => {
   phone = await signedInPhone(preview);
   const ws = await workspaceReady(phone);
-  await ws.locator(link).click();
+  await tap(ws.locator(link));
   await phone.app.getByTestId('web-page-title').filter({ hasText: title }).waitFor();
   await phone.app.getByTestId('web-page-back').click();
   await ws.locator('#add').waitFor();
@@ -184,7 +185,7 @@ test('dialog://contact: the dialog, and the address copied to the clipboard', as
   phone = await signedInPhone(preview);
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(preview.device.url).origin });
   const ws = await workspaceReady(phone);
-  await ws.locator('#menu-contact').click();
+  await tap(ws.locator('#menu-contact'));
   await phone.app.getByText('联系我们').first().waitFor();
   await phone.app.getByText('您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。').waitFor();
   await phone.app.getByText('周末及节假日处理不及时，\n请您谅解！').waitFor();
@@ -200,9 +201,9 @@ test('dialog://vip asks for the membership screen', async () => {
   const lines: string[] = [];
   phone.page.on('console', (m) => lines.push(m.text()));
   const ws = await workspaceReady(phone);
-  await ws.locator('#menu-vip').click();
+  await tap(ws.locator('#menu-vip'));
   await expect.poll(() => lines.filter((l) => l.includes('打开会员页 QorvVipView')).length).toBe(1);
-  await ws.locator('#add').click();
+  await tap(ws.locator('#add'));
   await expect.poll(() => lines.filter((l) => l.includes('打开会员页 QorvVipView')).length).toBe(2);
 });
 
@@ -220,7 +221,7 @@ test('sign-out: the dialog, "退出", the consent dialog again and no workspace 
   const frame = workspaceFrame(phone);
   expect(await frame.evaluate(() => localStorage.getItem('drawing'))).toBe('fixture-drawing');
   expect((await phone.context.cookies()).some((c) => c.name === 'workspace')).toBe(true);
-  await ws.locator('#menu-exit').click();
+  await tap(ws.locator('#menu-exit'));
   await phone.app.getByText('您确定要退出当前账户吗？退出将会清空应用保存的所有数据。').waitFor();
   await shot(phone, '27-exit-dialog');
   const storage = frame.evaluate(() => new Promise<[number, number]>((resolve) => {
@@ -237,14 +238,14 @@ test('account cancellation: refused by the server keeps everything; accepted cle
   const userId = await signedInUserId(phone);
   const ws = await workspaceReady(phone);
   await phone.context.route('**/api/user/logout', (route) => route.abort());
-  await ws.locator('#menu-logout').click();
+  await tap(ws.locator('#menu-logout'));
   await phone.app.getByText('您确定要注销当前账户吗？确认后，所有相关数据将被清空。').waitFor();
   await shot(phone, '28-logout-dialog');
   await phone.app.getByText('确认', { exact: true }).click();
   await expectToast(phone, '注销账号失败');
   expect(await workspaceFrame(phone).evaluate(() => localStorage.getItem('drawing'))).toBe('fixture-drawing');
   await phone.context.unroute('**/api/user/logout');
-  await ws.locator('#menu-logout').click();
+  await tap(ws.locator('#menu-logout'));
   await phone.app.getByText('确认', { exact: true }).click();
   await expectToast(phone, '注销账号成功');
   await expectNothingLeft(phone);

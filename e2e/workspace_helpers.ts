@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import type { Frame, FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator, Locator } from 'playwright-core';
 import { agreeToConsent, openPhone, type Phone, type Preview } from './harness';
 
 /** A fresh phone signed in by one-click sign-in, on the home screen. */
@@ -84,3 +84,10 @@ export function holdPort(port: number): Promise<net.Server> {
 }
 
 export const CONTENT_PORT = () => Number(process.env.E2E_CONTENT_PORT);
+
+/** A tap inside the workspace. Playwright's own click waits on the hit test of a cross-origin
+ *  iframe inside another, and on the navigation the page cancels; a DOM click is what a tap gives. */
+export async function tap(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate((el) => (el as HTMLElement).click());
+}
