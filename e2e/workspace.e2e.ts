@@ -9,6 +9,7 @@ import {
   signedInPhone,
   signedInUserId,
   tap,
+  until,
   workspace,
   workspaceFrame,
   workspaceReady,
@@ -24,6 +25,8 @@ afterEach(async () => {
   phone = undefined;
   await devicePost(preview, 'permissions', { status: 'denied', answer: 'granted', afterSettings: null, resetCounts: true });
   await devicePost(preview, 'content-server/fail', { count: 0 });
+  // The app process is gone with its context; so are its servers, as on a phone.
+  await preview.device.facilities.closeAll();
 });
 afterAll(() => preview.close());
 
@@ -134,8 +137,10 @@ test.each([
   await phone.app.getByTestId('hud-text').filter({ hasText: '需要相册权限才能保存作品' }).waitFor();
   if (_name === 'restricted') await shot(phone, '24-permission-refused');
   expect(galleryFiles(preview)).toEqual(files);
-  const p = (await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as { settingsOpened: number };
-  await expect.poll(async () => p.settingsOpened).toBe(settingsOpened);
+  const opened = async () =>
+    ((await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as { settingsOpened: number }).settingsOpened;
+  await until(async () => (await opened()) === settingsOpened);
+  expect(await opened()).toBe(settingsOpened);
 });
 
 test('the permission prompt is shown at the top while the system asks', async () => {
@@ -196,15 +201,15 @@ test('dialog://contact: the dialog, and the address copied to the clipboard', as
   expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe('support@qorvane.example');
 });
 
-test('dialog://vip asks for the membership screen', async () => {
+test('dialog://vip is cancelled: the workspace stays, no dialog opens', async () => {
+  // The push itself is checked by the screen tests; the membership screen shows it here once it exists.
   phone = await signedInPhone(preview);
-  const lines: string[] = [];
-  phone.page.on('console', (m) => lines.push(m.text()));
   const ws = await workspaceReady(phone);
   await tap(ws.locator('#menu-vip'));
-  await expect.poll(() => lines.filter((l) => l.includes('打开会员页 QorvVipView')).length).toBe(1);
-  await tap(ws.locator('#add'));
-  await expect.poll(() => lines.filter((l) => l.includes('打开会员页 QorvVipView')).length).toBe(2);
+  await tap(ws.locator('#tip'));
+  await expectToast(phone, '请先选择一个元件');
+  expect(workspaceFrame(phone).url()).toBe(`http://localhost:${CONTENT_PORT()}/index.html`);
+  expect(await phone.app.getByTestId('custom-dialog').count()).toBe(0);
 });
 
 async function expectNothingLeft(p: Phone): Promise<void> {

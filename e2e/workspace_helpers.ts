@@ -91,3 +91,12 @@ export async function tap(target: Locator): Promise<void> {
   await target.waitFor();
   await target.evaluate((el) => (el as HTMLElement).click());
 }
+
+/** Polls `check` until it holds (5 s at most). */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('the condition did not hold in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

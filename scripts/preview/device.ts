@@ -329,7 +329,10 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     });
   });
   port = (server.address() as AddressInfo).port;
-  const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
+  // The app is opened on "localhost", so that the workspace's iframe (http://localhost:<port>)
+  // is same-site with it, as a phone's web view is first-party: a browser that blocks
+  // third-party storage would otherwise deny the workspace its localStorage.
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(bindHost) ? 'localhost' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
   log(`device on ${url} (web views on http://${WEBVIEW_HOST}:${port}/), serving ${distDir}`);
 
