@@ -32,8 +32,9 @@ export function appFrame(phone: Phone): Frame {
   return f;
 }
 
-export function workspaceFrame(phone: Phone): Frame {
-  const f = phone.page.frames().find((x) => /^http:\/\/localhost:\d+\//.test(x.url()));
+export async function workspaceFrame(phone: Phone): Promise<Frame> {
+  const el = await phone.app.locator('iframe[data-testid="workspace-web-view"]').elementHandle();
+  const f = await el?.contentFrame();
   if (!f) throw new Error('no workspace frame');
   return f;
 }
