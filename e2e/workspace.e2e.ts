@@ -81,6 +81,7 @@ test('a non-member is refused adding and exporting; the counters stay 0', async 
   const ws = await workspaceReady(phone);
   await tap(ws.locator('#add'));
   await expectToast(phone, '建议您开通会员，解锁更多功能');
+  await phone.page.waitForTimeout(400); // the toast's slide-in
   await shot(phone, '22-refused');
   await tap(ws.locator('#export'));
   await ws.locator('#reply').filter({ hasText: 'false' }).waitFor();

@@ -52,7 +52,7 @@ export function HudOverlay(): React.ReactElement | null {
 /** A text card; with a mask it blocks the screen until tapped, else touches pass by it. */
 function HudToast({ state }: { state: Extract<HudState, { kind: 'toast' }> }): React.ReactElement {
   const card = (
-    <View testID="hud-toast" style={[styles.toast, { maxWidth: sw(320), paddingVertical: sw(12), paddingHorizontal: sw(16), borderRadius: sw(10) }]}>
+    <View testID="hud-toast" style={[styles.toast, { maxWidth: sw(335), paddingVertical: sw(12), paddingHorizontal: sw(18), borderRadius: sw(10) }]}>
       <Text testID="hud-text" style={[styles.toastText, { fontSize: sp(14) }]}>
         {state.text}
       </Text>
