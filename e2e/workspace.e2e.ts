@@ -10,7 +10,6 @@ import {
   signedInUserId,
   tap,
   until,
-  workspace,
   workspaceFrame,
   workspaceReady,
 } from './workspace_helpers';

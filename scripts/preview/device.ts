@@ -259,7 +259,7 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   async function handleApp(res: http.ServerResponse, url: URL) {
     const p = url.pathname;
     if (p === '/') return serveFile(res, path.join(PREVIEW_DIR, 'frame.html'));
-    if (p === '/__preview/frame.js' || p === '/__preview/frame.css') {
+    if (p === '/__preview/frame.js' || p === '/__preview/frame.css' || p === '/__preview/host_panel.js') {
       return serveFile(res, path.join(PREVIEW_DIR, path.basename(p)));
     }
     if (p === '/__preview/config.json') {

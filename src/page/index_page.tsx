@@ -35,7 +35,9 @@ export function IndexPage(): React.ReactElement {
   const mounted = useRef(true);
   const focused = useIsFocused();
   const focusedRef = useRef(focused);
-  focusedRef.current = focused;
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
 
   const show = (next: ServerView) => {
     if (mounted.current) setView(next);

@@ -92,7 +92,7 @@ export function bundlePathOf(requestPath: string, index = 'index.html'): string 
     return null;
   }
   if (p === '' || p.endsWith('/')) p += index;
-  // eslint-disable-next-line no-control-regex
+   
   if (/[\u0000-\u001f\u007f\\]/.test(p)) return null;
   const parts = p.split('/');
   if (parts.some((s) => s === '' || s === '.' || s === '..')) return null;

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { urlOrigin } from '@/control/utils/url_parts';
 import { HOST_BRIDGE_SCRIPT, NATIVE_HOST_POST_SCRIPT, replyScript } from './host_bridge_script';
@@ -35,7 +35,9 @@ function parse(data: string): Inbound | null {
 export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
   const view = useRef<WebView>(null);
   const callbacks = useRef(p);
-  callbacks.current = p;
+  useLayoutEffect(() => {
+    callbacks.current = p;
+  });
   const canGoBack = useRef(false);
   const firstLoadPending = useRef(true);
   const evalSeq = useRef(0);

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { HostToPage, PageToHost } from './preview_protocol';
 import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from './workspace_web_view_types';
 
@@ -22,7 +22,9 @@ function originOf(url: string): string {
 export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const callbacks = useRef(p);
-  callbacks.current = p;
+  useLayoutEffect(() => {
+    callbacks.current = p;
+  });
   const pageOrigin = originOf(p.url);
   const seq = useRef(0);
   const pending = useRef(new Map<number, (r: { ok: boolean; value: unknown }) => void>());

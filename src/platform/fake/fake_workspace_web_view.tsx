@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from '../workspace_web_view_types';
 
@@ -15,6 +15,9 @@ export class FakeWorkspaceController implements WorkspaceWebViewController {
   sessionStorage = new Map<string, string>();
   evalFailure: Error | null = null;
   constructor(public props: WorkspaceWebViewProps) {}
+  update(props: WorkspaceWebViewProps) {
+    this.props = props;
+  }
   addJavaScriptHandler(name: string, handler: Parameters<HandlerTable['add']>[1]) {
     this.names.push(name);
     this.handlers.add(name, handler);
@@ -54,7 +57,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
     mountedWorkspaceViews.push(c);
     return c;
   });
-  controller.props = p;
+  useLayoutEffect(() => controller.update(p));
   useEffect(() => {
     controller.props.onCreated(controller);
   }, [controller]);
