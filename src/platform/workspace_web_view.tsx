@@ -2,6 +2,7 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { urlOrigin } from '@/control/utils/url_parts';
 import { HOST_BRIDGE_SCRIPT, NATIVE_HOST_POST_SCRIPT, replyScript } from './host_bridge_script';
+import { clearWebViewCache, clearWebViewHistory, useNavigationFilter } from './web_view_shared';
 import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from './workspace_web_view_types';
 
 export type { JavaScriptHandler, WorkspaceWebViewController, WorkspaceWebViewProps } from './workspace_web_view_types';
@@ -39,7 +40,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
     callbacks.current = p;
   });
   const canGoBack = useRef(false);
-  const firstLoadPending = useRef(true);
+  const filter = useNavigationFilter(p.url, (url) => callbacks.current.onShouldStartLoad(url));
   const evalSeq = useRef(0);
   const evals = useRef(new Map<number, (v: { ok: boolean; value: unknown }) => void>());
   const handlers = useMemo(() => new HandlerTable(), []);
@@ -49,9 +50,8 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       addJavaScriptHandler: (name, handler) => handlers.add(name, handler),
       canGoBack: async () => canGoBack.current,
       goBack: () => view.current?.goBack(),
-      // Both exist on Android only; elsewhere they are no-ops.
-      clearCache: async () => (view.current as unknown as { clearCache?: (all: boolean) => void } | null)?.clearCache?.(true),
-      clearHistory: async () => (view.current as unknown as { clearHistory?: () => void } | null)?.clearHistory?.(),
+      clearCache: async () => clearWebViewCache(view),
+      clearHistory: async () => clearWebViewHistory(view),
       evaluateJavascript: (source) =>
         new Promise((resolve, reject) => {
           const id = ++evalSeq.current;
@@ -104,14 +104,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       injectedJavaScriptBeforeContentLoaded={BRIDGE_SCRIPT}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
-      // Android does not ask for the first load, iOS does: the first load is never filtered.
-      onShouldStartLoadWithRequest={(req) => {
-        if (firstLoadPending.current && req.url === p.url) {
-          firstLoadPending.current = false;
-          return true;
-        }
-        return callbacks.current.onShouldStartLoad(req.url);
-      }}
+      onShouldStartLoadWithRequest={filter}
       onLoadStart={(e) => {
         // Not every Android build runs the before-content script: install it again.
         view.current?.injectJavaScript(BRIDGE_SCRIPT);

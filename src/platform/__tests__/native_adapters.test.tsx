@@ -10,6 +10,7 @@ import { createCookieStore } from '@/platform/cookies';
 import { installFakePlatform } from '@/platform/fake/fake_platform';
 import { createGallery } from '@/platform/gallery';
 import { createPermissions } from '@/platform/permissions';
+import { setConsoleLogging } from '@/platform/logger';
 import { installFacilities } from '@/platform/platform';
 import { cameraRollCalls } from '@/test_support/native/camera_roll';
 import { cookieCalls } from '@/test_support/native/cookies';
@@ -47,6 +48,7 @@ function setOS(os: 'android' | 'ios') {
 }
 
 beforeEach(() => {
+  setConsoleLogging(false);
   resetFs();
   staticServerLog.reset();
   setOS('android');
