@@ -1,3 +1,4 @@
+import type { Frame } from 'playwright-core';
 import { expectToast, shot, startPreview, type Phone, type Preview } from './harness';
 import {
   appPreferences,
@@ -212,6 +213,16 @@ test('dialog://vip is cancelled: the workspace stays, no dialog opens', async ()
   expect(await phone.app.getByTestId('custom-dialog').count()).toBe(0);
 });
 
+/** What the workspace page still holds in its storage when it goes away. */
+function storageAtPageHide(frame: Frame): Promise<[number, number]> {
+  return frame.evaluate(
+    () =>
+      new Promise<[number, number]>((resolve) => {
+        window.addEventListener('pagehide', () => resolve([localStorage.length, sessionStorage.length]));
+      }),
+  );
+}
+
 async function expectNothingLeft(p: Phone): Promise<void> {
   await p.app.getByTestId('agreement-agree').waitFor();
   const prefs = await appPreferences(p);
@@ -230,9 +241,7 @@ test('sign-out: the dialog, "退出", the consent dialog again and no workspace 
   await tap(ws.locator('#menu-exit'));
   await phone.app.getByText('您确定要退出当前账户吗？退出将会清空应用保存的所有数据。').waitFor();
   await shot(phone, '27-exit-dialog');
-  const storage = frame.evaluate(() => new Promise<[number, number]>((resolve) => {
-    window.addEventListener('pagehide', () => resolve([localStorage.length, sessionStorage.length]));
-  }));
+  const storage = storageAtPageHide(frame);
   await phone.app.getByText('退出', { exact: true }).click();
   await expectToast(phone, '退出登录成功');
   expect(await storage).toEqual([0, 0]);
@@ -252,8 +261,10 @@ test('account cancellation: refused by the server keeps everything; accepted cle
   expect(await (await workspaceFrame(phone)).evaluate(() => localStorage.getItem('drawing'))).toBe('fixture-drawing');
   await phone.context.unroute('**/api/user/logout');
   await tap(ws.locator('#menu-logout'));
+  const storage = storageAtPageHide(await workspaceFrame(phone));
   await phone.app.getByText('确认', { exact: true }).click();
   await expectToast(phone, '注销账号成功');
+  expect(await storage).toEqual([0, 0]);
   await expectNothingLeft(phone);
   expect(preview.server.state.users.has(userId)).toBe(false);
 });

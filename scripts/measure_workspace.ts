@@ -144,8 +144,8 @@ async function main() {
     const img = g.createImageData(1500, 1000);
     let seed = 7;
     for (let i = 0; i < img.data.length; i++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      img.data[i] = i % 4 === 3 ? 255 : seed & 0xff;
+      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+      img.data[i] = i % 4 === 3 ? 255 : (seed >>> 16) & 0xff;
     }
     g.putImageData(img, 0, 0);
     const data = c.toDataURL('image/png').split(',')[1];
@@ -154,6 +154,21 @@ async function main() {
   });
   const cdp = await context.newCDPSession(page);
   const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // The same text through the handler interface alone (an event type the host only answers).
+  const echoMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    echoMs.push(
+      await ws.evaluate(async () => {
+        const t0 = performance.now();
+        await (window as unknown as { flutter_inappwebview: { callHandler: (...a: unknown[]) => Promise<unknown> } }).flutter_inappwebview.callHandler(
+          'flutter_web_message_channel',
+          'measure_echo',
+          (window as unknown as { __png: string }).__png,
+        );
+        return performance.now() - t0;
+      }),
+    );
+  }
   const exportMs: number[] = [];
   const added: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -179,6 +194,20 @@ async function main() {
     added.push(peak - base);
     await page.waitForTimeout(20); // a new millisecond, so a new file name
   }
+  // The preview's hop to the device alone: the same text posted to the gallery route by the app.
+  const appFrame = page.frames().find((f) => new URL(f.url()).pathname === '/app')!;
+  const text0 = await ws.evaluate(() => (window as unknown as { __png: string }).__png);
+  const hopMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    hopMs.push(
+      await appFrame.evaluate(async ([body, n]) => {
+        const t0 = performance.now();
+        const r = await fetch(`/__preview/gallery/save?name=hop-${n}.png&album=measure`, { method: 'POST', body });
+        await r.json();
+        return performance.now() - t0;
+      }, [text0, i] as const),
+    );
+  }
   const saved = fs.readdirSync(path.join(galleryDir, 'VarudedOru'));
   const bytes = fs.readFileSync(path.join(galleryDir, 'VarudedOru', saved[0]));
   const text = bytes.toString('base64');
@@ -193,7 +222,8 @@ async function main() {
     `export of a ${(bytes.length / 1e6).toFixed(2)} MB PNG (${(b64Length / 1e6).toFixed(2)} MB base64), median of ${RUNS}: ` +
       `${median(exportMs).toFixed(0)} ms from the handler call to the file written; bare decode + write ${median(bare).toFixed(1)} ms ` +
       `(ratio ${(median(exportMs) / median(bare)).toFixed(1)}); renderer heap added at peak ${(median(added) / 1e6).toFixed(1)} MB ` +
-      `(${(median(added) / bytes.length).toFixed(2)}× the image)`,
+      `(${(median(added) / bytes.length).toFixed(2)}× the image); the same text through the handler interface alone ${median(echoMs).toFixed(0)} ms, ` +
+      `posted by the app to the preview device's gallery alone ${median(hopMs).toFixed(0)} ms`,
   );
   console.log(await contentServerRatio());
   await browser.close();

@@ -18,7 +18,8 @@ const BASE64 = /^[A-Za-z0-9+/]*$/;
 
 /** Checks standard base64 text (white space allowed, padding optional) without copying the bytes. */
 export function readBase64Image(text: string): Base64Image {
-  const compact = text.replace(/\s+/g, '');
+  // Most senders send no white space: the copy is made only when there is some.
+  const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
   const body = compact.replace(/={1,2}$/, '');
   if (body.length === 0 || !BASE64.test(body) || body.length % 4 === 1) {
     throw new Error('图片数据不是有效的 base64 文本');
