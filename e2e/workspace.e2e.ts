@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { expectToast, shot, startPreview, type Phone, type Preview } from './harness';
+import { expectToast, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
 import {
   appPreferences,
   CONTENT_PORT,
@@ -8,6 +8,7 @@ import {
   galleryFiles,
   holdPort,
   signedInPhone,
+  signIn,
   signedInUserId,
   tap,
   until,
@@ -31,8 +32,15 @@ afterEach(async () => {
 afterAll(() => preview.close());
 
 test('the spinner, then the workspace from the loopback server at /index.html', async () => {
-  // Hold the server's answer back so the waiting view can be seen.
-  phone = await signedInPhone(preview);
+  phone = await openPhone(preview);
+  // Hold the server's start back so the waiting view can be seen.
+  await phone.context.route('**/__preview/content-server/start', async (route) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  await signIn(phone);
+  await phone.app.getByTestId('workspace-waiting').waitFor();
+  await shot(phone, '19-workspace-waiting');
   const ws = await workspaceReady(phone);
   expect((await workspaceFrame(phone)).url()).toBe(`http://localhost:${CONTENT_PORT()}/index.html`);
   await ws.getByText('测试工作台').first().waitFor();

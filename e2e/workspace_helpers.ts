@@ -7,11 +7,16 @@ import { agreeToConsent, openPhone, type Phone, type Preview } from './harness';
 /** A fresh phone signed in by one-click sign-in, on the home screen. */
 export async function signedInPhone(preview: Preview): Promise<Phone> {
   const phone = await openPhone(preview);
+  await signIn(phone);
+  return phone;
+}
+
+/** Consent, then one-click sign-in, to the home screen. */
+export async function signIn(phone: Phone): Promise<void> {
   await agreeToConsent(phone);
   await phone.app.getByTestId('login-agree-checkbox').click();
   await phone.app.getByTestId('login-one-click').click();
   await phone.app.getByTestId('home-screen').waitFor();
-  return phone;
 }
 
 export function workspace(phone: Phone): FrameLocator {

@@ -37,6 +37,7 @@ export function packageStamp(): string {
  *  on iOS the bundle inside the app package itself. */
 export async function prepareBundle(root: string): Promise<string> {
   const packaged = root.replace(/\/+$/, '');
+  await writeEmptyErrorPages();
   if (Platform.OS !== 'android') return `${RNFS.MainBundlePath}/${packaged}`;
   const stampFile = `${BUNDLE_COPY_DIR}/${VERSION_FILE}`;
   const stamp = packageStamp();
@@ -48,12 +49,16 @@ export async function prepareBundle(root: string): Promise<string> {
     await RNFS.copyFileAssets(packaged, BUNDLE_COPY_DIR);
     await RNFS.writeFile(stampFile, stamp, 'utf8');
   }
+  return BUNDLE_COPY_DIR;
+}
+
+/** The pages lighttpd answers a refused or missing path with: empty. */
+async function writeEmptyErrorPages(): Promise<void> {
   await RNFS.mkdir(EMPTY_ERROR_DIR);
-  for (const status of ['403', '404']) {
+  for (const status of ['400', '403', '404']) {
     const f = `${EMPTY_ERROR_DIR}/status-${status}.html`;
     if (!(await RNFS.exists(f))) await RNFS.writeFile(f, '', 'utf8');
   }
-  return BUNDLE_COPY_DIR;
 }
 
 /** Only one server may run in a process: one left by an earlier page or a JS reload is stopped. */

@@ -66,6 +66,8 @@ describe('content server over the static-server library', () => {
     expect(server.port).toBe(62026);
     expect(files.get(`${BUNDLE_COPY_DIR}/index.html`)).toBe('<html>');
     expect(files.get(`${BUNDLE_COPY_DIR}/js/app.js`)).toBe('x');
+    // A missing or refused path is answered with an empty page.
+    expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     const created = staticServerLog.created[0];
     expect(created).toMatchObject({ fileDir: BUNDLE_COPY_DIR, hostname: '127.0.0.1', port: 62026, stopInBackground: false });
     for (const line of [
@@ -103,6 +105,7 @@ describe('content server over the static-server library', () => {
     setOS('ios');
     await createContentServer(opts).start();
     expect(staticServerLog.created[0].fileDir).toBe('/bundle/App.app/assets/dist');
+    expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     expect(fsCalls.filter((c) => c.startsWith('copyFileAssets'))).toEqual([]);
   });
 
