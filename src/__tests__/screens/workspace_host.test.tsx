@@ -66,6 +66,13 @@ describe('home screen and the content server', () => {
     expect(app.logLines).toContain('是否已展示过好评弹窗：false');
   });
 
+  test('home initialisation: the membership state is logged one second after the home screen opens', async () => {
+    const { app } = await home({ vip: true });
+    expect(app.logLines.filter((l) => l.startsWith('当前会员状态：'))).toEqual([]);
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    expect(app.logLines).toContain('当前会员状态：true');
+  });
+
   test('a taken port: one more start on another port, and the page loads from it', async () => {
     const { app, view } = await home({ prepare: (f) => f.contentServers.taken.add(62026) });
     expect(view.props.url).toBe('http://localhost:40000/index.html');
