@@ -6,6 +6,12 @@ const transformIgnorePatterns = [
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^react-native-nitro-modules$': '<rootDir>/src/test_support/nitro_modules_stub.ts',
+  // Native libraries without a Jest build, replaced at their native boundary.
+  '^@dr\\.pogodin/react-native-static-server$': '<rootDir>/src/test_support/native/static_server.ts',
+  '^@dr\\.pogodin/react-native-fs$': '<rootDir>/src/test_support/native/rn_fs.ts',
+  '^@react-native-camera-roll/camera-roll$': '<rootDir>/src/test_support/native/camera_roll.ts',
+  '^@react-native-cookies/cookies$': '<rootDir>/src/test_support/native/cookies.ts',
+  '^react-native-permissions$': '<rootDir>/src/test_support/native/permissions.ts',
 };
 const base = {
   preset: 'jest-expo',

@@ -22,7 +22,9 @@ export default async function globalSetup(): Promise<void> {
   const ws = spawnSync(process.execPath, ['workspace/build.mjs', '--if-stale'], { cwd: root, encoding: 'utf8' });
   if (ws.status !== 0) throw new Error(`workspace build failed:\n${ws.stdout}\n${ws.stderr}`);
   const port = await freePort();
-  const env = { ...process.env, ...previewBuildEnv(port) };
+  // The workspace's loopback port too: a fixed one could be held by another run on this machine.
+  const contentPort = await freePort();
+  const env = { ...process.env, ...previewBuildEnv(port), QORV_CONTENT_SERVER_PORT: String(contentPort) };
   const out = path.join(root, '.e2e-build');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: root,
@@ -32,4 +34,5 @@ export default async function globalSetup(): Promise<void> {
   if (r.status !== 0) throw new Error(`web build failed:\n${r.stdout}\n${r.stderr}`);
   process.env.E2E_SERVER_PORT = String(port);
   process.env.E2E_DIST = out;
+  process.env.E2E_CONTENT_PORT = String(contentPort);
 }

@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
@@ -11,23 +12,34 @@ function chromiumPath(): string {
 }
 
 export const SHOTS = path.resolve(__dirname, 'screenshots');
+/** The small workspace page the browser tests serve instead of the real bundle. */
+export const WORKSPACE_FIXTURE = path.resolve(__dirname, 'fixtures/workspace');
 
 export interface Preview {
   server: ReferenceServer;
   device: PreviewDevice;
   browser: Browser;
+  galleryDir: string;
   serverUrl: string;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startPreview(): Promise<Preview> {
+export async function startPreview(options: { workspaceDir?: string } = {}): Promise<Preview> {
   const port = Number(process.env.E2E_SERVER_PORT);
   const dist = process.env.E2E_DIST!;
   const start = () => startReferenceServer({ port, quiet: true, dev: true });
   let server = await start();
-  const device = await startPreviewDevice({ port: 0, distDir: dist, apiBaseUrl: server.url, quiet: true });
+  const galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-gallery-'));
+  const device = await startPreviewDevice({
+    port: 0,
+    distDir: dist,
+    apiBaseUrl: server.url,
+    quiet: true,
+    workspaceDir: options.workspaceDir ?? WORKSPACE_FIXTURE,
+    galleryDir,
+  });
   const previewOrigin = new URL(device.url).origin;
   server.allowDevOrigin(previewOrigin);
   const browser = await chromium.launch({
@@ -42,6 +54,7 @@ export async function startPreview(): Promise<Preview> {
     },
     device,
     browser,
+    galleryDir,
     serverUrl: server.url,
     async stopServer() {
       if (serverUp) await server.close();
@@ -58,6 +71,7 @@ export async function startPreview(): Promise<Preview> {
       await browser.close();
       await device.close();
       if (serverUp) await server.close();
+      fs.rmSync(galleryDir, { recursive: true, force: true });
     },
   };
   return preview;

@@ -89,12 +89,20 @@ try {
     );
   fail(`The reference server did not start: ${err?.message ?? err}`);
 }
+// The workspace bundle; until it is built, the small test workspace stands in for it.
+let workspaceDir = path.join(root, 'assets/dist');
+if (!existsSync(path.join(workspaceDir, 'index.html'))) {
+  workspaceDir = path.join(root, 'e2e/fixtures/workspace');
+  console.log(`! assets/dist/index.html is missing: serving the test workspace (${workspaceDir}) instead.`);
+}
 try {
   device = await startPreviewDevice({
     port: previewPort,
     host: '127.0.0.1',
     distDir: path.join(root, 'dist-web'),
     apiBaseUrl,
+    workspaceDir,
+    galleryDir: path.join(root, '.preview-data/gallery'),
   });
 } catch (err) {
   await server.close();

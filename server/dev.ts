@@ -78,6 +78,11 @@ export async function handleDevRoute(
   }
   const wechatPaid = await wechatPaidNotice(req, route, state);
   if (wechatPaid) return reply(wechatPaid.status, wechatPaid.value);
+  const member = /^\/dev\/users\/(\d{1,15})\/vip$/.exec(path);
+  if (member && method === 'POST') {
+    const user = state.makeMember(Number(member[1]), 30);
+    return user ? reply(200, { userId: user.userId, vip: user.vip, vipEndTime: user.vipEndTime }) : reply(404, { error: 'no such user' });
+  }
   if (route === 'POST /dev/wechat/authorize') {
     const body = await jsonBody(req);
     if (body === 'too-large') return reply(413, { error: 'body too large' });

@@ -234,6 +234,16 @@ export class ServerState {
     this.save();
   }
 
+  /** Makes the user a member for `days` from now (a development shortcut past the payment). */
+  makeMember(userId: number, days: number): UserRecord | undefined {
+    const user = this.user(userId);
+    if (!user) return undefined;
+    user.vip = VIP_MEMBER;
+    user.vipEndTime = this.now() + days * DAY_MS;
+    this.save();
+    return user;
+  }
+
   deleteUser(userId: number): void {
     this.users.delete(userId);
     for (const [h, id] of this.tokenHashes) if (id === userId) this.tokenHashes.delete(h);

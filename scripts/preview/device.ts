@@ -9,6 +9,7 @@ import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
+import { createDeviceFacilities } from './content_server';
 
 export interface PreviewDeviceOptions {
   port: number;
@@ -18,11 +19,15 @@ export interface PreviewDeviceOptions {
   /** Reference server base address, ending in "/". */
   apiBaseUrl: string;
   quiet?: boolean;
+  /** The workspace bundle (default assets/dist) and the gallery folder (default .preview-data/gallery). */
+  workspaceDir?: string;
+  galleryDir?: string;
 }
 
 export interface PreviewDevice {
   url: string;
   port: number;
+  facilities: ReturnType<typeof createDeviceFacilities>;
   close(): Promise<void>;
 }
 
@@ -126,6 +131,11 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     if (!opts.quiet) console.log(`[preview] ${line}`);
   };
   let port = opts.port;
+  const facilities = createDeviceFacilities({
+    workspaceDir: path.resolve(opts.workspaceDir ?? 'assets/dist'),
+    galleryDir: path.resolve(opts.galleryDir ?? '.preview-data/gallery'),
+    log,
+  });
 
   const clientScriptTag = (hostOrigin: string, error?: { url: string; description: string }) => {
     const src = `http://${WEBVIEW_HOST}:${port}/__wv_client.js?host=${encodeURIComponent(hostOrigin)}`;
@@ -264,6 +274,7 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
         '/__preview/frame.css',
         '/__preview/pay_sheets.js',
         '/__preview/pay_sheets.css',
+        '/__preview/host_panel.js',
       ].includes(p)
     ) {
       return serveFile(res, path.join(PREVIEW_DIR, path.basename(p)));
@@ -298,6 +309,18 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     const hostname = hostHeader.startsWith('[')
       ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)
       : hostHeader.split(':')[0];
+    if (facilities.owns(req.url ?? '')) {
+      void facilities.handle(req, res, new URL(req.url ?? '/', 'http://device')).then(
+        (done) => {
+          if (!done && !res.headersSent) notFound(res);
+        },
+        (err: Error) => {
+          log(`error on ${req.url}: ${err.message}`);
+          if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
+        },
+      );
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
@@ -323,18 +346,22 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     });
   });
   port = (server.address() as AddressInfo).port;
-  const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
+  // The app is opened on "localhost", so that the workspace's iframe (http://localhost:<port>)
+  // is same-site with it, as a phone's web view is first-party: a browser that blocks
+  // third-party storage would otherwise deny the workspace its localStorage.
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(bindHost) ? 'localhost' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
   log(`device on ${url} (web views on http://${WEBVIEW_HOST}:${port}/), serving ${distDir}`);
 
   return {
     url,
     port,
+    facilities,
     close: () =>
-      new Promise<void>((resolve, reject) => {
+      facilities.closeAll().then(() => new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      })),
   };
 }
 

@@ -1,13 +1,17 @@
 // First script of every page shown in a preview web view. It reports load stages, failed
 // resources and attempted navigations to the app (the parent frame) and lets the app decide:
 // navigations are cancelled here, and the app reloads the iframe through the proxy when it allows.
+// In a workspace page (data-mode="workspace", put inline by the preview's content server) it also
+// carries the script handler calls, and the page itself makes a navigation the app allowed, so the
+// web history stays the iframe's own; the app can ask it to go back and to run a script.
 (function () {
   'use strict';
   var me = document.currentScript;
   if (!me || window.parent === window) return;
   var host = null;
+  var workspace = me.dataset.mode === 'workspace';
   try {
-    var given = new URL(me.src).searchParams.get('host');
+    var given = me.dataset.host || new URL(me.src).searchParams.get('host');
     var parsed = new URL(given);
     if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === given)
       host = given;
@@ -30,6 +34,21 @@
   }
 
   post({ type: 'loadStart', url: document.baseURI });
+  if (workspace) {
+    post({ type: 'progress', url: document.baseURI, percent: 10 });
+    document.addEventListener('DOMContentLoaded', function () {
+      post({ type: 'progress', url: document.baseURI, percent: 70 });
+    });
+    window.addEventListener('load', function () {
+      post({ type: 'progress', url: document.baseURI, percent: 100 });
+    });
+    // The handler interface (the bridge script that follows) sends its calls through here.
+    window.__qorvHostPost = function (m) {
+      post({ type: 'call', url: document.baseURI, id: m.id, name: m.name, args: m.args });
+    };
+  }
+  // A navigation the app allowed, made by the page itself, passes the interception once.
+  var allowedOnce = null;
 
   var failed = me.dataset.errorDescription;
   if (failed) {
@@ -67,6 +86,10 @@
       if (e.hashChange || e.downloadRequest != null) return;
       // Back/forward cannot be cancelled; the page they lead to reports its own load.
       if (!e.cancelable) return;
+      if (allowedOnce !== null && e.destination.url === allowedOnce) {
+        allowedOnce = null;
+        return;
+      }
       e.preventDefault();
       // Under <base>, "#part" resolves to the real address, not the proxy's: make it a real hash change.
       var dest = e.destination.url;
@@ -103,9 +126,52 @@
     return null;
   };
 
-  // The protocol defines no host-to-page messages yet; host-origin ones are handed to the page as an event.
+  function answer(id, run) {
+    var ok = true;
+    var value = null;
+    try {
+      value = run();
+      if (value === undefined) value = null;
+      // Only plain data goes back; anything else becomes its text.
+      JSON.stringify(value);
+    } catch (err) {
+      ok = false;
+      value = String(err);
+    }
+    post({ type: 'result', url: document.baseURI, id: id, ok: ok, value: value });
+  }
+
+  function fromHost(m) {
+    switch (m.type) {
+      case 'reply':
+        if (window.__qorvHostReply) window.__qorvHostReply(m.id, m.ok, m.value);
+        return true;
+      case 'allow':
+        allowedOnce = absolute(m.url);
+        location.href = m.url;
+        return true;
+      case 'back':
+        if (window.navigation && window.navigation.canGoBack) window.navigation.back();
+        return true;
+      case 'canGoBack':
+        answer(m.id, function () {
+          return !!(window.navigation && window.navigation.canGoBack);
+        });
+        return true;
+      case 'eval':
+        answer(m.id, function () {
+          return (0, eval)(String(m.script));
+        });
+        return true;
+    }
+    return false;
+  }
+
+  // Host-origin messages: the workspace's own kinds here, any other handed to the page as an event.
   window.addEventListener('message', function (e) {
     if (e.source !== window.parent || e.origin !== host) return;
+    var m = e.data;
+    if (workspace && m && m.source === 'qorv-host' && fromHost(m)) return;
     window.dispatchEvent(new CustomEvent('qorv-host-message', { detail: e.data }));
   });
 })();

@@ -1,14 +1,15 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
+import { clearWebViewCache, useNavigationFilter } from './web_view_shared';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
 
 export type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
 
 export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebViewProps>(function DocumentWebView(p, ref) {
   const view = useRef<WebView>(null);
-  const firstLoadPending = useRef(true);
+  const filter = useNavigationFilter(p.url, (url) => p.onShouldStartLoad(url));
   useImperativeHandle(ref, () => ({
-    clearCache: () => (view.current as unknown as { clearCache?: (all: boolean) => void } | null)?.clearCache?.(true),
+    clearCache: () => clearWebViewCache(view),
   }));
   return (
     <WebView
@@ -24,14 +25,7 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
       mixedContentMode="never"
       pullToRefreshEnabled={false}
       style={p.transparent ? { backgroundColor: 'transparent' } : undefined}
-      // iOS asks for the first load too, Android does not; the first load is never filtered.
-      onShouldStartLoadWithRequest={(req) => {
-        if (firstLoadPending.current && req.url === p.url) {
-          firstLoadPending.current = false;
-          return true;
-        }
-        return p.onShouldStartLoad(req.url);
-      }}
+      onShouldStartLoadWithRequest={filter}
       onLoadStart={(e) => p.onPageStarted?.(e.nativeEvent.url)}
       onLoadEnd={(e) => p.onPageFinished?.(e.nativeEvent.url)}
       onError={(e) => p.onResourceError?.(e.nativeEvent.description, e.nativeEvent.url)}

@@ -5,7 +5,10 @@
 export type HudState =
   | { kind: 'hidden' }
   | { kind: 'busy'; text: string }
-  | { kind: 'success' | 'error' | 'info'; text: string };
+  | { kind: 'success' | 'error' | 'info'; text: string }
+  /** A plain text card at the top or centre; with `dismissOnTap` its clear mask takes every
+   *  touch until tapped. */
+  | { kind: 'toast'; text: string; position: 'top' | 'center'; dismissOnTap: boolean };
 
 export const HUD_MESSAGE_MS = 2000;
 
@@ -29,6 +32,12 @@ function message(kind: 'success' | 'error' | 'info', text: string): void {
   messageTimer = setTimeout(() => setState({ kind: 'hidden' }), HUD_MESSAGE_MS);
 }
 
+export interface HudToastOptions {
+  position?: 'top' | 'center';
+  durationMs?: number;
+  dismissOnTap?: boolean;
+}
+
 export const Hud = {
   show(text: string): void {
     setState({ kind: 'busy', text });
@@ -39,6 +48,10 @@ export const Hud = {
   showSuccess: (text: string) => message('success', text),
   showError: (text: string) => message('error', text),
   showInfo: (text: string) => message('info', text),
+  showToast(text: string, o: HudToastOptions = {}): void {
+    setState({ kind: 'toast', text, position: o.position ?? 'center', dismissOnTap: o.dismissOnTap ?? false });
+    messageTimer = setTimeout(() => setState({ kind: 'hidden' }), o.durationMs ?? HUD_MESSAGE_MS);
+  },
   state(): HudState {
     return state;
   },

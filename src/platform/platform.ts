@@ -1,5 +1,10 @@
 import { createAppState, type AppStateFacility } from './app_state';
 import { createAlipayBridge, type AlipayBridge } from './alipay';
+import { createClipboard, type Clipboard } from './clipboard';
+import { createContentServer, type ContentServer, type ContentServerOptions } from './content_server';
+import { createCookieStore, type CookieStore } from './cookies';
+import { createGallery, type Gallery } from './gallery';
+import { createPermissions, type Permissions } from './permissions';
 import { createDeviceFacts, createPackageInfo, type DeviceFacts, type PackageInfo } from './device_facts';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createSecureStore, type SecureStore } from './secure_store';
@@ -18,6 +23,11 @@ export interface Facilities {
   appState: AppStateFacility;
   alipay: AlipayBridge;
   storePurchases: StorePurchases;
+  contentServer: (opts: ContentServerOptions) => ContentServer;
+  gallery: Gallery;
+  permissions: Permissions;
+  clipboard: Clipboard;
+  cookies: CookieStore;
 }
 
 let installed: Partial<Facilities> = {};
@@ -33,6 +43,11 @@ const makers: { [K in keyof Facilities]: () => Facilities[K] } = {
   appState: createAppState,
   alipay: createAlipayBridge,
   storePurchases: createStorePurchases,
+  contentServer: () => createContentServer,
+  gallery: createGallery,
+  permissions: createPermissions,
+  clipboard: createClipboard,
+  cookies: createCookieStore,
 };
 
 /** One facility; the platform's own unless a test installed another. */

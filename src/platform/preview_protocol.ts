@@ -43,9 +43,24 @@ export type PageToHost =
   | { source: 'qorv-wv'; type: 'loadStart'; url: string }
   | { source: 'qorv-wv'; type: 'loadEnd'; url: string }
   | { source: 'qorv-wv'; type: 'navigate'; url: string }
-  | { source: 'qorv-wv'; type: 'error'; url: string; description: string };
+  | { source: 'qorv-wv'; type: 'error'; url: string; description: string }
+  // Workspace pages only (client started with data-mode="workspace"):
+  | { source: 'qorv-wv'; type: 'progress'; url: string; percent: number }
+  | { source: 'qorv-wv'; type: 'call'; url: string; id: number; name: unknown; args: unknown }
+  | { source: 'qorv-wv'; type: 'result'; url: string; id: number; ok: boolean; value: unknown };
+
+/** App → workspace page (answered by the client script with a "result" carrying the same id). */
+export type HostToPage =
+  | { source: 'qorv-host'; type: 'reply'; id: number; ok: boolean; value: unknown }
+  | { source: 'qorv-host'; type: 'allow'; url: string }
+  | { source: 'qorv-host'; type: 'back' }
+  | { source: 'qorv-host'; type: 'canGoBack'; id: number }
+  | { source: 'qorv-host'; type: 'eval'; id: number; script: string };
 
 /** Host name on which the preview serves web view content, apart from the app's origin. */
 export const WEBVIEW_HOST = 'wv.localhost';
 /** Path of the preview's page proxy: `/wv?url=<address>&host=<app origin>`. */
 export const WEBVIEW_PROXY_PATH = '/wv';
+
+/** The preview device's routes for the content server, the gallery and the permissions. */
+export const PREVIEW_API = '/__preview';

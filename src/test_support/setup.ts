@@ -8,3 +8,4 @@ jest.mock('@/platform/document_web_view', () => require('@/platform/fake/fake_do
 jest.mock('@uiw/react-native-alipay', () => ({}));
 jest.mock('react-native-iap', () => ({}));
 jest.mock('@/platform/channel_web_view', () => require('@/platform/fake/fake_channel_web_view'));
+jest.mock('@/platform/workspace_web_view', () => require('@/platform/fake/fake_workspace_web_view'));

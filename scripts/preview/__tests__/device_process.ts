@@ -31,7 +31,7 @@ export function startDeviceProcess(distDir: string, apiBaseUrl: string): Promise
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      const m = /Open http:\/\/(?:127\.0\.0\.1|localhost):(\d+)\//.exec(out);
       if (m) {
         resolve({
           port: Number(m[1]),

@@ -1,5 +1,8 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { settings } from '@/config/settings';
+import { log } from '@/platform/logger';
+import { facility } from '@/platform/platform';
 import { showToast } from '@/platform/toast';
 import { utf8Encode } from './utf8';
 
@@ -11,6 +14,16 @@ export class Tools {
   /** The top snack bar: bold "提示" over `text`, one second, from any code. */
   static showMessage(text: string): void {
     showToast(text);
+  }
+
+  /** Copies the support e-mail address; "复制成功" once it is on the clipboard. */
+  static onTapCopyButton(): void {
+    facility('clipboard')
+      .setString(settings().supportEmail)
+      .then(
+        () => Tools.showMessage('复制成功'),
+        (e: unknown) => log('❌ 复制失败：', e),
+      );
   }
 
   /** Lower-case hex MD5 of the UTF-8 bytes of `text`. */

@@ -1,6 +1,8 @@
 import { installFacilities, resetFacilities } from '../platform';
 import { FakeAppState } from './fake_app_state';
 import { FakeAlipay } from './fake_alipay';
+import { FakeContentServers } from './fake_content_server';
+import { FakeClipboard, FakeCookies, FakeGallery, FakePermissions } from './fake_media';
 import { FakeDeviceFacts, FakePackageInfo } from './fake_device';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
 import { FakeStorePurchases } from './fake_store_purchases';
@@ -17,6 +19,11 @@ export interface FakePlatform {
   appState: FakeAppState;
   alipay: FakeAlipay;
   storePurchases: FakeStorePurchases;
+  contentServers: FakeContentServers;
+  gallery: FakeGallery;
+  permissions: FakePermissions;
+  clipboard: FakeClipboard;
+  cookies: FakeCookies;
 }
 
 /** Installs a fresh set of in-memory facilities and returns them for the test to steer. */
@@ -32,6 +39,11 @@ export function installFakePlatform(): FakePlatform {
     appState: new FakeAppState(),
     alipay: new FakeAlipay(),
     storePurchases: new FakeStorePurchases(),
+    contentServers: new FakeContentServers(),
+    gallery: new FakeGallery(),
+    permissions: new FakePermissions(),
+    clipboard: new FakeClipboard(),
+    cookies: new FakeCookies(),
   };
   installFacilities({
     preferences: () => fakes.preferences,
@@ -43,6 +55,11 @@ export function installFakePlatform(): FakePlatform {
     appState: fakes.appState,
     alipay: fakes.alipay,
     storePurchases: fakes.storePurchases,
+    contentServer: fakes.contentServers.create,
+    gallery: fakes.gallery,
+    permissions: fakes.permissions,
+    clipboard: fakes.clipboard,
+    cookies: fakes.cookies,
   });
   return fakes;
 }

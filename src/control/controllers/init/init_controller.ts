@@ -37,7 +37,13 @@ export class InitControl {
   async homeInit(): Promise<void> {
     await this.vipBundleInit();
     await this._initAppStorePurchaseManager();
-    setTimeout(() => log('当前会员状态：', UserStorageManager.isVip()), HOME_INIT_DELAY_MS);
+    setTimeout(() => {
+      try {
+        log('当前会员状态：', UserStorageManager.isVip());
+      } catch {
+        // The store is gone (signed out meanwhile): nothing to report.
+      }
+    }, HOME_INIT_DELAY_MS);
   }
 
   /** Loads the plans unless they are loaded; the request itself is not awaited. */

@@ -1,0 +1,25 @@
+import { TestServer, sessionOf } from './client';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await TestServer.start();
+});
+afterAll(() => srv.close());
+
+test('a cancelled member account is gone: the same phone number then signs up as a new user', async () => {
+  const phone = '13955550001';
+  const first = await srv.signInByPhone(phone);
+  const userId = first.detail.userVo.userId as number;
+  const made = await srv.postJson(`/dev/users/${userId}/vip`);
+  expect([made.status, made.json.vip]).toEqual([200, 1]);
+  const session = sessionOf(first.detail);
+  const cancelled = await srv.call('/api/user/logout', {}, session);
+  expect(cancelled.env.code).toBe(0);
+  // The SMS gateway sends a number one code a minute: come back a minute later.
+  const later = Date.now() + 61_000;
+  const clock = jest.spyOn(srv.server.state, 'now').mockImplementation(() => later);
+  const again = await srv.signInByPhone(phone).finally(() => clock.mockRestore());
+  expect(again.detail.userVo.userId).not.toBe(userId);
+  expect(again.detail.userVo.vip).toBe(2);
+  expect((await srv.postJson(`/dev/users/${userId}/vip`)).status).toBe(404);
+});

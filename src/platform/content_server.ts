@@ -1,0 +1,135 @@
+import StaticServer, { getActiveServer, getActiveServerId, STATES, ERROR_LOG_FILE } from '@dr.pogodin/react-native-static-server';
+import * as RNFS from '@dr.pogodin/react-native-fs';
+import { Platform } from 'react-native';
+import DeviceInfo from 'react-native-device-info';
+import { contentTypeTable, type ContentServer, type ContentServerOptions } from './content_server_types';
+
+export type { ContentServer, ContentServerOptions } from './content_server_types';
+
+const LOOPBACK = '127.0.0.1';
+/** Where the bundle is copied out of the package (Android cannot serve from inside the APK). */
+export const BUNDLE_COPY_DIR = `${RNFS.DocumentDirectoryPath}/workspace`;
+const VERSION_FILE = '.bundle-version';
+const EMPTY_ERROR_DIR = `${RNFS.DocumentDirectoryPath}/workspace-errors`;
+
+/** lighttpd settings beyond the library's own (which bind the address and port and name the
+ *  directory index): types, no listings, no links, strict paths,
+ *  and an empty body for a missing file. */
+export function serverConfig(): string {
+  const types = contentTypeTable()
+    .map(([ext, type]) => `".${ext}" => "${type}"`)
+    .join(', ');
+  return [
+    `mimetype.assign = ( ${types}, "" => "text/html; charset=utf-8" )`,
+    'dir-listing.activate = "disable"',
+    'server.follow-symlink = "disable"',
+    'server.http-parseopts = ( "header-strict" => "enable", "host-strict" => "enable", "url-path-2f-decode" => "disable", "url-path-2f-reject" => "enable", "url-path-dotseg-reject" => "enable", "url-path-backslash-trans" => "disable", "url-ctrls-reject" => "enable" )',
+    `server.errorfile-prefix = "${EMPTY_ERROR_DIR}/status-"`,
+  ].join('\n');
+}
+
+/** The package's version and build; a copy made by another one is replaced. */
+export function packageStamp(): string {
+  return `${DeviceInfo.getVersion()}+${DeviceInfo.getBuildNumber()}`;
+}
+
+/** The folder to serve: on Android a copy of the packaged bundle, refreshed after an update;
+ *  on iOS the bundle inside the app package itself. */
+export async function prepareBundle(root: string): Promise<string> {
+  const packaged = root.replace(/\/+$/, '');
+  await writeEmptyErrorPages();
+  if (Platform.OS !== 'android') return `${RNFS.MainBundlePath}/${packaged}`;
+  const stampFile = `${BUNDLE_COPY_DIR}/${VERSION_FILE}`;
+  const stamp = packageStamp();
+  const copied = (await RNFS.exists(stampFile)) && (await RNFS.readFile(stampFile, 'utf8')) === stamp;
+  if (!copied) {
+    // A half-finished copy has no stamp, so it is made again at the next start.
+    if (await RNFS.exists(BUNDLE_COPY_DIR)) await RNFS.unlink(BUNDLE_COPY_DIR);
+    await RNFS.mkdir(BUNDLE_COPY_DIR);
+    await RNFS.copyFileAssets(packaged, BUNDLE_COPY_DIR);
+    await RNFS.writeFile(stampFile, stamp, 'utf8');
+  }
+  return BUNDLE_COPY_DIR;
+}
+
+/** The pages lighttpd answers a refused or missing path with: empty. */
+async function writeEmptyErrorPages(): Promise<void> {
+  await RNFS.mkdir(EMPTY_ERROR_DIR);
+  for (const status of ['400', '403', '404']) {
+    const f = `${EMPTY_ERROR_DIR}/status-${status}.html`;
+    if (!(await RNFS.exists(f))) await RNFS.writeFile(f, '', 'utf8');
+  }
+}
+
+/** Only one server may run in a process: one left by an earlier page or a JS reload is stopped. */
+async function stopOthers(): Promise<void> {
+  const active = getActiveServer();
+  if (active) {
+    await active.stop();
+    return;
+  }
+  const id = await getActiveServerId();
+  if (id !== null && id !== undefined) {
+    await new StaticServer({ id, fileDir: BUNDLE_COPY_DIR, state: STATES.ACTIVE }).stop();
+  }
+}
+
+/** lighttpd tells why it stopped only in its log; a bind failure is a taken port. */
+async function startError(err: unknown, port: number): Promise<Error> {
+  let logText = '';
+  try {
+    if (await RNFS.exists(ERROR_LOG_FILE)) logText = await RNFS.readFile(ERROR_LOG_FILE, 'utf8');
+  } catch {
+    logText = '';
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  if (/bind|address already in use|EADDRINUSE/i.test(logText)) {
+    return new Error(`port ${port} is already in use (${message})`);
+  }
+  return err instanceof Error ? err : new Error(message);
+}
+
+export function createContentServer(opts: ContentServerOptions): ContentServer {
+  let port = opts.port;
+  let server: StaticServer | null = null;
+  let fileDir: string | null = null;
+
+  const startOn = async (wanted: number) => {
+    fileDir ??= await prepareBundle(opts.root);
+    await stopOthers();
+    const s = new StaticServer({
+      fileDir,
+      hostname: LOOPBACK,
+      port: wanted,
+      stopInBackground: false,
+      errorLog: true,
+      // The library's own settings already list "index.html" as the directory index.
+      extraConfig: serverConfig(),
+    });
+    try {
+      await RNFS.unlink(ERROR_LOG_FILE).catch(() => undefined);
+      await s.start();
+    } catch (err) {
+      throw await startError(err, wanted);
+    }
+    server = s;
+    port = s.port;
+  };
+
+  return {
+    get running() {
+      return server?.state === STATES.ACTIVE;
+    },
+    get port() {
+      return port;
+    },
+    start: () => startOn(port),
+    // Port 0: the library picks a free one.
+    startOnAnotherPort: () => startOn(0),
+    async close() {
+      const s = server;
+      server = null;
+      if (s) await s.stop();
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export interface CookieStore {
+  /** Deletes every cookie of the web views' cookie store. */
+  clearAll(): Promise<void>;
+}

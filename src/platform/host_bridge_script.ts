@@ -1,0 +1,50 @@
+// The page-side half of the script handlers, the same in the app's web view and in the preview:
+// `window.flutter_inappwebview.callHandler(name, ...args)` returns a promise of the host's value.
+// Each target supplies `window.__qorvHostPost(message)` before this runs and answers through
+// `window.__qorvHostReply(id, ok, value)`. Running it again (on each load start) changes nothing.
+// This file is plain text for the page: no React Native imports.
+
+export const HOST_BRIDGE_SCRIPT = `(function () {
+  'use strict';
+  if (window.flutter_inappwebview && window.flutter_inappwebview.__qorv) return;
+  var seq = 0;
+  var waiting = {};
+  window.__qorvHostReply = function (id, ok, value) {
+    var w = waiting[id];
+    if (!w) return;
+    delete waiting[id];
+    if (ok) w.resolve(value);
+    else w.reject(new Error(String(value)));
+  };
+  window.flutter_inappwebview = {
+    __qorv: true,
+    callHandler: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var id = ++seq;
+        waiting[id] = { resolve: resolve, reject: reject };
+        try {
+          window.__qorvHostPost({ kind: 'call', id: id, name: String(name), args: args });
+        } catch (e) {
+          delete waiting[id];
+          reject(e);
+        }
+      });
+    },
+  };
+  window.dispatchEvent(new Event('flutterInAppWebViewPlatformReady'));
+})();`;
+
+/** Native transport: messages go out as JSON text through the web view's message channel. */
+export const NATIVE_HOST_POST_SCRIPT = `(function () {
+  if (window.__qorvHostPost) return;
+  window.__qorvHostPost = function (m) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(m));
+  };
+})();`;
+
+/** A call that answers `id` in the page with `value` (JSON-encoded into the script). */
+export function replyScript(id: number, ok: boolean, value: unknown): string {
+  const v = value === undefined ? 'null' : JSON.stringify(value);
+  return `window.__qorvHostReply && window.__qorvHostReply(${Number(id)}, ${ok ? 'true' : 'false'}, ${v});true;`;
+}
