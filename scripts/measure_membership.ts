@@ -3,22 +3,11 @@
 // order request (tap → channel sheet or bank page up), channel (→ the app's success toast) and
 // refresh (→ the stored record says member). The sheets are answered at once by this script.
 // Run: npx tsx scripts/measure_membership.ts (builds the web bundle into .measure-build first).
-import { execSync, spawnSync } from 'node:child_process';
-import * as path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { startReferenceServer } from '../server/index';
-import { startPreviewDevice } from './preview/device';
-import { previewBuildEnv } from './preview/preview_env';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { median, signInOneClick, startMeasuredPreview } from './measure/preview_session';
 
 const PUSH_RUNS = 5;
 const PAY_RUNS = 3;
-const root = path.resolve(__dirname, '..');
-const out = path.join(root, '.measure-build');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function appFrame(page: Page): Promise<Frame> {
   return (await (await page.locator('#app').elementHandle())!.contentFrame())!;
@@ -28,12 +17,8 @@ async function appFrame(page: Page): Promise<Frame> {
 async function signedIn(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
+  await signInOneClick(page, url);
   const app = page.frameLocator('#app');
-  await app.getByTestId('agreement-agree').click();
-  await app.getByTestId('login-agree-checkbox').click();
-  await app.getByTestId('login-one-click').click();
-  await app.getByTestId('home-screen').waitFor();
   const frame = await appFrame(page);
   await frame.waitForFunction('!!window.qorvPreview');
   await frame.evaluate('window.qorvPreview.homeInit()');
@@ -53,20 +38,8 @@ const PUSH_TO_FRAME = `new Promise((resolve) => {
 })`;
 
 async function main() {
-  const server = await startReferenceServer({ port: 0, quiet: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: root,
-    env: { ...process.env, ...previewBuildEnv(server.port) },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  const device = await startPreviewDevice({ port: 0, distDir: out, apiBaseUrl: server.url, quiet: true });
-  const executablePath =
-    process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update'],
-  });
+  const preview = await startMeasuredPreview();
+  const { device, browser } = preview;
 
   const phone = await signedIn(browser, device.url);
   const pushes: number[] = [];
@@ -127,9 +100,7 @@ async function main() {
         `refresh ${md('refresh')} ms, total ${total} ms`,
     );
   }
-  await browser.close();
-  await device.close();
-  await server.close();
+  await preview.close();
 }
 
 main().catch((e) => {

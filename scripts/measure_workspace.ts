@@ -6,26 +6,20 @@
 // - the preview content server's requests per second on the workspace's files, against a plain
 //   Node static file server on the same files.
 // Run: npx tsx scripts/measure_workspace.ts (builds the web bundle into .measure-build first).
-import { execSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Frame } from 'playwright-core';
-import { startReferenceServer } from '../server/index';
+import type { Frame } from 'playwright-core';
+import { median, root, signInOneClick, startMeasuredPreview } from './measure/preview_session';
 import { createWorkspaceHandler } from './preview/content_server';
-import { startPreviewDevice } from './preview/device';
-import { previewBuildEnv } from './preview/preview_env';
 
 const RUNS = 5;
-const root = path.resolve(__dirname, '..');
-const out = path.join(root, '.measure-build');
 const workspaceDir = fs.existsSync(path.join(root, 'assets/dist/index.html'))
   ? path.join(root, 'assets/dist')
   : path.join(root, 'e2e/fixtures/workspace');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function serverRps(handler: http.RequestListener, files: string[]): Promise<number> {
   const server = http.createServer(handler);
@@ -75,25 +69,13 @@ async function contentServerRatio(): Promise<string> {
 }
 
 async function main() {
-  const server = await startReferenceServer({ port: 0, quiet: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: root,
-    env: { ...process.env, ...previewBuildEnv(server.port) },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
   const galleryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-measure-gallery-'));
-  const device = await startPreviewDevice({ port: 0, distDir: out, apiBaseUrl: server.url, quiet: true, workspaceDir, galleryDir });
-  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] });
+  const preview = await startMeasuredPreview({ workspaceDir, galleryDir });
+  const { device, browser } = preview;
   const context = await browser.newContext();
   const page = await context.newPage();
   const app = page.frameLocator('#app');
-  await page.goto(device.url);
-  await app.getByTestId('agreement-agree').click();
-  await app.getByTestId('login-agree-checkbox').click();
-  await app.getByTestId('login-one-click').click();
-  await app.getByTestId('home-screen').waitFor();
+  await signInOneClick(page, device.url);
 
   // In the workspace's frame: the wall-clock time of its first answered handler call.
   await context.addInitScript(`
@@ -129,7 +111,7 @@ async function main() {
   // Export: a member with the permission granted, a noisy drawing.
   const prefs = await page.frames().find((f) => new URL(f.url()).pathname === '/app')!.evaluate(() => localStorage.getItem('qorv.pref.userInfo')!);
   const userId = (JSON.parse((JSON.parse(prefs) as { v: string }).v) as { userId: number }).userId;
-  await fetch(`${server.url}dev/users/${userId}/vip`, { method: 'POST' });
+  await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
   await fetch(`${device.url}__preview/permissions`, { method: 'POST', body: JSON.stringify({ status: 'granted' }) });
   await page.goto(device.url);
   await app.getByTestId('home-screen').waitFor();
@@ -226,9 +208,7 @@ async function main() {
       `posted by the app to the preview device's gallery alone ${median(hopMs).toFixed(0)} ms`,
   );
   console.log(await contentServerRatio());
-  await browser.close();
-  await device.close();
-  await server.close();
+  await preview.close();
   fs.rmSync(galleryDir, { recursive: true, force: true });
 }
 
