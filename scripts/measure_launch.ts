@@ -49,14 +49,22 @@ async function main() {
     const frame = page.frames().find((f) => f.url().endsWith('/app'))!;
     const t = await frame.evaluate(() => {
       const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-      const auto = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/tool/user/autoLogin'));
-      return { launch: marks['launch-screen'], home: marks['home-screen'], autoStart: auto?.startTime ?? NaN };
+      const auto = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/tool/user/autoLogin'));
+      return {
+        launch: marks['launch-screen'],
+        home: marks['home-screen'],
+        autoStart: auto?.startTime ?? NaN,
+      };
     });
     rows.push({ load: t.launch, startup: t.autoStart - t.launch, auto: t.home - t.autoStart, total: t.home });
   }
   const m = (k: keyof (typeof rows)[number]) => median(rows.map((x) => x[k])).toFixed(0);
   console.log(`launch to home, signed in, median of ${RUNS}:`);
-  console.log(`  page load ${m('load')} ms, start-up sequence ${m('startup')} ms, auto-login ${m('auto')} ms, total ${m('total')} ms`);
+  console.log(
+    `  page load ${m('load')} ms, start-up sequence ${m('startup')} ms, auto-login ${m('auto')} ms, total ${m('total')} ms`,
+  );
   console.log(`web build JS: ${(jsBytes(MEASURE_BUILD) / 1024).toFixed(0)} KiB`);
   await preview.close();
 }

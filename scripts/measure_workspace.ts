@@ -20,7 +20,6 @@ const workspaceDir = fs.existsSync(path.join(root, 'assets/dist/index.html'))
   ? path.join(root, 'assets/dist')
   : path.join(root, 'e2e/fixtures/workspace');
 
-
 async function serverRps(handler: http.RequestListener, files: string[]): Promise<number> {
   const server = http.createServer(handler);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -50,7 +49,10 @@ async function serverRps(handler: http.RequestListener, files: string[]): Promis
 }
 
 async function contentServerRatio(): Promise<string> {
-  const files = fs.readdirSync(workspaceDir).filter((f) => fs.statSync(path.join(workspaceDir, f)).isFile()).map((f) => `/${f}`);
+  const files = fs
+    .readdirSync(workspaceDir)
+    .filter((f) => fs.statSync(path.join(workspaceDir, f)).isFile())
+    .map((f) => `/${f}`);
   const ours = createWorkspaceHandler(workspaceDir, () => 'http://localhost:8790');
   const plain: http.RequestListener = (req, res) => {
     const file = path.join(workspaceDir, decodeURIComponent((req.url ?? '/').split('?')[0]));
@@ -97,27 +99,41 @@ async function main() {
     await app.getByTestId('home-screen').waitFor();
     await app.frameLocator('iframe[data-testid="workspace-web-view"]').locator('body').waitFor();
     const ws = await workspaceFrame();
-    await ws.waitForFunction(() => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined);
+    await ws.waitForFunction(
+      () => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined,
+    );
     const at = await ws.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
     const appFrame = page.frames().find((f) => new URL(f.url()).pathname === '/app')!;
     const answered = await appFrame.evaluate(() => {
-      const e = performance.getEntriesByType('resource').find((x) => x.name.endsWith('/tool/user/autoLogin')) as PerformanceResourceTiming;
+      const e = performance
+        .getEntriesByType('resource')
+        .find((x) => x.name.endsWith('/tool/user/autoLogin')) as PerformanceResourceTiming;
       return performance.timeOrigin + e.responseEnd;
     });
     toInteractive.push(at - answered);
   }
-  console.log(`home screen to workspace interactive, from the auto-login answer, median of ${RUNS}: ${median(toInteractive).toFixed(0)} ms (runs ${toInteractive.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `home screen to workspace interactive, from the auto-login answer, median of ${RUNS}: ${median(toInteractive).toFixed(0)} ms (runs ${toInteractive.map((x) => x.toFixed(0)).join(', ')})`,
+  );
 
   // Export: a member with the permission granted, a noisy drawing.
-  const prefs = await page.frames().find((f) => new URL(f.url()).pathname === '/app')!.evaluate(() => localStorage.getItem('qorv.pref.userInfo')!);
+  const prefs = await page
+    .frames()
+    .find((f) => new URL(f.url()).pathname === '/app')!
+    .evaluate(() => localStorage.getItem('qorv.pref.userInfo')!);
   const userId = (JSON.parse((JSON.parse(prefs) as { v: string }).v) as { userId: number }).userId;
   await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
-  await fetch(`${device.url}__preview/permissions`, { method: 'POST', body: JSON.stringify({ status: 'granted' }) });
+  await fetch(`${device.url}__preview/permissions`, {
+    method: 'POST',
+    body: JSON.stringify({ status: 'granted' }),
+  });
   await page.goto(device.url);
   await app.getByTestId('home-screen').waitFor();
   await app.frameLocator('iframe[data-testid="workspace-web-view"]').locator('body').waitFor();
   const ws = await workspaceFrame();
-  await ws.waitForFunction(() => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined);
+  await ws.waitForFunction(
+    () => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined,
+  );
   const b64Length = await ws.evaluate(() => {
     const c = document.createElement('canvas');
     c.width = 1500;
@@ -142,7 +158,11 @@ async function main() {
     echoMs.push(
       await ws.evaluate(async () => {
         const t0 = performance.now();
-        await (window as unknown as { flutter_inappwebview: { callHandler: (...a: unknown[]) => Promise<unknown> } }).flutter_inappwebview.callHandler(
+        await (
+          window as unknown as {
+            flutter_inappwebview: { callHandler: (...a: unknown[]) => Promise<unknown> };
+          }
+        ).flutter_inappwebview.callHandler(
           'flutter_web_message_channel',
           'measure_echo',
           (window as unknown as { __png: string }).__png,
@@ -163,7 +183,9 @@ async function main() {
     })();
     const ms = await ws.evaluate(async () => {
       const t0 = performance.now();
-      const reply = await (window as unknown as { flutter_inappwebview: { callHandler: (...a: unknown[]) => Promise<unknown> } }).flutter_inappwebview.callHandler(
+      const reply = await (
+        window as unknown as { flutter_inappwebview: { callHandler: (...a: unknown[]) => Promise<unknown> } }
+      ).flutter_inappwebview.callHandler(
         'saveEmbroideryImage',
         (window as unknown as { __png: string }).__png,
       );
@@ -182,12 +204,18 @@ async function main() {
   const hopMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     hopMs.push(
-      await appFrame.evaluate(async ([body, n]) => {
-        const t0 = performance.now();
-        const r = await fetch(`/__preview/gallery/save?name=hop-${n}.png&album=measure`, { method: 'POST', body });
-        await r.json();
-        return performance.now() - t0;
-      }, [text0, i] as const),
+      await appFrame.evaluate(
+        async ([body, n]) => {
+          const t0 = performance.now();
+          const r = await fetch(`/__preview/gallery/save?name=hop-${n}.png&album=measure`, {
+            method: 'POST',
+            body,
+          });
+          await r.json();
+          return performance.now() - t0;
+        },
+        [text0, i] as const,
+      ),
     );
   }
   const saved = fs.readdirSync(path.join(galleryDir, 'VarudedOru'));

@@ -27,16 +27,30 @@ export async function startMeasuredPreview(
   device: Partial<Omit<PreviewDeviceOptions, 'port' | 'distDir' | 'apiBaseUrl' | 'quiet'>> = {},
 ): Promise<MeasuredPreview> {
   const server = await startReferenceServer({ port: 0, quiet: true, dev: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', MEASURE_BUILD, '--clear'], {
-    cwd: root,
-    env: { ...process.env, ...previewBuildEnv(server.port) },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', MEASURE_BUILD, '--clear'],
+    {
+      cwd: root,
+      env: { ...process.env, ...previewBuildEnv(server.port) },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(r.stderr);
-  const dev = await startPreviewDevice({ port: 0, distDir: MEASURE_BUILD, apiBaseUrl: server.url, quiet: true, ...device });
+  const dev = await startPreviewDevice({
+    port: 0,
+    distDir: MEASURE_BUILD,
+    apiBaseUrl: server.url,
+    quiet: true,
+    ...device,
+  });
   server.allowDevOrigin(new URL(dev.url).origin);
-  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] });
+  const executablePath =
+    process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   return {
     server,
     device: dev,
