@@ -4,8 +4,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Frame, FrameLocator } from 'playwright-core';
 import { expectToast, shot, startPreview, type Phone, type Preview } from './harness';
-import { DIST } from './workspace_harness';
-import { galleryFiles, signedInPhone, signedInUserId, tap, until, workspace, workspaceFrame } from './workspace_helpers';
+import { DIST, decodePng } from './workspace_harness';
+import { expectServerPlans, galleryFiles, signedInPhone, signedInUserId, tap, until, workspace, workspaceFrame } from './workspace_helpers';
 
 let preview: Preview;
 let phone: Phone | undefined;
@@ -92,31 +92,6 @@ async function drawLedCircuit(p: Phone, ws: FrameLocator): Promise<{ sw: PartInf
 
 const vipScreen = (p: Phone) => p.app.getByTestId('vip-screen').last();
 
-interface Pixels {
-  w: number;
-  h: number;
-  ink: number;
-  corner: number[];
-}
-
-/** Decodes a PNG in the browser: its size, the share of dark pixels and the top-left colour. */
-function decode(p: Phone, png: Buffer): Promise<Pixels> {
-  return p.page.evaluate(`(async () => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,${png.toString('base64')}';
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let ink = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) ink++;
-    return { w: img.width, h: img.height, ink: ink / (px.length / 4), corner: [px[0], px[1], px[2]] };
-  })()`);
-}
-
 test('a new user is refused, pays by Alipay, then draws, runs and exports a circuit without a restart', async () => {
   phone = await signedInPhone(preview);
   let ws = await realWorkspace(phone);
@@ -127,14 +102,7 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   await expectToast(phone, '建议您开通会员，解锁更多功能');
   const screen = vipScreen(phone);
   await screen.getByText('会员中心').waitFor();
-  for (const [id, name, price] of [
-    [1, '1个月', '18.00'],
-    [2, '3个月', '45.00'],
-    [3, '12个月', '128.00'],
-  ] as const) {
-    await screen.getByTestId(`vip-plan-${id}`).getByText(name, { exact: true }).waitFor();
-    await screen.getByTestId(`vip-plan-${id}`).getByText(price, { exact: true }).waitFor();
-  }
+  await expectServerPlans(screen);
   expect(await screen.getByTestId('vip-method-0-check').getAttribute('aria-checked')).toBe('true');
   expect((await drawing(phone)).parts).toHaveLength(0);
   await shot(phone, 'product-02-refused');
@@ -185,7 +153,7 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   await phone.page.getByTestId('gallery').locator('figcaption', { hasText: files[0] }).waitFor({ timeout: 5000 });
   const png = fs.readFileSync(path.join(preview.galleryDir, 'VarudedOru', files[0]));
   expect(png.subarray(1, 4).toString()).toBe('PNG');
-  const pic = await decode(phone, png);
+  const pic = await decodePng(phone.page, png.toString('base64'));
   expect(pic.w).toBeGreaterThanOrEqual(300);
   expect(pic.h).toBeGreaterThanOrEqual(250);
   expect(pic.corner).toEqual([255, 255, 255]);

@@ -36,7 +36,6 @@ async function signedIn(browser: Browser, url: string) {
   await app.getByTestId('home-screen').waitFor();
   const frame = await appFrame(page);
   await frame.waitForFunction('!!window.qorvPreview');
-  await frame.evaluate('window.qorvPreview.homeInit()');
   await frame.waitForFunction('window.qorvPreview.planCount() > 0');
   return { context, page, app, frame };
 }

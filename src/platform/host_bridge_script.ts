@@ -4,13 +4,12 @@
 // `window.__qorvHostReply(id, ok, value)`. Running it again (on each load start) changes nothing.
 // This file is plain text for the page: no React Native imports.
 
-/** The page-side object through which every web view's pages call host handlers. */
+/** The page-side object through which every web view's pages call host handlers (an identifier). */
 export const HANDLER_GLOBAL = 'flutter_inappwebview';
 
 export const HOST_BRIDGE_SCRIPT = `(function () {
   'use strict';
-  var name = ${JSON.stringify(HANDLER_GLOBAL)};
-  if (window[name] && window[name].__qorv) return;
+  if (window.${HANDLER_GLOBAL} && window.${HANDLER_GLOBAL}.__qorv) return;
   var seq = 0;
   var waiting = {};
   window.__qorvHostReply = function (id, ok, value) {
@@ -20,7 +19,7 @@ export const HOST_BRIDGE_SCRIPT = `(function () {
     if (ok) w.resolve(value);
     else w.reject(new Error(String(value)));
   };
-  window[name] = {
+  window.${HANDLER_GLOBAL} = {
     __qorv: true,
     callHandler: function (handler) {
       var args = Array.prototype.slice.call(arguments, 1);
