@@ -171,6 +171,9 @@ test('the menu: each document opens its viewer, contact copies the address, memb
   phone = await signedInPhone(preview);
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(preview.device.url).origin });
   const ws = await realWorkspace(phone);
+  const view = () => workspaceFrame(phone!).then((f) => f.evaluate('JSON.stringify(window.qorvWorkspace.editor.view)'));
+  await tap(ws.locator('#zoom-in'));
+  const zoomed = await view();
   for (const title of ['用户协议', '隐私政策', '儿童隐私政策', '个人信息清单', '第三方SDK共享清单']) {
     await menuLink(ws, title);
     await phone.app.getByTestId('web-page-title').filter({ hasText: title }).waitFor();
@@ -178,6 +181,8 @@ test('the menu: each document opens its viewer, contact copies the address, memb
     await phone.app.getByTestId('web-page').waitFor({ state: 'detached' });
   }
   expect(new URL((await workspaceFrame(phone)).url()).pathname).toBe('/index.html');
+  // Back from the documents, the drawing is where the user left it.
+  expect(await view()).toBe(zoomed);
 
   await menuLink(ws, '联系我们');
   await phone.app.getByText('邮箱: support@qorvane.example').waitFor();
