@@ -84,19 +84,30 @@ test('back walks the web history, then leaves the app', async () => {
   await phone.page.waitForFunction(() => document.body.dataset.appState === 'closed');
 });
 
-test('a non-member is refused adding and exporting; the counters stay 0', async () => {
+test('a non-member is refused adding and exporting: a membership screen each time, the counters stay 0', async () => {
   phone = await signedInPhone(preview);
   const ws = await workspaceReady(phone);
+  const vipScreens = phone.app.getByTestId('vip-screen');
   await tap(ws.locator('#add'));
   await expectToast(phone, '建议您开通会员，解锁更多功能');
+  await vipScreens.first().getByText('会员中心').waitFor();
   await phone.page.waitForTimeout(400); // the toast's slide-in
   await shot(phone, '22-refused');
-  await tap(ws.locator('#export'));
-  await ws.locator('#reply').filter({ hasText: 'false' }).waitFor();
+  // The workspace stays loaded, hidden under the membership screen.
+  await ws.locator('#reply').filter({ hasText: 'false' }).waitFor({ state: 'attached' });
   expect(await ws.locator('#parts').textContent()).toBe('0');
+  await vipScreens.last().getByTestId('vip-back').click();
+  await vipScreens.first().waitFor({ state: 'detached' });
+  await tap(ws.locator('#export'));
+  await expectToast(phone, '建议您开通会员，解锁更多功能');
+  await vipScreens.first().waitFor();
+  expect(await vipScreens.count()).toBe(1);
   expect(await counters(phone)).toEqual({ add: 0, export: 0 });
+  await vipScreens.last().getByTestId('vip-back').click();
+  await vipScreens.first().waitFor({ state: 'detached' });
   await tap(ws.locator('#tip'));
   await expectToast(phone, '请先选择一个元件');
+  expect(await ws.locator('#parts').textContent()).toBe('0');
 });
 
 async function memberPhone(): Promise<Phone> {
@@ -210,15 +221,25 @@ test('dialog://contact: the dialog, and the address copied to the clipboard', as
   expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe('support@qorvane.example');
 });
 
-test('dialog://vip is cancelled: the workspace stays, no dialog opens', async () => {
-  // The push itself is checked by the screen tests; the membership screen shows it here once it exists.
+test('dialog://vip opens the membership screen over the workspace, once per tap; back returns', async () => {
   phone = await signedInPhone(preview);
   const ws = await workspaceReady(phone);
+  const vipScreens = phone.app.getByTestId('vip-screen');
   await tap(ws.locator('#menu-vip'));
-  await tap(ws.locator('#tip'));
-  await expectToast(phone, '请先选择一个元件');
+  await vipScreens.first().getByText('会员中心').waitFor();
+  // The page still runs under the screen: a second navigation there pushes a second screen.
+  await ws.locator('#menu-vip').evaluate((a) => (a as HTMLElement).click());
+  await vipScreens.nth(1).waitFor();
+  expect(await vipScreens.count()).toBe(2);
+  // The link itself is taken over: the workspace page did not navigate away.
   expect((await workspaceFrame(phone)).url()).toBe(`http://localhost:${CONTENT_PORT()}/index.html`);
   expect(await phone.app.getByTestId('custom-dialog').count()).toBe(0);
+  await vipScreens.last().getByTestId('vip-back').click();
+  await until(async () => (await vipScreens.count()) === 1);
+  await vipScreens.last().getByTestId('vip-back').click();
+  await vipScreens.first().waitFor({ state: 'detached' });
+  await tap(ws.locator('#tip'));
+  await expectToast(phone, '请先选择一个元件');
 });
 
 /** What the workspace page still holds in its storage when it goes away. */

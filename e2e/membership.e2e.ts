@@ -8,9 +8,11 @@ import {
   type Phone,
   type Preview,
 } from './harness';
+import { expectServerPlans, tap, workspaceReady } from './workspace_helpers';
 
-// The membership screen is opened through the preview's test hook, as the workspace's refusal
-// and dialog://vip open it; the checks after a payment read the stored record the same way.
+// The membership screen is opened the ways a user opens it (the workspace's refusal, dialog://vip)
+// and, for the flows that start there anyway, through the preview's test hook; some checks after
+// a payment read the stored record the same way.
 
 let preview: Preview;
 beforeAll(async () => {
@@ -36,16 +38,23 @@ async function waitForHook(phone: Phone, condition: string, timeout = 8000): Pro
   await (await appFrame(phone)).waitForFunction(`window.qorvPreview.${condition}`, undefined, { timeout });
 }
 
-/** Signed in (one-click) on the home screen, with the plans loaded as home initialisation does. */
+/** Signed in (one-click) on the home screen, with the plans its initialisation loads. */
 async function signedIn(): Promise<Phone> {
   const phone = await openPhone(preview);
   await agreeToConsent(phone);
   await phone.app.getByTestId('login-agree-checkbox').click();
   await phone.app.getByTestId('login-one-click').click();
   await phone.app.getByTestId('home-screen').waitFor();
-  await hook(phone, 'homeInit()');
   await waitForHook(phone, 'planCount() > 0');
   return phone;
+}
+
+/** The membership screen as the workspace opens it: a refused action (or the menu's link). */
+async function refusedInWorkspace(phone: Phone, control: '#add' | '#export' | '#menu-vip'): Promise<void> {
+  const ws = await workspaceReady(phone);
+  await tap(ws.locator(control));
+  if (control !== '#menu-vip') await expectToast(phone, '建议您开通会员，解锁更多功能');
+  await phone.app.getByTestId('vip-screen').last().waitFor();
 }
 
 async function openMembership(phone: Phone): Promise<void> {
@@ -95,17 +104,10 @@ async function payWith(phone: Phone, code: 0 | 1 | 4): Promise<void> {
 
 test('the screen shows the three plans of the server, the first selected, Alipay selected though WeChat is first', async () => {
   const phone = await signedIn();
-  await openMembership(phone);
+  await refusedInWorkspace(phone, '#menu-vip');
   const screen = vipScreen(phone);
   await screen.getByText('会员中心').waitFor();
-  for (const [id, name, price] of [
-    [1, '1个月', '18.00'],
-    [2, '3个月', '45.00'],
-    [3, '12个月', '128.00'],
-  ] as const) {
-    await screen.getByTestId(`vip-plan-${id}`).getByText(name, { exact: true }).waitFor();
-    await screen.getByTestId(`vip-plan-${id}`).getByText(price, { exact: true }).waitFor();
-  }
+  await expectServerPlans(screen);
   expect(await screen.getByTestId('vip-plan-1-badge').count()).toBe(1);
   expect(await screen.getByTestId('vip-plan-2-badge').count()).toBe(0);
   const methods = await screen.getByTestId('vip-methods').innerText();
@@ -131,7 +133,7 @@ test('the screen shows the three plans of the server, the first selected, Alipay
 
 test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续" ticks the box and pays by Alipay', async () => {
   const phone = await signedIn();
-  await openMembership(phone);
+  await refusedInWorkspace(phone, '#add');
   const screen = vipScreen(phone);
   await screen.getByTestId('vip-pay').click();
   const dialog = phone.app.getByTestId('custom-dialog');
@@ -156,11 +158,18 @@ test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续
   await phone.page.getByTestId('alipay-pay').click();
   await expectToast(phone, '支付成功');
   await expectHud(phone, '更新信息中...');
-  await waitForVip(phone, true);
   await noHud(phone);
   expect((await orders(phone))[0].paid).toBe(true);
-  // The open screen keeps its button; a new one knows the member.
+  // The open screen keeps its button.
   expect(await screen.getByTestId('vip-pay').innerText()).toBe('开始创作');
+  // Back in the workspace, the next request is allowed: no screen, the part is added.
+  await screen.getByTestId('vip-back').click();
+  await phone.app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
+  const ws = await workspaceReady(phone);
+  await tap(ws.locator('#add'));
+  await ws.locator('#parts').filter({ hasText: '1' }).waitFor();
+  expect(await phone.app.getByTestId('vip-screen').count()).toBe(0);
+  // A new screen knows the member.
   await openMembership(phone);
   expect(await vipScreen(phone).getByTestId('vip-pay').innerText()).toBe('续费会员');
   await vipScreen(phone).getByTestId('vip-pay').click();
@@ -173,7 +182,7 @@ test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续
 
 test('Alipay cancelled and failed: "支付失败", no membership', async () => {
   const phone = await signedIn();
-  await openMembership(phone);
+  await refusedInWorkspace(phone, '#export');
   for (const answer of ['alipay-cancel', 'alipay-fail']) {
     await vipScreen(phone).getByTestId('vip-pay').click();
     if (answer === 'alipay-cancel')

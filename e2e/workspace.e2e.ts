@@ -1,7 +1,7 @@
 // The built workspace page on a touch phone, with a fake host that records every call.
 import * as fs from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { DIST, SHOTS, type Phone, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
+import { DIST, SHOTS, type Phone, decodePng, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
 
 let server: StaticServer;
 let browser: Browser;
@@ -81,37 +81,7 @@ async function drawLedCircuit(phone: Phone) {
   return { bat, sw, res, led, gnd };
 }
 
-interface Pixels {
-  w: number;
-  h: number;
-  /** Share of dark (ink) pixels. */
-  ink: number;
-  /** Share of clearly red pixels. */
-  red: number;
-  corner: number[];
-}
-
-/** Decodes a PNG in the page (written as text: the test transform would rewrite an async function). */
-function pixels(phone: Phone, b64: string): Promise<Pixels> {
-  return phone.page.evaluate(`(async () => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,${b64}';
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let ink = 0, red = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) ink++;
-      if (px[i] > 180 && px[i + 1] < 150 && px[i + 2] < 150) red++;
-    }
-    const n = px.length / 4;
-    return { w: img.width, h: img.height, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };
-  })()`);
-}
+const pixels = (phone: Phone, b64: string) => decodePng(phone.page, b64);
 
 async function redShare(phone: Phone, centre: P, r: number): Promise<number> {
   const png = await phone.page.screenshot({ clip: { x: centre.x - r, y: centre.y - r, width: 2 * r, height: 2 * r } });

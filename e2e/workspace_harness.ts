@@ -157,3 +157,35 @@ export async function tap(phone: Phone, p: P): Promise<void> {
 export async function shot(phone: Phone, name: string): Promise<void> {
   await phone.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+export interface Pixels {
+  w: number;
+  h: number;
+  /** Share of dark (ink) pixels. */
+  ink: number;
+  /** Share of clearly red pixels. */
+  red: number;
+  corner: number[];
+}
+
+/** Decodes a PNG in the page (written as text: the test transform would rewrite an async function). */
+export function decodePng(page: Page, b64: string): Promise<Pixels> {
+  return page.evaluate(`(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${b64}';
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    let ink = 0, red = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) ink++;
+      if (px[i] > 180 && px[i + 1] < 150 && px[i + 2] < 150) red++;
+    }
+    const n = px.length / 4;
+    return { w: img.width, h: img.height, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };
+  })()`);
+}

@@ -106,3 +106,15 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The reference server's three plans, each with its name and price, on a membership screen. */
+export async function expectServerPlans(screen: Locator): Promise<void> {
+  for (const [id, name, price] of [
+    [1, '1个月', '18.00'],
+    [2, '3个月', '45.00'],
+    [3, '12个月', '128.00'],
+  ] as const) {
+    await screen.getByTestId(`vip-plan-${id}`).getByText(name, { exact: true }).waitFor();
+    await screen.getByTestId(`vip-plan-${id}`).getByText(price, { exact: true }).waitFor();
+  }
+}

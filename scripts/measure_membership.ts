@@ -21,7 +21,6 @@ async function signedIn(browser: Browser, url: string) {
   const app = page.frameLocator('#app');
   const frame = await appFrame(page);
   await frame.waitForFunction('!!window.qorvPreview');
-  await frame.evaluate('window.qorvPreview.homeInit()');
   await frame.waitForFunction('window.qorvPreview.planCount() > 0');
   return { context, page, app, frame };
 }

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { channelMessageOf, channelsScript, loadFunctionsScript } from './channel_web_view_script';
 import type { ChannelWebViewProps } from './channel_web_view_types';
+import { REMOTE_PAGE_SAFETY } from './web_view_shared';
 
 export type { ChannelWebViewProps } from './channel_web_view_types';
 
@@ -18,6 +19,7 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
       source={{ uri: p.url }}
       javaScriptEnabled
       originWhitelist={['*']}
+      {...REMOTE_PAGE_SAFETY}
       injectedJavaScriptBeforeContentLoaded={install + '\ntrue;'}
       onMessage={(e: WebViewMessageEvent) => {
         const m = channelMessageOf(e.nativeEvent.data, p.channels);

@@ -1,8 +1,7 @@
 // The page side of the simple web view's channels, shared by the native adapter and the preview's
 // client script: window.<channel>.postMessage and the handler interface's callHandler.
 
-/** The global through which web pages call host handlers. */
-export const HANDLER_GLOBAL = 'flutter_inappwebview';
+import { HANDLER_GLOBAL } from './host_bridge_script';
 
 const js = (v: unknown) => JSON.stringify(v);
 

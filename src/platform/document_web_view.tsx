@@ -1,6 +1,6 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
-import { clearWebViewCache, useNavigationFilter } from './web_view_shared';
+import { clearWebViewCache, REMOTE_PAGE_SAFETY, useNavigationFilter } from './web_view_shared';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
 
 export type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
@@ -18,12 +18,7 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
       source={{ uri: p.url }}
       javaScriptEnabled
       originWhitelist={['*']}
-      // A remote page gets no files of the app, no plain-HTTP parts inside an HTTPS page and no pull to reload.
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      pullToRefreshEnabled={false}
+      {...REMOTE_PAGE_SAFETY}
       style={p.transparent ? { backgroundColor: 'transparent' } : undefined}
       onShouldStartLoadWithRequest={filter}
       onLoadStart={(e) => p.onPageStarted?.(e.nativeEvent.url)}

@@ -1,12 +1,15 @@
 // The page-side half of the script handlers, the same in the app's web view and in the preview:
-// `window.flutter_inappwebview.callHandler(name, ...args)` returns a promise of the host's value.
+// `window.<HANDLER_GLOBAL>.callHandler(name, ...args)` returns a promise of the host's value.
 // Each target supplies `window.__qorvHostPost(message)` before this runs and answers through
 // `window.__qorvHostReply(id, ok, value)`. Running it again (on each load start) changes nothing.
 // This file is plain text for the page: no React Native imports.
 
+/** The page-side object through which every web view's pages call host handlers (an identifier). */
+export const HANDLER_GLOBAL = 'flutter_inappwebview';
+
 export const HOST_BRIDGE_SCRIPT = `(function () {
   'use strict';
-  if (window.flutter_inappwebview && window.flutter_inappwebview.__qorv) return;
+  if (window.${HANDLER_GLOBAL} && window.${HANDLER_GLOBAL}.__qorv) return;
   var seq = 0;
   var waiting = {};
   window.__qorvHostReply = function (id, ok, value) {
@@ -16,15 +19,15 @@ export const HOST_BRIDGE_SCRIPT = `(function () {
     if (ok) w.resolve(value);
     else w.reject(new Error(String(value)));
   };
-  window.flutter_inappwebview = {
+  window.${HANDLER_GLOBAL} = {
     __qorv: true,
-    callHandler: function (name) {
+    callHandler: function (handler) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
         var id = ++seq;
         waiting[id] = { resolve: resolve, reject: reject };
         try {
-          window.__qorvHostPost({ kind: 'call', id: id, name: String(name), args: args });
+          window.__qorvHostPost({ kind: 'call', id: id, name: String(handler), args: args });
         } catch (e) {
           delete waiting[id];
           reject(e);

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { urlOrigin } from '@/control/utils/url_parts';
 import { HOST_BRIDGE_SCRIPT, NATIVE_HOST_POST_SCRIPT, replyScript } from './host_bridge_script';
-import { clearWebViewCache, clearWebViewHistory, useNavigationFilter } from './web_view_shared';
+import { clearWebViewCache, clearWebViewHistory, REMOTE_PAGE_SAFETY, useNavigationFilter } from './web_view_shared';
 import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from './workspace_web_view_types';
 
 export type { JavaScriptHandler, WorkspaceWebViewController, WorkspaceWebViewProps } from './workspace_web_view_types';
@@ -94,11 +94,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       javaScriptEnabled
       domStorageEnabled
       cacheEnabled
-      pullToRefreshEnabled={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
+      {...REMOTE_PAGE_SAFETY}
       setSupportMultipleWindows={false}
       originWhitelist={ORIGIN_WHITELIST}
       injectedJavaScriptBeforeContentLoaded={BRIDGE_SCRIPT}

@@ -99,7 +99,9 @@ export class Editor {
   }
 
   resize(width: number, height: number): void {
-    const first = this.width === 0 && width > 0;
+    // Hidden under another screen the stage measures 0 × 0: keep the view for the way back.
+    if (width <= 0 || height <= 0) return;
+    const first = this.width === 0;
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     this.width = width;
     this.height = height;

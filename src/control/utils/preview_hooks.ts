@@ -1,4 +1,3 @@
-import { InitControl } from '@/control/controllers/init/init_controller';
 import { pushVipView } from '@/control/controllers/vip/push_vip_view';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { StorageService } from '@/control/manager/storage_manager/storage_manager';
@@ -9,7 +8,6 @@ import { UserStorageManager } from '@/control/manager/storage_manager/user_stora
 export function previewHooks() {
   return {
     pushVipView,
-    homeInit: () => new InitControl().homeInit(),
     planCount: () => VipControl.shAndroidVipItemList.length,
     isVip: () => UserStorageManager.isVip(),
     userId: () => UserStorageManager.getUserInfo()?.userId ?? null,

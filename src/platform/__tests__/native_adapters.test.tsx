@@ -5,6 +5,7 @@ import React, { createRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { PROTECTED_KEYS } from '@/control/manager/storage_manager/storage_keys';
 import { createDeviceFacts, createPackageInfo } from '@/platform/device_facts';
+import { ChannelWebView } from '@/platform/channel_web_view';
 import { DocumentWebView } from '@/platform/document_web_view';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from '@/platform/document_web_view_types';
 import { createPreferencesStore } from '@/platform/preferences';
@@ -12,6 +13,7 @@ import { createSecureStore } from '@/platform/secure_store';
 import { createSystemFacility } from '@/platform/system';
 
 jest.unmock('@/platform/document_web_view');
+jest.unmock('@/platform/channel_web_view');
 
 jest.mock('react-native-device-info', () => ({
   __esModule: true,
@@ -194,6 +196,18 @@ describe('document web view over react-native-webview', () => {
       source: { uri: url },
       javaScriptEnabled: true,
       originWhitelist: ['*'],
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      pullToRefreshEnabled: false,
+    });
+  });
+
+  test("the bank page's web view has the same limits", () => {
+    render(<ChannelWebView url={url} channels={['PayResult']} onChannelMessage={() => undefined} />);
+    expect(mockWebViews[mockWebViews.length - 1]).toMatchObject({
+      source: { uri: url },
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
