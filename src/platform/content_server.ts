@@ -119,7 +119,9 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
       fileDir,
       hostname: LOOPBACK,
       port: wanted,
-      stopInBackground: false,
+      // iOS closes the port of a suspended app after a while: the library stops the server in the
+      // background and starts it again, on the same port, in the foreground. Android keeps it.
+      stopInBackground: Platform.OS === 'ios',
       errorLog: true,
       // The library's own settings already list "index.html" as the directory index.
       extraConfig: serverConfig(),

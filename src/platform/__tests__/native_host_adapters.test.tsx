@@ -174,7 +174,7 @@ describe('content server over the static-server library', () => {
   test('iOS serves straight from the app bundle', async () => {
     setOS('ios');
     await createContentServer(opts).start();
-    expect(staticServerLog.created[0].fileDir).toBe('/bundle/App.app/dist');
+    expect(staticServerLog.created[0]).toMatchObject({ fileDir: '/bundle/App.app/dist', hostname: '127.0.0.1', stopInBackground: true });
     expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     expect(fsCalls.filter((c) => c.startsWith('copyFileAssets'))).toEqual([]);
   });
