@@ -49,7 +49,8 @@ const config: ExpoConfig = {
     // No Face ID prompt (nothing asks for it) and no backup rules of its own: ours exclude everything.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
     'expo-screen-orientation',
-    ['react-native-permissions', { iosPermissions: ['PhotoLibraryAddOnly'] }],
+    // The whole library on iOS: the camera roll's album needs it (see src/platform/permissions.ts).
+    ['react-native-permissions', { iosPermissions: ['PhotoLibrary'] }],
     ['./plugins/with_qorvane_native.js', settingsFromEnv(process.env)],
   ],
   extra: { settings: settingsFromEnv(process.env) },

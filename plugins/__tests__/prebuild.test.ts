@@ -313,10 +313,13 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
 
     test('explains the photo library in Chinese and asks for nothing else', () => {
       expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
-      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([
+      // The album needs the whole library (the camera roll reads it back): its own text, naming the album.
+      expect(info.NSPhotoLibraryUsageDescription).toMatch(/^[\u4e00-\u9fff，。、“”]+VarudedOru[\u4e00-\u9fff，。、“”]+$/);
+      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k)).sort()).toEqual([
         'NSPhotoLibraryAddUsageDescription',
+        'NSPhotoLibraryUsageDescription',
       ]);
-      expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibraryAddOnly',\s*\]\)/);
+      expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibrary',\s*\]\)/);
     });
 
     test('App Transport Security allows local networking only', () => {

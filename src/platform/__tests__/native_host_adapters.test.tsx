@@ -297,6 +297,18 @@ describe('permissions, gallery, clipboard and cookies', () => {
     permissionState.statuses.clear();
   });
 
+  test('iOS asks for the photo library itself, which the album needs; limited access will do', async () => {
+    setOS('ios');
+    const fakes = installFakePlatform();
+    fakes.deviceFacts.facts = { apiLevel: 0, release: '', model: '', serial: '', buildId: '', androidId: '' };
+    installFacilities({ permissions: createPermissions() });
+    permissionState.calls.length = 0;
+    permissionState.statuses.set('ios.permission.PHOTO_LIBRARY', 'limited');
+    expect(await PermissionControl.requestStoragePermission()).toBe(true);
+    expect(permissionState.calls).toEqual(['request ios.permission.PHOTO_LIBRARY']);
+    permissionState.statuses.clear();
+  });
+
   test('blocked maps to permanently denied: the app settings page is opened', async () => {
     const fakes = installFakePlatform();
     fakes.deviceFacts.facts = { apiLevel: 34, release: '', model: '', serial: '', buildId: '', androidId: '' };
