@@ -10,7 +10,7 @@ const { settingsFromEnv }: { settingsFromEnv: (env: NodeJS.ProcessEnv) => Settin
 );
 
 // A release build (QORV_RELEASE=1, or an EAS profile other than "development") never ships the
-// built-in keys or addresses on this machine: it stops here and names what to set.
+// built-in keys, addresses on this machine or a build without WeChat: it stops here and names what to set.
 {
   const defaults: typeof import('./src/config/default_settings') = tsxRequire('./src/config/default_settings.ts', __filename);
   const unset = defaults.isReleaseBuild(process.env)
@@ -49,7 +49,8 @@ const config: ExpoConfig = {
     // No Face ID prompt (nothing asks for it) and no backup rules of its own: ours exclude everything.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
     'expo-screen-orientation',
-    ['react-native-permissions', { iosPermissions: ['PhotoLibraryAddOnly'] }],
+    // The whole library on iOS: the camera roll's album needs it (see src/platform/permissions.ts).
+    ['react-native-permissions', { iosPermissions: ['PhotoLibrary'] }],
     ['./plugins/with_qorvane_native.js', settingsFromEnv(process.env)],
   ],
   extra: { settings: settingsFromEnv(process.env) },

@@ -58,6 +58,10 @@ function setApplication(manifest: Manifest, pkg: string): void {
     'android:fullBackupContent': '@xml/backup_rules',
     'android:dataExtractionRules': '@xml/data_extraction_rules',
     'android:networkSecurityConfig': '@xml/network_security_config',
+    // Exports are written to Pictures/<album> by file path. Android 10 allows that only with
+    // legacy storage; from Android 11 the flag is ignored and an app may create its own images in
+    // the shared media folders by path again; up to 9 the storage permission is enough.
+    'android:requestLegacyExternalStorage': 'true',
   });
   delete app.$['android:usesCleartextTraffic'];
 

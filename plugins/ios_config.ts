@@ -1,6 +1,6 @@
 import { withEntitlementsPlist, withInfoPlist, type ConfigPlugin, type InfoPlist } from 'expo/config-plugins';
 import type { Settings } from '../src/config/default_settings';
-import { IOS_QUERIED_SCHEMES, PHOTO_ADD_USAGE, universalLinkHost } from './native_config';
+import { IOS_QUERIED_SCHEMES, PHOTO_ADD_USAGE, PHOTO_LIBRARY_USAGE, universalLinkHost } from './native_config';
 
 type UrlType = NonNullable<InfoPlist['CFBundleURLTypes']>[number];
 
@@ -29,6 +29,7 @@ export const withIosNative: ConfigPlugin<Settings> = (config, settings) => {
     setUrlType(plist, 'weixin', settings.wechatAppId || undefined);
     setUrlType(plist, 'alipay', settings.alipayScheme);
     plist.NSPhotoLibraryAddUsageDescription = PHOTO_ADD_USAGE;
+    plist.NSPhotoLibraryUsageDescription = PHOTO_LIBRARY_USAGE;
     // Plain HTTP only to the loopback workspace; everything else over HTTPS.
     plist.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
     const portrait: InfoPlist['UISupportedInterfaceOrientations'] = [

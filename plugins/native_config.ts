@@ -9,6 +9,9 @@ export const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.Alipa
 export const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'alipay'];
 
 export const PHOTO_ADD_USAGE = '用于将您导出的电路图作品保存到系统相册。';
+/** iOS asks for the whole library: only then may the app find or create its album "VarudedOru"
+ *  and read back the image it saved (with add-only access the save is reported as failed). */
+export const PHOTO_LIBRARY_USAGE = '用于将您导出的电路图作品保存到系统相册中的“VarudedOru”相簿。';
 
 const STORAGE_UP_TO_32 = [
   'android.permission.READ_EXTERNAL_STORAGE',

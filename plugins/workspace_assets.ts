@@ -4,12 +4,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { IOSConfig, withDangerousMod, withXcodeProject, type ConfigPlugin } from 'expo/config-plugins';
+import { PACKAGED_WORKSPACE_DIR, WORKSPACE_SOURCE_DIR } from '../src/config/workspace_package';
 
-export const WORKSPACE_SOURCE = path.join('assets', 'dist');
-/** Where the workspace lands in the generated Android project (packaged as APK assets "dist/..."). */
-export const ANDROID_WORKSPACE_DIR = path.join('app', 'src', 'main', 'assets', 'dist');
-/** The folder, beside Info.plist, that the Xcode project copies into the app bundle as "dist". */
-export const IOS_WORKSPACE_FOLDER = 'dist';
+export const WORKSPACE_SOURCE = path.join(...WORKSPACE_SOURCE_DIR.split('/'));
+/** Where the workspace lands in the generated Android project (packaged as APK assets "dist/..."),
+ *  the asset path the content server copies out of the APK. */
+export const ANDROID_WORKSPACE_DIR = path.join('app', 'src', 'main', 'assets', PACKAGED_WORKSPACE_DIR);
+/** The folder, beside Info.plist, that the Xcode project copies into the app bundle as "dist",
+ *  where the content server serves it from. */
+export const IOS_WORKSPACE_FOLDER = PACKAGED_WORKSPACE_DIR;
 
 const bar = '!'.repeat(72);
 
@@ -40,11 +43,12 @@ export function ensureWorkspace(
   return undefined;
 }
 
-/** Replaces `target` with a copy of `source`. */
+/** Replaces `target` with a copy of `source`, without dot files (the build's stamp): Android's
+ *  asset packager drops them anyway, and the two platforms then carry the same files. */
 export function copyFolder(source: string, target: string): void {
   fs.rmSync(target, { recursive: true, force: true });
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.cpSync(source, target, { recursive: true });
+  fs.cpSync(source, target, { recursive: true, filter: (p) => !path.basename(p).startsWith('.') || p === source });
 }
 
 type XcodeProject = Parameters<typeof IOSConfig.XcodeUtils.addResourceFileToGroup>[0]['project'];

@@ -12,6 +12,7 @@ import {
   ANDROID_REMOVED_PERMISSIONS,
   IOS_QUERIED_SCHEMES,
 } from '../native_config';
+import { packagedPathOf, WORKSPACE_SOURCE_DIR } from '../../src/config/workspace_package';
 
 const root = path.resolve(__dirname, '..', '..');
 const pkg = 'com.qorvane.circuit';
@@ -72,6 +73,8 @@ function copyProject(target: string): void {
     fs.mkdirSync(path.dirname(path.join(target, 'assets', 'dist', file)), { recursive: true });
     fs.writeFileSync(path.join(target, 'assets', 'dist', file), text);
   }
+  // The workspace build leaves its stamp beside the files.
+  fs.writeFileSync(path.join(target, 'assets', 'dist', '.workspace-stamp'), '2026-12-20T00:00:00.000Z');
 }
 
 // The template comes from the expo package; only network trouble (the CLI or a plugin reaching out)
@@ -99,6 +102,20 @@ if (cannotRun) {
   );
 }
 const check = cannotRun ? describe.skip : describe;
+
+/** The native modules autolinking gives one platform's build (the command Gradle and CocoaPods run). */
+function linkedModules(platform: 'android' | 'ios'): string[] {
+  const r = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'], {
+    cwd: work,
+    encoding: 'utf8',
+    timeout: 2 * 60_000,
+  });
+  if (r.status !== 0) throw new Error(`autolinking for ${platform} failed: ${r.stderr}`);
+  return Object.keys((JSON.parse(r.stdout) as { dependencies: Record<string, unknown> }).dependencies);
+}
+
+// The folder the content server reads the workspace from, inside the APK and the iOS bundle.
+const packaged = packagedPathOf(`${WORKSPACE_SOURCE_DIR}/`);
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -190,6 +207,17 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
       );
     });
 
+    test('exports may be written to Pictures/<album> by path on API 29 (legacy storage)', () => {
+      expect(app().$['android:requestLegacyExternalStorage']).toBe('true');
+    });
+
+    test('the store library is linked on iOS only; Android links no billing at all', () => {
+      const android = linkedModules('android');
+      expect(android).toEqual(expect.arrayContaining(['@uiw/react-native-alipay', 'react-native-wechat-lib']));
+      expect(android).not.toContain('react-native-iap');
+      expect(linkedModules('ios')).toContain('react-native-iap');
+    });
+
     test('turns with the phone between portrait and upside-down, never landscape', () => {
       expect(AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation']).toBe(
         'sensorPortrait',
@@ -245,10 +273,13 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
       },
     );
 
-    test('packages the workspace as plain assets under dist/', () => {
+    test('packages the workspace as plain assets where the content server copies it from', () => {
+      expect(packaged).toBe('dist');
       for (const [file, text] of Object.entries(workspace)) {
-        expect(read(android('app', 'src', 'main', 'assets', 'dist', file))).toBe(text);
+        expect(read(android('app', 'src', 'main', 'assets', packaged, file))).toBe(text);
       }
+      // Dot files (the build's stamp) stay behind on both platforms.
+      expect(fs.readdirSync(android('app', 'src', 'main', 'assets', packaged)).sort()).toEqual(['img', 'index.html', 'js']);
     });
   });
 
@@ -282,10 +313,13 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
 
     test('explains the photo library in Chinese and asks for nothing else', () => {
       expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
-      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([
+      // The album needs the whole library (the camera roll reads it back): its own text, naming the album.
+      expect(info.NSPhotoLibraryUsageDescription).toMatch(/^[\u4e00-\u9fff，。、“”]+VarudedOru[\u4e00-\u9fff，。、“”]+$/);
+      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k)).sort()).toEqual([
         'NSPhotoLibraryAddUsageDescription',
+        'NSPhotoLibraryUsageDescription',
       ]);
-      expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibraryAddOnly',\s*\]\)/);
+      expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibrary',\s*\]\)/);
     });
 
     test('App Transport Security allows local networking only', () => {
@@ -293,6 +327,15 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
         NSAllowsArbitraryLoads: false,
         NSAllowsLocalNetworking: true,
       });
+    });
+
+    test('URL and universal-link returns reach the libraries (RCTLinkingManager posts what they observe)', () => {
+      const delegate = read(ios('Qorvane', 'AppDelegate.swift'));
+      expect(delegate).toMatch(/RCTLinkingManager\.application\(app, open: url, options: options\)/);
+      expect(delegate).toMatch(/RCTLinkingManager\.application\(\s*application,\s*continue: userActivity/);
+      for (const lib of ['react-native-wechat-lib/ios/WechatLib.mm', '@uiw/react-native-alipay/ios/RNAlipay.m']) {
+        expect(read(path.join(root, 'node_modules', lib))).toContain('name:@"RCTOpenURLNotification"');
+      }
     });
 
     test('portrait and upside-down only', () => {
@@ -304,8 +347,9 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
 
     test('bundles the workspace as a folder "dist" copied by the Resources phase', () => {
       for (const [file, text] of Object.entries(workspace)) {
-        expect(read(ios('Qorvane', 'dist', file))).toBe(text);
+        expect(read(ios('Qorvane', packaged, file))).toBe(text);
       }
+      expect(fs.readdirSync(ios('Qorvane', packaged)).sort()).toEqual(['img', 'index.html', 'js']);
       const pbx = read(ios('Qorvane.xcodeproj', 'project.pbxproj'));
       const ref = pbx.match(/(\w{24}) \/\* dist \*\/ = \{isa = PBXFileReference;([^}]*)\}/);
       expect(ref?.[2]).toMatch(/lastKnownFileType = folder;/);

@@ -18,6 +18,8 @@ const DEPLOYED: Record<string, string> = {
   QORV_DOC_SDK_SHARE_LIST: 'http://docs.qorvane.example/sdk_share_list.html',
   QORV_DOC_CHILDREN_PRIVACY: 'http://docs.qorvane.example/children_privacy.html',
   QORV_DOC_MEMBER_AGREEMENT: 'http://vip.qorvane.example/member_agreement.html',
+  QORV_WECHAT_APP_ID: 'wx1234567890abcdef',
+  QORV_WECHAT_UNIVERSAL_LINK: 'https://links.qorvane.example/wx/',
 };
 
 describe('release builds', () => {
@@ -37,13 +39,19 @@ describe('release builds', () => {
       'QORV_REQUEST_KEY', 'QORV_REQUEST_IV', 'QORV_RESPONSE_KEY', 'QORV_RESPONSE_IV', 'QORV_API_BASE_URL',
       'QORV_WECHAT_OAUTH_BASE_URL', 'QORV_DOC_USER_AGREEMENT', 'QORV_DOC_PRIVACY_POLICY',
       'QORV_DOC_PERSONAL_INFO_LIST', 'QORV_DOC_SDK_SHARE_LIST', 'QORV_DOC_CHILDREN_PRIVACY', 'QORV_DOC_MEMBER_AGREEMENT',
+      'QORV_WECHAT_APP_ID', 'QORV_WECHAT_UNIVERSAL_LINK',
     ]);
     expect(developmentSettingsIn(settingsFromEnv(DEPLOYED))).toEqual([]);
+    // The Alipay scheme may stay the app's own default.
+    expect(DEPLOYED.QORV_ALIPAY_SCHEME).toBeUndefined();
     for (const [name, value] of [
       ['QORV_API_BASE_URL', 'http://10.0.2.2:8787/'],
       ['QORV_API_BASE_URL', 'http://[::1]:8787/'],
       ['QORV_API_BASE_URL', 'http://LOCALHOST/'],
       ['QORV_RESPONSE_IV', defaultSettings.responseIv],
+      // An empty variable leaves the built-in empty value.
+      ['QORV_WECHAT_APP_ID', ''],
+      ['QORV_WECHAT_UNIVERSAL_LINK', ''],
     ]) {
       expect(developmentSettingsIn(settingsFromEnv({ ...DEPLOYED, [name]: value }))).toEqual([name]);
     }

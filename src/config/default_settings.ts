@@ -133,8 +133,10 @@ function hostOf(address: string): string {
   return m ? m[1] : '';
 }
 
-/** The variables whose values in `s` only suit development: the built-in keys and IVs, and
- *  addresses on this machine (or none at all). */
+/** The variables whose values in `s` only suit development: the built-in keys and IVs,
+ *  addresses on this machine (or none at all), and no WeChat app id or universal link (WeChat
+ *  could not return to the app: no WeChat sign-in, no WeChat Pay). The Alipay scheme has a
+ *  usable default of the app's own. */
 export function developmentSettingsIn(s: Settings): string[] {
   const d = defaultSettings;
   const found: string[] = [];
@@ -159,5 +161,7 @@ export function developmentSettingsIn(s: Settings): string[] {
     const host = hostOf(address);
     if (host === '' || DEV_HOST.test(host)) found.push(name);
   }
+  if (s.wechatAppId.trim() === '') found.push('QORV_WECHAT_APP_ID');
+  if (s.wechatUniversalLink.trim() === '') found.push('QORV_WECHAT_UNIVERSAL_LINK');
   return found;
 }

@@ -16,10 +16,11 @@ import { contentOrigin, isContentOrigin, type ContentServer } from '@/platform/c
 import { Hud } from '@/platform/hud';
 import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
+import { WORKSPACE_SOURCE_DIR } from '@/config/workspace_package';
 import { WorkspaceWebView, type WorkspaceWebViewController } from '@/platform/workspace_web_view';
 
 /** The bundle folder the content server serves. */
-export const WORKSPACE_ROOT = 'assets/dist/';
+export const WORKSPACE_ROOT = `${WORKSPACE_SOURCE_DIR}/`;
 export const WORKSPACE_INDEX = 'index.html';
 
 type ServerView = { running: boolean; error: string | null };

@@ -2,6 +2,7 @@ import StaticServer, { getActiveServer, getActiveServerId, STATES, ERROR_LOG_FIL
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
+import { packagedPathOf } from '@/config/workspace_package';
 import { contentTypeTable, type ContentServer, type ContentServerOptions } from './content_server_types';
 
 export type { ContentServer, ContentServerOptions } from './content_server_types';
@@ -9,12 +10,15 @@ export type { ContentServer, ContentServerOptions } from './content_server_types
 const LOOPBACK = '127.0.0.1';
 /** Where the bundle is copied out of the package (Android cannot serve from inside the APK). */
 export const BUNDLE_COPY_DIR = `${RNFS.DocumentDirectoryPath}/workspace`;
-const VERSION_FILE = '.bundle-version';
+/** Beside the copy, not in it: the server would hand it out. */
+export const BUNDLE_STAMP_FILE = `${RNFS.DocumentDirectoryPath}/workspace.stamp`;
 const EMPTY_ERROR_DIR = `${RNFS.DocumentDirectoryPath}/workspace-errors`;
 
 /** lighttpd settings beyond the library's own (which bind the address and port and name the
- *  directory index): types, no listings, no links, strict paths,
- *  and an empty body for a missing file. */
+ *  directory index): types, no listings, strict paths, and an empty body for a missing file.
+ *  Links are not refused: lighttpd would check every folder up to "/", and the app's own data
+ *  folder is reached through one on the phones (/data/user/0 on Android, /var on iOS), so every
+ *  request would be refused; the served folders are the app's own and hold no links. */
 export function serverConfig(): string {
   const types = contentTypeTable()
     .map(([ext, type]) => `".${ext}" => "${type}"`)
@@ -22,32 +26,46 @@ export function serverConfig(): string {
   return [
     `mimetype.assign = ( ${types}, "" => "text/html; charset=utf-8" )`,
     'dir-listing.activate = "disable"',
-    'server.follow-symlink = "disable"',
     'server.http-parseopts = ( "header-strict" => "enable", "host-strict" => "enable", "url-path-2f-decode" => "disable", "url-path-2f-reject" => "enable", "url-path-dotseg-reject" => "enable", "url-path-backslash-trans" => "disable", "url-ctrls-reject" => "enable" )',
     `server.errorfile-prefix = "${EMPTY_ERROR_DIR}/status-"`,
   ].join('\n');
 }
 
-/** The package's version and build; a copy made by another one is replaced. */
-export function packageStamp(): string {
-  return `${DeviceInfo.getVersion()}+${DeviceInfo.getBuildNumber()}`;
+/** The installed package: its version and build, and on Android the time it was installed or
+ *  updated (a reinstalled development build keeps its version). A copy made by another is replaced. */
+export async function packageStamp(): Promise<string> {
+  const version = `${DeviceInfo.getVersion()}+${DeviceInfo.getBuildNumber()}`;
+  if (Platform.OS !== 'android') return version;
+  let installed = -1;
+  try {
+    installed = await DeviceInfo.getLastUpdateTime();
+  } catch {
+    installed = -1;
+  }
+  return `${version}@${installed}`;
 }
 
-/** The folder to serve: on Android a copy of the packaged bundle, refreshed after an update;
- *  on iOS the bundle inside the app package itself. */
-export async function prepareBundle(root: string): Promise<string> {
-  const packaged = root.replace(/\/+$/, '');
+/**
+ * The folder to serve. Android cannot serve from inside the APK: the packaged workspace is copied
+ * out once per installed package (first start, and the first start after an update). The stamp is
+ * written last, so a copy that was cut short is made again. iOS serves the bundle's own folder,
+ * which an update replaces with the app.
+ */
+export async function prepareBundle(root: string, index = 'index.html'): Promise<string> {
+  const packaged = packagedPathOf(root);
   await writeEmptyErrorPages();
   if (Platform.OS !== 'android') return `${RNFS.MainBundlePath}/${packaged}`;
-  const stampFile = `${BUNDLE_COPY_DIR}/${VERSION_FILE}`;
-  const stamp = packageStamp();
-  const copied = (await RNFS.exists(stampFile)) && (await RNFS.readFile(stampFile, 'utf8')) === stamp;
-  if (!copied) {
-    // A half-finished copy has no stamp, so it is made again at the next start.
+  const stamp = await packageStamp();
+  const current =
+    (await RNFS.exists(BUNDLE_STAMP_FILE)) &&
+    (await RNFS.readFile(BUNDLE_STAMP_FILE, 'utf8')) === stamp &&
+    (await RNFS.exists(`${BUNDLE_COPY_DIR}/${index}`));
+  if (!current) {
+    if (await RNFS.exists(BUNDLE_STAMP_FILE)) await RNFS.unlink(BUNDLE_STAMP_FILE);
     if (await RNFS.exists(BUNDLE_COPY_DIR)) await RNFS.unlink(BUNDLE_COPY_DIR);
     await RNFS.mkdir(BUNDLE_COPY_DIR);
     await RNFS.copyFileAssets(packaged, BUNDLE_COPY_DIR);
-    await RNFS.writeFile(stampFile, stamp, 'utf8');
+    await RNFS.writeFile(BUNDLE_STAMP_FILE, stamp, 'utf8');
   }
   return BUNDLE_COPY_DIR;
 }
@@ -95,13 +113,15 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
   let fileDir: string | null = null;
 
   const startOn = async (wanted: number) => {
-    fileDir ??= await prepareBundle(opts.root);
+    fileDir ??= await prepareBundle(opts.root, opts.index);
     await stopOthers();
     const s = new StaticServer({
       fileDir,
       hostname: LOOPBACK,
       port: wanted,
-      stopInBackground: false,
+      // iOS closes the port of a suspended app after a while: the library stops the server in the
+      // background and starts it again, on the same port, in the foreground. Android keeps it.
+      stopInBackground: Platform.OS === 'ios',
       errorLog: true,
       // The library's own settings already list "index.html" as the directory index.
       extraConfig: serverConfig(),

@@ -5,11 +5,12 @@ import type { Base64Image, Gallery, GallerySaveResult } from './gallery_types';
 
 export type { Base64Image, Gallery, GallerySaveResult } from './gallery_types';
 
-// Android: camera-roll would put the file under DCIM/<album> and rename a clash, so the file is
-// written straight into Pictures/<album> under its own name and then handed to the media
-// scanner (allowed for an app's own images: WRITE_EXTERNAL_STORAGE below Android 10,
-// requestLegacyExternalStorage on 10, direct media paths from 11). iOS has no folders or file
-// names in Photos: the image goes into the album of that name.
+// Android: camera-roll would put the file under DCIM/<album> from Android 10 (its MediaStore
+// path) and rename a clash, so the file is written straight into Pictures/<album> under its own
+// name and then handed to the media scanner. That path is open to an app's own images on every
+// level: with WRITE_EXTERNAL_STORAGE up to Android 9, with requestLegacyExternalStorage on 10 (the
+// manifest sets it), and by the direct media paths of Android 11 and later, where the flag is
+// ignored. iOS has no folders or file names in Photos: the image goes into the album of that name.
 
 async function saveAndroid(image: Base64Image, fileName: string, album: string): Promise<GallerySaveResult> {
   const dir = `${RNFS.PicturesDirectoryPath}/${album}`;

@@ -4,9 +4,11 @@ import type { PermissionKind, Permissions, PermissionStatus } from './permission
 
 export type { PermissionKind, Permissions, PermissionStatus } from './permissions_types';
 
-/** The system permission for `kind`; iOS only ever adds photos to the library. */
+/** The system permission for `kind`. iOS asks for the photo library itself, not add-only access:
+ *  the camera roll finds or creates the album and reads the saved image back, which add-only
+ *  access refuses (the image would be saved and the save reported as failed). */
 export function permissionFor(kind: PermissionKind): Permission {
-  if (Platform.OS !== 'android') return PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY;
+  if (Platform.OS !== 'android') return PERMISSIONS.IOS.PHOTO_LIBRARY;
   return kind === 'photos' ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES : PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
 }
 

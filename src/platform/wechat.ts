@@ -29,15 +29,19 @@ export function createWechatBridge(): WechatBridge {
     async pay(request) {
       try {
         // As with sign-in, the promise settles with the response, which the listeners also get.
-        WeChat.pay({
+        // The time stamp stays a number, against the declarations: the library turns it into text
+        // for Android itself, and iOS reads it as a number (text would crash there: NSString has no
+        // unsignedIntValue). The app id is the registered one on both sides; it goes along as sent.
+        const payload = {
           appId: request.appId,
           partnerId: request.partnerId,
           prepayId: request.prepayId,
           package: request.packageValue,
           nonceStr: request.nonceStr,
-          timeStamp: String(request.timeStamp),
+          timeStamp: request.timeStamp,
           sign: request.sign,
-        } as WeChat.PaymentLoad).catch(() => undefined);
+        };
+        WeChat.pay(payload as unknown as WeChat.PaymentLoad).catch(() => undefined);
         return true;
       } catch {
         return false;

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import { PermissionControl } from '@/control/controllers/permission/permission_controller';
 import { createClipboard } from '@/platform/clipboard';
-import { createContentServer, BUNDLE_COPY_DIR } from '@/platform/content_server';
+import { createContentServer, BUNDLE_COPY_DIR, BUNDLE_STAMP_FILE } from '@/platform/content_server';
 import { createCookieStore } from '@/platform/cookies';
 import { installFakePlatform } from '@/platform/fake/fake_platform';
 import { createGallery } from '@/platform/gallery';
@@ -56,10 +56,11 @@ beforeEach(() => {
 
 describe('content server over the static-server library', () => {
   const opts = { port: 62026, root: 'assets/dist/', index: 'index.html' };
+  beforeEach(() => assets.set('dist/index.html', '<html>'));
 
   test('copies the bundle out of the package once, binds 127.0.0.1 on the port, with strict settings', async () => {
-    assets.set('assets/dist/index.html', '<html>');
-    assets.set('assets/dist/js/app.js', 'x');
+    assets.set('dist/index.html', '<html>');
+    assets.set('dist/js/app.js', 'x');
     const server = createContentServer(opts);
     await server.start();
     expect(server.running).toBe(true);
@@ -70,8 +71,9 @@ describe('content server over the static-server library', () => {
     expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     const created = staticServerLog.created[0];
     expect(created).toMatchObject({ fileDir: BUNDLE_COPY_DIR, hostname: '127.0.0.1', port: 62026, stopInBackground: false });
+    // The phones reach the app's data folder through a link; refusing links would refuse everything.
+    expect(created.extraConfig).not.toContain('follow-symlink');
     for (const line of [
-      'server.follow-symlink = "disable"',
       'dir-listing.activate = "disable"',
       '"url-path-2f-reject" => "enable"',
       '"url-path-dotseg-reject" => "enable"',
@@ -89,22 +91,90 @@ describe('content server over the static-server library', () => {
   });
 
   test('an app update replaces the copy', async () => {
-    assets.set('assets/dist/index.html', 'v1');
+    assets.set('dist/index.html', 'v1');
     const s1 = createContentServer(opts);
     await s1.start();
     await s1.close();
     const DeviceInfo = jest.requireMock('react-native-device-info') as { getBuildNumber: jest.Mock };
     const build = jest.spyOn(DeviceInfo, 'getBuildNumber').mockReturnValue('999');
-    assets.set('assets/dist/index.html', 'v2');
+    assets.set('dist/index.html', 'v2');
     await createContentServer(opts).start();
     build.mockRestore();
     expect(files.get(`${BUNDLE_COPY_DIR}/index.html`)).toBe('v2');
   });
 
+  describe('the copy out of the APK', () => {
+    const DeviceInfo = jest.requireMock('react-native-device-info') as {
+      getVersion: () => string;
+      getBuildNumber: () => string;
+      getLastUpdateTime: () => Promise<number>;
+    };
+    const copies = () => fsCalls.filter((c) => c.startsWith('copyFileAssets'));
+    let installed = 1_700_000_000_000;
+    let build = '1';
+    beforeEach(() => {
+      installed = 1_700_000_000_000;
+      build = '1';
+      jest.spyOn(DeviceInfo, 'getBuildNumber').mockImplementation(() => build);
+      jest.spyOn(DeviceInfo, 'getLastUpdateTime').mockImplementation(async () => installed);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    async function startOnce(): Promise<void> {
+      const s = createContentServer(opts);
+      try {
+        await s.start();
+      } finally {
+        await s.close();
+      }
+    }
+
+    // Each case: what the phone holds from before, what changed, whether the copy is made again.
+    test.each<[string, boolean, () => unknown]>([
+      ['fresh install', true, () => undefined],
+      ['same package, next start', false, async () => startOnce()],
+      ['app update (new build)', true, async () => { await startOnce(); build = '2'; }],
+      ['reinstall of the same version', true, async () => { await startOnce(); installed += 60_000; }],
+      ['copy cut short (no stamp yet)', true, async () => {
+        fsFaults.copyAfter = 1;
+        await expect(startOnce()).rejects.toThrow('copy interrupted');
+        fsFaults.copyAfter = null;
+      }],
+      ['stamp left but the files gone', true, async () => { await startOnce(); files.delete(`${BUNDLE_COPY_DIR}/index.html`); }],
+    ])('%s: copied again %s', async (_case, copiedAgain, before) => {
+      assets.set('dist/index.html', 'v1');
+      assets.set('dist/js/app.js', 'app v1');
+      await before();
+      fsCalls.length = 0;
+      assets.set('dist/index.html', 'v2');
+      assets.set('dist/js/app.js', 'app v2');
+      await createContentServer(opts).start();
+      expect(copies()).toEqual(copiedAgain ? [`copyFileAssets dist ${BUNDLE_COPY_DIR}`] : []);
+      const served = copiedAgain ? ['v2', 'app v2'] : ['v1', 'app v1'];
+      expect([files.get(`${BUNDLE_COPY_DIR}/index.html`), files.get(`${BUNDLE_COPY_DIR}/js/app.js`)]).toEqual(served);
+      // The stamp is outside the served folder, written after the files.
+      expect(files.get(BUNDLE_STAMP_FILE)).toBe(`${DeviceInfo.getVersion()}+${build}@${installed}`);
+      expect([...files.keys()].filter((f) => f.startsWith(`${BUNDLE_COPY_DIR}/`) && /stamp|version/.test(f))).toEqual([]);
+      expect(staticServerLog.created.at(-1)).toMatchObject({ fileDir: BUNDLE_COPY_DIR, hostname: '127.0.0.1' });
+    });
+
+    test('a package without the workspace fails the start; nothing is stamped', async () => {
+      assets.clear();
+      const s = createContentServer(opts);
+      await expect(s.start()).rejects.toThrow(/FileNotFoundException: dist/);
+      expect(s.running).toBe(false);
+      expect(files.has(BUNDLE_STAMP_FILE)).toBe(false);
+    });
+
+    test('a document root outside the packaged workspace is refused', async () => {
+      await expect(createContentServer({ ...opts, root: 'assets/other/' }).start()).rejects.toThrow(/not inside the packaged workspace/);
+    });
+  });
+
   test('iOS serves straight from the app bundle', async () => {
     setOS('ios');
     await createContentServer(opts).start();
-    expect(staticServerLog.created[0].fileDir).toBe('/bundle/App.app/assets/dist');
+    expect(staticServerLog.created[0]).toMatchObject({ fileDir: '/bundle/App.app/dist', hostname: '127.0.0.1', stopInBackground: true });
     expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     expect(fsCalls.filter((c) => c.startsWith('copyFileAssets'))).toEqual([]);
   });
@@ -212,7 +282,9 @@ describe('permissions, gallery, clipboard and cookies', () => {
     [34, 'android.permission.READ_MEDIA_IMAGES'],
     [33, 'android.permission.READ_MEDIA_IMAGES'],
     [32, 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    [30, 'android.permission.WRITE_EXTERNAL_STORAGE'],
     [29, 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    [28, 'android.permission.WRITE_EXTERNAL_STORAGE'],
   ])('Android API %d asks for %s', async (apiLevel, permission) => {
     const fakes = installFakePlatform();
     fakes.deviceFacts.facts = { apiLevel, release: '', model: '', serial: '', buildId: '', androidId: '' };
@@ -222,6 +294,18 @@ describe('permissions, gallery, clipboard and cookies', () => {
     expect(await PermissionControl.hasStoragePermission()).toBe(true);
     expect(await PermissionControl.requestStoragePermission()).toBe(true);
     expect(permissionState.calls).toEqual([`check ${permission}`, `request ${permission}`]);
+    permissionState.statuses.clear();
+  });
+
+  test('iOS asks for the photo library itself, which the album needs; limited access will do', async () => {
+    setOS('ios');
+    const fakes = installFakePlatform();
+    fakes.deviceFacts.facts = { apiLevel: 0, release: '', model: '', serial: '', buildId: '', androidId: '' };
+    installFacilities({ permissions: createPermissions() });
+    permissionState.calls.length = 0;
+    permissionState.statuses.set('ios.permission.PHOTO_LIBRARY', 'limited');
+    expect(await PermissionControl.requestStoragePermission()).toBe(true);
+    expect(permissionState.calls).toEqual(['request ios.permission.PHOTO_LIBRARY']);
     permissionState.statuses.clear();
   });
 

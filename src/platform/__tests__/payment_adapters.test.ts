@@ -3,6 +3,7 @@ import * as WeChat from 'react-native-wechat-lib';
 import * as Iap from 'react-native-iap';
 import AlipayLib from '@uiw/react-native-alipay';
 import { createAlipayBridge } from '@/platform/alipay';
+import { overrideSettings, resetSettings } from '@/config/settings';
 import { channelMessageOf, channelsScript, loadFunctionsScript } from '@/platform/channel_web_view_script';
 import { createStorePurchases } from '@/platform/store_purchases';
 import { createWechatBridge } from '@/platform/wechat';
@@ -22,7 +23,7 @@ jest.mock('react-native-wechat-lib', () => ({
 }));
 jest.mock('@uiw/react-native-alipay', () => ({
   __esModule: true,
-  default: { alipay: jest.fn(), setAlipaySandbox: jest.fn() },
+  default: { alipay: jest.fn(), setAlipaySandbox: jest.fn(), setAlipayScheme: jest.fn() },
 }));
 jest.mock('react-native-iap', () => ({
   ErrorCode: { UserCancelled: 'user-cancelled' },
@@ -39,7 +40,7 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-test('WeChat Pay: every prepay value reaches the SDK under its own name, the time stamp as text', async () => {
+test('WeChat Pay: every prepay value reaches the SDK under its own name, the time stamp as a number', async () => {
   const bridge = createWechatBridge();
   const handedOver = await bridge.pay({
     appId: 'wx-merchant',
@@ -57,7 +58,7 @@ test('WeChat Pay: every prepay value reaches the SDK under its own name, the tim
     prepayId: 'wx-prepay',
     package: 'Sign=WXPay',
     nonceStr: 'nonce',
-    timeStamp: '1766192000',
+    timeStamp: 1766192000,
     sign: 'SIGN',
   });
 });
@@ -79,15 +80,20 @@ test('WeChat Pay: a bridge that throws at once is no hand-over', async () => {
   ).toBe(false);
 });
 
-test('Alipay: the order string goes to the SDK in production; its result map comes back', async () => {
-  const lib = AlipayLib as unknown as { alipay: jest.Mock; setAlipaySandbox: jest.Mock };
+test('Alipay: the order string goes to the SDK in production, with the return scheme; its result map comes back', async () => {
+  const lib = AlipayLib as unknown as { alipay: jest.Mock; setAlipaySandbox: jest.Mock; setAlipayScheme: jest.Mock };
+  overrideSettings({ alipayScheme: 'qorvanepaytest' });
   lib.alipay.mockResolvedValueOnce({ resultStatus: '9000', memo: '' }).mockResolvedValueOnce(null);
   const bridge = createAlipayBridge();
   expect(await bridge.pay('app_id=1&sign=x')).toEqual({ resultStatus: '9000', memo: '' });
   expect(lib.alipay).toHaveBeenCalledWith('app_id=1&sign=x');
   expect(lib.setAlipaySandbox).toHaveBeenCalledWith(false);
+  // iOS hands this scheme to the SDK, which returns through the URL type of the same name.
+  expect(lib.setAlipayScheme).toHaveBeenCalledWith('qorvanepaytest');
+  expect(lib.setAlipayScheme.mock.invocationCallOrder[0]).toBeLessThan(lib.alipay.mock.invocationCallOrder[0]);
   // Nothing usable from the SDK reads as no status at all.
   expect(await bridge.pay('app_id=1&sign=x')).toEqual({});
+  resetSettings();
 });
 
 describe('App Store over react-native-iap', () => {

@@ -12,7 +12,10 @@ export const PERMISSIONS = {
     READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES',
     WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
   },
-  IOS: { PHOTO_LIBRARY_ADD_ONLY: 'ios.permission.PHOTO_LIBRARY_ADD_ONLY' },
+  IOS: {
+    PHOTO_LIBRARY: 'ios.permission.PHOTO_LIBRARY',
+    PHOTO_LIBRARY_ADD_ONLY: 'ios.permission.PHOTO_LIBRARY_ADD_ONLY',
+  },
 } as const;
 
 export type Permission = string;

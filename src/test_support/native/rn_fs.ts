@@ -4,7 +4,7 @@ export const files = new Map<string, string>();
 export const assets = new Map<string, string>();
 export const fsCalls: string[] = [];
 /** The next writes fail with this error. */
-export const fsFaults: { write: Error | null } = { write: null };
+export const fsFaults: { write: Error | null; copyAfter: number | null } = { write: null, copyAfter: null };
 
 export const DocumentDirectoryPath = '/data/app/files';
 export const TemporaryDirectoryPath = '/data/app/cache';
@@ -16,6 +16,7 @@ export function resetFs() {
   assets.clear();
   fsCalls.length = 0;
   fsFaults.write = null;
+  fsFaults.copyAfter = null;
 }
 
 const dirs = new Set<string>();
@@ -42,9 +43,18 @@ export async function writeFile(path: string, content: string, encoding?: string
   if (fsFaults.write) throw fsFaults.write;
   files.set(path, content);
 }
+/** As Android's AssetManager: an asset path that names nothing fails to open. `copyAfter`
+ *  cuts the copy short after that many files, as a process killed mid-copy. */
 export async function copyFileAssets(from: string, into: string) {
   fsCalls.push(`copyFileAssets ${from} ${into}`);
-  for (const [k, v] of assets) if (k.startsWith(from + '/')) files.set(into + k.slice(from.length), v);
+  const entries = [...assets].filter(([k]) => k.startsWith(from + '/'));
+  if (entries.length === 0) throw new Error(`java.io.FileNotFoundException: ${from}`);
+  let copied = 0;
+  for (const [k, v] of entries) {
+    if (fsFaults.copyAfter !== null && copied === fsFaults.copyAfter) throw new Error('copy interrupted');
+    files.set(into + k.slice(from.length), v);
+    copied++;
+  }
 }
 export async function scanFile(path: string) {
   fsCalls.push(`scanFile ${path}`);
