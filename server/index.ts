@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { bankPage } from './bank_page';
+import { BANK_CARD_PAY_TYPE, bankPage } from './bank_page';
 import { avatarSvg, documentPage, otherHostOf } from './pages';
 import {
   aesDecrypt,
@@ -45,8 +45,6 @@ export interface ReferenceServerOptions {
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
 }
-
-const BANK_CARD_PAY_TYPE = 4;
 
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -240,6 +238,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       const order = url.searchParams.get('order') ?? '';
       const paid = /^\d{1,15}$/.test(order) ? state.orders.get(Number(order)) : undefined;
       if (!paid || paid.payType !== BANK_CARD_PAY_TYPE) return sendText(res, 404, 'no such order');
+      if (paid.paid) return sendText(res, 409, 'already paid');
       state.payOrder(paid.orderNum);
       return sendText(res, 200, 'paid');
     }
