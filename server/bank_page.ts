@@ -57,7 +57,8 @@ export function bankPage(orderNum: number, state: ServerState, cancelled = false
     return shell('银行卡支付', `${head}<div id="status" role="status">已取消支付，请点击左上角返回</div>`);
   }
   // A paid order is not offered for payment again.
-  if (order.paid) return shell('银行卡支付', `${head}<div id="status" class="done" role="status">该订单已支付</div>`);
+  if (order.paid)
+    return shell('银行卡支付', `${head}<div id="status" class="done" role="status">该订单已支付</div>`);
   const body = `${head}
 <form id="card" class="card" autocomplete="off" onsubmit="return false">
   <label for="number">银行卡号</label>

@@ -57,7 +57,8 @@ export function isLoopbackHost(host: string): boolean {
 
 /** Addresses at which a server bound to `host` can be reached from other machines. */
 export function reachableAddresses(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
+  if (host !== '0.0.0.0' && host !== '::')
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
   const out: string[] = [];
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) {
@@ -327,6 +328,7 @@ export function publicBaseOf(address: string): string {
   } catch {
     throw new Error(`public base address ${address} is not an address`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`public base address ${address} is not http(s)`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error(`public base address ${address} is not http(s)`);
   return `${u.origin}/`;
 }

@@ -246,7 +246,15 @@ export class ServerState {
 
   deleteUser(userId: number): void {
     this.users.delete(userId);
-    for (const [h, id] of this.tokenHashes) if (id === userId) this.tokenHashes.delete(h);
+    for (const [h, id] of this.tokenHashes) {
+      if (id !== userId) continue;
+      this.tokenHashes.delete(h);
+      this.tokenExpiry.delete(h);
+    }
+    // An order left unpaid would take money for a membership nobody receives.
+    for (const [num, o] of this.orders) if (o.userId === userId && !o.paid) this.orders.delete(num);
+    for (const [prepayId, num] of this.prepayOrders)
+      if (!this.orders.has(num)) this.prepayOrders.delete(prepayId);
     this.save();
   }
 
