@@ -15,7 +15,10 @@ async function home(vip: boolean): Promise<{ app: App; view: FakeWorkspaceContro
     storedUserId: 7,
     prepare: (_f, s) => {
       s.autoLogin.mockResolvedValue(
-        ToolUserDetailResponse.fromJson({ userVo: { userId: 7, nick: 'u7', vip: vip ? 1 : 2 }, userTokenVo: { token: 'tok-7' } }),
+        ToolUserDetailResponse.fromJson({
+          userVo: { userId: 7, nick: 'u7', vip: vip ? 1 : 2 },
+          userTokenVo: { token: 'tok-7' },
+        }),
       );
     },
   });
@@ -30,7 +33,10 @@ async function home(vip: boolean): Promise<{ app: App; view: FakeWorkspaceContro
 }
 
 // What a bridge can deliver: values that came through JSON, with the keys a page may choose.
-const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('toString', 'valueOf', 'message', '__proto__', 'constructor', 'length'));
+const key = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('toString', 'valueOf', 'message', '__proto__', 'constructor', 'length'),
+);
 const value = fc.letrec((tie) => ({
   v: fc.oneof(
     { depthSize: 'small' },
@@ -42,31 +48,39 @@ const value = fc.letrec((tie) => ({
 })).v;
 const args = fc.array(value, { maxLength: 3 }).map((a) => JSON.parse(JSON.stringify(a)) as unknown[]);
 
-test.each([false, true])('fuzzed arguments (member %p): a boolean or "success"/"failed", never a throw', async (vip) => {
-  const { view } = await home(vip);
-  const seen = { runs: 0, thrown: [] as string[] };
-  await fc.assert(
-    fc.asyncProperty(args, fc.boolean(), async (a, save) => {
-      seen.runs++;
-      let reply: unknown;
-      try {
-        reply = await act(() => view.callHandler(save ? 'saveEmbroideryImage' : 'flutter_web_message_channel', a));
-      } catch (e) {
-        seen.thrown.push(`${save ? 'save' : 'channel'} ${JSON.stringify(a)}: ${String(e)}`);
-        return false;
-      }
-      return save ? reply === 'success' || reply === 'failed' : typeof reply === 'boolean';
-    }),
-    { numRuns: 300 },
-  );
-  expect(seen.thrown).toEqual([]);
-});
-
-test.each([[[{ toString: 'show_tip' }]], [[{ toString: {} }, { message: 'x' }]], [[{ valueOf: 1, toString: 2 }]]])(
-  'an event that cannot be read as text, %j: answered, nothing shown',
-  async (a) => {
-    const { app, view } = await home(false);
-    expect(typeof (await act(() => view.callHandler('flutter_web_message_channel', JSON.parse(JSON.stringify(a)))))).toBe('boolean');
-    expect(app.toastTexts()).toEqual([]);
+test.each([false, true])(
+  'fuzzed arguments (member %p): a boolean or "success"/"failed", never a throw',
+  async (vip) => {
+    const { view } = await home(vip);
+    const seen = { runs: 0, thrown: [] as string[] };
+    await fc.assert(
+      fc.asyncProperty(args, fc.boolean(), async (a, save) => {
+        seen.runs++;
+        let reply: unknown;
+        try {
+          reply = await act(() =>
+            view.callHandler(save ? 'saveEmbroideryImage' : 'flutter_web_message_channel', a),
+          );
+        } catch (e) {
+          seen.thrown.push(`${save ? 'save' : 'channel'} ${JSON.stringify(a)}: ${String(e)}`);
+          return false;
+        }
+        return save ? reply === 'success' || reply === 'failed' : typeof reply === 'boolean';
+      }),
+      { numRuns: 300 },
+    );
+    expect(seen.thrown).toEqual([]);
   },
 );
+
+test.each([
+  [[{ toString: 'show_tip' }]],
+  [[{ toString: {} }, { message: 'x' }]],
+  [[{ valueOf: 1, toString: 2 }]],
+])('an event that cannot be read as text, %j: answered, nothing shown', async (a) => {
+  const { app, view } = await home(false);
+  expect(
+    typeof (await act(() => view.callHandler('flutter_web_message_channel', JSON.parse(JSON.stringify(a))))),
+  ).toBe('boolean');
+  expect(app.toastTexts()).toEqual([]);
+});
