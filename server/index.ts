@@ -277,7 +277,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const server = http.createServer(serverOptions, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       // Never let one request take the process down.
-      if (req.destroyed && !res.headersSent) return res.destroy(); // the client went away
+      // The request stream ends once its body is read; only a closed socket means the client left.
+      if (req.socket.destroyed) return res.destroy();
       console.error('[server] internal error:', err instanceof Error ? err.message : err);
       if (!res.headersSent) sendText(res, 500, 'internal server error');
       else res.destroy();
