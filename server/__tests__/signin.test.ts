@@ -75,6 +75,25 @@ describe('SMS code request', () => {
     expect((await srv.requestSmsCode(phone)).env.code).toBe(1000);
   });
 
+  test.each([
+    ['non-ASCII characters of the right length', 'é'.repeat(32)],
+    ['the right one in lower case', null],
+    ['too short', 'AB'],
+  ])('a signature that is %s is refused as a bad signature', async (_case, sign) => {
+    const phone = '13800000014';
+    const time = Date.now();
+    const randStr = `r${Math.random()}`;
+    const fields = {
+      ccode: '86',
+      phone,
+      time,
+      randStr,
+      sign: sign ?? srv.smsSign(phone, randStr, time).toLowerCase(),
+    };
+    const reply = await srv.call('/v1/svc/sms', fields);
+    expect([reply.status, reply.env.code]).toEqual([200, 1005]);
+  });
+
   test('the same signed request is accepted once', async () => {
     const phone = '13800000010';
     const time = Date.now();
