@@ -298,8 +298,10 @@ export class ServerState {
   consumeSmsCode(phone: string, code: string): SmsCheck {
     const c = this.smsCodes.get(phone);
     if (!c || c.expiresAt <= this.now()) return 'missing';
-    const right =
-      c.code.length === code.length && crypto.timingSafeEqual(Buffer.from(c.code), Buffer.from(code));
+    // Compared as bytes: a text of the right length may still hold multi-byte characters.
+    const given = Buffer.from(code, 'utf8');
+    const want = Buffer.from(c.code, 'utf8');
+    const right = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (right || ++c.attempts >= SMS_MAX_ATTEMPTS) this.smsCodes.delete(phone);
     this.save();
     return right ? 'ok' : 'wrong';

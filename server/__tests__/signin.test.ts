@@ -105,6 +105,15 @@ describe('SMS code request', () => {
 });
 
 describe('phone sign-in', () => {
+  test('a code of six non-ASCII characters is a wrong code, and counts as a guess', async () => {
+    const phone = '13912345670';
+    await srv.requestSmsCode(phone);
+    const code = await srv.smsCodeFor(phone);
+    const odd = await srv.call('/tool/user/login/v1', { ccode: '86', phone, code: '验证码错误了' });
+    expect([odd.status, odd.env.code]).toEqual([200, 1004]);
+    expect((await srv.call('/tool/user/login/v1', { ccode: '86', phone, code })).env.code).toBe(1000);
+  });
+
   test('a code signs in once, creates the user once, and a wrong code is refused', async () => {
     const phone = '13912345678';
     await srv.requestSmsCode(phone);
