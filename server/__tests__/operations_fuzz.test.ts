@@ -49,14 +49,17 @@ test('every operation, fuzzed parameters, signed in or not: no answer is a serve
       fc.boolean(),
       fc.boolean(),
       async (path, params, signedIn, knownPhone) => {
-        if (knownPhone) Object.assign(params, { phone: PHONE, ccode: '86' });
-        const fields: [string, string][] = [['req', encryptReq(JSON.stringify(params))]];
+        // A well-formed request around the fuzzed values reaches the deeper checks.
+        const sent = knownPhone
+          ? { ccode: '86', time: Date.now(), randStr: 'r', ...params, phone: PHONE }
+          : params;
+        const fields: [string, string][] = [['req', encryptReq(JSON.stringify(sent))]];
         if (signedIn) fields.push(['token', session.token], ['userId', session.userId]);
         const r = await srv.postFormRaw(path, fields);
-        if (r.status >= 500) faults.push(`${path} ${JSON.stringify(params)}`);
+        if (r.status >= 500) faults.push(`${path} ${JSON.stringify(sent)}`);
       },
     ),
-    { numRuns: 1500 },
+    { numRuns: 2500 },
   );
   expect(faults).toEqual([]);
 });
