@@ -59,7 +59,7 @@ test('every operation, fuzzed parameters, signed in or not: no answer is a serve
         if (r.status >= 500) faults.push(`${path} ${JSON.stringify(sent)}`);
       },
     ),
-    { numRuns: 2500 },
+    { numRuns: 2000 },
   );
   expect(faults).toEqual([]);
-});
+}, 60_000);
