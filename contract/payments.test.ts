@@ -75,7 +75,9 @@ test('Alipay and WeChat Pay against the server: paid orders, a member after the 
 
   const printed = logLines.join('\n');
   const sign = decodeURIComponent(/sign=([^&]+)$/.exec(orderString)![1]);
-  for (const secret of [orderString, sign, request.prepayId, request.nonceStr, request.sign]) {
+  const token = StorageService.to.getString(StorageKeys.token);
+  expect(token.length).toBeGreaterThan(8);
+  for (const secret of [orderString, sign, request.prepayId, request.nonceStr, request.sign, token]) {
     expect(printed).not.toContain(secret);
   }
   expect(printed).toContain('"data":"***"');

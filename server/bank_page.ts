@@ -41,10 +41,13 @@ ${body}
 `;
 }
 
-/** The page for an order; null when the order does not exist. */
+/** How the app marks an order to be paid by bank card. */
+export const BANK_CARD_PAY_TYPE = 4;
+
+/** The page for a bank-card order; null when there is no such order. */
 export function bankPage(orderNum: number, state: ServerState, cancelled = false): string | null {
   const order = state.orders.get(orderNum);
-  if (!order) return null;
+  if (!order || order.payType !== BANK_CARD_PAY_TYPE) return null;
   const plan = state.plan(order.itemId);
   const amount = plan ? plan.rmb.toFixed(2) : '0.00';
   const head = `<h1>银行卡支付</h1>
@@ -53,6 +56,9 @@ export function bankPage(orderNum: number, state: ServerState, cancelled = false
   if (cancelled) {
     return shell('银行卡支付', `${head}<div id="status" role="status">已取消支付，请点击左上角返回</div>`);
   }
+  // A paid order is not offered for payment again.
+  if (order.paid)
+    return shell('银行卡支付', `${head}<div id="status" class="done" role="status">该订单已支付</div>`);
   const body = `${head}
 <form id="card" class="card" autocomplete="off" onsubmit="return false">
   <label for="number">银行卡号</label>
@@ -62,7 +68,7 @@ export function bankPage(orderNum: number, state: ServerState, cancelled = false
   <button id="pay" type="button">确认支付</button>
 </form>
 <a id="cancel" href="/pay/bank.html?order=${order.orderNum}&amp;cancelled=1">取消支付</a>
-<div id="status" role="status">${order.paid ? '该订单已支付' : ''}</div>
+<div id="status" role="status"></div>
 <p class="secure">银行卡信息仅用于本次支付</p>
 <script>
 (function () {

@@ -21,7 +21,8 @@ export async function wechatPaidNotice(
     return { status: 400, value: { error: 'body must be JSON' } };
   }
   const orderNum = typeof prepayId === 'string' ? state.prepayOrders.get(prepayId) : undefined;
-  if (orderNum === undefined) return { status: 404, value: { error: 'no such prepay order' } };
+  if (orderNum === undefined || !state.orders.has(orderNum))
+    return { status: 404, value: { error: 'no such prepay order' } };
   const order = state.payOrder(orderNum);
   return { status: 200, value: { orderNum, paid: order?.paid ?? false } };
 }

@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { bankPage } from './bank_page';
+import { BANK_CARD_PAY_TYPE, bankPage } from './bank_page';
 import { avatarSvg, documentPage, otherHostOf } from './pages';
 import {
   aesDecrypt,
@@ -46,8 +46,6 @@ export interface ReferenceServerOptions {
   requestTimeoutMs?: number;
 }
 
-const BANK_CARD_PAY_TYPE = 4;
-
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -59,7 +57,8 @@ export function isLoopbackHost(host: string): boolean {
 
 /** Addresses at which a server bound to `host` can be reached from other machines. */
 export function reachableAddresses(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
+  if (host !== '0.0.0.0' && host !== '::')
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
   const out: string[] = [];
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) {
@@ -240,6 +239,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       const order = url.searchParams.get('order') ?? '';
       const paid = /^\d{1,15}$/.test(order) ? state.orders.get(Number(order)) : undefined;
       if (!paid || paid.payType !== BANK_CARD_PAY_TYPE) return sendText(res, 404, 'no such order');
+      if (paid.paid) return sendText(res, 409, 'already paid');
       state.payOrder(paid.orderNum);
       return sendText(res, 200, 'paid');
     }
@@ -277,7 +277,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const server = http.createServer(serverOptions, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       // Never let one request take the process down.
-      if (req.destroyed && !res.headersSent) return res.destroy(); // the client went away
+      // The request stream ends once its body is read; only a closed socket means the client left.
+      if (req.socket.destroyed) return res.destroy();
       console.error('[server] internal error:', err instanceof Error ? err.message : err);
       if (!res.headersSent) sendText(res, 500, 'internal server error');
       else res.destroy();
@@ -328,6 +329,7 @@ export function publicBaseOf(address: string): string {
   } catch {
     throw new Error(`public base address ${address} is not an address`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`public base address ${address} is not http(s)`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error(`public base address ${address} is not http(s)`);
   return `${u.origin}/`;
 }

@@ -304,8 +304,10 @@ export const operations: Record<string, Operation> = {
     if (randStr === '' || randStr.length > 128) badParam('randStr');
     if (!PHONE.test(phone)) throw new Refusal(Code.badParams, '手机号格式不正确');
     const expected = smsSignature(ctx.settings.smsSignLabels, phone, randStr, time, ccode);
-    const good =
-      sign.length === expected.length && crypto.timingSafeEqual(Buffer.from(sign), Buffer.from(expected));
+    // Compared as bytes: a text of the right length may still hold multi-byte characters.
+    const given = Buffer.from(sign, 'utf8');
+    const want = Buffer.from(expected, 'utf8');
+    const good = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (!good) throw new Refusal(Code.badSignature, '签名错误');
     const now = ctx.state.now();
     if (Math.abs(now - time) > SMS_TIME_WINDOW_MS)

@@ -246,7 +246,15 @@ export class ServerState {
 
   deleteUser(userId: number): void {
     this.users.delete(userId);
-    for (const [h, id] of this.tokenHashes) if (id === userId) this.tokenHashes.delete(h);
+    for (const [h, id] of this.tokenHashes) {
+      if (id !== userId) continue;
+      this.tokenHashes.delete(h);
+      this.tokenExpiry.delete(h);
+    }
+    // An order left unpaid would take money for a membership nobody receives.
+    for (const [num, o] of this.orders) if (o.userId === userId && !o.paid) this.orders.delete(num);
+    for (const [prepayId, num] of this.prepayOrders)
+      if (!this.orders.has(num)) this.prepayOrders.delete(prepayId);
     this.save();
   }
 
@@ -290,8 +298,10 @@ export class ServerState {
   consumeSmsCode(phone: string, code: string): SmsCheck {
     const c = this.smsCodes.get(phone);
     if (!c || c.expiresAt <= this.now()) return 'missing';
-    const right =
-      c.code.length === code.length && crypto.timingSafeEqual(Buffer.from(c.code), Buffer.from(code));
+    // Compared as bytes: a text of the right length may still hold multi-byte characters.
+    const given = Buffer.from(code, 'utf8');
+    const want = Buffer.from(c.code, 'utf8');
+    const right = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (right || ++c.attempts >= SMS_MAX_ATTEMPTS) this.smsCodes.delete(phone);
     this.save();
     return right ? 'ok' : 'wrong';

@@ -1,4 +1,4 @@
-import { TestServer, sessionOf } from './client';
+import { rawRequest, TestServer, sessionOf } from './client';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -22,4 +22,25 @@ test('a cancelled member account is gone: the same phone number then signs up as
   expect(again.detail.userVo.userId).not.toBe(userId);
   expect(again.detail.userVo.vip).toBe(2);
   expect((await srv.postJson(`/dev/users/${userId}/vip`)).status).toBe(404);
+});
+
+test('orders a cancelled account left unpaid can no longer be paid, by card or by WeChat', async () => {
+  const { session } = await srv.signInByPhone('13955550002');
+  const order = async (payType: number) =>
+    (
+      await srv.call(
+        '/api/pay/order',
+        { userId: Number(session.userId), payType, itemId: 1, type: 1, sourceType: 1 },
+        session,
+      )
+    ).env.data;
+  const bankNum = Number(new URL(await order(4)).searchParams.get('order'));
+  const wechat = await order(1);
+  expect((await srv.call('/api/user/logout', {}, session)).env.code).toBe(0);
+
+  expect((await rawRequest(srv.url(`/pay/bank.html?order=${bankNum}`))).status).toBe(404);
+  expect((await rawRequest(srv.url(`/pay/bank/pay?order=${bankNum}`), { method: 'POST' })).status).toBe(404);
+  expect((await srv.postJson('/dev/wechat/pay', { prepayId: wechat.weprepay.prepayId })).status).toBe(404);
+  const orders = (await srv.getJson('/dev/orders')).json.orders as { orderNum: number }[];
+  expect(orders.map((o) => o.orderNum)).not.toContain(bankNum);
 });

@@ -5,7 +5,8 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { SESSION_TTL_MS, ServerState } from '../state';
-import { rawRequest, TestServer } from './client';
+import { operations } from '../operations';
+import { encryptReq, rawRequest, TestServer } from './client';
 
 const PREVIEW = 'http://127.0.0.1:8790';
 
@@ -58,7 +59,10 @@ describe('development routes', () => {
       expect(preview.headers['access-control-allow-origin']).toBe(PREVIEW);
       expect((await from(PREVIEW, 'OPTIONS')).headers['access-control-allow-private-network']).toBe('true');
       // A blind cross-site POST (no preflight for a form) is refused too.
-      const pay = await rawRequest(srv.url('/dev/reset'), { method: 'POST', headers: { Origin: 'https://evil.example' } });
+      const pay = await rawRequest(srv.url('/dev/reset'), {
+        method: 'POST',
+        headers: { Origin: 'https://evil.example' },
+      });
       expect(pay.status).toBe(403);
       expect(srv.server.state.latestSmsCode('13800138000')).toBeDefined();
       // Tools without a browser (tests, curl) send no Origin and are answered.
@@ -90,7 +94,11 @@ describe('handed-out addresses', () => {
       const { session, detail } = await srv.signInByPhone('13700001111');
       expect(detail.userVo.face).toMatch(/^https:\/\/pay\.qorvane\.example\/avatar\/\d+\.svg$/);
       const userId = Number(session.userId);
-      const order = await srv.call('/api/pay/order', { userId, payType: 4, itemId: 1, type: 1, sourceType: 1 }, session);
+      const order = await srv.call(
+        '/api/pay/order',
+        { userId, payType: 4, itemId: 1, type: 1, sourceType: 1 },
+        session,
+      );
       expect(order.env.data).toMatch(/^https:\/\/pay\.qorvane\.example\/pay\/bank\.html\?order=\d+$/);
     } finally {
       await srv.close();
@@ -144,7 +152,11 @@ describe('sessions and connections', () => {
 
   test.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', 300],
-    ['a body that never comes', 'POST /tool/ft/loadData HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\nabc', 700],
+    [
+      'a body that never comes',
+      'POST /tool/ft/loadData HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\nabc',
+      700,
+    ],
   ])('%s: the connection is dropped after its time-out', async (_case, first, atLeast) => {
     const srv = await TestServer.start({ headersTimeoutMs: 300, requestTimeoutMs: 700 });
     try {
@@ -158,9 +170,13 @@ describe('sessions and connections', () => {
 });
 
 test('--host other than loopback prints a warning with the real addresses; without --dev it says how', async () => {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts'), '--host', '0.0.0.0', '--port', '0'], {
-    env: { ...process.env, QORV_DEV: '' },
-  });
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts'), '--host', '0.0.0.0', '--port', '0'],
+    {
+      env: { ...process.env, QORV_DEV: '' },
+    },
+  );
   let out = '';
   child.stdout.on('data', (d) => (out += String(d)));
   child.stderr.on('data', (d) => (out += String(d)));
@@ -181,3 +197,23 @@ test('--host other than loopback prints a warning with the real addresses; witho
     child.kill('SIGTERM');
   }
 }, 30000);
+
+test('a fault inside an operation is answered 500, and the server goes on serving', async () => {
+  const srv = await TestServer.start();
+  const original = operations['/api/pay/getVipItem'];
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    operations['/api/pay/getVipItem'] = () => {
+      throw new TypeError('unexpected');
+    };
+    const broken = await srv.postFormRaw('/api/pay/getVipItem', [['req', encryptReq('{}')]]);
+    expect(broken.status).toBe(500);
+    operations['/api/pay/getVipItem'] = original;
+    const again = await srv.call('/api/pay/getVipItem');
+    expect([again.status, again.env.data === null]).toEqual([200, false]);
+  } finally {
+    operations['/api/pay/getVipItem'] = original;
+    errors.mockRestore();
+    await srv.close();
+  }
+});

@@ -55,3 +55,23 @@ test('the cancelled bank page offers no form and reports nothing', async () => {
   expect(html).not.toContain('<form');
   expect(html).not.toContain('PayResult');
 });
+
+test('the bank page offers its card form only for an unpaid bank-card order, and pays it once', async () => {
+  const alipay = await order(0);
+  const alipayNum = Number(/out_trade_no=(\d+)/.exec(decodeURIComponent(alipay))![1]);
+  const page = async (n: number) => rawRequest(srv.url(`/pay/bank.html?order=${n}`));
+  expect((await page(alipayNum)).status).toBe(404);
+
+  const bankNum = Number(new URL(await order(4)).searchParams.get('order'));
+  const unpaid = await page(bankNum);
+  expect(unpaid.status).toBe(200);
+  expect(unpaid.body.toString()).toContain('<form');
+
+  const pay = () => rawRequest(srv.url(`/pay/bank/pay?order=${bankNum}`), { method: 'POST' });
+  expect((await pay()).status).toBe(200);
+  expect((await pay()).status).toBe(409);
+  const after = (await page(bankNum)).body.toString();
+  expect(after).toContain('该订单已支付');
+  expect(after).not.toContain('<form');
+  expect(after).not.toContain('PayResult');
+});

@@ -75,6 +75,25 @@ describe('SMS code request', () => {
     expect((await srv.requestSmsCode(phone)).env.code).toBe(1000);
   });
 
+  test.each([
+    ['non-ASCII characters of the right length', 'é'.repeat(32)],
+    ['the right one in lower case', null],
+    ['too short', 'AB'],
+  ])('a signature that is %s is refused as a bad signature', async (_case, sign) => {
+    const phone = '13800000014';
+    const time = Date.now();
+    const randStr = `r${Math.random()}`;
+    const fields = {
+      ccode: '86',
+      phone,
+      time,
+      randStr,
+      sign: sign ?? srv.smsSign(phone, randStr, time).toLowerCase(),
+    };
+    const reply = await srv.call('/v1/svc/sms', fields);
+    expect([reply.status, reply.env.code]).toEqual([200, 1005]);
+  });
+
   test('the same signed request is accepted once', async () => {
     const phone = '13800000010';
     const time = Date.now();
@@ -86,6 +105,15 @@ describe('SMS code request', () => {
 });
 
 describe('phone sign-in', () => {
+  test('a code of six non-ASCII characters is a wrong code, and counts as a guess', async () => {
+    const phone = '13912345670';
+    await srv.requestSmsCode(phone);
+    const code = await srv.smsCodeFor(phone);
+    const odd = await srv.call('/tool/user/login/v1', { ccode: '86', phone, code: '验证码错误了' });
+    expect([odd.status, odd.env.code]).toEqual([200, 1004]);
+    expect((await srv.call('/tool/user/login/v1', { ccode: '86', phone, code })).env.code).toBe(1000);
+  });
+
   test('a code signs in once, creates the user once, and a wrong code is refused', async () => {
     const phone = '13912345678';
     await srv.requestSmsCode(phone);

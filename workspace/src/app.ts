@@ -184,7 +184,12 @@ export class App {
     button.disabled = true;
     try {
       if (!(await mayExport())) return;
-      const pic = renderPicture(d, this.editor.view.z * Math.min(3, window.devicePixelRatio || 1));
+      let pic: ReturnType<typeof renderPicture> = null;
+      try {
+        pic = renderPicture(d, this.editor.view.z * Math.min(3, window.devicePixelRatio || 1));
+      } catch {
+        // the browser could not draw or encode it: said below
+      }
       if (!pic) {
         this.toast('导出失败，请重试');
         return;

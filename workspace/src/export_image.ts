@@ -42,7 +42,13 @@ export function renderPicture(d: Drawing, screenPxPerUnit: number): Picture | nu
     editing: false,
     background: '#ffffff',
   });
-  const url = canvas.toDataURL('image/png');
-  const comma = url.indexOf(',');
-  return { base64: url.slice(comma + 1), width, height };
+  const base64 = pngBase64(canvas.toDataURL('image/png'));
+  return base64 ? { base64, width, height } : null;
+}
+
+const PNG_PREFIX = 'data:image/png;base64,';
+
+/** The base64 of a PNG data address; null for anything else (a canvas too large gives "data:,"). */
+export function pngBase64(url: string): string | null {
+  return url.startsWith(PNG_PREFIX) && url.length > PNG_PREFIX.length ? url.slice(PNG_PREFIX.length) : null;
 }

@@ -9,10 +9,17 @@ const CHANNEL = 'flutter_web_message_channel';
 const WAIT_MS = 1000;
 const VERIFY_TIMEOUT_MS = 15000;
 
+// A host that is there but cannot be used answers every call with a failure.
+const BROKEN: HostObject = { callHandler: () => Promise.reject(new Error('host unusable')) };
+
 function present(): HostObject | null {
-  const h = (window as unknown as { flutter_inappwebview?: unknown }).flutter_inappwebview;
-  if (h && typeof (h as HostObject).callHandler === 'function') return h as HostObject;
-  return null;
+  try {
+    const h = (window as unknown as { flutter_inappwebview?: unknown }).flutter_inappwebview;
+    if (h && typeof (h as HostObject).callHandler === 'function') return h as HostObject;
+    return null;
+  } catch {
+    return BROKEN;
+  }
 }
 
 let firstWait: Promise<void> | null = null;

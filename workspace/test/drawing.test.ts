@@ -1,6 +1,7 @@
 import { connectivity } from '../src/model/connect';
 import { EMPTY, addWire, deleteItems, duplicatePart, flipPart, freeSpot, movePart, newPart, rotatePart, terminals } from '../src/model/drawing';
 import { History } from '../src/model/history';
+import { PARTS, partSpec } from '../src/model/parts';
 import { Builder } from './fixtures';
 
 describe('placing parts', () => {
@@ -29,6 +30,24 @@ describe('placing parts', () => {
       spots.add(`${r.part.x},${r.part.y}`);
     }
     expect(spots.size).toBe(6);
+  });
+
+  test('parts placed one after another keep their labels and values clear of each other', () => {
+    let d = EMPTY;
+    for (const spec of PARTS) d = newPart(d, spec.kind, freeSpot(d, { x: 0, y: 0 })).drawing;
+    // The symbol's box with a label line above it and a value line below it.
+    const extent = (p: (typeof d.parts)[number]) => {
+      const [x0, y0, x1, y1] = partSpec(p.kind)!.box;
+      return { x0: p.x + x0, x1: p.x + x1, y0: p.y + y0 - 20, y1: p.y + y1 + 20 };
+    };
+    for (const a of d.parts)
+      for (const b of d.parts) {
+        if (a === b) continue;
+        const ea = extent(a);
+        const eb = extent(b);
+        const overlap = ea.x0 < eb.x1 && eb.x0 < ea.x1 && ea.y0 < eb.y1 && eb.y0 < ea.y1;
+        expect(overlap ? `${a.label} overlaps ${b.label}` : '').toBe('');
+      }
   });
 
   test('an unknown kind is refused', () => {

@@ -1,4 +1,4 @@
-import { ASIDE_PREFIX, INDEX_KEY, type KeyValue, NOTICE_CORRUPT, NOTICE_NEWER, VERSION, WorkStore, decodeWork, encodeWork, workKey } from '../src/model/storage';
+import { ASIDE_PREFIX, INDEX_KEY, type KeyValue, NOTICE_CORRUPT, NOTICE_MISSING, NOTICE_NEWER, VERSION, WorkStore, decodeWork, encodeWork, workKey } from '../src/model/storage';
 import { ledLoop } from './fixtures';
 
 class Memory implements KeyValue {
@@ -134,6 +134,21 @@ describe('the works list', () => {
     store.rename(w.id, '保留');
     kv.setItem(INDEX_KEY, 'garbage');
     expect(new WorkStore(kv, now).list().map((x) => x.name)).toEqual(['保留']);
+  });
+
+  test('a listed work whose record is gone is forgotten quietly: nothing was set aside, so no message says so', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const kept = store.openLast();
+    store.rename(kept.id, '保留');
+    const gone = store.create();
+    kv.removeItem(workKey(gone.id));
+    const opened = new WorkStore(kv, now).openLast();
+    expect(opened).toMatchObject({ id: kept.id, name: '保留' });
+    expect(opened.notice).toBeUndefined();
+    expect(store.list().map((w) => w.id)).toEqual([kept.id]);
+    expect(store.setAsideKeys()).toEqual([]);
+    expect(store.open(gone.id)).toEqual({ error: NOTICE_MISSING });
   });
 
   test('a full storage makes save report failure instead of throwing', () => {

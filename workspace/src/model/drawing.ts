@@ -99,14 +99,16 @@ export function nextLabel(d: Drawing, prefix: string): string {
 /** A grid point near `at` where no other part sits. */
 export function freeSpot(d: Drawing, at: Pt): Pt {
   const base = { x: snap(at.x), y: snap(at.y) };
-  const taken = (q: Pt) => d.parts.some((p) => Math.abs(p.x - q.x) < 60 && Math.abs(p.y - q.y) < 40);
+  // One cell holds a symbol with its label above and its value below.
+  const STEP = 100;
+  const taken = (q: Pt) => d.parts.some((p) => Math.abs(p.x - q.x) < STEP && Math.abs(p.y - q.y) < STEP);
   for (let ring = 0; ring < 12; ring++) {
     for (let i = -ring; i <= ring; i++) {
       for (const q of [
-        { x: base.x + i * 100, y: base.y + ring * 60 },
-        { x: base.x + i * 100, y: base.y - ring * 60 },
-        { x: base.x + ring * 100, y: base.y + i * 60 },
-        { x: base.x - ring * 100, y: base.y + i * 60 },
+        { x: base.x + i * STEP, y: base.y + ring * STEP },
+        { x: base.x + i * STEP, y: base.y - ring * STEP },
+        { x: base.x + ring * STEP, y: base.y + i * STEP },
+        { x: base.x - ring * STEP, y: base.y + i * STEP },
       ]) {
         if (!taken(q)) return q;
       }

@@ -164,6 +164,7 @@ export interface Opened {
 export const NOTICE_CORRUPT = '有作品无法读取，已另存备份';
 export const NOTICE_NEWER = '作品来自更新的版本，已另存备份，请更新应用';
 export const NOTICE_FULL = '存储空间不足，作品未能保存';
+export const NOTICE_MISSING = '作品已不存在';
 
 export class WorkStore {
   constructor(
@@ -255,12 +256,25 @@ export class WorkStore {
       // storage full: leave the record where it is rather than lose it
       return;
     }
-    const index = this.readIndex();
-    this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+    this.forget(id);
   }
 
-  private read(id: string): Opened | { error: string } {
+  private forget(id: string): void {
+    try {
+      const index = this.readIndex();
+      this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+    } catch {
+      // the index is mended on a later write
+    }
+  }
+
+  private read(id: string): Opened | { error: string; quiet?: true } {
     const raw = this.kv.getItem(workKey(id));
+    if (raw === null) {
+      // Gone already (removed elsewhere): nothing to keep, only the index to mend.
+      this.forget(id);
+      return { error: NOTICE_MISSING, quiet: true };
+    }
     const dec = decodeWork(raw);
     if (!dec.ok) {
       this.setAside(id, raw);
@@ -270,6 +284,11 @@ export class WorkStore {
   }
 
   open(id: string): Opened | { error: string } {
+    const r = this.openAny(id);
+    return 'error' in r ? { error: r.error } : r;
+  }
+
+  private openAny(id: string): Opened | { error: string; quiet?: true } {
     const r = this.read(id);
     if ('error' in r) return r;
     const index = this.readIndex();
@@ -287,9 +306,9 @@ export class WorkStore {
     const order = [index.current, ...this.list().map((w) => w.id)].filter((x): x is string => !!x);
     let notice: string | undefined;
     for (const id of order) {
-      const r = this.open(id);
+      const r = this.openAny(id);
       if ('error' in r) {
-        notice = notice ?? r.error;
+        if (!r.quiet) notice = notice ?? r.error;
         continue;
       }
       return notice ? { ...r, notice } : r;

@@ -48,13 +48,22 @@ function tipText(params: unknown): string {
   return '未知提示';
 }
 
+/** The event name as text; an object whose own toString is not callable cannot be turned into one. */
+function eventType(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The workspace's "flutter_web_message_channel" calls: event type, then an optional map. */
 export async function onWebMessage(args: unknown[]): Promise<boolean> {
   if (args.length === 0) {
     log('未收到 Web 端 callHandler 消息参数');
     return false;
   }
-  const type = String(args[0]);
+  const type = eventType(args[0]);
   const params = args.length >= 2 ? args[1] : null;
   log('收到 Web 端消息：', type, '，参数：', params);
   switch (type) {
