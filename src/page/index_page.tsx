@@ -153,11 +153,11 @@ export function IndexPage(): React.ReactElement {
           log('✅ 网页加载完成：', url);
           Hud.dismiss();
         }}
-        onLoadError={(url, code, description) => {
+        onLoadError={(_url, code, description) => {
           // The HUD cannot be tapped away: a failed load must not leave it up.
           Hud.dismiss();
           show({ running: true, error: 'web load error：' + description + '（error code：' + code + '）' });
-          log('❌ 网页加载错误：', description, '（错误码：', code, '）', url);
+          log('❌ 网页加载错误：', description, '（错误码：', code, '）');
         }}
         onProgress={(percent) => log('📊 加载进度：', percent, '%')}
       />

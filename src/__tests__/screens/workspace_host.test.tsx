@@ -118,7 +118,7 @@ describe('home screen and the content server', () => {
     expect(app.hudText()).toBeNull();
     expect(app.logLines).toContain('📄 网页开始加载：http://localhost:62026/index.html');
     expect(app.logLines).toContain('📊 加载进度：42%');
-    expect(app.logLines.some((l) => l.startsWith('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-6）'))).toBe(true);
+    expect(app.logLines).toContain('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-6）');
     // The web view stays on screen while the server runs.
     expect(screen.getByTestId('workspace-web-view')).toBeTruthy();
   });
