@@ -1,7 +1,7 @@
 // The bank-card payment page the app opens in a web view: a card form that pays the order on this
 // server, as the bank would, then reports to the host on "PayResult"; a cancel link that leaves the
 // order unpaid and reports nothing. The card data never leaves the page.
-import { escapeHtml } from './pages';
+import { escapeHtml, htmlPage } from './pages';
 import type { ServerState } from './state';
 
 const STYLE = `
@@ -25,21 +25,7 @@ const STYLE = `
   .done { color: #16a34a; }
   .secure { margin-top: 24px; font-size: 12px; color: #9ca3af; text-align: center; }`;
 
-function shell(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
-}
+const shell = (title: string, body: string) => htmlPage(title, STYLE, body);
 
 /** How the app marks an order to be paid by bank card. */
 export const BANK_CARD_PAY_TYPE = 4;

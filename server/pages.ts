@@ -98,14 +98,15 @@ const STYLE = `
   a.outside::after { content: " ↗"; }
   .meta { color: #6b7280; font-size: 13px; }`;
 
-function pageShell(title: string, body: string, extraStyle = ''): string {
+/** A phone-sized HTML page with its own style sheet. */
+export function htmlPage(title: string, style: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}${extraStyle}</style>
+<style>${style}</style>
 </head>
 <body>
 ${body}
@@ -132,7 +133,7 @@ export function documentPage(path: string, host: string): string | null {
       : []),
     `</nav>`,
   ].join('\n');
-  return pageShell(doc.title, body);
+  return htmlPage(doc.title, STYLE, body);
 }
 
 export function avatarSvg(userId: number): string {

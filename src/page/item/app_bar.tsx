@@ -4,7 +4,15 @@ import { Nav } from '@/control/utils/navigation';
 import { Colors, sh, sp, sw } from '@/page/scale';
 
 /** A white bar with a back arrow that pops the screen and a centred title. */
-export function AppBar({ title, backTestID }: { title: string; backTestID: string }): React.ReactElement {
+export function AppBar({
+  title,
+  backTestID,
+  titleTestID,
+}: {
+  title: string;
+  backTestID: string;
+  titleTestID?: string;
+}): React.ReactElement {
   return (
     <View style={[styles.bar, { height: sh(88), paddingTop: sh(40) }]}>
       <Pressable
@@ -17,7 +25,7 @@ export function AppBar({ title, backTestID }: { title: string; backTestID: strin
       >
         <Text style={{ fontSize: sp(26), color: Colors.text }}>‹</Text>
       </Pressable>
-      <Text numberOfLines={1} style={[styles.title, { fontSize: sp(17) }]}>
+      <Text testID={titleTestID} numberOfLines={1} style={[styles.title, { fontSize: sp(17) }]}>
         {title}
       </Text>
       <View style={{ width: sw(48) }} />

@@ -1,11 +1,12 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Nav, type RootStackParamList } from '@/control/utils/navigation';
+import type { RootStackParamList } from '@/control/utils/navigation';
 import { sameWebOrigin } from '@/control/utils/url_parts';
 import { DocumentWebView, type DocumentWebViewHandle } from '@/platform/document_web_view';
 import { log } from '@/platform/logger';
-import { Colors, sh, sp, sw } from '@/page/scale';
+import { AppBar } from '@/page/item/app_bar';
+import { Colors, sp, sw } from '@/page/scale';
 import type { WebPageItem } from './web_page_registry';
 
 const SNACK_MS = 2000;
@@ -45,22 +46,7 @@ export function WebPage({ route }: NativeStackScreenProps<RootStackParamList, 'W
 
   return (
     <View style={styles.page} testID="web-page">
-      <View style={[styles.bar, { height: sh(88), paddingTop: sh(40) }]}>
-        <Pressable
-          testID="web-page-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => Nav.pop()}
-          style={[styles.back, { width: sw(48) }]}
-          hitSlop={8}
-        >
-          <Text style={{ fontSize: sp(26), color: Colors.text }}>‹</Text>
-        </Pressable>
-        <Text testID="web-page-title" numberOfLines={1} style={[styles.title, { fontSize: sp(17) }]}>
-          {item.title}
-        </Text>
-        <View style={{ width: sw(48) }} />
-      </View>
+      <AppBar title={item.title} backTestID="web-page-back" titleTestID="web-page-title" />
       <View style={styles.body}>
         <DocumentWebView
           ref={controller}
@@ -91,15 +77,6 @@ export function WebPage({ route }: NativeStackScreenProps<RootStackParamList, 'W
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.greyLight,
-  },
-  back: { alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: Colors.text, fontWeight: '600' },
   body: { flex: 1 },
   snack: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(17,24,39,0.9)' },
 });
