@@ -207,6 +207,12 @@ test('WeChat Pay: paid, then a new member at the next request; cancelled and fai
     .screenshot({ path: `${__dirname}/screenshots/25-wechat-pay-sheet.png` });
   await phone.page.getByTestId('wechatpay-cancel').click();
   await noHud(phone);
+  // Closed without an answer: back in the app, nothing shown and the screen usable.
+  await vipScreen(phone).getByTestId('vip-pay').click();
+  await phone.page.locator('body[data-wechatpay-sheet="open"]').waitFor();
+  await phone.page.getByTestId('wechatpay-close').click();
+  await phone.page.locator('body[data-wechatpay-sheet="closed"]').waitFor();
+  await noHud(phone);
   await vipScreen(phone).getByTestId('vip-pay').click();
   await phone.page.locator('body[data-wechatpay-sheet="open"]').waitFor();
   await phone.page.getByTestId('wechatpay-fail').click();
@@ -220,6 +226,7 @@ test('WeChat Pay: paid, then a new member at the next request; cancelled and fai
   await waitForVip(phone, true);
   await noHud(phone);
   expect((await orders(phone)).map((o) => [o.payType, o.paid])).toEqual([
+    [1, false],
     [1, false],
     [1, false],
     [1, true],

@@ -181,6 +181,15 @@ test('without a host the page works on its own: placing is allowed and export do
   await phone.close();
 });
 
+test('without a host, quick taps across the palette right after load each place a part', async () => {
+  const phone = await openWorkspace(browser, server.url, { absent: true });
+  for (const kind of ['battery', 'lamp', 'resistor']) await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
+  await phone.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 3, null, { timeout: 3000 });
+  await phone.page.waitForTimeout(300);
+  expect((await state(phone)).parts).toHaveLength(3);
+  await phone.close();
+});
+
 test('the part editor takes SI values, refuses bad ones with a message, and every change can be undone', async () => {
   const phone = await openWorkspace(browser, server.url);
   await phone.page.locator('.tile[data-kind="resistor"]').tap();

@@ -172,11 +172,16 @@
     }
   });
 
+  // The user is back in the app from WeChat.
+  function returnToApp() {
+    toApp({ type: 'app.foreground' });
+  }
+
   // Back inside WeChat returns to the app with a cancel answer; the app then hears it is in front.
   backButton.addEventListener('click', function () {
     if (pendingAuth) {
       answerAuth(-2);
-      toApp({ type: 'app.foreground' });
+      returnToApp();
       return;
     }
     toApp({ type: 'back' });
@@ -186,7 +191,7 @@
     if (!pendingAuth) return;
     var current = pendingAuth.generation === generation;
     closeSheet();
-    if (current) toApp({ type: 'app.foreground' });
+    if (current) returnToApp();
   });
   $('frame-restart').addEventListener('click', launch);
   $('open-app').addEventListener('click', launch);
@@ -201,6 +206,7 @@
   // For the payment sheets (pay_sheets.js), loaded after this script.
   window.qorvFrame = {
     toApp: toApp,
+    returnToApp: returnToApp,
     config: config,
     generation: function () {
       return generation;

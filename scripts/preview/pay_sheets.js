@@ -20,7 +20,8 @@
     return node;
   }
 
-  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix) {
+  // closeTitle: the sheet also offers leaving it without an answer (×).
+  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix, closeTitle) {
     var amount = el('p', { class: 'sheet-amount', 'data-testid': testPrefix + '-amount' });
     var subject = el('p', { class: 'sheet-subject' });
     var rows = el('div', { class: 'sheet-rows' });
@@ -32,19 +33,35 @@
     });
     var fail = el('button', { type: 'button', 'data-testid': testPrefix + '-fail', text: '支付失败' });
     var cancel = el('button', { type: 'button', 'data-testid': testPrefix + '-cancel', text: '取消' });
+    var dismiss = closeTitle
+      ? [
+          el('button', {
+            type: 'button',
+            class: 'sheet-close',
+            'data-testid': testPrefix + '-close',
+            'aria-label': closeTitle,
+            title: closeTitle,
+            text: '×',
+          }),
+        ]
+      : [];
     var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [
-      el('div', { class: 'sheet', role: 'dialog', 'aria-label': title }, [
-        el('div', { class: 'sheet-brand' }, [
-          el('span', { class: brandClass, 'aria-hidden': 'true' }),
-          brand,
+      el(
+        'div',
+        { class: 'sheet', role: 'dialog', 'aria-label': title },
+        dismiss.concat([
+          el('div', { class: 'sheet-brand' }, [
+            el('span', { class: brandClass, 'aria-hidden': 'true' }),
+            brand,
+          ]),
+          el('h2', { text: title }),
+          amount,
+          subject,
+          rows,
+          confirm,
+          el('div', { class: 'sheet-row' }, [fail, cancel]),
         ]),
-        el('h2', { text: title }),
-        amount,
-        subject,
-        rows,
-        confirm,
-        el('div', { class: 'sheet-row' }, [fail, cancel]),
-      ]),
+      ),
     ]);
     screen.append(root);
     var pending = null;
@@ -86,6 +103,7 @@
       });
     }
     return {
+      dismiss: dismiss[0] || null,
       confirm: confirm,
       fail: fail,
       cancel: cancel,
@@ -183,7 +201,15 @@
 
   // ---- WeChat Pay: the request is handed over; the answer follows as a PayReq.Resp -------------
 
-  var wxpay = sheet('wechatpay-sheet', 'wx-logo', '微信支付', '确认支付', '立即支付', 'wechatpay');
+  var wxpay = sheet(
+    'wechatpay-sheet',
+    'wx-logo',
+    '微信支付',
+    '确认支付',
+    '立即支付',
+    'wechatpay',
+    '关闭微信，不作回答（回到应用）',
+  );
 
   function wechatAnswer(errCode, errStr) {
     var p = wxpay.pending();
@@ -245,6 +271,13 @@
   });
   wxpay.cancel.addEventListener('click', function () {
     wechatAnswer(-2, '用户取消');
+  });
+  // Leaving WeChat some other way: the app is in front again and no answer comes.
+  wxpay.dismiss.addEventListener('click', function () {
+    var p = wxpay.pending();
+    if (!p) return;
+    wxpay.close();
+    if (p.generation === frame.generation()) frame.returnToApp();
   });
 
   // ---- App Store: batches of purchase updates; finished transactions are listed ----------------

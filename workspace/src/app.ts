@@ -2,7 +2,7 @@
 import { el, $, onTap } from './dom';
 import { Editor } from './editor';
 import { renderPicture } from './export_image';
-import { mayAddComponent, mayExport, openLink, saveImage, setLocalToast, showTip } from './host';
+import { mayExport, openLink, saveImage, setLocalToast, showTip, whenMayAddComponent } from './host';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
 import { LED_COLOURS, LED_COLOUR_NAMES, PARTS, type PartKind, partSpec } from './model/parts';
@@ -14,7 +14,6 @@ export class App {
   readonly store: WorkStore;
   readonly editor: Editor;
   private work: Opened;
-  private placing = false;
   private exporting = false;
   private toastTimer = 0;
   private saveWarned = false;
@@ -153,23 +152,12 @@ export class App {
   // ---- host actions ----
 
   private async place(kind: PartKind): Promise<void> {
-    if (this.placing) return;
-    this.placing = true;
-    try {
-      if (await mayAddComponent()) this.editor.place(kind);
-    } finally {
-      this.placing = false;
-    }
+    await whenMayAddComponent(() => this.editor.place(kind));
   }
 
   private async duplicate(): Promise<void> {
-    if (this.placing || !this.editor.selectedPart()) return;
-    this.placing = true;
-    try {
-      if (await mayAddComponent()) this.editor.duplicateSelected();
-    } finally {
-      this.placing = false;
-    }
+    if (!this.editor.selectedPart()) return;
+    await whenMayAddComponent(() => this.editor.duplicateSelected());
   }
 
   private async export(): Promise<void> {

@@ -24,10 +24,17 @@ function present(): HostObject | null {
 
 let firstWait: Promise<void> | null = null;
 
-/** The host object; the first call waits up to a second for it to arrive. */
+/** The host object; the wait of up to a second for it to arrive starts at page load, or at the first call. */
 export async function host(): Promise<HostObject | null> {
   const now = present();
   if (now) return now;
+  await waitForHost();
+  return present();
+}
+
+/** Starts (once) the wait for the host; call at page load so the first tap finds it decided. */
+export function waitForHost(): Promise<void> {
+  if (present()) return Promise.resolve();
   firstWait ??= new Promise<void>((resolve) => {
     const done = () => {
       window.removeEventListener('flutterInAppWebViewPlatformReady', done);
@@ -39,8 +46,7 @@ export async function host(): Promise<HostObject | null> {
     const timer = setTimeout(done, WAIT_MS);
     window.addEventListener('flutterInAppWebViewPlatformReady', done);
   });
-  await firstWait;
-  return present();
+  return firstWait;
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -79,6 +85,25 @@ async function verify(event: string): Promise<boolean> {
 
 export const mayAddComponent = () => verify('add_component_verify');
 export const mayExport = () => verify('export_circuit_verify');
+
+let addTurn: Promise<void> = Promise.resolve();
+let refusals = 0;
+
+/**
+ * Runs `add` once adding a part is allowed. Quick taps are checked one after another, each on
+ * its own, so none is lost and none skips the check. After a refusal the taps already waiting
+ * behind it are dropped: the host is showing its prompt.
+ */
+export function whenMayAddComponent(add: () => void): Promise<void> {
+  const seen = refusals;
+  const turn = addTurn.then(async () => {
+    if (seen !== refusals) return;
+    if (await mayAddComponent()) add();
+    else refusals++;
+  });
+  addTurn = turn.catch(() => undefined);
+  return turn;
+}
 
 type LocalToast = (message: string) => void;
 let localToast: LocalToast = () => undefined;

@@ -1,5 +1,9 @@
 import { App } from './app';
 import { renderPicture } from './export_image';
+import { waitForHost } from './host';
+
+// Decided before the first tap, most of the time.
+void waitForHost();
 
 function memoryStorage(): Storage {
   const m = new Map<string, string>();

@@ -59,3 +59,70 @@ describe('gating answers', () => {
     await expect(answer).resolves.toBe(false);
   });
 });
+
+describe('waiting for the host, and quick taps', () => {
+  test('standalone: the wait starts at page load, so a tap a second later is decided at once', async () => {
+    jest.useFakeTimers();
+    const h = withHost(undefined);
+    void h.waitForHost();
+    await jest.advanceTimersByTimeAsync(1000);
+    const placed: string[] = [];
+    await h.whenMayAddComponent(() => placed.push('resistor'));
+    expect(placed).toEqual(['resistor']);
+  });
+
+  test('standalone: taps while the wait is still on are each placed, in order', async () => {
+    jest.useFakeTimers();
+    const h = withHost(undefined);
+    void h.waitForHost();
+    const placed: string[] = [];
+    const taps = ['battery', 'lamp', 'switch'].map((k) => h.whenMayAddComponent(() => placed.push(k)));
+    await jest.advanceTimersByTimeAsync(200);
+    expect(placed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(800);
+    await Promise.all(taps);
+    expect(placed).toEqual(['battery', 'lamp', 'switch']);
+  });
+
+  test('a host that arrives during the wait decides every tap, one check at a time; a refusal drops the taps behind it', async () => {
+    jest.useFakeTimers();
+    let hostObject: unknown;
+    const h = withHost(() => hostObject);
+    void h.waitForHost();
+    const placed: string[] = [];
+    const tap = (k: string) => void h.whenMayAddComponent(() => placed.push(k));
+    tap('battery');
+    tap('lamp');
+    const answers: ((v: unknown) => void)[] = [];
+    const asked: string[] = [];
+    await jest.advanceTimersByTimeAsync(300);
+    hostObject = {
+      callHandler: (_channel: string, event: string) => {
+        asked.push(event);
+        return new Promise((resolve) => answers.push(resolve));
+      },
+    };
+    await jest.advanceTimersByTimeAsync(100);
+    // One check out at a time: the second tap waits for the first answer.
+    expect(asked).toEqual(['add_component_verify']);
+    answers[0](true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(placed).toEqual(['battery']);
+    expect(asked).toHaveLength(2);
+    tap('switch');
+    tap('led');
+    answers[1](false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(placed).toEqual(['battery']);
+    // The taps behind the refusal are dropped, not checked again while the host shows its prompt.
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(asked).toHaveLength(2);
+    // A tap after that is checked afresh.
+    tap('diode');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(3);
+    answers[2](true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(placed).toEqual(['battery', 'diode']);
+  });
+});

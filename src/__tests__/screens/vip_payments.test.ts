@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
-import { WechatService } from '@/control/manager/wechat_service';
+import { WECHAT_PAID_REFRESH_DELAY_MS, WECHAT_UNANSWERED_MS, WechatService } from '@/control/manager/wechat_service';
 import { WechatOrderModel } from '@/control/module/wechat_order_model';
 import { RequestManager } from '@/control/request/request_manager';
 import { UserDetailResponse } from '@/control/response';
@@ -193,6 +193,31 @@ describe('WeChat Pay', () => {
       expect(app.fakes.wechat.listenerCount).toBe(0);
     },
   );
+
+  test('an SDK that never settles: back in the app without an answer, the payment ends as cancelled', async () => {
+    const app = await homeWithServer();
+    app.fakes.wechat.payHangs = true;
+    await pay(1, 1);
+    expect(app.hudText()).toBe('正在支付...');
+    jest.useFakeTimers();
+    try {
+      act(() => app.fakes.appState.returnToForeground());
+      act(() => jest.advanceTimersByTime(WECHAT_UNANSWERED_MS - 1));
+      expect(app.hudText()).toBe('正在支付...');
+      act(() => jest.advanceTimersByTime(1));
+      expect(app.hudText()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(app.toastTexts()).toEqual([]);
+    expect(app.fakes.wechat.listenerCount).toBe(0);
+    expect(app.fakes.appState.listenerCount).toBe(0);
+    // A late answer is ignored: no toast, no refresh.
+    await act(async () => app.fakes.wechat.respondPay({ errCode: 0 }));
+    await new Promise((r) => setTimeout(r, WECHAT_PAID_REFRESH_DELAY_MS + 200));
+    expect(app.toastTexts()).toEqual([]);
+    expect(app.userGet).not.toHaveBeenCalled();
+  });
 
   test('a hand-over that fails leaves no listener and no HUD', async () => {
     const app = await homeWithServer();

@@ -102,8 +102,7 @@ export class AppStorePurchaseManager {
         if (isLast) {
           await this.confirm(purchase, orderNum, PURCHASE_REFRESH_DELAY_MS, wasVip);
         }
-        await this._iap.complete(purchase);
-        log('购买处理完成');
+        if (await this.finish(purchase)) log('购买处理完成');
         Hud.dismiss();
         return;
       }
@@ -113,25 +112,41 @@ export class AppStorePurchaseManager {
           const orderNum = await RequestManager.createIosOrder(Number(purchase.productId));
           await this.confirm(purchase, orderNum, 0, wasVip);
         }
-        await this._iap.complete(purchase);
-        log('恢复购买处理完成');
+        if (await this.finish(purchase)) log('恢复购买处理完成');
         Hud.dismiss();
         return;
       }
       case 'error':
         log('购买错误：', purchase.errorMessage ?? '');
-        void this._iap.complete(purchase).catch(() => undefined);
+        void this.finish(purchase);
         Hud.dismiss();
         return;
       case 'canceled':
         log('购买取消');
-        void this._iap.complete(purchase).catch(() => undefined);
+        void this.finish(purchase);
         Hud.dismiss();
         return;
       case 'pending':
         log('购买待处理');
-        void this._iap.complete(purchase).catch(() => undefined);
+        void this.finish(purchase);
         return;
+    }
+  }
+
+  /** Finishes the transaction with the store; false when the store refused, so it comes again. */
+  private async finish(purchase: PurchaseUpdate): Promise<boolean> {
+    try {
+      await this._iap.complete(purchase);
+      return true;
+    } catch (e) {
+      // The store's error may quote the transaction: its kind only, and the receipt as its MD5.
+      log(
+        '结束交易失败，等待商店再次发送：',
+        purchase.purchaseId,
+        Tools.md5String(purchase.verificationData),
+        e instanceof Error ? e.name : typeof e,
+      );
+      return false;
     }
   }
 

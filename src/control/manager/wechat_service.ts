@@ -62,6 +62,46 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * One hand-over to WeChat. It ends once: with the answer it accepts, or as cancelled when the
+ * user is back in the app and no answer followed within WECHAT_UNANSWERED_MS. Once ended, its
+ * listener is gone, so a late answer does nothing.
+ */
+class WechatAttempt {
+  private ended = false;
+  private unanswered: ReturnType<typeof setTimeout> | undefined;
+  private stopWatchingReturn: () => void = () => {};
+  private readonly retire: () => void;
+
+  constructor(accepts: (resp: WechatResp) => boolean, onAnswer: (resp: WechatResp) => void) {
+    this.retire = facility('wechat').addResponseListener((resp: WechatResp) => {
+      if (this.ended || !accepts(resp)) return;
+      this.end();
+      onAnswer(resp);
+    });
+  }
+
+  endUnansweredOnReturn(onUnanswered: () => void): void {
+    if (this.ended) return;
+    this.stopWatchingReturn = facility('appState').onForeground(() => {
+      clearTimeout(this.unanswered);
+      this.unanswered = setTimeout(() => {
+        if (this.ended) return;
+        this.end();
+        onUnanswered();
+      }, WECHAT_UNANSWERED_MS);
+    });
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.unanswered);
+    this.retire();
+    this.stopWatchingReturn();
+  }
+}
+
 /** WeChat: registration at start-up and sign-in. */
 export class WechatService {
   static appId = '';
@@ -93,26 +133,13 @@ export class WechatService {
     }
     const bridge = facility('wechat');
     const state = hex(facility('system').randomBytes(16));
-    let unanswered: ReturnType<typeof setTimeout> | undefined;
-    // The attempt ends once: with WeChat's answer, or as cancelled when the user is back without one.
-    const end = () => {
-      clearTimeout(unanswered);
-      retire();
-      stopWatchingReturn();
-    };
-    // The listener serves this attempt only and retires with its answer.
-    const retire = bridge.addResponseListener((resp: WechatResp) => {
-      if (resp.type !== 'SendAuth.Resp' || resp.state !== state) return;
-      end();
-      void WechatService.onAuthResponse(resp);
-    });
-    const stopWatchingReturn = facility('appState').onForeground(() => {
-      clearTimeout(unanswered);
-      unanswered = setTimeout(() => {
-        end();
-        log('------------------微信登录：返回应用后未收到授权结果，按取消处理------------------');
-        Hud.dismiss();
-      }, WECHAT_UNANSWERED_MS);
+    const attempt = new WechatAttempt(
+      (resp) => resp.type === 'SendAuth.Resp' && resp.state === state,
+      (resp) => void WechatService.onAuthResponse(resp),
+    );
+    attempt.endUnansweredOnReturn(() => {
+      log('------------------微信登录：返回应用后未收到授权结果，按取消处理------------------');
+      Hud.dismiss();
     });
     let handedOver = false;
     try {
@@ -121,7 +148,7 @@ export class WechatService {
       handedOver = false;
     }
     if (!handedOver) {
-      end();
+      attempt.end();
       Hud.dismiss();
       Tools.showMessage('无法打开微信，请稍后重试');
     }
@@ -203,8 +230,8 @@ export class WechatService {
 
   // ---- payment ------------------------------------------------------------------------------
 
-  /** The payment listener of the latest attempt; sign-in keeps its own. */
-  private static _retirePayListener: (() => void) | null = null;
+  /** The latest payment attempt; sign-in keeps its own. */
+  private static _payAttempt: WechatAttempt | null = null;
 
   /** False when WeChat is not installed; otherwise completes once the request is with the SDK. */
   static async payByWechat(itemId: number): Promise<boolean | undefined> {
@@ -218,36 +245,38 @@ export class WechatService {
     const bridge = facility('wechat');
     // One response, one toast and one refresh: an earlier attempt that never got its answer
     // stops listening now.
-    WechatService._retirePayListener?.();
-    const retire = bridge.addResponseListener((resp: WechatResp) => {
-      if (resp.type !== PAY_RESPONSE) return;
-      retire();
-      WechatService.onPayResponse(resp);
-    });
-    WechatService._retirePayListener = () => {
-      retire();
-      WechatService._retirePayListener = null;
-    };
+    WechatService._payAttempt?.end();
+    const attempt = new WechatAttempt(
+      (resp) => resp.type === PAY_RESPONSE,
+      (resp) => WechatService.onPayResponse(resp),
+    );
+    WechatService._payAttempt = attempt;
     const order = await RequestManager.createWechatOrder(itemId);
     log('微信支付订单号：', order?.orderNum ?? null);
     log('微信支付时间戳：', order?.weprepay.timeStamp ?? null);
     const request = wechatPayRequest(order, WechatService.appId);
     if (!request) {
-      WechatService._retirePayListener?.();
+      attempt.end();
       log('微信支付时间戳无效');
       Tools.showMessage('支付失败');
       Hud.dismiss();
       return undefined;
     }
+    // The SDK may never settle the hand-over: back in the app without an answer, the payment
+    // ends as the user's cancel would.
+    attempt.endUnansweredOnReturn(() => {
+      log('------------------微信支付：返回应用后未收到支付结果，按取消处理------------------');
+      WechatService.onPayResponse({ type: PAY_RESPONSE, errCode: -2 });
+    });
     void bridge.pay(request).then(
       (handedOver) => {
         log('微信支付app返回值：', handedOver);
-        if (!handedOver) WechatService._retirePayListener?.();
+        if (!handedOver) attempt.end();
         Hud.dismiss();
       },
       (e: unknown) => {
         log('微信支付app异常：', e instanceof Error ? e.name : typeof e);
-        WechatService._retirePayListener?.();
+        attempt.end();
         Hud.dismiss();
       },
     );
@@ -255,7 +284,6 @@ export class WechatService {
   }
 
   private static onPayResponse(resp: WechatResp): void {
-    WechatService._retirePayListener = null;
     switch (resp.errCode) {
       case 0:
         Tools.showMessage('支付成功');
@@ -280,6 +308,7 @@ export class WechatService {
   static reset(): void {
     WechatService.appId = '';
     WechatService.appSecret = '';
-    WechatService._retirePayListener?.();
+    WechatService._payAttempt?.end();
+    WechatService._payAttempt = null;
   }
 }

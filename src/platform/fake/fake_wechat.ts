@@ -8,6 +8,8 @@ export class FakeWechat implements WechatBridge {
   readonly authRequests: { scope: string; state: string }[] = [];
   readonly payRequests: WechatPayRequest[] = [];
   payHandOverSucceeds = true;
+  /** When set, `pay` never settles, as a stuck SDK does. */
+  payHangs = false;
   private listeners = new Set<(r: WechatResp) => void>();
 
   async registerApp(appId: string) {
@@ -23,6 +25,7 @@ export class FakeWechat implements WechatBridge {
   }
   async pay(request: WechatPayRequest) {
     this.payRequests.push(request);
+    if (this.payHangs) await new Promise<never>(() => {});
     return this.payHandOverSucceeds;
   }
   addResponseListener(listener: (r: WechatResp) => void) {

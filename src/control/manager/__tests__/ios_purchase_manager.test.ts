@@ -153,6 +153,38 @@ test('a failed order request: the confirmation goes without an order number', as
   expect(events).toContain('complete tx-1766000000000');
 });
 
+test.each(['purchased', 'restored'] as const)(
+  'the store refusing to finish a %s transaction: logged without the receipt, left for the store, HUD hidden, the batch goes on',
+  async (status) => {
+    stubServer();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      jest.spyOn(fakes.storePurchases, 'complete').mockImplementation(async (u) => {
+        events.push(`complete ${u.purchaseId}`);
+        if (u.purchaseId === 'tx-1766000000001') throw new Error('cannot finish ' + u.verificationData);
+      });
+      Hud.show('正在支付...');
+      await deliver([update(status, '1766000000002'), update(status, '1766000000001')]);
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+      expect(events.filter((e) => e.startsWith('complete'))).toEqual([
+        'complete tx-1766000000001',
+        'complete tx-1766000000002',
+      ]);
+      expect(Hud.state().kind).toBe('hidden');
+      const printed = lines.join('\n');
+      expect(printed).not.toContain(RECEIPT);
+      expect(printed).toContain(
+        '结束交易失败，等待商店再次发送：tx-1766000000001' + Tools.md5String(RECEIPT + '1766000000001') + 'Error',
+      );
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  },
+);
+
 test.each([
   ['canceled', '购买取消', 'hidden'],
   ['error', '购买错误：无法连接', 'hidden'],
