@@ -12,7 +12,10 @@ const { settingsFromEnv }: { settingsFromEnv: (env: NodeJS.ProcessEnv) => Settin
 // A release build (QORV_RELEASE=1, or an EAS profile other than "development") never ships the
 // built-in keys, addresses on this machine or a build without WeChat: it stops here and names what to set.
 {
-  const defaults: typeof import('./src/config/default_settings') = tsxRequire('./src/config/default_settings.ts', __filename);
+  const defaults: typeof import('./src/config/default_settings') = tsxRequire(
+    './src/config/default_settings.ts',
+    __filename,
+  );
   const unset = defaults.isReleaseBuild(process.env)
     ? defaults.developmentSettingsIn(defaults.settingsFromEnv(process.env))
     : [];

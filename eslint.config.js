@@ -5,7 +5,17 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-web/*', '.e2e-build/*', '.measure-build/*', 'assets/dist/*', 'node_modules/*', '.preview-data/*', 'e2e/screenshots/*', 'workspace/dist/*'],
+    ignores: [
+      'dist/*',
+      'dist-web/*',
+      '.e2e-build/*',
+      '.measure-build/*',
+      'assets/dist/*',
+      'node_modules/*',
+      '.preview-data/*',
+      'e2e/screenshots/*',
+      'workspace/dist/*',
+    ],
   },
   {
     // axios.create and fc.assert are these libraries' documented forms.

@@ -25,12 +25,19 @@ module.exports = {
       ...base,
       displayName: 'app',
       moduleNameMapper,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
     },
     {
       ...base,
       displayName: 'contract',
-      moduleNameMapper: { ...moduleNameMapper, '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+      },
       testMatch: ['<rootDir>/contract/**/*.test.ts'],
     },
     {
@@ -46,7 +53,16 @@ module.exports = {
       displayName: 'workspace',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/workspace/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] })] }] },
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: [
+              require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] }),
+            ],
+          },
+        ],
+      },
     },
   ],
 };

@@ -1,3 +1,8 @@
 const base = require('../jest.config.js').projects.find((p) => p.displayName === 'contract');
 
-module.exports = { ...base, rootDir: '..', displayName: 'bench', testMatch: ['<rootDir>/bench/**/*.bench.ts'] };
+module.exports = {
+  ...base,
+  rootDir: '..',
+  displayName: 'bench',
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+};

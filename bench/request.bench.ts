@@ -57,7 +57,9 @@ test('request pipeline and cipher', async () => {
   await server.close();
   const a = median(app);
   const b = median(plain);
-  out(`\nfull request, median of ${RUNS}: app ${a.toFixed(3)} ms, bare axios ${b.toFixed(3)} ms, ratio ${(a / b).toFixed(2)}x (goal <= 1.30x)`);
+  out(
+    `\nfull request, median of ${RUNS}: app ${a.toFixed(3)} ms, bare axios ${b.toFixed(3)} ms, ratio ${(a / b).toFixed(2)}x (goal <= 1.30x)`,
+  );
 
   await RTAddEncrypt.initAes();
   const s = settings();

@@ -8,7 +8,9 @@ import { startReferenceServer, type ReferenceServer } from '../server/index';
 export type Reply = { status?: number; body: string | Buffer; delayMs?: number; hang?: boolean };
 
 /** A loopback server whose every answer the test chooses. */
-export async function startScriptedServer(reply: () => Reply): Promise<{ url: string; close(): Promise<void>; hits: number }> {
+export async function startScriptedServer(
+  reply: () => Reply,
+): Promise<{ url: string; close(): Promise<void>; hits: number }> {
   const sockets = new Set<import('node:net').Socket>();
   const state = { hits: 0 };
   const server = http.createServer((req, res) => {

@@ -25,24 +25,46 @@ const OPERATIONS: [string, () => Promise<unknown>, Outcome, Outcome][] = [
 
 // Values that are surely not of a kind: never null (an absent optional field would be valid).
 const notObject = fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.array(fc.integer(), { maxLength: 2 }));
-const notInteger = fc.oneof(fc.string(), fc.boolean(), fc.double({ noInteger: true, noDefaultInfinity: true, noNaN: true }), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
-const notText = fc.oneof(fc.integer(), fc.boolean(), fc.array(fc.string(), { maxLength: 2 }), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
+const notInteger = fc.oneof(
+  fc.string(),
+  fc.boolean(),
+  fc.double({ noInteger: true, noDefaultInfinity: true, noNaN: true }),
+  fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+);
+const notText = fc.oneof(
+  fc.integer(),
+  fc.boolean(),
+  fc.array(fc.string(), { maxLength: 2 }),
+  fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+);
 const notBoolean = fc.oneof(fc.integer(), fc.string(), fc.array(fc.boolean(), { maxLength: 2 }));
-const notList = fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }));
+const notList = fc.oneof(
+  fc.integer(),
+  fc.string(),
+  fc.boolean(),
+  fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+);
 
 const json = fc.jsonValue();
 const malformedBody: fc.Arbitrary<{ kind: string; body: string | Buffer }> = fc.oneof(
   fc.uint8Array({ maxLength: 200 }).map((b) => ({ kind: 'random bytes', body: Buffer.from(b) })),
   fc.string({ maxLength: 80 }).map((t) => ({ kind: 'bad Base64', body: t + '*' })),
-  fc.uint8Array({ minLength: 1, maxLength: 64 })
+  fc
+    .uint8Array({ minLength: 1, maxLength: 64 })
     .filter((b) => b.length % 16 !== 0)
     .map((b) => ({ kind: 'not whole blocks', body: Buffer.from(b).toString('base64') })),
-  fc.uint8Array({ minLength: 16, maxLength: 16 }).map((b) => ({ kind: 'bad padding', body: Buffer.from(b).toString('base64') })),
-  fc.constantFrom(Buffer.from([0xff, 0xfe, 0x80]), Buffer.from([0xc0, 0xaf])).map((b) => ({ kind: 'not UTF-8', body: encryptReply(b) })),
-  json.filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)).map((v) => ({
-    kind: 'JSON that is not an object',
-    body: encryptReply(JSON.stringify(v)),
-  })),
+  fc
+    .uint8Array({ minLength: 16, maxLength: 16 })
+    .map((b) => ({ kind: 'bad padding', body: Buffer.from(b).toString('base64') })),
+  fc
+    .constantFrom(Buffer.from([0xff, 0xfe, 0x80]), Buffer.from([0xc0, 0xaf]))
+    .map((b) => ({ kind: 'not UTF-8', body: encryptReply(b) })),
+  json
+    .filter((v) => typeof v !== 'object' || v === null || Array.isArray(v))
+    .map((v) => ({
+      kind: 'JSON that is not an object',
+      body: encryptReply(JSON.stringify(v)),
+    })),
   fc
     .record({
       userVo: notObject,
@@ -67,20 +89,24 @@ test('malformed bodies: every operation yields its failure value', async () => {
   void StorageService.to.setString('appleUserInfo', '{"userId":7}');
   try {
     await fc.assert(
-      fc.asyncProperty(malformedBody, fc.constantFrom(...OPERATIONS), async (reply, [, call, malformed, wrongKinds]) => {
-        next = { body: reply.body };
-        const expected = reply.kind === 'wrong field kinds' ? wrongKinds : malformed;
-        const outcome = await call().then(
-          (v) => ({ ok: true, v }),
-          (e: unknown) => ({ ok: false, v: e }),
-        );
-        if (expected === 'throws') {
-          expect(outcome.ok).toBe(false);
-          expect(outcome.v).toBeInstanceOf(Error);
-        } else {
-          expect(outcome).toEqual({ ok: true, v: expected });
-        }
-      }),
+      fc.asyncProperty(
+        malformedBody,
+        fc.constantFrom(...OPERATIONS),
+        async (reply, [, call, malformed, wrongKinds]) => {
+          next = { body: reply.body };
+          const expected = reply.kind === 'wrong field kinds' ? wrongKinds : malformed;
+          const outcome = await call().then(
+            (v) => ({ ok: true, v }),
+            (e: unknown) => ({ ok: false, v: e }),
+          );
+          if (expected === 'throws') {
+            expect(outcome.ok).toBe(false);
+            expect(outcome.v).toBeInstanceOf(Error);
+          } else {
+            expect(outcome).toEqual({ ok: true, v: expected });
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   } finally {

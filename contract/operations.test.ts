@@ -17,7 +17,18 @@ import { closedPortUrl, envelopeReply, startApp, startReference, startScriptedSe
 const PHONE = '13912345678';
 const issuedCodes: string[] = [];
 const issuedTokens: string[] = [];
-const COMMON_KEYS = ['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid'];
+const COMMON_KEYS = [
+  'channel',
+  'os',
+  'osVersion',
+  'appChannel',
+  'mingcheng',
+  'appVersion',
+  'packId',
+  'packName',
+  'version',
+  'udid',
+];
 
 let server: ReferenceServer;
 const logLines: string[] = [];
@@ -117,11 +128,23 @@ describe('against the reference server', () => {
     // A number of its own: the gateway sends one number one code a minute.
     const phone = '13912345600';
     await requestCode(phone);
-    const wrong = RequestManager.login(new Map([['ccode', '86'], ['phone', phone], ['code', '000000x']]));
+    const wrong = RequestManager.login(
+      new Map([
+        ['ccode', '86'],
+        ['phone', phone],
+        ['code', '000000x'],
+      ]),
+    );
     await expect(wrong).rejects.toBeInstanceOf(BadResponseError);
     await expect(wrong).rejects.toHaveProperty('message', expect.stringMatching(/.+/));
     const badSign = RequestManager.sendRandPhoneCode(
-      new Map<string, unknown>([['ccode', '86'], ['phone', PHONE], ['time', Date.now()], ['randStr', 'x'.repeat(32)], ['sign', 'A'.repeat(32)]]),
+      new Map<string, unknown>([
+        ['ccode', '86'],
+        ['phone', PHONE],
+        ['time', Date.now()],
+        ['randStr', 'x'.repeat(32)],
+        ['sign', 'A'.repeat(32)],
+      ]),
     );
     await expect(badSign).rejects.toBeInstanceOf(BadResponseError);
   });
@@ -165,7 +188,13 @@ describe('against the reference server', () => {
     expect(typeof orderNum).toBe('number');
     const checked = await RequestManager.checkPay('store-receipt-data', orderNum, 'tx-1', me);
     expect(checked).not.toBeNull();
-    expect(Object.keys(lastParams()).slice(-5)).toEqual(['orderNum', 'resultType', 'userId', 'transactionId', 'json']);
+    expect(Object.keys(lastParams()).slice(-5)).toEqual([
+      'orderNum',
+      'resultType',
+      'userId',
+      'transactionId',
+      'json',
+    ]);
     await RequestManager.checkPay('store-receipt-data', null, 'tx-2', me);
     expect(Object.keys(lastParams()).slice(-4)).toEqual(['resultType', 'userId', 'transactionId', 'json']);
   });
@@ -173,7 +202,9 @@ describe('against the reference server', () => {
   test('payment then refreshUserInfo makes the user a member, and the HUD goes one second later', async () => {
     const me = (await signInByPhone('13800000002')).userVo!.userId!;
     expect(UserStorageManager.isVip()).toBe(false);
-    const wechat = await RequestManager.createWechatOrder((await RequestManager.getVipBundleList())!.data![0].itemId);
+    const wechat = await RequestManager.createWechatOrder(
+      (await RequestManager.getVipBundleList())!.data![0].itemId,
+    );
     const paid = await axios.post(`${server.url}dev/orders/${wechat!.orderNum}/pay`);
     expect(paid.status).toBe(200);
     const done = Command.refreshUserInfo(me, me);
@@ -232,7 +263,11 @@ const OPERATIONS: { name: string; call: () => Promise<unknown>; failure: null | 
   { name: 'autoLogin', call: () => RequestManager.autoLogin(), failure: null },
   { name: 'loadConfig', call: () => RequestManager.loadConfig(), failure: 'throws' },
   { name: 'login', call: () => RequestManager.login(new Map([['udid', 'd']])), failure: 'throws' },
-  { name: 'sendRandPhoneCode', call: () => RequestManager.sendRandPhoneCode(new Map([['phone', PHONE]])), failure: 'throws' },
+  {
+    name: 'sendRandPhoneCode',
+    call: () => RequestManager.sendRandPhoneCode(new Map([['phone', PHONE]])),
+    failure: 'throws',
+  },
   { name: 'loginByWechat', call: () => RequestManager.loginByWechat('u'), failure: null },
   { name: 'getUserInfo', call: () => RequestManager.getUserInfo(7, 7), failure: null },
   { name: 'createAndroidOrder', call: () => RequestManager.createAndroidOrder(0, 1), failure: null },
@@ -261,7 +296,9 @@ async function expectFailure(op: (typeof OPERATIONS)[number], check?: (e: unknow
 describe('refusals', () => {
   let refusing: Awaited<ReturnType<typeof startScriptedServer>>;
   beforeAll(async () => {
-    refusing = await startScriptedServer(() => envelopeReply({ code: 1001, message: '服务器拒绝', data: null }));
+    refusing = await startScriptedServer(() =>
+      envelopeReply({ code: 1001, message: '服务器拒绝', data: null }),
+    );
   });
   afterAll(() => refusing.close());
   beforeEach(async () => {
@@ -269,15 +306,18 @@ describe('refusals', () => {
     await signInLocally();
   });
 
-  test.each(OPERATIONS)('$name yields its failure value; the refusal carries the server message', async (op) => {
-    const hits = refusing.hits;
-    await expectFailure(op, (e) => {
-      expect(e).toBeInstanceOf(BadResponseError);
-      expect((e as BadResponseError).message).toBe('服务器拒绝');
-      expect((e as BadResponseError).payload).toEqual({ code: 1001, message: '服务器拒绝', data: null });
-    });
-    expect(refusing.hits).toBe(hits + 1);
-  });
+  test.each(OPERATIONS)(
+    '$name yields its failure value; the refusal carries the server message',
+    async (op) => {
+      const hits = refusing.hits;
+      await expectFailure(op, (e) => {
+        expect(e).toBeInstanceOf(BadResponseError);
+        expect((e as BadResponseError).message).toBe('服务器拒绝');
+        expect((e as BadResponseError).payload).toEqual({ code: 1001, message: '服务器拒绝', data: null });
+      });
+      expect(refusing.hits).toBe(hits + 1);
+    },
+  );
 
   test.each([
     ['code 0', true, { code: 0, data: { userVo: { userId: 1 } } }],
@@ -297,13 +337,16 @@ describe('refusals', () => {
 });
 
 describe('transport failures', () => {
-  test.each(OPERATIONS)('$name against a closed port yields its failure value and logs the error', async (op) => {
-    await startApp(await closedPortUrl());
-    await signInLocally();
-    const before = logLines.length;
-    await expectFailure(op, (e) => expect(e).not.toBeInstanceOf(BadResponseError));
-    expect(logLines.slice(before).some((l) => l.startsWith('\n错误信息: '))).toBe(true);
-  });
+  test.each(OPERATIONS)(
+    '$name against a closed port yields its failure value and logs the error',
+    async (op) => {
+      await startApp(await closedPortUrl());
+      await signInLocally();
+      const before = logLines.length;
+      await expectFailure(op, (e) => expect(e).not.toBeInstanceOf(BadResponseError));
+      expect(logLines.slice(before).some((l) => l.startsWith('\n错误信息: '))).toBe(true);
+    },
+  );
 
   test('a 500 status fails the request through the error step', async () => {
     const s = await startScriptedServer(() => ({ status: 500, body: 'boom' }));
@@ -327,7 +370,14 @@ describe('transport failures', () => {
 
 test('no log line carries a token, SMS code, secret, key or IV used in this suite', () => {
   const s = settings();
-  const secrets = [s.requestKey, s.requestIv, s.responseKey, s.responseIv, server.state.wechatAppSecret, ...issuedTokens];
+  const secrets = [
+    s.requestKey,
+    s.requestIv,
+    s.responseKey,
+    s.responseIv,
+    server.state.wechatAppSecret,
+    ...issuedTokens,
+  ];
   expect(issuedTokens.length).toBeGreaterThan(2);
   expect(issuedCodes.length).toBeGreaterThan(2);
   const text = logLines.join('\n');

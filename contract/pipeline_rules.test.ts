@@ -9,7 +9,18 @@ import { addLogSink } from '@/platform/logger';
 import type { ReferenceServer } from '../server/index';
 import { envelopeReply, startApp, startReference, startScriptedServer, type Reply } from './harness';
 
-const COMMON_KEYS = ['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid'];
+const COMMON_KEYS = [
+  'channel',
+  'os',
+  'osVersion',
+  'appChannel',
+  'mingcheng',
+  'appVersion',
+  'packId',
+  'packName',
+  'version',
+  'udid',
+];
 
 function captureLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
@@ -26,7 +37,13 @@ describe('against the reference server', () => {
   const last = () => server.requests.list().at(-1)!;
 
   test('an own field with the key of an earlier common field replaces it in its place', async () => {
-    await RequestManager._req.post('/tool/ft/loadData', new Map<string, unknown>([['appChannel', 'own-channel'], ['extra', 7]]));
+    await RequestManager._req.post(
+      '/tool/ft/loadData',
+      new Map<string, unknown>([
+        ['appChannel', 'own-channel'],
+        ['extra', 7],
+      ]),
+    );
     const params = JSON.parse(last().params!);
     expect(Object.keys(params)).toEqual([...COMMON_KEYS, 'extra']);
     expect(params.appChannel).toBe('own-channel');
@@ -48,7 +65,13 @@ describe('against the reference server', () => {
   test('a refusal is logged as a reply and never passes the error step', async () => {
     const log = captureLog();
     try {
-      const wrong = RequestManager.login(new Map([['ccode', '86'], ['phone', '13912340000'], ['code', '000000']]));
+      const wrong = RequestManager.login(
+        new Map([
+          ['ccode', '86'],
+          ['phone', '13912340000'],
+          ['code', '000000'],
+        ]),
+      );
       await expect(wrong).rejects.toBeInstanceOf(BadResponseError);
     } finally {
       log.stop();
@@ -72,7 +95,14 @@ describe('against the reference server', () => {
       const text = lines.join('\n');
       const cipherLine = lines.find((l) => l.includes('加密后的参数'))!;
       expect(cipherLine).toMatch(/^\n加密后的参数: \(\d+ 字符\)$/);
-      for (const secret of [alipay, bank, wechat!.weprepay!.prepayId!, wechat!.weprepay!.sign!, record.userTokenVo!.token!, unionId]) {
+      for (const secret of [
+        alipay,
+        bank,
+        wechat!.weprepay!.prepayId!,
+        wechat!.weprepay!.sign!,
+        record.userTokenVo!.token!,
+        unionId,
+      ]) {
         expect(secret.length).toBeGreaterThan(3);
         expect(text).not.toContain(secret);
       }
@@ -91,7 +121,11 @@ describe('Command.refreshUserInfo stores what the server returns', () => {
   afterAll(() => scripted.close());
 
   test.each([
-    ['a new token: stored', { userVo: { userId: 5, vip: 1 }, userTokenVo: { token: 'new-token' } }, 'new-token'],
+    [
+      'a new token: stored',
+      { userVo: { userId: 5, vip: 1 }, userTokenVo: { token: 'new-token' } },
+      'new-token',
+    ],
     ['no token record: the old token kept', { userVo: { userId: 5, vip: 1 } }, 'old-token'],
   ])('%s', async (_case, data, token) => {
     await startApp(scripted.url);

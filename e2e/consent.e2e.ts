@@ -32,7 +32,7 @@ test('first start: the consent dialog with its exact text, and every document li
   await phone.context.close();
 });
 
-test('a document\'s outside link says so and is refused; links on its own host open', async () => {
+test("a document's outside link says so and is refused; links on its own host open", async () => {
   const phone = await openPhone(preview);
   await phone.app.getByTestId('doc-link-隐私政策').first().click();
   const doc = phone.app.frameLocator('[data-testid="document-web-view"]');
@@ -43,7 +43,7 @@ test('a document\'s outside link says so and is refused; links on its own host o
   await foreign.evaluate((a: HTMLElement) => a.click());
   await phone.page.waitForTimeout(500);
   expect(await doc.locator('h1').first().innerText()).toBe(firstHeading);
-  const own = doc.locator("#same-host");
+  const own = doc.locator('#same-host');
   await own.evaluate((a: HTMLElement) => a.click());
   await doc.locator('h1').filter({ hasNotText: firstHeading }).first().waitFor();
   await phone.app.getByTestId('web-page-back').click();
@@ -108,7 +108,10 @@ test('a signed-in start with the network down says so; back online, a tap and ag
   const offline = `${preview.server.url}**`;
   await phone.context.route(offline, (route) => route.abort('connectionrefused'));
   const unhandled: string[] = [];
-  phone.page.frame({ url: /\/app\/?$/ })!.page().on('pageerror', (e) => unhandled.push(e.message));
+  phone.page
+    .frame({ url: /\/app\/?$/ })!
+    .page()
+    .on('pageerror', (e) => unhandled.push(e.message));
   await phone.page.getByTestId('frame-restart').click();
   await expectToast(phone, '网络连接失败，请点击屏幕重试');
   await phone.page.waitForTimeout(300); // the toast has slid in

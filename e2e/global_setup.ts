@@ -19,7 +19,10 @@ async function freePort(): Promise<number> {
 
 export default async function globalSetup(): Promise<void> {
   const root = path.resolve(__dirname, '..');
-  const ws = spawnSync(process.execPath, ['workspace/build.mjs', '--if-stale'], { cwd: root, encoding: 'utf8' });
+  const ws = spawnSync(process.execPath, ['workspace/build.mjs', '--if-stale'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (ws.status !== 0) throw new Error(`workspace build failed:\n${ws.stdout}\n${ws.stderr}`);
   const port = await freePort();
   // The workspace's loopback port too: a fixed one could be held by another run on this machine.

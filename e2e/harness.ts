@@ -8,7 +8,10 @@ import { startPreviewDevice, type PreviewDevice } from '../scripts/preview/devic
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
 }
 
 export const SHOTS = path.resolve(__dirname, 'screenshots');
@@ -44,7 +47,14 @@ export async function startPreview(options: { workspaceDir?: string } = {}): Pro
   server.allowDevOrigin(previewOrigin);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   fs.mkdirSync(SHOTS, { recursive: true });
   let serverUp = true;

@@ -24,7 +24,12 @@ beforeAll(async () => {
 afterEach(async () => {
   await phone?.context.close();
   phone = undefined;
-  await devicePost(preview, 'permissions', { status: 'denied', answer: 'granted', afterSettings: null, resetCounts: true });
+  await devicePost(preview, 'permissions', {
+    status: 'denied',
+    answer: 'granted',
+    afterSettings: null,
+    resetCounts: true,
+  });
   await devicePost(preview, 'content-server/fail', { count: 0 });
   // The app process is gone with its context; so are its servers, as on a phone.
   await preview.device.facilities.closeAll();
@@ -145,7 +150,11 @@ test('a member adds parts and exports: the file is in the gallery under its exac
 
 test.each([
   ['denied twice', { status: 'denied', answer: 'denied' }, 1],
-  ['permanently denied: the settings page opens', { status: 'permanentlyDenied', answer: 'permanentlyDenied' }, 1],
+  [
+    'permanently denied: the settings page opens',
+    { status: 'permanentlyDenied', answer: 'permanentlyDenied' },
+    1,
+  ],
   ['restricted', { status: 'restricted', answer: 'restricted' }, 0],
 ])('permission %s → "需要相册权限才能保存作品", nothing saved', async (_name, state, settingsOpened) => {
   phone = await memberPhone();
@@ -157,7 +166,8 @@ test.each([
   if (_name === 'restricted') await shot(phone, '24-permission-refused');
   expect(galleryFiles(preview)).toEqual(files);
   const opened = async () =>
-    ((await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as { settingsOpened: number }).settingsOpened;
+    ((await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as { settingsOpened: number })
+      .settingsOpened;
   await until(async () => (await opened()) === settingsOpened);
   expect(await opened()).toBe(settingsOpened);
 });
@@ -171,7 +181,10 @@ test('the permission prompt is shown at the top while the system asks', async ()
     await route.continue();
   });
   await tap(ws.locator('#export'));
-  await phone.app.getByTestId('hud-toast').filter({ hasText: '应用需要存储权限来进行图片保存，以实现导出Qorvane图。' }).waitFor();
+  await phone.app
+    .getByTestId('hud-toast')
+    .filter({ hasText: '应用需要存储权限来进行图片保存，以实现导出Qorvane图。' })
+    .waitFor();
   await shot(phone, '25-permission-prompt');
   await phone.app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor();
 });
@@ -182,13 +195,27 @@ test('"saveEmbroideryImage" without arguments or with bad data answers and saves
   const frame = await workspaceFrame(phone);
   const earlier = galleryFiles(preview);
   const call = (...args: unknown[]) =>
-    frame.evaluate((a) => (window as unknown as { flutter_inappwebview: { callHandler: (...x: unknown[]) => Promise<unknown> } }).flutter_inappwebview.callHandler('saveEmbroideryImage', ...a), args);
+    frame.evaluate(
+      (a) =>
+        (
+          window as unknown as {
+            flutter_inappwebview: { callHandler: (...x: unknown[]) => Promise<unknown> };
+          }
+        ).flutter_inappwebview.callHandler('saveEmbroideryImage', ...a),
+      args,
+    );
   expect(await call()).toBe('failed');
   expect(await call(42)).toBe('failed');
   expect(await call('not base64 at all!')).toBe('success');
   await phone.app.getByTestId('hud-text').filter({ hasText: '保存失败，请重试' }).waitFor();
   expect(galleryFiles(preview)).toEqual(earlier);
-  expect(await frame.evaluate(() => (window as unknown as { flutter_inappwebview: { callHandler: (...x: unknown[]) => Promise<unknown> } }).flutter_inappwebview.callHandler('flutter_web_message_channel'))).toBe(false);
+  expect(
+    await frame.evaluate(() =>
+      (
+        window as unknown as { flutter_inappwebview: { callHandler: (...x: unknown[]) => Promise<unknown> } }
+      ).flutter_inappwebview.callHandler('flutter_web_message_channel'),
+    ),
+  ).toBe(false);
 });
 
 test.each([
@@ -208,11 +235,15 @@ test.each([
 
 test('dialog://contact: the dialog, and the address copied to the clipboard', async () => {
   phone = await signedInPhone(preview);
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(preview.device.url).origin });
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(preview.device.url).origin,
+  });
   const ws = await workspaceReady(phone);
   await tap(ws.locator('#menu-contact'));
   await phone.app.getByText('联系我们').first().waitFor();
-  await phone.app.getByText('您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。').waitFor();
+  await phone.app
+    .getByText('您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。')
+    .waitFor();
   await phone.app.getByText('周末及节假日处理不及时，\n请您谅解！').waitFor();
   await phone.app.getByText('邮箱: support@qorvane.example').waitFor();
   await shot(phone, '26-contact-dialog');
@@ -256,7 +287,9 @@ async function expectNothingLeft(p: Phone): Promise<void> {
   await p.app.getByTestId('agreement-agree').waitFor();
   const prefs = await appPreferences(p);
   // Preferences and protected values; the simulated device's own facts stay, as on a phone.
-  expect(Object.keys(prefs).filter((k) => k.startsWith('qorv.pref.') || k.startsWith('qorv.secure.'))).toEqual([]);
+  expect(
+    Object.keys(prefs).filter((k) => k.startsWith('qorv.pref.') || k.startsWith('qorv.secure.')),
+  ).toEqual([]);
   const cookies = await p.context.cookies();
   expect(cookies.filter((c) => c.domain.includes('localhost'))).toEqual([]);
 }
@@ -287,7 +320,9 @@ test('account cancellation: refused by the server keeps everything; accepted cle
   await shot(phone, '28-logout-dialog');
   await phone.app.getByText('确认', { exact: true }).click();
   await expectToast(phone, '注销账号失败');
-  expect(await (await workspaceFrame(phone)).evaluate(() => localStorage.getItem('drawing'))).toBe('fixture-drawing');
+  expect(await (await workspaceFrame(phone)).evaluate(() => localStorage.getItem('drawing'))).toBe(
+    'fixture-drawing',
+  );
   await phone.context.unroute('**/api/user/logout');
   await tap(ws.locator('#menu-logout'));
   const storage = storageAtPageHide(await workspaceFrame(phone));

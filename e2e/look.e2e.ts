@@ -27,7 +27,10 @@ function findNode(node: DomNode, test: (n: DomNode) => boolean): DomNode | undef
 /** The faces Chromium really drew an element's text with, by the DevTools protocol. */
 async function drawnFaces(cdp: CDPSession, testID: string): Promise<string[]> {
   const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
-  const frame = findNode(root, (n) => n.nodeName === 'IFRAME' && (n.attributes ?? []).join(' ').includes('app'));
+  const frame = findNode(
+    root,
+    (n) => n.nodeName === 'IFRAME' && (n.attributes ?? []).join(' ').includes('app'),
+  );
   const { nodeId } = await cdp.send('DOM.querySelector', {
     nodeId: frame!.contentDocument!.nodeId,
     selector: `[data-testid="${testID}"]`,

@@ -5,7 +5,16 @@ import * as path from 'node:path';
 import type { Frame, FrameLocator } from 'playwright-core';
 import { expectToast, shot, startPreview, type Phone, type Preview } from './harness';
 import { DIST, decodePng } from './workspace_harness';
-import { expectServerPlans, galleryFiles, signedInPhone, signedInUserId, tap, until, workspace, workspaceFrame } from './workspace_helpers';
+import {
+  expectServerPlans,
+  galleryFiles,
+  signedInPhone,
+  signedInUserId,
+  tap,
+  until,
+  workspace,
+  workspaceFrame,
+} from './workspace_helpers';
 
 let preview: Preview;
 let phone: Phone | undefined;
@@ -46,7 +55,9 @@ const drawing = async (p: Phone) =>
 /** Main-page coordinates of a drawing point. */
 async function at(p: Phone, w: P): Promise<P> {
   const box = (await workspace(p).locator('#canvas').boundingBox())!;
-  const s = (await (await workspaceFrame(p)).evaluate(`window.qorvWorkspace.editor.toScreen(${JSON.stringify(w)})`)) as P;
+  const s = (await (
+    await workspaceFrame(p)
+  ).evaluate(`window.qorvWorkspace.editor.toScreen(${JSON.stringify(w)})`)) as P;
   return { x: box.x + s.x, y: box.y + s.y };
 }
 
@@ -117,15 +128,27 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   await phone.app.getByTestId('hud-text').filter({ hasText: '更新信息中...' }).waitFor();
   await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
   const userId = await signedInUserId(phone);
-  const orders = ((await (await fetch(`${preview.server.url}dev/orders`)).json()) as { orders: { userId: number; payType: number; itemId: number; paid: boolean }[] }).orders;
-  expect(orders.filter((o) => o.userId === userId)).toEqual([expect.objectContaining({ payType: 0, itemId: 1, paid: true })]);
+  const orders = (
+    (await (await fetch(`${preview.server.url}dev/orders`)).json()) as {
+      orders: { userId: number; payType: number; itemId: number; paid: boolean }[];
+    }
+  ).orders;
+  expect(orders.filter((o) => o.userId === userId)).toEqual([
+    expect.objectContaining({ payType: 0, itemId: 1, paid: true }),
+  ]);
 
   // Back to the same workspace: placing is allowed now.
   await screen.getByTestId('vip-back').click();
   await phone.app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
   ws = await realWorkspace(phone);
   const { sw, led } = await drawLedCircuit(phone, ws);
-  expect((await drawing(phone)).parts.map((x) => x.kind)).toEqual(['battery', 'switch', 'resistor', 'led', 'ground']);
+  expect((await drawing(phone)).parts.map((x) => x.kind)).toEqual([
+    'battery',
+    'switch',
+    'resistor',
+    'led',
+    'ground',
+  ]);
   expect(await phone.app.getByTestId('vip-screen').count()).toBe(0);
 
   // Run it and close the switch: the LED lights.
@@ -135,7 +158,9 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   const switchAt = await at(phone, sw);
   await phone.page.mouse.click(switchAt.x, switchAt.y);
   const frame = await workspaceFrame(phone);
-  await frame.waitForFunction(`(window.qorvWorkspace.editor.sim?.parts.get(${JSON.stringify(led.id)})?.glow ?? 0) > 0.5`);
+  await frame.waitForFunction(
+    `(window.qorvWorkspace.editor.sim?.parts.get(${JSON.stringify(led.id)})?.glow ?? 0) > 0.5`,
+  );
   await shot(phone, 'product-03-running');
 
   // Export: saved to the gallery under its name, and the picture is the drawing.
@@ -150,7 +175,10 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   expect(m).not.toBeNull();
   expect(Number(m![1])).toBeGreaterThanOrEqual(before);
   expect(Number(m![1])).toBeLessThanOrEqual(Date.now());
-  await phone.page.getByTestId('gallery').locator('figcaption', { hasText: files[0] }).waitFor({ timeout: 5000 });
+  await phone.page
+    .getByTestId('gallery')
+    .locator('figcaption', { hasText: files[0] })
+    .waitFor({ timeout: 5000 });
   const png = fs.readFileSync(path.join(preview.galleryDir, 'VarudedOru', files[0]));
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   const pic = await decodePng(phone.page, png.toString('base64'));
@@ -169,9 +197,12 @@ async function menuLink(ws: FrameLocator, title: string): Promise<void> {
 
 test('the menu: each document opens its viewer, contact copies the address, membership opens per tap', async () => {
   phone = await signedInPhone(preview);
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(preview.device.url).origin });
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(preview.device.url).origin,
+  });
   const ws = await realWorkspace(phone);
-  const view = () => workspaceFrame(phone!).then((f) => f.evaluate('JSON.stringify(window.qorvWorkspace.editor.view)'));
+  const view = () =>
+    workspaceFrame(phone!).then((f) => f.evaluate('JSON.stringify(window.qorvWorkspace.editor.view)'));
   await tap(ws.locator('#zoom-in'));
   const zoomed = await view();
   for (const title of ['用户协议', '隐私政策', '儿童隐私政策', '个人信息清单', '第三方SDK共享清单']) {
@@ -197,7 +228,9 @@ test('the menu: each document opens its viewer, contact copies the address, memb
   await menuLink(ws, '会员中心');
   await vipScreen(phone).waitFor();
   // The page still runs under the screen: a second dialog://vip pushes a second screen.
-  await (await workspaceFrame(phone)).evaluate(() => {
+  await (
+    await workspaceFrame(phone)
+  ).evaluate(() => {
     window.location.href = 'dialog://vip';
   });
   await until(async () => (await phone!.app.getByTestId('vip-screen').count()) === 2);
@@ -214,20 +247,23 @@ const storedWork = (frame: Frame) => frame.evaluate(() => localStorage.length);
 test.each([
   ['退出登录', '您确定要退出当前账户吗？退出将会清空应用保存的所有数据。', '退出', '退出登录成功'],
   ['注销账号', '您确定要注销当前账户吗？确认后，所有相关数据将被清空。', '确认', '注销账号成功'],
-])('"%s": the consent dialog again and nothing the workspace stored is left', async (link, question, confirm, done) => {
-  phone = await signedInPhone(preview);
-  const ws = await realWorkspace(phone);
-  const frame = await workspaceFrame(phone);
-  const origin = new URL(frame.url()).origin;
-  // Something of the user's own in the workspace's storage: a renamed work.
-  await tap(ws.locator('#title'));
-  await tap(ws.locator('#works-new'));
-  expect(await storedWork(frame)).toBeGreaterThan(0);
-  expect(await contentStorage(phone, origin)).toBeGreaterThan(0);
-  await menuLink(ws, link);
-  await phone.app.getByText(question).waitFor();
-  await phone.app.getByText(confirm, { exact: true }).click();
-  await expectToast(phone, done);
-  await phone.app.getByTestId('agreement-agree').waitFor();
-  expect(await contentStorage(phone, origin)).toBe(0);
-});
+])(
+  '"%s": the consent dialog again and nothing the workspace stored is left',
+  async (link, question, confirm, done) => {
+    phone = await signedInPhone(preview);
+    const ws = await realWorkspace(phone);
+    const frame = await workspaceFrame(phone);
+    const origin = new URL(frame.url()).origin;
+    // Something of the user's own in the workspace's storage: a renamed work.
+    await tap(ws.locator('#title'));
+    await tap(ws.locator('#works-new'));
+    expect(await storedWork(frame)).toBeGreaterThan(0);
+    expect(await contentStorage(phone, origin)).toBeGreaterThan(0);
+    await menuLink(ws, link);
+    await phone.app.getByText(question).waitFor();
+    await phone.app.getByText(confirm, { exact: true }).click();
+    await expectToast(phone, done);
+    await phone.app.getByTestId('agreement-agree').waitFor();
+    expect(await contentStorage(phone, origin)).toBe(0);
+  },
+);

@@ -1,5 +1,15 @@
 import * as path from 'node:path';
-import { SHOTS, agreeToConsent, expectToast, latestSmsCode, openPhone, shot, startPreview, type Phone, type Preview } from './harness';
+import {
+  SHOTS,
+  agreeToConsent,
+  expectToast,
+  latestSmsCode,
+  openPhone,
+  shot,
+  startPreview,
+  type Phone,
+  type Preview,
+} from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -111,7 +121,10 @@ test('two phones on the same firmware build get two one-click accounts; a fresh 
     await tickAgreement(phone);
     await phone.app.getByTestId('login-one-click').click();
     await phone.app.getByTestId('home-screen').waitFor();
-    const sent = preview.server.requests.list().filter((r) => r.path === '/tool/user/login/v1').at(-1)!;
+    const sent = preview.server.requests
+      .list()
+      .filter((r) => r.path === '/tool/user/login/v1')
+      .at(-1)!;
     return JSON.parse(sent.params!).udid as string;
   };
   const first = await signInScreen();
@@ -144,32 +157,35 @@ test('a stored session the server no longer knows: the failure toast and the sig
   await phone.context.close();
 });
 
-test.each(['login-wechat', 'login-phone', 'login-one-click'])('without the tick, %s asks for consent; dismissing it or "不同意" gives "请先同意协议"', async (button) => {
-  const phone = await signInScreen();
-  await phone.app.getByTestId(button).click();
-  await phone.app.getByTestId('login-agreement-dialog').waitFor();
-  if (button === 'login-wechat') await shot(phone, '10-login-consent-dialog');
-  await phone.app.getByTestId('login-agreement-refuse').click();
-  await expectToast(phone, '请先同意协议');
-  await phone.app.getByTestId(button).click();
-  await phone.app.locator('[data-testid="dialog-barrier"]').click({ position: { x: 187, y: 80 } });
-  await expectToast(phone, '请先同意协议');
-  await phone.app.getByTestId(button).click();
-  await phone.app.getByTestId('login-agreement-agree').click();
-  const ticked = phone.app.locator('[data-testid="login-agree-checkbox"][aria-checked="true"]');
-  if (button === 'login-phone') {
-    await phone.app.getByTestId('phone-screen').waitFor();
-    // Back on the sign-in screen the box shows as it was left: ticked.
-    await phone.app.getByTestId('phone-close').click();
-    await ticked.waitFor();
-  } else if (button === 'login-one-click') {
-    await phone.app.getByTestId('home-screen').waitFor();
-  } else {
-    await ticked.waitFor();
-    await phone.page.getByTestId('wechat-cancel').click();
-  }
-  await phone.context.close();
-});
+test.each(['login-wechat', 'login-phone', 'login-one-click'])(
+  'without the tick, %s asks for consent; dismissing it or "不同意" gives "请先同意协议"',
+  async (button) => {
+    const phone = await signInScreen();
+    await phone.app.getByTestId(button).click();
+    await phone.app.getByTestId('login-agreement-dialog').waitFor();
+    if (button === 'login-wechat') await shot(phone, '10-login-consent-dialog');
+    await phone.app.getByTestId('login-agreement-refuse').click();
+    await expectToast(phone, '请先同意协议');
+    await phone.app.getByTestId(button).click();
+    await phone.app.locator('[data-testid="dialog-barrier"]').click({ position: { x: 187, y: 80 } });
+    await expectToast(phone, '请先同意协议');
+    await phone.app.getByTestId(button).click();
+    await phone.app.getByTestId('login-agreement-agree').click();
+    const ticked = phone.app.locator('[data-testid="login-agree-checkbox"][aria-checked="true"]');
+    if (button === 'login-phone') {
+      await phone.app.getByTestId('phone-screen').waitFor();
+      // Back on the sign-in screen the box shows as it was left: ticked.
+      await phone.app.getByTestId('phone-close').click();
+      await ticked.waitFor();
+    } else if (button === 'login-one-click') {
+      await phone.app.getByTestId('home-screen').waitFor();
+    } else {
+      await ticked.waitFor();
+      await phone.page.getByTestId('wechat-cancel').click();
+    }
+    await phone.context.close();
+  },
+);
 
 describe('WeChat', () => {
   test('agree: signs in through WeChat and lands home', async () => {
@@ -184,17 +200,20 @@ describe('WeChat', () => {
   });
 
   // frame-back: back inside WeChat answers a cancel; wechat-close: back in the app with no answer at all.
-  test.each(['wechat-cancel', 'wechat-refuse', 'frame-back', 'wechat-close'])('%s: the HUD goes and nothing else is shown', async (answer) => {
-    const phone = await signInScreen();
-    await tickAgreement(phone);
-    await phone.app.getByTestId('login-wechat').click();
-    await phone.app.getByTestId('hud-text').filter({ hasText: '正在登录...' }).waitFor();
-    await phone.page.getByTestId(answer).click();
-    await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
-    expect(await phone.app.getByTestId('toast').count()).toBe(0);
-    await phone.app.getByTestId('login-screen').waitFor();
-    await phone.context.close();
-  });
+  test.each(['wechat-cancel', 'wechat-refuse', 'frame-back', 'wechat-close'])(
+    '%s: the HUD goes and nothing else is shown',
+    async (answer) => {
+      const phone = await signInScreen();
+      await tickAgreement(phone);
+      await phone.app.getByTestId('login-wechat').click();
+      await phone.app.getByTestId('hud-text').filter({ hasText: '正在登录...' }).waitFor();
+      await phone.page.getByTestId(answer).click();
+      await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
+      expect(await phone.app.getByTestId('toast').count()).toBe(0);
+      await phone.app.getByTestId('login-screen').waitFor();
+      await phone.context.close();
+    },
+  );
 
   test('not installed: the toast at once and no HUD left', async () => {
     const phone = await signInScreen();

@@ -1,7 +1,20 @@
 // The built workspace page on a touch phone, with a fake host that records every call.
 import * as fs from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { DIST, SHOTS, type Phone, decodePng, drag, launch, openWorkspace, pinch, serveDist, shot, tap, type StaticServer } from './workspace_harness';
+import {
+  DIST,
+  SHOTS,
+  type Phone,
+  decodePng,
+  drag,
+  launch,
+  openWorkspace,
+  pinch,
+  serveDist,
+  shot,
+  tap,
+  type StaticServer,
+} from './workspace_harness';
 
 let server: StaticServer;
 let browser: Browser;
@@ -28,7 +41,17 @@ interface PartInfo {
 
 const state = (phone: Phone) =>
   phone.page.evaluate(() => {
-    const ws = (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: PartInfo[]; wires: unknown[] } }; view: { z: number }; selected: string | null } } }).qorvWorkspace;
+    const ws = (
+      window as unknown as {
+        qorvWorkspace: {
+          editor: {
+            history: { current: { parts: PartInfo[]; wires: unknown[] } };
+            view: { z: number };
+            selected: string | null;
+          };
+        };
+      }
+    ).qorvWorkspace;
     const d = ws.editor.history.current;
     return { parts: d.parts, wires: d.wires.length, z: ws.editor.view.z, selected: ws.editor.selected };
   });
@@ -36,7 +59,9 @@ const state = (phone: Phone) =>
 /** Page coordinates of a drawing point. */
 const screen = (phone: Phone, w: P) =>
   phone.page.evaluate((w) => {
-    const ed = (window as unknown as { qorvWorkspace: { editor: { toScreen(p: P): P; canvas: HTMLCanvasElement } } }).qorvWorkspace.editor;
+    const ed = (
+      window as unknown as { qorvWorkspace: { editor: { toScreen(p: P): P; canvas: HTMLCanvasElement } } }
+    ).qorvWorkspace.editor;
     const s = ed.toScreen(w);
     const r = ed.canvas.getBoundingClientRect();
     return { x: s.x + r.left, y: s.y + r.top };
@@ -44,14 +69,23 @@ const screen = (phone: Phone, w: P) =>
 
 const simShow = (phone: Phone, id: string) =>
   phone.page.evaluate((id) => {
-    const ed = (window as unknown as { qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } } }).qorvWorkspace.editor;
+    const ed = (
+      window as unknown as {
+        qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } };
+      }
+    ).qorvWorkspace.editor;
     return ed.sim?.parts.get(id) ?? null;
   }, id);
 
 async function placeAndMove(phone: Phone, kind: string, to: P, turns = 0): Promise<PartInfo> {
   const before = (await state(phone)).parts.length;
   await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
-  await phone.page.waitForFunction((n) => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length > n, before);
+  await phone.page.waitForFunction(
+    (n) =>
+      (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
+        .qorvWorkspace.editor.history.current.parts.length > n,
+    before,
+  );
   let part = (await state(phone)).parts.at(-1)!;
   for (let i = 0; i < turns; i++) await phone.page.locator('#tool-rotate').tap();
   await drag(phone, await screen(phone, part), await screen(phone, to));
@@ -84,7 +118,9 @@ async function drawLedCircuit(phone: Phone) {
 const pixels = (phone: Phone, b64: string) => decodePng(phone.page, b64);
 
 async function redShare(phone: Phone, centre: P, r: number): Promise<number> {
-  const png = await phone.page.screenshot({ clip: { x: centre.x - r, y: centre.y - r, width: 2 * r, height: 2 * r } });
+  const png = await phone.page.screenshot({
+    clip: { x: centre.x - r, y: centre.y - r, width: 2 * r, height: 2 * r },
+  });
   return (await pixels(phone, png.toString('base64'))).red;
 }
 
@@ -110,7 +146,12 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
 
   await tap(phone, await screen(phone, sw));
   await phone.page.waitForFunction(
-    (id) => ((window as unknown as { qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } } }).qorvWorkspace.editor.sim?.parts.get(id)?.glow ?? 0) > 0.5,
+    (id) =>
+      ((
+        window as unknown as {
+          qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } };
+        }
+      ).qorvWorkspace.editor.sim?.parts.get(id)?.glow ?? 0) > 0.5,
     led.id,
   );
   expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(true);
@@ -125,7 +166,11 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
   expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined/);
 
   await phone.page.locator('#export').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'saveEmbroideryImage'));
+  await phone.page.waitForFunction(() =>
+    (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some(
+      (c) => c.name === 'saveEmbroideryImage',
+    ),
+  );
   const calls = await phone.calls();
   const names = calls.map((c) => (c.name === 'flutter_web_message_channel' ? c.args[0] : c.name));
   expect(names.filter((n) => n === 'add_component_verify')).toHaveLength(5);
@@ -146,11 +191,17 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
 });
 
 test('a refused "add_component_verify" places nothing; a refused export hands over nothing', async () => {
-  const phone = await openWorkspace(browser, server.url, { replies: { add_component_verify: false, export_circuit_verify: 'yes' } });
+  const phone = await openWorkspace(browser, server.url, {
+    replies: { add_component_verify: false, export_circuit_verify: 'yes' },
+  });
   await phone.page.locator('.tile[data-kind="resistor"]').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1);
+  await phone.page.waitForFunction(
+    () => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1,
+  );
   await phone.page.locator('.tile[data-kind="led"]').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2);
+  await phone.page.waitForFunction(
+    () => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2,
+  );
   await phone.page.waitForTimeout(200);
   expect((await state(phone)).parts).toHaveLength(0);
   await expect(phone.page.locator('#empty-hint').isVisible()).resolves.toBe(true);
@@ -159,9 +210,15 @@ test('a refused "add_component_verify" places nothing; a refused export hands ov
   // Anything but true is a refusal: "yes" does not let the export through.
   const other = await openWorkspace(browser, server.url, { replies: { export_circuit_verify: 'yes' } });
   await other.page.locator('.tile[data-kind="resistor"]').tap();
-  await other.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 1);
+  await other.page.waitForFunction(
+    () =>
+      (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
+        .qorvWorkspace.editor.history.current.parts.length === 1,
+  );
   await other.page.locator('#export').tap();
-  await other.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.length === 2);
+  await other.page.waitForFunction(
+    () => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.length === 2,
+  );
   await other.page.waitForTimeout(300);
   const names = (await other.calls()).map((c) => c.name);
   expect(names).not.toContain('saveEmbroideryImage');
@@ -171,8 +228,17 @@ test('a refused "add_component_verify" places nothing; a refused export hands ov
 test('without a host the page works on its own: placing is allowed and export downloads the PNG', async () => {
   const phone = await openWorkspace(browser, server.url, { absent: true });
   await phone.page.locator('.tile[data-kind="lamp"]').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 1, null, { timeout: 3000 });
-  const [download] = await Promise.all([phone.page.waitForEvent('download'), phone.page.locator('#export').tap()]);
+  await phone.page.waitForFunction(
+    () =>
+      (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
+        .qorvWorkspace.editor.history.current.parts.length === 1,
+    null,
+    { timeout: 3000 },
+  );
+  const [download] = await Promise.all([
+    phone.page.waitForEvent('download'),
+    phone.page.locator('#export').tap(),
+  ]);
   expect(download.suggestedFilename()).toMatch(/\.png$/);
   const path = await download.path();
   const bytes = fs.readFileSync(path);
@@ -183,8 +249,15 @@ test('without a host the page works on its own: placing is allowed and export do
 
 test('without a host, quick taps across the palette right after load each place a part', async () => {
   const phone = await openWorkspace(browser, server.url, { absent: true });
-  for (const kind of ['battery', 'lamp', 'resistor']) await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
-  await phone.page.waitForFunction(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } }).qorvWorkspace.editor.history.current.parts.length === 3, null, { timeout: 3000 });
+  for (const kind of ['battery', 'lamp', 'resistor'])
+    await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
+  await phone.page.waitForFunction(
+    () =>
+      (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
+        .qorvWorkspace.editor.history.current.parts.length === 3,
+    null,
+    { timeout: 3000 },
+  );
   await phone.page.waitForTimeout(300);
   expect((await state(phone)).parts).toHaveLength(3);
   await phone.close();
@@ -224,8 +297,10 @@ test('the part editor takes SI values, refuses bad ones with a message, and ever
 
 /** Which host route an address takes, tested in the host's order. */
 function route(address: string): string {
-  for (const p of ['dialog://contact', 'dialog://exit', 'dialog://logout', 'dialog://vip']) if (address.startsWith(p)) return p;
-  for (const word of ['user', 'privacy_policy', 'children', 'personal_list', 'sdk']) if (address.includes(word)) return word;
+  for (const p of ['dialog://contact', 'dialog://exit', 'dialog://logout', 'dialog://vip'])
+    if (address.startsWith(p)) return p;
+  for (const word of ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'])
+    if (address.includes(word)) return word;
   return 'load';
 }
 
@@ -234,7 +309,9 @@ test('the menu holds every link the host routes, and nothing else of the page ma
   await phone.page.locator('#menu-button').tap();
   await phone.page.locator('#menu').waitFor();
   await shot(phone, 'workspace-04-menu');
-  const links = await phone.page.locator('#menu a').evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]));
+  const links = await phone.page
+    .locator('#menu a')
+    .evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]));
   expect(links.map(([title, href]) => [title, route(href!)])).toEqual([
     ['会员中心', 'dialog://vip'],
     ['联系我们', 'dialog://contact'],
@@ -247,11 +324,19 @@ test('the menu holds every link the host routes, and nothing else of the page ma
     ['注销账号', 'dialog://logout'],
   ]);
   await phone.page.locator('#menu a', { hasText: '联系我们' }).tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'navigate'));
-  expect((await phone.calls()).filter((c) => c.name === 'navigate').map((c) => c.args[0])).toEqual(['dialog://contact']);
+  await phone.page.waitForFunction(() =>
+    (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some((c) => c.name === 'navigate'),
+  );
+  expect((await phone.calls()).filter((c) => c.name === 'navigate').map((c) => c.args[0])).toEqual([
+    'dialog://contact',
+  ]);
   // The page's own files must load normally, never be taken for a document.
-  const own = await phone.page.evaluate(() => [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]);
-  for (const address of [...own, ...fs.readdirSync(DIST).map((f: string) => `${server.url}${f}`)]) expect([address, route(address)]).toEqual([address, 'load']);
+  const own = await phone.page.evaluate(() => [
+    location.href,
+    ...performance.getEntriesByType('resource').map((e) => e.name),
+  ]);
+  for (const address of [...own, ...fs.readdirSync(DIST).map((f: string) => `${server.url}${f}`)])
+    expect([address, route(address)]).toEqual([address, 'load']);
   await phone.close();
 });
 
@@ -287,15 +372,28 @@ test('work is kept: restored after a reload, listed in 我的作品 to open, ren
 
 test('a stored drawing that cannot be read is set aside with a message, and an empty one opens', async () => {
   const broken = '{"format":"qorv-circuit","version":2,"drawing":{"parts":[{"kind":"resistor"';
-  const phone = await openWorkspace(browser, server.url, {}, {
-    storage: {
-      'qorv.circuit.index': JSON.stringify({ version: 1, current: 'old', works: [{ id: 'old', name: '旧作品', updated: 1, parts: 3 }] }),
-      'qorv.circuit.work.old': broken,
+  const phone = await openWorkspace(
+    browser,
+    server.url,
+    {},
+    {
+      storage: {
+        'qorv.circuit.index': JSON.stringify({
+          version: 1,
+          current: 'old',
+          works: [{ id: 'old', name: '旧作品', updated: 1, parts: 3 }],
+        }),
+        'qorv.circuit.work.old': broken,
+      },
     },
-  });
+  );
   await phone.page.locator('#toast', { hasText: '有作品无法读取，已另存备份' }).waitFor();
   expect((await state(phone)).parts).toHaveLength(0);
-  const aside = await phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qorv.circuit.unreadable.')).map((k) => localStorage.getItem(k)));
+  const aside = await phone.page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('qorv.circuit.unreadable.'))
+      .map((k) => localStorage.getItem(k)),
+  );
   expect(aside).toEqual([broken]);
   await phone.close();
 });
@@ -306,16 +404,36 @@ test('a wire can start on another wire; running without ground says so and shows
   await placeAndMove(phone, 'lamp', { x: 0, y: 120 });
   await wire(phone, { x: 40, y: 0 }, { x: 140, y: 0 });
   await wire(phone, { x: 100, y: 0 }, { x: 40, y: 120 });
-  const wires = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { x1: number; y1: number; x2: number; y2: number }[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  const wires = await phone.page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          qorvWorkspace: {
+            editor: { history: { current: { wires: { x1: number; y1: number; x2: number; y2: number }[] } } };
+          };
+        }
+      ).qorvWorkspace.editor.history.current.wires,
+  );
   expect(wires[1]).toMatchObject({ x1: 100, y1: 0, x2: 40, y2: 120, hFirst: false });
   // The L-shaped wire takes its other corner.
   await tap(phone, await screen(phone, { x: 100, y: 60 }));
   await phone.page.locator('#tool-bend').tap();
-  const bent = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: { hFirst: boolean }[] } } } } }).qorvWorkspace.editor.history.current.wires[1]);
+  const bent = await phone.page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          qorvWorkspace: { editor: { history: { current: { wires: { hFirst: boolean }[] } } } };
+        }
+      ).qorvWorkspace.editor.history.current.wires[1],
+  );
   expect(bent.hFirst).toBe(true);
   // Its end is picked up and moved to the lamp's other terminal.
   await drag(phone, await screen(phone, { x: 40, y: 120 }), await screen(phone, { x: -40, y: 120 }));
-  const moved = await phone.page.evaluate(() => (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: unknown[] } } } } }).qorvWorkspace.editor.history.current.wires);
+  const moved = await phone.page.evaluate(
+    () =>
+      (window as unknown as { qorvWorkspace: { editor: { history: { current: { wires: unknown[] } } } } })
+        .qorvWorkspace.editor.history.current.wires,
+  );
   expect(moved).toHaveLength(2);
   expect(moved[1]).toMatchObject({ x1: 100, y1: 0, x2: -40, y2: 120 });
   await phone.page.locator('#run').tap();
@@ -326,13 +444,23 @@ test('a wire can start on another wire; running without ground says so and shows
 });
 
 test('a host that arrives late is waited for; hints go to the host as "show_tip"', async () => {
-  const phone = await openWorkspace(browser, server.url, { lateMs: 400, replies: { add_component_verify: false } });
+  const phone = await openWorkspace(browser, server.url, {
+    lateMs: 400,
+    replies: { add_component_verify: false },
+  });
   await phone.page.locator('.tile[data-kind="diode"]').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1);
+  await phone.page.waitForFunction(
+    () => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 1,
+  );
   expect((await state(phone)).parts).toHaveLength(0);
   await phone.page.locator('#export').tap();
-  await phone.page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2);
-  expect((await phone.calls())[1]).toEqual({ name: 'flutter_web_message_channel', args: ['show_tip', { message: '画布是空的，先添加元件' }] });
+  await phone.page.waitForFunction(
+    () => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 2,
+  );
+  expect((await phone.calls())[1]).toEqual({
+    name: 'flutter_web_message_channel',
+    args: ['show_tip', { message: '画布是空的，先添加元件' }],
+  });
   // The host showed it; the page does not show it a second time.
   expect(await phone.page.locator('#toast.show').count()).toBe(0);
   await phone.close();

@@ -8,7 +8,12 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 export const DIST = path.resolve(__dirname, '../assets/dist');
 export const SHOTS = path.resolve(__dirname, 'screenshots');
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'application/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.png': 'image/png' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
 
 export interface StaticServer {
   url: string;
@@ -24,7 +29,10 @@ export async function serveDist(dir = DIST): Promise<StaticServer> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     fs.createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,12 +49,18 @@ export async function serveDist(dir = DIST): Promise<StaticServer> {
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
 }
 
 export async function launch(): Promise<Browser> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
 }
 
 export interface HostScript {
@@ -73,10 +87,26 @@ export interface Phone {
 }
 
 /** A 375 × 812 touch phone with the workspace open and a fake host that records calls. */
-export async function openWorkspace(browser: Browser, url: string, host: HostScript = {}, opts: { storage?: Record<string, string> } = {}): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
+export async function openWorkspace(
+  browser: Browser,
+  url: string,
+  host: HostScript = {},
+  opts: { storage?: Record<string, string> } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    acceptDownloads: true,
+  });
   // Plain text, so that the test transform cannot rewrite it into helpers the page lacks.
-  const config = JSON.stringify({ replies: host.replies ?? {}, absent: !!host.absent, lateMs: host.lateMs ?? 0, storage: opts.storage ?? null });
+  const config = JSON.stringify({
+    replies: host.replies ?? {},
+    absent: !!host.absent,
+    lateMs: host.lateMs ?? 0,
+    storage: opts.storage ?? null,
+  });
   await context.addInitScript(`(() => {
     const { replies, absent, lateMs, storage } = ${config};
     // Stored data is seeded once per tab, not again on reload.
@@ -126,7 +156,10 @@ export async function openWorkspace(browser: Browser, url: string, host: HostScr
 type P = { x: number; y: number };
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: P[]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i, radiusX: 4, radiusY: 4, force: 1 })) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i, radiusX: 4, radiusY: 4, force: 1 })),
+  });
 }
 
 /** A one-finger drag in steps. */
@@ -134,19 +167,28 @@ export async function drag(phone: Phone, from: P, to: P, steps = 8): Promise<voi
   await touch(phone.cdp, 'touchStart', [from]);
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
-    await touch(phone.cdp, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+    await touch(phone.cdp, 'touchMove', [
+      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t },
+    ]);
   }
   await touch(phone.cdp, 'touchEnd', []);
 }
 
 /** Two fingers moving apart (factor > 1) or together around a centre. */
-export async function pinch(phone: Phone, centre: P, startGap: number, endGap: number, steps = 8): Promise<void> {
+export async function pinch(
+  phone: Phone,
+  centre: P,
+  startGap: number,
+  endGap: number,
+  steps = 8,
+): Promise<void> {
   const at = (gap: number): P[] => [
     { x: centre.x - gap / 2, y: centre.y },
     { x: centre.x + gap / 2, y: centre.y },
   ];
   await touch(phone.cdp, 'touchStart', at(startGap));
-  for (let i = 1; i <= steps; i++) await touch(phone.cdp, 'touchMove', at(startGap + ((endGap - startGap) * i) / steps));
+  for (let i = 1; i <= steps; i++)
+    await touch(phone.cdp, 'touchMove', at(startGap + ((endGap - startGap) * i) / steps));
   await touch(phone.cdp, 'touchEnd', []);
 }
 

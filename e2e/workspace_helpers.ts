@@ -61,7 +61,8 @@ export async function signedInUserId(phone: Phone): Promise<number> {
 
 export async function counters(phone: Phone): Promise<{ add: number; export: number }> {
   const prefs = await appPreferences(phone);
-  const read = (k: string) => (prefs[`qorv.pref.${k}`] ? (JSON.parse(prefs[`qorv.pref.${k}`]) as { v: number }).v : 0);
+  const read = (k: string) =>
+    prefs[`qorv.pref.${k}`] ? (JSON.parse(prefs[`qorv.pref.${k}`]) as { v: number }).v : 0;
   return { add: read('add_component_count'), export: read('export_count') };
 }
 

@@ -1,6 +1,11 @@
 import { withEntitlementsPlist, withInfoPlist, type ConfigPlugin, type InfoPlist } from 'expo/config-plugins';
 import type { Settings } from '../src/config/default_settings';
-import { IOS_QUERIED_SCHEMES, PHOTO_ADD_USAGE, PHOTO_LIBRARY_USAGE, universalLinkHost } from './native_config';
+import {
+  IOS_QUERIED_SCHEMES,
+  PHOTO_ADD_USAGE,
+  PHOTO_LIBRARY_USAGE,
+  universalLinkHost,
+} from './native_config';
 
 type UrlType = NonNullable<InfoPlist['CFBundleURLTypes']>[number];
 

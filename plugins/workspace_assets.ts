@@ -48,7 +48,10 @@ export function ensureWorkspace(
 export function copyFolder(source: string, target: string): void {
   fs.rmSync(target, { recursive: true, force: true });
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.cpSync(source, target, { recursive: true, filter: (p) => !path.basename(p).startsWith('.') || p === source });
+  fs.cpSync(source, target, {
+    recursive: true,
+    filter: (p) => !path.basename(p).startsWith('.') || p === source,
+  });
 }
 
 type XcodeProject = Parameters<typeof IOSConfig.XcodeUtils.addResourceFileToGroup>[0]['project'];

@@ -47,7 +47,8 @@ export async function handleDevRoute(
     // A session token shown here would work: the log keeps the field, never its value.
     const requests = ctx.requests.list().map((r) => ({
       ...r,
-      fields: r.fields?.map(([name, value]) => [name, name === 'token' && value !== '' ? '***' : value]) ?? null,
+      fields:
+        r.fields?.map(([name, value]) => [name, name === 'token' && value !== '' ? '***' : value]) ?? null,
     }));
     return reply(200, { requests });
   }
@@ -81,7 +82,9 @@ export async function handleDevRoute(
   const member = /^\/dev\/users\/(\d{1,15})\/vip$/.exec(path);
   if (member && method === 'POST') {
     const user = state.makeMember(Number(member[1]), 30);
-    return user ? reply(200, { userId: user.userId, vip: user.vip, vipEndTime: user.vipEndTime }) : reply(404, { error: 'no such user' });
+    return user
+      ? reply(200, { userId: user.userId, vip: user.vip, vipEndTime: user.vipEndTime })
+      : reply(404, { error: 'no such user' });
   }
   if (route === 'POST /dev/wechat/authorize') {
     const body = await jsonBody(req);

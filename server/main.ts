@@ -64,7 +64,9 @@ async function main(): Promise<void> {
         `⚠ --host ${args.host}: the server is reachable from other machines, over plain HTTP, with the ` +
           `default keys unless QORV_* settings are given; give --public-url so the addresses it hands out ` +
           `work there. Reachable at:\n` +
-          reachableAddresses(args.host, server.port).map((a) => `    ${a}`).join('\n'),
+          reachableAddresses(args.host, server.port)
+            .map((a) => `    ${a}`)
+            .join('\n'),
       );
     }
     if (server.publicUrl !== server.url) console.log(`Addresses in replies use ${server.publicUrl}`);

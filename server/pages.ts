@@ -129,7 +129,14 @@ export function documentPage(path: string, host: string): string | null {
     `<p class="meta">相关文档</p>`,
     ...doc.links.map((p, i) => link(i === 0 ? 'same-host' : null, `http://${host}${p}`, title(p))),
     ...(doc.outsideLink
-      ? [link('other-host', `http://${otherHostOf(host)}${doc.outsideLink}`, `外部链接：${title(doc.outsideLink)}`, 'outside')]
+      ? [
+          link(
+            'other-host',
+            `http://${otherHostOf(host)}${doc.outsideLink}`,
+            `外部链接：${title(doc.outsideLink)}`,
+            'outside',
+          ),
+        ]
       : []),
     `</nav>`,
   ].join('\n');

@@ -49,11 +49,23 @@ export function MyApp(): React.ReactElement {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} theme={theme} onReady={onNavigationReady} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="QorvInitView" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          onReady={onNavigationReady}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator
+            initialRouteName="QorvInitView"
+            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+          >
             <Stack.Screen name="QorvInitView" component={QorvInitView} />
             <Stack.Screen name="QorvLoginView" component={QorvLoginView} />
-            <Stack.Screen name="QorvLoginPhoneView" component={QorvLoginPhoneView} options={{ animation: 'fade' }} />
+            <Stack.Screen
+              name="QorvLoginPhoneView"
+              component={QorvLoginPhoneView}
+              options={{ animation: 'fade' }}
+            />
             <Stack.Screen name="QorvHomeView" component={QorvHomeView} />
             <Stack.Screen name="WebPage" component={WebPage} />
             <Stack.Screen name="QorvVipView" component={QorvVipView} />

@@ -24,7 +24,12 @@ function newestSource(dir = here) {
 }
 
 export function isStale() {
-  if (!existsSync(STAMP) || !existsSync(path.join(OUT, 'index.html')) || !existsSync(path.join(OUT, 'app.js'))) return true;
+  if (
+    !existsSync(STAMP) ||
+    !existsSync(path.join(OUT, 'index.html')) ||
+    !existsSync(path.join(OUT, 'app.js'))
+  )
+    return true;
   return newestSource() > statSync(STAMP).mtimeMs;
 }
 
@@ -42,13 +47,21 @@ export async function buildWorkspace({ quiet = false } = {}) {
     write: false,
     logLevel: 'warning',
   });
-  const css = await esbuild.transform(readFileSync(path.join(here, 'style.css'), 'utf8'), { loader: 'css', minify: true });
-  const html = readFileSync(path.join(here, 'index.html'), 'utf8').replace('/*STYLE*/', () => css.code.trim());
+  const css = await esbuild.transform(readFileSync(path.join(here, 'style.css'), 'utf8'), {
+    loader: 'css',
+    minify: true,
+  });
+  const html = readFileSync(path.join(here, 'index.html'), 'utf8').replace('/*STYLE*/', () =>
+    css.code.trim(),
+  );
   const code = js.outputFiles[0].text;
   writeFileSync(path.join(OUT, 'app.js'), code);
   writeFileSync(path.join(OUT, 'index.html'), html);
   writeFileSync(STAMP, new Date().toISOString());
-  if (!quiet) console.log(`workspace → assets/dist (app.js ${(code.length / 1024).toFixed(1)} KB, ${Date.now() - started} ms)`);
+  if (!quiet)
+    console.log(
+      `workspace → assets/dist (app.js ${(code.length / 1024).toFixed(1)} KB, ${Date.now() - started} ms)`,
+    );
   return { jsBytes: code.length };
 }
 

@@ -105,11 +105,15 @@ const check = cannotRun ? describe.skip : describe;
 
 /** The native modules autolinking gives one platform's build (the command Gradle and CocoaPods run). */
 function linkedModules(platform: 'android' | 'ios'): string[] {
-  const r = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'], {
-    cwd: work,
-    encoding: 'utf8',
-    timeout: 2 * 60_000,
-  });
+  const r = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+    {
+      cwd: work,
+      encoding: 'utf8',
+      timeout: 2 * 60_000,
+    },
+  );
   if (r.status !== 0) throw new Error(`autolinking for ${platform} failed: ${r.stderr}`);
   return Object.keys((JSON.parse(r.stdout) as { dependencies: Record<string, unknown> }).dependencies);
 }
@@ -213,7 +217,9 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
 
     test('the store library is linked on iOS only; Android links no billing at all', () => {
       const android = linkedModules('android');
-      expect(android).toEqual(expect.arrayContaining(['@uiw/react-native-alipay', 'react-native-wechat-lib']));
+      expect(android).toEqual(
+        expect.arrayContaining(['@uiw/react-native-alipay', 'react-native-wechat-lib']),
+      );
       expect(android).not.toContain('react-native-iap');
       expect(linkedModules('ios')).toContain('react-native-iap');
     });
@@ -279,7 +285,11 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
         expect(read(android('app', 'src', 'main', 'assets', packaged, file))).toBe(text);
       }
       // Dot files (the build's stamp) stay behind on both platforms.
-      expect(fs.readdirSync(android('app', 'src', 'main', 'assets', packaged)).sort()).toEqual(['img', 'index.html', 'js']);
+      expect(fs.readdirSync(android('app', 'src', 'main', 'assets', packaged)).sort()).toEqual([
+        'img',
+        'index.html',
+        'js',
+      ]);
     });
   });
 
@@ -314,11 +324,14 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
     test('explains the photo library in Chinese and asks for nothing else', () => {
       expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
       // The album needs the whole library (the camera roll reads it back): its own text, naming the album.
-      expect(info.NSPhotoLibraryUsageDescription).toMatch(/^[\u4e00-\u9fff，。、“”]+VarudedOru[\u4e00-\u9fff，。、“”]+$/);
-      expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k)).sort()).toEqual([
-        'NSPhotoLibraryAddUsageDescription',
-        'NSPhotoLibraryUsageDescription',
-      ]);
+      expect(info.NSPhotoLibraryUsageDescription).toMatch(
+        /^[\u4e00-\u9fff，。、“”]+VarudedOru[\u4e00-\u9fff，。、“”]+$/,
+      );
+      expect(
+        Object.keys(info)
+          .filter((k) => /^NS\w+UsageDescription$/.test(k))
+          .sort(),
+      ).toEqual(['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']);
       expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibrary',\s*\]\)/);
     });
 
@@ -333,7 +346,10 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
       const delegate = read(ios('Qorvane', 'AppDelegate.swift'));
       expect(delegate).toMatch(/RCTLinkingManager\.application\(app, open: url, options: options\)/);
       expect(delegate).toMatch(/RCTLinkingManager\.application\(\s*application,\s*continue: userActivity/);
-      for (const lib of ['react-native-wechat-lib/ios/WechatLib.mm', '@uiw/react-native-alipay/ios/RNAlipay.m']) {
+      for (const lib of [
+        'react-native-wechat-lib/ios/WechatLib.mm',
+        '@uiw/react-native-alipay/ios/RNAlipay.m',
+      ]) {
         expect(read(path.join(root, 'node_modules', lib))).toContain('name:@"RCTOpenURLNotification"');
       }
     });

@@ -31,13 +31,25 @@ export interface PermissionState {
   requests: number;
 }
 
-const STATUSES: PermissionStatus[] = ['granted', 'denied', 'limited', 'provisional', 'permanentlyDenied', 'restricted', 'unavailable'];
+const STATUSES: PermissionStatus[] = [
+  'granted',
+  'denied',
+  'limited',
+  'provisional',
+  'permanentlyDenied',
+  'restricted',
+  'unavailable',
+];
 const CLIENT_SCRIPT = readFileSync(path.join(__dirname, 'wv_client.js'), 'utf8');
 const MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
 }
 
@@ -111,7 +123,13 @@ interface Running {
 export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
   const servers = new Map<number, Running>();
   let failNextStarts = 0;
-  const permission: PermissionState = { status: 'denied', answer: 'granted', afterSettings: null, settingsOpened: 0, requests: 0 };
+  const permission: PermissionState = {
+    status: 'denied',
+    answer: 'granted',
+    afterSettings: null,
+    settingsOpened: 0,
+    requests: 0,
+  };
 
   async function closeServer(port: number): Promise<void> {
     const r = servers.get(port);
@@ -141,7 +159,9 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
     });
     await new Promise<void>((resolve, reject) => {
       running.server.once('error', (e: NodeJS.ErrnoException) =>
-        reject(new Error(e.code === 'EADDRINUSE' ? `port ${wanted} is already in use (EADDRINUSE)` : e.message)),
+        reject(
+          new Error(e.code === 'EADDRINUSE' ? `port ${wanted} is already in use (EADDRINUSE)` : e.message),
+        ),
       );
       running.server.listen(wanted, '127.0.0.1', () => resolve());
     });
@@ -171,7 +191,8 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
       case 'POST content-server/start': {
         const b = await readJson(req);
         const port = Number(b.port);
-        if (!Number.isInteger(port) || port < 0 || port > 65535) return sendJson(res, 400, { error: 'port must be 0–65535' }), true;
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          return (sendJson(res, 400, { error: 'port must be 0–65535' }), true);
         try {
           const got = await startServer(port, String(b.owner ?? ''), String(b.host ?? ''));
           sendJson(res, 200, { port: got });
@@ -200,9 +221,10 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
       case 'POST gallery/save': {
         const name = url.searchParams.get('name') ?? '';
         const album = url.searchParams.get('album') ?? '';
-        if (!safeName(name) || !safeName(album)) return sendJson(res, 400, { error: 'bad file or album name' }), true;
+        if (!safeName(name) || !safeName(album))
+          return (sendJson(res, 400, { error: 'bad file or album name' }), true);
         const body = await readBody(req, MAX_IMAGE_BYTES * 2);
-        if (!body) return sendJson(res, 413, { error: 'image too large' }), true;
+        if (!body) return (sendJson(res, 413, { error: 'image too large' }), true);
         const dir = path.join(opts.galleryDir, album);
         const file = path.join(dir, name);
         await fs.mkdir(dir, { recursive: true });
@@ -211,7 +233,8 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
           // "wx": an existing file of that name is left as it is.
           await fs.writeFile(file, bytes, { flag: 'wx' });
         } catch (e) {
-          if ((e as NodeJS.ErrnoException).code === 'EEXIST') return sendJson(res, 200, { skipped: true, path: `Pictures/${album}/${name}` }), true;
+          if ((e as NodeJS.ErrnoException).code === 'EEXIST')
+            return (sendJson(res, 200, { skipped: true, path: `Pictures/${album}/${name}` }), true);
           throw e;
         }
         opts.log(`gallery: saved Pictures/${album}/${name} (${bytes.length} bytes)`);
@@ -225,10 +248,15 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
       case 'GET gallery/file': {
         const name = url.searchParams.get('name') ?? '';
         const album = url.searchParams.get('album') ?? '';
-        if (!safeName(name) || !safeName(album)) return sendJson(res, 400, { error: 'bad file or album name' }), true;
+        if (!safeName(name) || !safeName(album))
+          return (sendJson(res, 400, { error: 'bad file or album name' }), true);
         const body = await fs.readFile(path.join(opts.galleryDir, album, name)).catch(() => null);
-        if (!body) return sendJson(res, 404, { error: 'no such file' }), true;
-        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+        if (!body) return (sendJson(res, 404, { error: 'no such file' }), true);
+        res.writeHead(200, {
+          'Content-Type': 'image/png',
+          'Content-Length': body.length,
+          'Cache-Control': 'no-store',
+        });
         res.end(body);
         return true;
       }
@@ -265,7 +293,11 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
         return true;
       }
       case 'GET clear-cookies':
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Clear-Site-Data': '"cookies"',
+          'Cache-Control': 'no-store',
+        });
         res.end('<!doctype html><title>cleared</title>');
         return true;
     }
@@ -274,7 +306,8 @@ export function createDeviceFacilities(opts: DeviceFacilitiesOptions) {
 
   return {
     /** True for the routes these facilities answer, on any host name of the device. */
-    owns: (requestUrl: string) => /^\/__preview\/(content-server|gallery|permissions|clear-cookies)(\/|\?|$)/.test(requestUrl),
+    owns: (requestUrl: string) =>
+      /^\/__preview\/(content-server|gallery|permissions|clear-cookies)(\/|\?|$)/.test(requestUrl),
     handle,
     permission,
     async closeAll() {

@@ -358,10 +358,13 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     port,
     facilities,
     close: () =>
-      facilities.closeAll().then(() => new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      })),
+      facilities.closeAll().then(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            server.close((err) => (err ? reject(err) : resolve()));
+            server.closeAllConnections();
+          }),
+      ),
   };
 }
 

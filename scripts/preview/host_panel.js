@@ -53,11 +53,16 @@
   root.append(permGroup, galleryGroup);
 
   function api(path, body) {
-    return fetch('/__preview/' + path, body === undefined ? {} : {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(function (r) {
+    return fetch(
+      '/__preview/' + path,
+      body === undefined
+        ? {}
+        : {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+    ).then(function (r) {
       return r.json();
     });
   }
@@ -78,7 +83,11 @@
     var files = list.files.filter(function (f) {
       return f.album === 'VarudedOru';
     });
-    var key = files.map(function (f) { return f.name; }).join('|');
+    var key = files
+      .map(function (f) {
+        return f.name;
+      })
+      .join('|');
     if (key === shown) return;
     shown = key;
     grid.replaceChildren();
@@ -93,7 +102,11 @@
       var img = document.createElement('img');
       img.loading = 'lazy';
       img.alt = f.name;
-      img.src = '/__preview/gallery/file?album=' + encodeURIComponent(f.album) + '&name=' + encodeURIComponent(f.name);
+      img.src =
+        '/__preview/gallery/file?album=' +
+        encodeURIComponent(f.album) +
+        '&name=' +
+        encodeURIComponent(f.name);
       var cap = document.createElement('figcaption');
       cap.textContent = f.name;
       fig.append(img, cap);
@@ -101,8 +114,12 @@
     });
   }
   function refresh() {
-    api('permissions').then(showPermission).catch(function () {});
-    api('gallery').then(showGallery).catch(function () {});
+    api('permissions')
+      .then(showPermission)
+      .catch(function () {});
+    api('gallery')
+      .then(showGallery)
+      .catch(function () {});
   }
   refresh();
   setInterval(refresh, 1500);

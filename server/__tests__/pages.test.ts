@@ -22,47 +22,53 @@ const DOCS = [
 ] as const;
 
 const anchors = (html: string) =>
-  [...html.matchAll(/<a [^>]*href="([^"]+)"[^>]*>([^<]*)<\/a>/g)].map((m) => ({ url: new URL(m[1]), text: m[2] }));
+  [...html.matchAll(/<a [^>]*href="([^"]+)"[^>]*>([^<]*)<\/a>/g)].map((m) => ({
+    url: new URL(m[1]),
+    text: m[2],
+  }));
 
 // The one outside link of the set: the viewer follows links within a document's own host only.
 const OUTSIDE = { path: '/docs/privacy_policy.html', text: '外部链接：会员协议' };
 
-test.each(DOCS)('%s is served for any Host, linking to documents on its documents host', async (path, title) => {
-  // A Host header that is not one of the two documents hosts is not believed: links use the server's own.
-  const hosts = [
-    [`127.0.0.1:${port}`, `127.0.0.1:${port}`, 'localhost'],
-    [`localhost:${port}`, `localhost:${port}`, '127.0.0.1'],
-    ['docs.example.com', `127.0.0.1:${port}`, 'localhost'],
-  ];
-  for (const [asked, host, otherName] of hosts) {
-    const res = await rawRequest(srv.url(path), { headers: { Host: asked } });
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain(`<h1>${title}</h1>`);
-    expect(res.body).toMatch(/<meta name="viewport" content="width=device-width/);
-    expect((res.body.match(/<p>/g) ?? []).length).toBeGreaterThanOrEqual(3);
+test.each(DOCS)(
+  '%s is served for any Host, linking to documents on its documents host',
+  async (path, title) => {
+    // A Host header that is not one of the two documents hosts is not believed: links use the server's own.
+    const hosts = [
+      [`127.0.0.1:${port}`, `127.0.0.1:${port}`, 'localhost'],
+      [`localhost:${port}`, `localhost:${port}`, '127.0.0.1'],
+      ['docs.example.com', `127.0.0.1:${port}`, 'localhost'],
+    ];
+    for (const [asked, host, otherName] of hosts) {
+      const res = await rawRequest(srv.url(path), { headers: { Host: asked } });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain(`<h1>${title}</h1>`);
+      expect(res.body).toMatch(/<meta name="viewport" content="width=device-width/);
+      expect((res.body.match(/<p>/g) ?? []).length).toBeGreaterThanOrEqual(3);
 
-    const links = anchors(res.body);
-    const same = links.filter((a) => a.url.host === host);
-    const other = links.filter((a) => a.url.host !== host);
-    expect(same.length).toBeGreaterThan(0);
-    for (const a of same) {
-      expect(a.url.pathname).not.toBe(path);
-      expect(a.text).not.toMatch(/外部/);
+      const links = anchors(res.body);
+      const same = links.filter((a) => a.url.host === host);
+      const other = links.filter((a) => a.url.host !== host);
+      expect(same.length).toBeGreaterThan(0);
+      for (const a of same) {
+        expect(a.url.pathname).not.toBe(path);
+        expect(a.text).not.toMatch(/外部/);
+      }
+      if (path === OUTSIDE.path) {
+        expect(other.map((a) => [a.url.hostname, a.text])).toEqual([[otherName, OUTSIDE.text]]);
+      } else {
+        expect(other).toEqual([]);
+      }
+      // The links lead to pages the server really has, titled as the link says.
+      for (const a of links) {
+        const page = await rawRequest(srv.url(a.url.pathname), { headers: { Host: a.url.host } });
+        expect(page.status).toBe(200);
+        expect(a.text).toContain(/<h1>([^<]+)<\/h1>/.exec(page.body)![1]);
+      }
     }
-    if (path === OUTSIDE.path) {
-      expect(other.map((a) => [a.url.hostname, a.text])).toEqual([[otherName, OUTSIDE.text]]);
-    } else {
-      expect(other).toEqual([]);
-    }
-    // The links lead to pages the server really has, titled as the link says.
-    for (const a of links) {
-      const page = await rawRequest(srv.url(a.url.pathname), { headers: { Host: a.url.host } });
-      expect(page.status).toBe(200);
-      expect(a.text).toContain(/<h1>([^<]+)<\/h1>/.exec(page.body)![1]);
-    }
-  }
-});
+  },
+);
 
 // Without a Chromium the browser tests are skipped; `npm test` says so loudly.
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

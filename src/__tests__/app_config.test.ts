@@ -20,7 +20,11 @@ describe('AppConfig.init', () => {
 
   test('prints its summary in order', async () => {
     const fakes = installFakePlatform();
-    fakes.packageInfo.facts = { identifier: 'com.qorvane.circuit', versionName: '2.1.0', displayName: '电路' };
+    fakes.packageInfo.facts = {
+      identifier: 'com.qorvane.circuit',
+      versionName: '2.1.0',
+      displayName: '电路',
+    };
     const lines: string[] = [];
     const stop = addLogSink((l) => lines.push(l));
     await AppConfig.init();

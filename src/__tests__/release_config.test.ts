@@ -1,6 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
-import { defaultSettings, developmentSettingsIn, isReleaseBuild, settingsFromEnv } from '@/config/default_settings';
+import {
+  defaultSettings,
+  developmentSettingsIn,
+  isReleaseBuild,
+  settingsFromEnv,
+} from '@/config/default_settings';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -36,10 +41,20 @@ describe('release builds', () => {
 
   test('the defaults are all development settings; a deployment leaves none; one left is named', () => {
     expect(developmentSettingsIn(defaultSettings)).toEqual([
-      'QORV_REQUEST_KEY', 'QORV_REQUEST_IV', 'QORV_RESPONSE_KEY', 'QORV_RESPONSE_IV', 'QORV_API_BASE_URL',
-      'QORV_WECHAT_OAUTH_BASE_URL', 'QORV_DOC_USER_AGREEMENT', 'QORV_DOC_PRIVACY_POLICY',
-      'QORV_DOC_PERSONAL_INFO_LIST', 'QORV_DOC_SDK_SHARE_LIST', 'QORV_DOC_CHILDREN_PRIVACY', 'QORV_DOC_MEMBER_AGREEMENT',
-      'QORV_WECHAT_APP_ID', 'QORV_WECHAT_UNIVERSAL_LINK',
+      'QORV_REQUEST_KEY',
+      'QORV_REQUEST_IV',
+      'QORV_RESPONSE_KEY',
+      'QORV_RESPONSE_IV',
+      'QORV_API_BASE_URL',
+      'QORV_WECHAT_OAUTH_BASE_URL',
+      'QORV_DOC_USER_AGREEMENT',
+      'QORV_DOC_PRIVACY_POLICY',
+      'QORV_DOC_PERSONAL_INFO_LIST',
+      'QORV_DOC_SDK_SHARE_LIST',
+      'QORV_DOC_CHILDREN_PRIVACY',
+      'QORV_DOC_MEMBER_AGREEMENT',
+      'QORV_WECHAT_APP_ID',
+      'QORV_WECHAT_UNIVERSAL_LINK',
     ]);
     expect(developmentSettingsIn(settingsFromEnv(DEPLOYED))).toEqual([]);
     // The Alipay scheme may stay the app's own default.
@@ -62,19 +77,29 @@ describe('release builds', () => {
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(QORV_|EAS_)/.test(k)));
     return spawnSync(
       process.execPath,
-      ['-e', "require('tsx/cjs/api').require('./app.config.ts', require('path').join(process.cwd(), 'x.js'))"],
+      [
+        '-e',
+        "require('tsx/cjs/api').require('./app.config.ts', require('path').join(process.cwd(), 'x.js'))",
+      ],
       { cwd: ROOT, env: { ...clean, NODE_ENV: 'production', ...env }, encoding: 'utf8' },
     );
   }
 
   test.each([
     ['a release with the defaults fails, naming the variables', { QORV_RELEASE: '1' }, 1],
-    ['an EAS production build with the defaults fails', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, 1],
+    [
+      'an EAS production build with the defaults fails',
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' },
+      1,
+    ],
     ['a release with everything set loads', { QORV_RELEASE: '1', ...DEPLOYED }, 0],
     ['an export that is not a release (CI, the preview) loads with the defaults', {}, 0],
   ])('%s', (_name, env, status) => {
     const r = loadAppConfig(env);
     expect(r.status).toBe(status);
-    if (status !== 0) expect(r.stderr).toMatch(/A release build must not carry development settings\. Set QORV_REQUEST_KEY, .*QORV_API_BASE_URL/);
+    if (status !== 0)
+      expect(r.stderr).toMatch(
+        /A release build must not carry development settings\. Set QORV_REQUEST_KEY, .*QORV_API_BASE_URL/,
+      );
   });
 });

@@ -14,6 +14,7 @@ export const PACKAGED_WORKSPACE_DIR = 'dist';
 export function packagedPathOf(root: string): string {
   const p = root.replace(/^\/+|\/+$/g, '');
   if (p === WORKSPACE_SOURCE_DIR) return PACKAGED_WORKSPACE_DIR;
-  if (p.startsWith(`${WORKSPACE_SOURCE_DIR}/`)) return PACKAGED_WORKSPACE_DIR + p.slice(WORKSPACE_SOURCE_DIR.length);
+  if (p.startsWith(`${WORKSPACE_SOURCE_DIR}/`))
+    return PACKAGED_WORKSPACE_DIR + p.slice(WORKSPACE_SOURCE_DIR.length);
   throw new Error(`${JSON.stringify(root)} is not inside the packaged workspace (${WORKSPACE_SOURCE_DIR})`);
 }

@@ -28,7 +28,11 @@ type ServerView = { running: boolean; error: string | null };
 /** Starts the workspace's content server and shows the workspace in a web view. */
 export function IndexPage(): React.ReactElement {
   const [server] = useState<ContentServer>(() =>
-    facility('contentServer')({ port: settings().contentServerPort, root: WORKSPACE_ROOT, index: WORKSPACE_INDEX }),
+    facility('contentServer')({
+      port: settings().contentServerPort,
+      root: WORKSPACE_ROOT,
+      index: WORKSPACE_INDEX,
+    }),
   );
   const [view, setView] = useState<ServerView>({ running: false, error: null });
   const [, rebuild] = useState(0);

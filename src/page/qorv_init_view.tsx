@@ -50,7 +50,12 @@ export function QorvInitView(): React.ReactElement {
   return (
     <View style={styles.page} testID="launch-screen">
       <BackgroundImages />
-      <Pressable testID="launch-tap-area" style={StyleSheet.absoluteFill} onPress={openDialog} accessibilityLabel="打开用户协议" />
+      <Pressable
+        testID="launch-tap-area"
+        style={StyleSheet.absoluteFill}
+        onPress={openDialog}
+        accessibilityLabel="打开用户协议"
+      />
     </View>
   );
 }

@@ -62,17 +62,26 @@ export function QorvLoginPhoneView(): React.ReactElement {
 
   // Number, code and button label share one font size, line height and (invisible or not)
   // underline, so each box centres them alike and their baselines meet.
-  const field = { fontSize: sp(16), lineHeight: sp(22), borderBottomWidth: 1, borderBottomColor: 'transparent' };
+  const field = {
+    fontSize: sp(16),
+    lineHeight: sp(22),
+    borderBottomWidth: 1,
+    borderBottomColor: 'transparent',
+  };
   const box = [styles.box, { height: sh(52), borderRadius: sw(26), paddingLeft: sw(20) }];
 
   return (
     <View style={styles.page} testID="phone-screen">
       <BackgroundImages />
       <View style={[StyleSheet.absoluteFill, styles.dim]} />
-      <View style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}>
+      <View
+        style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}
+      >
         <View style={[styles.column, { paddingTop: sh(40), paddingHorizontal: sw(32) }]}>
           <Text style={[styles.welcome, { fontSize: sp(24), lineHeight: sp(32) }]}>欢迎使用</Text>
-          <Text style={[styles.welcomeEn, { fontSize: sp(14), lineHeight: sp(20), marginBottom: sh(28) }]}>Welcome to use</Text>
+          <Text style={[styles.welcomeEn, { fontSize: sp(14), lineHeight: sp(20), marginBottom: sh(28) }]}>
+            Welcome to use
+          </Text>
 
           <View style={[box, { paddingRight: sw(20), marginBottom: sh(14) }]}>
             <Text style={[styles.prefix, field]}>{'+86    '}</Text>
@@ -91,7 +100,11 @@ export function QorvLoginPhoneView(): React.ReactElement {
                 setPhone(next);
                 setPhoneValid(_isPhoneValid(next));
               }}
-              style={[styles.input, field, { borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent' }]}
+              style={[
+                styles.input,
+                field,
+                { borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent' },
+              ]}
             />
           </View>
 
@@ -108,7 +121,12 @@ export function QorvLoginPhoneView(): React.ReactElement {
             />
             <View style={[styles.divider, { height: sh(20) }]} />
             {/* Wide enough for "重新获取(60)", so the label never moves or crowds the edge. */}
-            <Pressable testID="code-button" onPress={onCodeButton} hitSlop={6} style={[styles.codeButton, { width: sw(116) }]}>
+            <Pressable
+              testID="code-button"
+              onPress={onCodeButton}
+              hitSlop={6}
+              style={[styles.codeButton, { width: sw(116) }]}
+            >
               <Text
                 numberOfLines={1}
                 style={[field, { color: codeActive ? Colors.accent : Colors.grey, fontWeight: '500' }]}
@@ -147,13 +165,27 @@ export function QorvLoginPhoneView(): React.ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
   column: { alignItems: 'center' },
   welcome: { color: Colors.text, fontWeight: '700' },
   welcomeEn: { color: Colors.textSecondary, marginTop: 2 },
   box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', backgroundColor: Colors.field },
   prefix: { color: Colors.text, fontWeight: '500' },
-  input: { flex: 1, minWidth: 0, color: Colors.text, paddingVertical: 0, paddingHorizontal: 0, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: Colors.text,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    outlineStyle: 'none',
+  } as object,
   divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.greyLight },
   codeButton: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute' },

@@ -1,4 +1,9 @@
-import StaticServer, { getActiveServer, getActiveServerId, STATES, ERROR_LOG_FILE } from '@dr.pogodin/react-native-static-server';
+import StaticServer, {
+  getActiveServer,
+  getActiveServerId,
+  STATES,
+  ERROR_LOG_FILE,
+} from '@dr.pogodin/react-native-static-server';
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';

@@ -92,7 +92,7 @@ export function bundlePathOf(requestPath: string, index = 'index.html'): string 
     return null;
   }
   if (p === '' || p.endsWith('/')) p += index;
-   
+
   if (/[\u0000-\u001f\u007f\\]/.test(p)) return null;
   const parts = p.split('/');
   if (parts.some((s) => s === '' || s === '.' || s === '..')) return null;

@@ -30,7 +30,9 @@ export function createCookieStore(): CookieStore {
     async clearAll() {
       const port = window.location.port;
       await Promise.all(
-        ['localhost', WEBVIEW_HOST].map((host) => clearThrough(`http://${host}:${port}${PREVIEW_API}/clear-cookies`)),
+        ['localhost', WEBVIEW_HOST].map((host) =>
+          clearThrough(`http://${host}:${port}${PREVIEW_API}/clear-cookies`),
+        ),
       );
     },
   };

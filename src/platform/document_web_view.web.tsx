@@ -19,51 +19,59 @@ function proxied(url: string): string {
   );
 }
 
-export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebViewProps>(function DocumentWebView(p, ref) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
-  const [src, setSrc] = useState(() => proxied(p.url));
-  const callbacks = useRef(p);
-  callbacks.current = p;
+export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebViewProps>(
+  function DocumentWebView(p, ref) {
+    const frame = useRef<HTMLIFrameElement | null>(null);
+    const [src, setSrc] = useState(() => proxied(p.url));
+    const callbacks = useRef(p);
+    callbacks.current = p;
 
-  useImperativeHandle(ref, () => ({
-    // The proxy serves every page uncached; there is nothing else to clear.
-    clearCache: () => undefined,
-  }));
+    useImperativeHandle(ref, () => ({
+      // The proxy serves every page uncached; there is nothing else to clear.
+      clearCache: () => undefined,
+    }));
 
-  useEffect(() => setSrc(proxied(p.url)), [p.url]);
+    useEffect(() => setSrc(proxied(p.url)), [p.url]);
 
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
-      const m = e.data as PageToHost;
-      if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
-      const cb = callbacks.current;
-      switch (m.type) {
-        case 'loadStart':
-          cb.onPageStarted?.(m.url);
-          break;
-        case 'loadEnd':
-          cb.onPageFinished?.(m.url);
-          break;
-        case 'error':
-          cb.onResourceError?.(String(m.description), m.url);
-          break;
-        case 'navigate':
-          if (cb.onShouldStartLoad(m.url)) setSrc(proxied(m.url));
-          break;
-      }
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+    useEffect(() => {
+      const onMessage = (e: MessageEvent) => {
+        if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
+        const m = e.data as PageToHost;
+        if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
+        const cb = callbacks.current;
+        switch (m.type) {
+          case 'loadStart':
+            cb.onPageStarted?.(m.url);
+            break;
+          case 'loadEnd':
+            cb.onPageFinished?.(m.url);
+            break;
+          case 'error':
+            cb.onResourceError?.(String(m.description), m.url);
+            break;
+          case 'navigate':
+            if (cb.onShouldStartLoad(m.url)) setSrc(proxied(m.url));
+            break;
+        }
+      };
+      window.addEventListener('message', onMessage);
+      return () => window.removeEventListener('message', onMessage);
+    }, []);
 
-  return (
-    <iframe
-      ref={frame}
-      data-testid={p.testID}
-      src={src}
-      title="document"
-      style={{ border: 0, flex: 1, width: '100%', height: '100%', background: p.transparent ? 'transparent' : '#fff' }}
-    />
-  );
-});
+    return (
+      <iframe
+        ref={frame}
+        data-testid={p.testID}
+        src={src}
+        title="document"
+        style={{
+          border: 0,
+          flex: 1,
+          width: '100%',
+          height: '100%',
+          background: p.transparent ? 'transparent' : '#fff',
+        }}
+      />
+    );
+  },
+);

@@ -49,7 +49,12 @@ export const Hud = {
   showError: (text: string) => message('error', text),
   showInfo: (text: string) => message('info', text),
   showToast(text: string, o: HudToastOptions = {}): void {
-    setState({ kind: 'toast', text, position: o.position ?? 'center', dismissOnTap: o.dismissOnTap ?? false });
+    setState({
+      kind: 'toast',
+      text,
+      position: o.position ?? 'center',
+      dismissOnTap: o.dismissOnTap ?? false,
+    });
     messageTimer = setTimeout(() => setState({ kind: 'hidden' }), o.durationMs ?? HUD_MESSAGE_MS);
   },
   state(): HudState {

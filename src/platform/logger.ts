@@ -16,13 +16,45 @@ export function normalizeKey(key: string): string {
 // Secret whatever the value's kind.
 const SECRET_KEYS = new Set(
   [
-    'token', 'imSign', 'wechatAppSecret', 'qqAppKey', 'json', 'secret', 'password', 'passwd',
-    'unionid', 'openid', 'smsCode', 'authCode', 'receipt', 'sign', 'prepayId', 'partnerId', 'nonceStr',
-    'packageValue', 'authorization', 'cookie', 'setCookie', 'wechat', 'orderString', 'weprepay',
+    'token',
+    'imSign',
+    'wechatAppSecret',
+    'qqAppKey',
+    'json',
+    'secret',
+    'password',
+    'passwd',
+    'unionid',
+    'openid',
+    'smsCode',
+    'authCode',
+    'receipt',
+    'sign',
+    'prepayId',
+    'partnerId',
+    'nonceStr',
+    'packageValue',
+    'authorization',
+    'cookie',
+    'setCookie',
+    'wechat',
+    'orderString',
+    'weprepay',
   ].map(normalizeKey),
 );
 // access_token, refresh_token, wechat_app_secret, purchaseToken, paySign, appKey and the like.
-const SECRET_SUFFIXES = ['token', 'secret', 'password', 'unionid', 'openid', 'receipt', 'sign', 'appkey', 'apikey', 'privatekey'];
+const SECRET_SUFFIXES = [
+  'token',
+  'secret',
+  'password',
+  'unionid',
+  'openid',
+  'receipt',
+  'sign',
+  'appkey',
+  'apikey',
+  'privatekey',
+];
 // "code" is the SMS or WeChat code as text; as a number it is an envelope status and stays readable.
 const TEXT_ONLY_SECRET_KEYS = new Set(['code']);
 
@@ -205,5 +237,7 @@ export function addLogSink(sink: LogSink): () => void {
 
 /** Silences the console (tests keep their own sinks). */
 export function setConsoleLogging(on: boolean): void {
-  sinks = on ? [consoleSink, ...sinks.filter((s) => s !== consoleSink)] : sinks.filter((s) => s !== consoleSink);
+  sinks = on
+    ? [consoleSink, ...sinks.filter((s) => s !== consoleSink)]
+    : sinks.filter((s) => s !== consoleSink);
 }

@@ -1,5 +1,12 @@
 import { Platform } from 'react-native';
-import { check, openSettings, PERMISSIONS, request, RESULTS, type Permission } from 'react-native-permissions';
+import {
+  check,
+  openSettings,
+  PERMISSIONS,
+  request,
+  RESULTS,
+  type Permission,
+} from 'react-native-permissions';
 import type { PermissionKind, Permissions, PermissionStatus } from './permissions_types';
 
 export type { PermissionKind, Permissions, PermissionStatus } from './permissions_types';
@@ -9,7 +16,9 @@ export type { PermissionKind, Permissions, PermissionStatus } from './permission
  *  access refuses (the image would be saved and the save reported as failed). */
 export function permissionFor(kind: PermissionKind): Permission {
   if (Platform.OS !== 'android') return PERMISSIONS.IOS.PHOTO_LIBRARY;
-  return kind === 'photos' ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES : PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
+  return kind === 'photos'
+    ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
+    : PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
 }
 
 function statusOf(result: string): PermissionStatus {

@@ -7,8 +7,10 @@ export type { PermissionKind, Permissions, PermissionStatus } from './permission
 // the next system dialog; opening the settings page is recorded there too.
 export function createPermissions(): Permissions {
   return {
-    check: async (kind) => (await deviceCall<{ status: PermissionStatus }>('permissions/check', { kind })).status,
-    request: async (kind) => (await deviceCall<{ status: PermissionStatus }>('permissions/request', { kind })).status,
+    check: async (kind) =>
+      (await deviceCall<{ status: PermissionStatus }>('permissions/check', { kind })).status,
+    request: async (kind) =>
+      (await deviceCall<{ status: PermissionStatus }>('permissions/request', { kind })).status,
     openSettings: async () => {
       await deviceCall('permissions/open-settings');
     },

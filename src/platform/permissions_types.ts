@@ -2,13 +2,7 @@
 export type PermissionKind = 'storage' | 'photos';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'limited'
-  | 'provisional'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'unavailable';
+  'granted' | 'denied' | 'limited' | 'provisional' | 'permanentlyDenied' | 'restricted' | 'unavailable';
 
 export interface Permissions {
   check(kind: PermissionKind): Promise<PermissionStatus>;

@@ -19,10 +19,12 @@ function read(key: string): Entry | undefined {
 }
 
 export function createPreferencesStore(): PreferencesStore {
-  const typed = <T extends Entry['t']>(t: T) => (key: string) => {
-    const e = read(key);
-    return e && e.t === t ? (e.v as Extract<Entry, { t: T }>['v']) : undefined;
-  };
+  const typed =
+    <T extends Entry['t']>(t: T) =>
+    (key: string) => {
+      const e = read(key);
+      return e && e.t === t ? (e.v as Extract<Entry, { t: T }>['v']) : undefined;
+    };
   return {
     getString: typed('s'),
     getNumber: typed('n'),
@@ -42,7 +44,8 @@ export function createPreferencesStore(): PreferencesStore {
       return true;
     },
     clearAll() {
-      for (const k of Object.keys(window.localStorage)) if (k.startsWith(PREFIX)) window.localStorage.removeItem(k);
+      for (const k of Object.keys(window.localStorage))
+        if (k.startsWith(PREFIX)) window.localStorage.removeItem(k);
       return true;
     },
   };

@@ -10,7 +10,13 @@ export const TOAST_MS = 1000;
 
 const config: ToastConfig = {
   prompt: ({ text1 }) => (
-    <View testID="toast" style={[styles.box, { width: sw(335), paddingVertical: sw(10), paddingHorizontal: sw(16), borderRadius: sw(10) }]}>
+    <View
+      testID="toast"
+      style={[
+        styles.box,
+        { width: sw(335), paddingVertical: sw(10), paddingHorizontal: sw(16), borderRadius: sw(10) },
+      ]}
+    >
       <Text style={[styles.title, { fontSize: sp(15) }]}>提示</Text>
       <Text testID="toast-text" style={[styles.text, { fontSize: sp(14), marginTop: 2 }]}>
         {text1}
@@ -21,7 +27,14 @@ const config: ToastConfig = {
 
 /** Shows the top snack bar for one second; independent of the HUD. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'prompt', text1: text, position: 'top', visibilityTime: TOAST_MS, swipeable: true, topOffset: 48 });
+  Toast.show({
+    type: 'prompt',
+    text1: text,
+    position: 'top',
+    visibilityTime: TOAST_MS,
+    swipeable: true,
+    topOffset: 48,
+  });
 }
 
 export function ToastHost(): React.ReactElement {

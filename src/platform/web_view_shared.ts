@@ -13,7 +13,10 @@ export const REMOTE_PAGE_SAFETY = {
 
 /** The navigation callback for react-native-webview: iOS asks for the first load too, Android
  *  does not, so the first load of `url` is never filtered; every later one goes to `decide`. */
-export function useNavigationFilter(url: string, decide: (url: string) => boolean): (req: { url: string }) => boolean {
+export function useNavigationFilter(
+  url: string,
+  decide: (url: string) => boolean,
+): (req: { url: string }) => boolean {
   const firstLoadPending = useRef(true);
   return (req) => {
     if (firstLoadPending.current && req.url === url) {

@@ -2,10 +2,23 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { urlOrigin } from '@/control/utils/url_parts';
 import { HOST_BRIDGE_SCRIPT, NATIVE_HOST_POST_SCRIPT, replyScript } from './host_bridge_script';
-import { clearWebViewCache, clearWebViewHistory, REMOTE_PAGE_SAFETY, useNavigationFilter } from './web_view_shared';
-import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from './workspace_web_view_types';
+import {
+  clearWebViewCache,
+  clearWebViewHistory,
+  REMOTE_PAGE_SAFETY,
+  useNavigationFilter,
+} from './web_view_shared';
+import {
+  HandlerTable,
+  type WorkspaceWebViewController,
+  type WorkspaceWebViewProps,
+} from './workspace_web_view_types';
 
-export type { JavaScriptHandler, WorkspaceWebViewController, WorkspaceWebViewProps } from './workspace_web_view_types';
+export type {
+  JavaScriptHandler,
+  WorkspaceWebViewController,
+  WorkspaceWebViewProps,
+} from './workspace_web_view_types';
 
 /** The handler interface, installed before the page's own scripts and again on each load start. */
 export const BRIDGE_SCRIPT = `${NATIVE_HOST_POST_SCRIPT}\n${HOST_BRIDGE_SCRIPT}\ntrue;`;
@@ -20,7 +33,9 @@ function originOf(url: string): string {
   return `${o.scheme}://${o.host}${o.port && o.port !== defaultPort ? `:${o.port}` : ''}`;
 }
 
-type Inbound = { kind: 'call'; id: number; name: unknown; args: unknown } | { kind: 'eval'; id: number; ok: boolean; value: unknown };
+type Inbound =
+  | { kind: 'call'; id: number; name: unknown; args: unknown }
+  | { kind: 'eval'; id: number; ok: boolean; value: unknown };
 
 function parse(data: string): Inbound | null {
   try {
@@ -110,7 +125,9 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       onNavigationStateChange={(s) => {
         canGoBack.current = s.canGoBack;
       }}
-      onError={(e) => callbacks.current.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)}
+      onError={(e) =>
+        callbacks.current.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)
+      }
       onLoadProgress={(e) => callbacks.current.onProgress(Math.round(e.nativeEvent.progress * 100))}
       onRenderProcessGone={() => view.current?.reload()}
       onContentProcessDidTerminate={() => view.current?.reload()}

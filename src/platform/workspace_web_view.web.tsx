@@ -1,8 +1,16 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { HostToPage, PageToHost } from './preview_protocol';
-import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from './workspace_web_view_types';
+import {
+  HandlerTable,
+  type WorkspaceWebViewController,
+  type WorkspaceWebViewProps,
+} from './workspace_web_view_types';
 
-export type { JavaScriptHandler, WorkspaceWebViewController, WorkspaceWebViewProps } from './workspace_web_view_types';
+export type {
+  JavaScriptHandler,
+  WorkspaceWebViewController,
+  WorkspaceWebViewProps,
+} from './workspace_web_view_types';
 
 // The preview shows the workspace in an iframe whose origin is the content server's own
 // (http://localhost:<port>), so its storage belongs to that port as on a phone. The content
@@ -94,7 +102,8 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
           // Resource errors inside a page; the main-frame failure is found at the frame's load below.
           break;
         case 'navigate':
-          if (cb.onShouldStartLoad(m.url)) win.postMessage({ source: 'qorv-host', type: 'allow', url: m.url }, e.origin);
+          if (cb.onShouldStartLoad(m.url))
+            win.postMessage({ source: 'qorv-host', type: 'allow', url: m.url }, e.origin);
           break;
         case 'call':
           handlers.call(m.name, m.args, e.origin).then(

@@ -82,10 +82,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
 async function frames(phone: Phone, run: () => Promise<void>) {
-  await phone.page.evaluate(() => ((window as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }).qorvWorkspace.editor.frameTimes.length = 0));
+  await phone.page.evaluate(
+    () =>
+      ((
+        window as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }
+      ).qorvWorkspace.editor.frameTimes.length = 0),
+  );
   await run();
   await phone.page.waitForTimeout(100);
-  return phone.page.evaluate(() => [...(window as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }).qorvWorkspace.editor.frameTimes]);
+  return phone.page.evaluate(() => [
+    ...(window as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }).qorvWorkspace.editor
+      .frameTimes,
+  ]);
 }
 
 async function main() {
@@ -93,7 +101,9 @@ async function main() {
   const jsBytes = statSync(path.join(__dirname, '../../assets/dist/app.js')).size;
   const server = await serveDist();
   const browser = await launch();
-  const out: Record<string, string> = { 'app.js (minified, solver included)': `${(jsBytes / 1024).toFixed(1)} KB` };
+  const out: Record<string, string> = {
+    'app.js (minified, solver included)': `${(jsBytes / 1024).toFixed(1)} KB`,
+  };
 
   // First paint after the page request, empty storage, median of 5.
   const fcp: number[] = [];
@@ -109,30 +119,62 @@ async function main() {
     firstFrame.push(t[1]);
     await phone.close();
   }
-  out['first contentful paint, median of 5'] = `${median(fcp).toFixed(0)} ms (all: ${fcp.map((x) => x.toFixed(0)).join(', ')})`;
+  out['first contentful paint, median of 5'] =
+    `${median(fcp).toFixed(0)} ms (all: ${fcp.map((x) => x.toFixed(0)).join(', ')})`;
   out['first canvas frame drawn, median of 5'] = `${median(firstFrame).toFixed(0)} ms`;
 
   // The big drawing, opened from storage.
   const big = bigDrawing();
   const storage = {
-    'qorv.circuit.index': JSON.stringify({ version: 1, current: 'big', works: [{ id: 'big', name: '大电路', updated: 1, parts: big.parts.length }] }),
+    'qorv.circuit.index': JSON.stringify({
+      version: 1,
+      current: 'big',
+      works: [{ id: 'big', name: '大电路', updated: 1, parts: big.parts.length }],
+    }),
     'qorv.circuit.work.big': encodeWork('大电路', big, 1),
   };
   const phone = await openWorkspace(browser, server.url, {}, { storage });
   await phone.page.waitForTimeout(300);
   const info = await phone.page.evaluate(() => {
-    const ed = (window as unknown as { qorvWorkspace: { editor: { history: { current: Drawing }; view: { z: number } } } }).qorvWorkspace.editor;
+    const ed = (
+      window as unknown as {
+        qorvWorkspace: { editor: { history: { current: Drawing }; view: { z: number } } };
+      }
+    ).qorvWorkspace.editor;
     return { parts: ed.history.current.parts.length, wires: ed.history.current.wires.length, z: ed.view.z };
   });
   out['large drawing'] = `${info.parts} parts, ${info.wires} wires`;
   // Zoom in so that parts are big enough to grab, as on a phone.
   await phone.page.evaluate(() => {
-    const ed = (window as unknown as { qorvWorkspace: { editor: { zoomAt(p: { x: number; y: number }, f: number): void; view: { z: number }; width: number; height: number } } }).qorvWorkspace.editor;
+    const ed = (
+      window as unknown as {
+        qorvWorkspace: {
+          editor: {
+            zoomAt(p: { x: number; y: number }, f: number): void;
+            view: { z: number };
+            width: number;
+            height: number;
+          };
+        };
+      }
+    ).qorvWorkspace.editor;
     ed.zoomAt({ x: ed.width / 2, y: ed.height / 2 }, 0.6 / ed.view.z);
   });
   await phone.page.waitForTimeout(100);
   const target = await phone.page.evaluate(() => {
-    const ed = (window as unknown as { qorvWorkspace: { editor: { history: { current: Drawing }; toScreen(p: { x: number; y: number }): { x: number; y: number }; canvas: HTMLCanvasElement; width: number; height: number } } }).qorvWorkspace.editor;
+    const ed = (
+      window as unknown as {
+        qorvWorkspace: {
+          editor: {
+            history: { current: Drawing };
+            toScreen(p: { x: number; y: number }): { x: number; y: number };
+            canvas: HTMLCanvasElement;
+            width: number;
+            height: number;
+          };
+        };
+      }
+    ).qorvWorkspace.editor;
     const r = ed.canvas.getBoundingClientRect();
     // The part nearest the middle of the screen.
     let best = { x: 0, y: 0, d: Infinity };
@@ -145,7 +187,10 @@ async function main() {
   });
   const dragFrames = await frames(phone, async () => {
     const send = (type: string, pts: { x: number; y: number }[]) =>
-      phone.cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: pts.map((p, i) => ({ x: p.x, y: p.y, id: i })) });
+      phone.cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: pts.map((p, i) => ({ x: p.x, y: p.y, id: i })),
+      });
     await send('touchStart', [target]);
     for (let i = 1; i <= 140; i++) {
       await send('touchMove', [{ x: target.x + Math.sin(i / 6) * 120, y: target.y + (i % 40) * 6 }]);
@@ -153,11 +198,15 @@ async function main() {
     }
     await send('touchEnd', []);
   });
-  out['drag a part (paint per frame incl. connectivity), median / p95 over ' + dragFrames.length + ' frames'] = `${median(dragFrames).toFixed(2)} / ${p95(dragFrames).toFixed(2)} ms`;
+  out[
+    'drag a part (paint per frame incl. connectivity), median / p95 over ' + dragFrames.length + ' frames'
+  ] = `${median(dragFrames).toFixed(2)} / ${p95(dragFrames).toFixed(2)} ms`;
   const pinchFrames = await frames(phone, async () => {
-    for (let k = 0; k < 6; k++) await pinch(phone, { x: 187, y: 380 }, 80 + (k % 2) * 120, 200 - (k % 2) * 120, 20);
+    for (let k = 0; k < 6; k++)
+      await pinch(phone, { x: 187, y: 380 }, 80 + (k % 2) * 120, 200 - (k % 2) * 120, 20);
   });
-  out['pinch zoom (paint per frame), median / p95 over ' + pinchFrames.length + ' frames'] = `${median(pinchFrames).toFixed(2)} / ${p95(pinchFrames).toFixed(2)} ms`;
+  out['pinch zoom (paint per frame), median / p95 over ' + pinchFrames.length + ' frames'] =
+    `${median(pinchFrames).toFixed(2)} / ${p95(pinchFrames).toFixed(2)} ms`;
 
   // Export of the 1500 × 1000 drawing, full of detail (measured below, after the simulation).
   await phone.close();
@@ -165,12 +214,22 @@ async function main() {
   // Edit to updated picture on a running 50-part circuit: solve, map, paint in one frame.
   const lad = ladder();
   const ladStore = {
-    'qorv.circuit.index': JSON.stringify({ version: 1, current: 'lad', works: [{ id: 'lad', name: '梯形网络', updated: 1, parts: lad.parts.length }] }),
+    'qorv.circuit.index': JSON.stringify({
+      version: 1,
+      current: 'lad',
+      works: [{ id: 'lad', name: '梯形网络', updated: 1, parts: lad.parts.length }],
+    }),
     'qorv.circuit.work.lad': encodeWork('梯形网络', lad, 1),
   };
   const sim = await openWorkspace(browser, server.url, {}, { storage: ladStore });
   const simTimes = await sim.page.evaluate(async () => {
-    type Ed = { setRunning(on: boolean): void; setPart(id: string, f: (p: { closed?: boolean }) => unknown): void; history: { current: { parts: { id: string; kind: string }[] } }; sim: { ok: boolean; message: string } | null; frameTimes: number[] };
+    type Ed = {
+      setRunning(on: boolean): void;
+      setPart(id: string, f: (p: { closed?: boolean }) => unknown): void;
+      history: { current: { parts: { id: string; kind: string }[] } };
+      sim: { ok: boolean; message: string } | null;
+      frameTimes: number[];
+    };
     const ed = (window as unknown as { qorvWorkspace: { editor: Ed } }).qorvWorkspace.editor;
     ed.setRunning(true);
     await new Promise(requestAnimationFrame);
@@ -185,7 +244,9 @@ async function main() {
     }
     return { out, parts: ed.history.current.parts.length, message: ed.sim?.message ?? '' };
   });
-  out[`edit to updated picture, ${simTimes.parts} parts running ("${simTimes.message}"), median / p95 of 30`] = `${median(simTimes.out).toFixed(2)} / ${p95(simTimes.out).toFixed(2)} ms`;
+  out[
+    `edit to updated picture, ${simTimes.parts} parts running ("${simTimes.message}"), median / p95 of 30`
+  ] = `${median(simTimes.out).toFixed(2)} / ${p95(simTimes.out).toFixed(2)} ms`;
   await sim.close();
   const phone2 = await openWorkspace(browser, server.url, {}, { storage });
   await phone2.page.waitForTimeout(200);
@@ -194,13 +255,18 @@ async function main() {
     ex.push(
       await phone2.page.evaluate(() => {
         const t0 = performance.now();
-        const pic = (window as unknown as { qorvWorkspace: { picture(): { base64: string; width: number; height: number } } }).qorvWorkspace.picture();
+        const pic = (
+          window as unknown as {
+            qorvWorkspace: { picture(): { base64: string; width: number; height: number } };
+          }
+        ).qorvWorkspace.picture();
         return { ms: performance.now() - t0, w: pic.width, h: pic.height, kb: pic.base64.length / 1024 };
       }),
     );
   }
   const e = ex.sort((a, b) => a.ms - b.ms)[2];
-  out['export 1500 × 1000 units to base64, median of 5'] = `${e.ms.toFixed(0)} ms, ${e.w} × ${e.h} px, ${e.kb.toFixed(0)} KB of base64`;
+  out['export 1500 × 1000 units to base64, median of 5'] =
+    `${e.ms.toFixed(0)} ms, ${e.w} × ${e.h} px, ${e.kb.toFixed(0)} KB of base64`;
   await phone2.close();
   await browser.close();
   await server.close();

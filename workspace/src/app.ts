@@ -37,8 +37,12 @@ export class App {
     new ResizeObserver(size).observe(stage);
     size();
     onTap($('fit'), () => this.editor.fit());
-    onTap($('zoom-in'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25));
-    onTap($('zoom-out'), () => this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8));
+    onTap($('zoom-in'), () =>
+      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25),
+    );
+    onTap($('zoom-out'), () =>
+      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8),
+    );
     document.addEventListener('keydown', (e) => this.key(e));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
@@ -47,7 +51,7 @@ export class App {
   /** Keyboard shortcuts, for tablets with a keyboard and for the desktop. */
   private key(e: KeyboardEvent): void {
     const t = e.target as HTMLElement | null;
-    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA') || document.querySelector('.veil')) return;
+    if ((t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) || document.querySelector('.veil')) return;
     const mod = e.ctrlKey || e.metaKey;
     const k = e.key.toLowerCase();
     if (mod && k === 'z' && !e.shiftKey) this.editor.undo();
@@ -100,13 +104,26 @@ export class App {
         ctx.lineCap = 'round';
         drawSymbol(ctx, { kind: spec.kind, closed: false, wiper: 0.5, colour: 'red' }, '#1f2937');
       }
-      list.append(el('button', { class: 'tile', 'data-kind': spec.kind, 'aria-label': spec.name, onclick: () => void this.place(spec.kind) }, icon, el('span', { text: spec.name })));
+      list.append(
+        el(
+          'button',
+          {
+            class: 'tile',
+            'data-kind': spec.kind,
+            'aria-label': spec.name,
+            onclick: () => void this.place(spec.kind),
+          },
+          icon,
+          el('span', { text: spec.name }),
+        ),
+      );
     }
   }
 
   private buildTools(): void {
     const bar = $('tools');
-    const btn = (id: string, text: string, fn: () => void) => el('button', { id, class: 'tool', text, onclick: fn });
+    const btn = (id: string, text: string, fn: () => void) =>
+      el('button', { id, class: 'tool', text, onclick: fn });
     bar.append(
       btn('tool-edit', '编辑', () => this.editor.selected && this.openPartEditor(this.editor.selected)),
       btn('tool-rotate', '旋转', () => this.editor.rotateSelected()),
@@ -193,26 +210,59 @@ export class App {
 
   // ---- sheets ----
 
-  private sheet(id: string, title: string, body: Node[], opts: { side?: boolean } = {}): { close(): void; root: HTMLElement } {
+  private sheet(
+    id: string,
+    title: string,
+    body: Node[],
+    opts: { side?: boolean } = {},
+  ): { close(): void; root: HTMLElement } {
     document.getElementById(id)?.remove();
     const panel = el('div', { class: opts.side ? 'drawer' : 'sheet', role: 'dialog', 'aria-label': title });
-    const root: HTMLElement = el('div', { id, class: 'veil', onclick: (e: Event) => e.target === root && close() }, panel);
+    const root: HTMLElement = el(
+      'div',
+      { id, class: 'veil', onclick: (e: Event) => e.target === root && close() },
+      panel,
+    );
     const close = () => root.remove();
-    panel.append(el('div', { class: 'sheet-head' }, el('h2', { text: title }), el('button', { class: 'close', 'aria-label': '关闭', text: '×', onclick: close })), ...body);
+    panel.append(
+      el(
+        'div',
+        { class: 'sheet-head' },
+        el('h2', { text: title }),
+        el('button', { class: 'close', 'aria-label': '关闭', text: '×', onclick: close }),
+      ),
+      ...body,
+    );
     document.body.append(root);
     return { close, root };
   }
 
   private openMenu(): void {
-    const item = (l: MenuLink) => el('a', { class: `menu-item${l.tone ? ' danger' : ''}`, href: l.href, text: l.title, onclick: () => (m.close(), openLink(l.href)) });
+    const item = (l: MenuLink) =>
+      el('a', {
+        class: `menu-item${l.tone ? ' danger' : ''}`,
+        href: l.href,
+        text: l.title,
+        onclick: () => (m.close(), openLink(l.href)),
+      });
     const group = (...kids: Node[]) => el('div', { class: 'menu-group' }, ...kids);
     const m = this.sheet(
       'menu',
       '菜单',
       [
         group(
-          el('button', { class: 'menu-item', id: 'menu-works', text: '我的作品', onclick: () => (m.close(), this.openWorks()) }),
-          el('button', { class: 'menu-item', id: 'menu-new', text: '新建作品', onclick: () => (m.close(), this.openWork(this.store.create())) }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-works',
+            text: '我的作品',
+            onclick: () => (m.close(), this.openWorks()),
+          }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-new',
+            text: '新建作品',
+            onclick: () => (m.close(), this.openWork(this.store.create())),
+          }),
         ),
         group(...ACCOUNT_LINKS.map(item)),
         group(...DOCUMENT_LINKS.map(item)),
@@ -225,7 +275,12 @@ export class App {
   private openWorks(): void {
     const list = el('div', { class: 'works' });
     const s = this.sheet('works', '我的作品', [
-      el('button', { class: 'primary wide', id: 'works-new', text: '新建作品', onclick: () => (s.close(), this.openWork(this.store.create())) }),
+      el('button', {
+        class: 'primary wide',
+        id: 'works-new',
+        text: '新建作品',
+        onclick: () => (s.close(), this.openWork(this.store.create())),
+      }),
       list,
     ]);
     const fill = () => {
@@ -249,8 +304,15 @@ export class App {
           el(
             'div',
             { class: `work${current ? ' current' : ''}`, 'data-id': w.id },
-            el('button', { class: 'work-open', onclick: open }, el('b', { text: w.name }), el('small', { text: `${w.parts} 个元件 · ${stamp}${current ? ' · 当前' : ''}` })),
-            el('div', { class: 'work-actions' },
+            el(
+              'button',
+              { class: 'work-open', onclick: open },
+              el('b', { text: w.name }),
+              el('small', { text: `${w.parts} 个元件 · ${stamp}${current ? ' · 当前' : ''}` }),
+            ),
+            el(
+              'div',
+              { class: 'work-actions' },
               el('button', { text: '重命名', onclick: () => this.renameWork(w.id, w.name, fill) }),
               el('button', {
                 text: '复制',
@@ -259,7 +321,11 @@ export class App {
                   fill();
                 },
               }),
-              el('button', { class: 'danger', text: '删除', onclick: () => this.deleteWork(w.id, w.name, fill) }),
+              el('button', {
+                class: 'danger',
+                text: '删除',
+                onclick: () => this.deleteWork(w.id, w.name, fill),
+              }),
             ),
           ),
         );
@@ -274,7 +340,9 @@ export class App {
     const d = this.sheet('rename', '重命名', [
       input,
       error,
-      el('div', { class: 'row' },
+      el(
+        'div',
+        { class: 'row' },
         el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }),
         el('button', {
           class: 'primary',
@@ -304,7 +372,9 @@ export class App {
   private deleteWork(id: string, name: string, done: () => void): void {
     const d = this.sheet('confirm', '删除作品', [
       el('p', { class: 'note', text: `删除“${name}”后无法恢复。` }),
-      el('div', { class: 'row' },
+      el(
+        'div',
+        { class: 'row' },
         el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }),
         el('button', {
           class: 'danger-fill',
@@ -326,12 +396,28 @@ export class App {
     const spec = part && partSpec(part.kind);
     if (!part || !spec) return;
     const body: Node[] = [];
-    const label = el('input', { class: 'field', id: 'edit-label', value: part.label, maxlength: 12, 'aria-label': '名称' });
+    const label = el('input', {
+      class: 'field',
+      id: 'edit-label',
+      value: part.label,
+      maxlength: 12,
+      'aria-label': '名称',
+    });
     body.push(el('label', { class: 'field-label', text: '名称' }), label);
     let value: HTMLInputElement | null = null;
     if (spec.value) {
-      value = el('input', { class: 'field', id: 'edit-value', value: editText(part.value ?? spec.value.initial, spec.value.unit), inputmode: 'text', autocomplete: 'off', 'aria-label': '数值' });
-      body.push(el('label', { class: 'field-label', text: `数值（${spec.value.unit}，可用 p n µ m k M 前缀）` }), value);
+      value = el('input', {
+        class: 'field',
+        id: 'edit-value',
+        value: editText(part.value ?? spec.value.initial, spec.value.unit),
+        inputmode: 'text',
+        autocomplete: 'off',
+        'aria-label': '数值',
+      });
+      body.push(
+        el('label', { class: 'field-label', text: `数值（${spec.value.unit}，可用 p n µ m k M 前缀）` }),
+        value,
+      );
     }
     let colour = part.colour;
     if (part.kind === 'led') {
@@ -339,14 +425,28 @@ export class App {
       const draw = () => {
         chips.textContent = '';
         for (const c of LED_COLOURS)
-          chips.append(el('button', { class: `chip${c === colour ? ' on' : ''}`, 'data-colour': c, text: LED_COLOUR_NAMES[c], onclick: () => ((colour = c), draw()) }));
+          chips.append(
+            el('button', {
+              class: `chip${c === colour ? ' on' : ''}`,
+              'data-colour': c,
+              text: LED_COLOUR_NAMES[c],
+              onclick: () => ((colour = c), draw()),
+            }),
+          );
       };
       draw();
       body.push(el('label', { class: 'field-label', text: '颜色' }), chips);
     }
     let wiper: HTMLInputElement | null = null;
     if (part.kind === 'pot') {
-      wiper = el('input', { type: 'range', min: 0, max: 100, value: Math.round((part.wiper ?? 0.5) * 100), class: 'range', 'aria-label': '滑动端位置' });
+      wiper = el('input', {
+        type: 'range',
+        min: 0,
+        max: 100,
+        value: Math.round((part.wiper ?? 0.5) * 100),
+        class: 'range',
+        'aria-label': '滑动端位置',
+      });
       body.push(el('label', { class: 'field-label', text: '滑动端位置' }), wiper);
     }
     let closed = part.closed === true;
@@ -364,7 +464,8 @@ export class App {
     const ok = () => {
       const name = label.value.trim();
       if (!name) return void (error.textContent = '名称不能为空');
-      if (this.editor.history.current.parts.some((p) => p.id !== id && p.label === name)) return void (error.textContent = '名称已被使用');
+      if (this.editor.history.current.parts.some((p) => p.id !== id && p.label === name))
+        return void (error.textContent = '名称已被使用');
       const patch: Partial<Part> = { label: name };
       if (value && spec.value) {
         const r = parseValue(value.value, spec.value);
@@ -374,12 +475,22 @@ export class App {
       if (part.kind === 'led') patch.colour = colour;
       if (wiper) patch.wiper = Number(wiper.value) / 100;
       if (part.kind === 'switch') patch.closed = closed;
-      const unchanged = Object.entries(patch).every(([k, v]) => (part as unknown as Record<string, unknown>)[k] === v);
+      const unchanged = Object.entries(patch).every(
+        ([k, v]) => (part as unknown as Record<string, unknown>)[k] === v,
+      );
       if (!unchanged) this.editor.setPart(id, (p) => ({ ...p, ...patch }));
       d.close();
     };
-    body.push(el('div', { class: 'row' }, el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }), el('button', { class: 'primary', id: 'edit-ok', text: '确定', onclick: ok })));
+    body.push(
+      el(
+        'div',
+        { class: 'row' },
+        el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }),
+        el('button', { class: 'primary', id: 'edit-ok', text: '确定', onclick: ok }),
+      ),
+    );
     const d = this.sheet('part-editor', `${spec.name} ${part.label}`, body);
-    for (const f of [label, value]) f?.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
+    for (const f of [label, value])
+      f?.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
   }
 }

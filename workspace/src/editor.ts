@@ -125,7 +125,12 @@ export class Editor {
   }
 
   private changedDrawing(): void {
-    if (this.selected && !findPart(this.drawing, this.selected) && !this.drawing.wires.some((w) => w.id === this.selected)) this.selected = null;
+    if (
+      this.selected &&
+      !findPart(this.drawing, this.selected) &&
+      !this.drawing.wires.some((w) => w.id === this.selected)
+    )
+      this.selected = null;
     if (this.running) this.simDue = true;
     this.redraw();
   }
@@ -180,7 +185,10 @@ export class Editor {
   bendSelected(): void {
     const w = this.selectedWire();
     if (!w || w.x1 === w.x2 || w.y1 === w.y2) return;
-    this.commit({ ...this.history.current, wires: this.history.current.wires.map((x) => (x.id === w.id ? { ...x, hFirst: !x.hFirst } : x)) });
+    this.commit({
+      ...this.history.current,
+      wires: this.history.current.wires.map((x) => (x.id === w.id ? { ...x, hFirst: !x.hFirst } : x)),
+    });
   }
 
   selectedWire(): Wire | undefined {
@@ -238,8 +246,18 @@ export class Editor {
       this.view = { x: this.width / 2, y: this.height / 2, z: 1 };
     } else {
       const pad = 24;
-      const z = Math.min(2, Math.max(0.15, Math.min((this.width - pad * 2) / (b.x1 - b.x0 || 1), (this.height - pad * 2) / (b.y1 - b.y0 || 1))));
-      this.view = { z, x: this.width / 2 - ((b.x0 + b.x1) / 2) * z, y: this.height / 2 - ((b.y0 + b.y1) / 2) * z };
+      const z = Math.min(
+        2,
+        Math.max(
+          0.15,
+          Math.min((this.width - pad * 2) / (b.x1 - b.x0 || 1), (this.height - pad * 2) / (b.y1 - b.y0 || 1)),
+        ),
+      );
+      this.view = {
+        z,
+        x: this.width / 2 - ((b.x0 + b.x1) / 2) * z,
+        y: this.height / 2 - ((b.y0 + b.y1) / 2) * z,
+      };
     }
     this.redraw();
   }
@@ -293,7 +311,10 @@ export class Editor {
       culprits: running ? this.sim!.culprits : undefined,
       show: running && this.sim!.ok ? this.sim!.parts : null,
       running,
-      draft: this.active.kind === 'draft' ? { a: this.active.a, b: this.active.b, hFirst: this.active.hFirst ?? true } : null,
+      draft:
+        this.active.kind === 'draft'
+          ? { a: this.active.a, b: this.active.b, hFirst: this.active.hFirst ?? true }
+          : null,
       target: this.target,
       probe: this.probe,
     });
@@ -366,7 +387,11 @@ export class Editor {
         const dist = Math.hypot(cx - world.x, cy - world.y);
         if (dist < wireDist) {
           wireDist = dist;
-          wireBest = { kind: 'wire', id: w.id, at: { x: a.x === b.x ? a.x : snap(cx), y: a.y === b.y ? a.y : snap(cy) } };
+          wireBest = {
+            kind: 'wire',
+            id: w.id,
+            at: { x: a.x === b.x ? a.x : snap(cx), y: a.y === b.y ? a.y : snap(cy) },
+          };
         }
       }
     }
@@ -401,7 +426,12 @@ export class Editor {
       this.abortGesture();
       const [p1, p2] = [...this.pointers.values()];
       const mid = { x: (p1.x + p2.x) / 2, y: (p1.y + p2.y) / 2 };
-      this.active = { kind: 'pinch', d0: Math.max(1, Math.hypot(p1.x - p2.x, p1.y - p2.y)), z0: this.view.z, world: this.toWorld(mid) };
+      this.active = {
+        kind: 'pinch',
+        d0: Math.max(1, Math.hypot(p1.x - p2.x, p1.y - p2.y)),
+        z0: this.view.z,
+        world: this.toWorld(mid),
+      };
       return;
     }
     if (this.pointers.size > 2) return;
@@ -434,7 +464,14 @@ export class Editor {
         const p = findPart(this.drawing, h.id)!;
         const w = this.toWorld({ x: a.sx, y: a.sy });
         this.selected = p.id;
-        this.active = { kind: 'move', id: p.id, base: this.history.current, dx: p.x - w.x, dy: p.y - w.y, moved: false };
+        this.active = {
+          kind: 'move',
+          id: p.id,
+          base: this.history.current,
+          dx: p.x - w.x,
+          dy: p.y - w.y,
+          moved: false,
+        };
         this.events.chrome();
       } else {
         this.active = { kind: 'pan', sx: s.x, sy: s.y, vx: this.view.x, vy: this.view.y };
@@ -444,7 +481,8 @@ export class Editor {
     if (b.kind === 'draft') {
       const w = this.toWorld(s);
       const end = this.endPoint(w);
-      if (b.hFirst === null && (Math.abs(w.x - b.a.x) > 6 || Math.abs(w.y - b.a.y) > 6)) b.hFirst = Math.abs(w.x - b.a.x) >= Math.abs(w.y - b.a.y);
+      if (b.hFirst === null && (Math.abs(w.x - b.a.x) > 6 || Math.abs(w.y - b.a.y) > 6))
+        b.hFirst = Math.abs(w.x - b.a.x) >= Math.abs(w.y - b.a.y);
       b.b = end.at;
       this.target = end.onTarget ? end.at : null;
       this.redraw();
@@ -457,7 +495,12 @@ export class Editor {
       this.selected = saved;
       this.target = end.onTarget ? end.at : null;
       const p = end.at;
-      const next = { ...b.base, wires: b.base.wires.map((x) => (x.id !== b.id ? x : b.end === 1 ? { ...x, x1: p.x, y1: p.y } : { ...x, x2: p.x, y2: p.y })) };
+      const next = {
+        ...b.base,
+        wires: b.base.wires.map((x) =>
+          x.id !== b.id ? x : b.end === 1 ? { ...x, x1: p.x, y1: p.y } : { ...x, x2: p.x, y2: p.y },
+        ),
+      };
       this.live = next;
       this.changedDrawing();
     } else if (b.kind === 'move') {

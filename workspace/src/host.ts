@@ -65,7 +65,11 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
 }
 
-async function call(name: string, args: unknown[], timeoutMs: number): Promise<{ standalone: true } | { standalone: false; reply: unknown }> {
+async function call(
+  name: string,
+  args: unknown[],
+  timeoutMs: number,
+): Promise<{ standalone: true } | { standalone: false; reply: unknown }> {
   const h = await host();
   if (!h) return { standalone: true };
   let reply: Promise<unknown>;

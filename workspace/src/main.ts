@@ -35,5 +35,6 @@ const app = new App(storage());
 (window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
   app,
   editor: app.editor,
-  picture: () => renderPicture(app.editor.history.current, app.editor.view.z * Math.min(3, window.devicePixelRatio || 1)),
+  picture: () =>
+    renderPicture(app.editor.history.current, app.editor.view.z * Math.min(3, window.devicePixelRatio || 1)),
 };

@@ -1,6 +1,15 @@
 // Drawing the schematic on a 2D canvas, for the screen and for the exported picture.
 import type { Connectivity } from './model/connect';
-import { type Box, type Drawing, type Part, type Wire, partBox, terminals, toWorld, wirePath } from './model/drawing';
+import {
+  type Box,
+  type Drawing,
+  type Part,
+  type Wire,
+  partBox,
+  terminals,
+  toWorld,
+  wirePath,
+} from './model/drawing';
 import { GRID, LED_COLOUR_NAMES, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import type { PartShow } from './simulation';
@@ -15,7 +24,13 @@ export const FONT = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-ser
 export const ACCENT = '#2563EB';
 const INK = '#1f2937';
 const RED = '#dc2626';
-const GLOW: Record<string, string> = { red: '#ef4444', green: '#22c55e', blue: '#3b82f6', yellow: '#facc15', white: '#e5e7eb' };
+const GLOW: Record<string, string> = {
+  red: '#ef4444',
+  green: '#22c55e',
+  blue: '#3b82f6',
+  yellow: '#facc15',
+  white: '#e5e7eb',
+};
 
 export interface Scene {
   drawing: Drawing;
@@ -47,7 +62,14 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number) 
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
 
-function arrowHead(ctx: CanvasRenderingContext2D, x: number, y: number, dx: number, dy: number, size: number) {
+function arrowHead(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  size: number,
+) {
   const len = Math.hypot(dx, dy) || 1;
   const ux = dx / len;
   const uy = dy / len;
@@ -58,7 +80,12 @@ function arrowHead(ctx: CanvasRenderingContext2D, x: number, y: number, dx: numb
 }
 
 /** The symbol in local units: terminals at x = ±40 on y = 0 (see the catalogue). */
-export function drawSymbol(ctx: CanvasRenderingContext2D, p: Pick<Part, 'kind' | 'closed' | 'wiper' | 'colour'>, colour: string, show?: PartShow) {
+export function drawSymbol(
+  ctx: CanvasRenderingContext2D,
+  p: Pick<Part, 'kind' | 'closed' | 'wiper' | 'colour'>,
+  colour: string,
+  show?: PartShow,
+) {
   ctx.strokeStyle = colour;
   ctx.fillStyle = colour;
   ctx.lineWidth = 2;
@@ -343,15 +370,20 @@ function drawGrid(ctx: CanvasRenderingContext2D, s: Scene) {
 
 function visible(b: Box, s: Scene, pad: number): boolean {
   const { view } = s;
-  const x0 = (-view.x) / view.z - pad;
-  const y0 = (-view.y) / view.z - pad;
+  const x0 = -view.x / view.z - pad;
+  const y0 = -view.y / view.z - pad;
   const x1 = (s.width - view.x) / view.z + pad;
   const y1 = (s.height - view.y) / view.z + pad;
   return b.x1 >= x0 && b.x0 <= x1 && b.y1 >= y0 && b.y0 <= y1;
 }
 
 function wireBox(w: Wire): Box {
-  return { x0: Math.min(w.x1, w.x2), y0: Math.min(w.y1, w.y2), x1: Math.max(w.x1, w.x2), y1: Math.max(w.y1, w.y2) };
+  return {
+    x0: Math.min(w.x1, w.x2),
+    y0: Math.min(w.y1, w.y2),
+    x1: Math.max(w.x1, w.x2),
+    y1: Math.max(w.y1, w.y2),
+  };
 }
 
 /** Draws the scene; the context is in CSS pixels (the caller applies the device ratio). */

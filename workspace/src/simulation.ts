@@ -66,7 +66,15 @@ export function terminalCurrent(p: Part, index: number, r: SimResult | null): nu
 
 export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
   const conn = connectivity(d);
-  const view: SimView = { ok: false, message: '', culprits: new Set(), parts: new Map(), voltages: new Map(), conn, result: null };
+  const view: SimView = {
+    ok: false,
+    message: '',
+    culprits: new Set(),
+    parts: new Map(),
+    voltages: new Map(),
+    conn,
+    result: null,
+  };
   if (!d.parts.length) {
     view.message = '画布是空的';
     return view;
@@ -116,7 +124,8 @@ export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
   }
   const floating = Array.isArray(result.floatingNets) ? result.floatingNets.length : 0;
   view.message = overloaded ? 'LED 电流过大，请串联电阻' : floating ? '运行中 · 有元件悬空' : '运行中';
-  if (Array.isArray(result.floatingElementIds)) for (const id of result.floatingElementIds) view.culprits.add(id);
+  if (Array.isArray(result.floatingElementIds))
+    for (const id of result.floatingElementIds) view.culprits.add(id);
   return view;
 }
 

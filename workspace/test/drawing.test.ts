@@ -1,5 +1,16 @@
 import { connectivity } from '../src/model/connect';
-import { EMPTY, addWire, deleteItems, duplicatePart, flipPart, freeSpot, movePart, newPart, rotatePart, terminals } from '../src/model/drawing';
+import {
+  EMPTY,
+  addWire,
+  deleteItems,
+  duplicatePart,
+  flipPart,
+  freeSpot,
+  movePart,
+  newPart,
+  rotatePart,
+  terminals,
+} from '../src/model/drawing';
 import { History } from '../src/model/history';
 import { PARTS, partSpec } from '../src/model/parts';
 import { Builder } from './fixtures';

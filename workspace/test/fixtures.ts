@@ -1,5 +1,13 @@
 // Small drawings built the way a person builds them: place parts, then wire terminal to terminal.
-import { type Drawing, EMPTY, type Part, addWire, newPart, terminals, updatePart } from '../src/model/drawing';
+import {
+  type Drawing,
+  EMPTY,
+  type Part,
+  addWire,
+  newPart,
+  terminals,
+  updatePart,
+} from '../src/model/drawing';
 import type { PartKind, Pt } from '../src/model/parts';
 
 export class Builder {
@@ -20,7 +28,12 @@ export class Builder {
 }
 
 /** Battery, switch, resistor and LED in one loop, the battery's minus grounded. */
-export function ledLoop(opts: { closed: boolean; ohms?: number; ground?: boolean }): { b: Builder; led: Part; sw: Part; bat: Part } {
+export function ledLoop(opts: { closed: boolean; ohms?: number; ground?: boolean }): {
+  b: Builder;
+  led: Part;
+  sw: Part;
+  bat: Part;
+} {
   const b = new Builder();
   const bat = b.place('battery', 0, 0, { rot: 1, value: 9 }); // plus at top (0,-40), minus at (0,40)
   const sw = b.place('switch', 100, -100, { closed: opts.closed });

@@ -4,7 +4,10 @@ type Win = { flutter_inappwebview?: unknown; addEventListener: () => void; remov
 
 function withHost(hostObject: unknown): typeof import('../src/host') {
   const win: Win = { addEventListener: () => undefined, removeEventListener: () => undefined };
-  Object.defineProperty(win, 'flutter_inappwebview', { configurable: true, get: () => (typeof hostObject === 'function' ? hostObject() : hostObject) });
+  Object.defineProperty(win, 'flutter_inappwebview', {
+    configurable: true,
+    get: () => (typeof hostObject === 'function' ? hostObject() : hostObject),
+  });
   (globalThis as unknown as { window: Win }).window = win;
   let mod!: typeof import('../src/host');
   // A fresh module each time: it keeps its first wait for the host.
@@ -29,7 +32,15 @@ describe('gating answers', () => {
     ['an object', answering({ ok: true }), false],
     ['null', answering(null), false],
     ['a rejection', { callHandler: () => Promise.reject(new Error('no')) }, false],
-    ['a throw', { callHandler: () => { throw new Error('boom'); } }, false],
+    [
+      'a throw',
+      {
+        callHandler: () => {
+          throw new Error('boom');
+        },
+      },
+      false,
+    ],
     ['a plain value, not a promise', { callHandler: () => true }, true],
   ])('a host answering %s', async (_case, hostObject, allowed) => {
     const h = withHost(hostObject);

@@ -50,12 +50,16 @@ describe('the drawing as a circuit', () => {
 
   test.each([
     ['no ground', () => ledLoop({ closed: true, ground: false }).b.d, '电路没有接地'],
-    ['short across the battery', () => {
-      const { b, bat } = ledLoop({ closed: true });
-      b.wire(b.pin(bat, 0), { x: -60, y: -40 });
-      b.wire({ x: -60, y: -40 }, b.pin(bat, 1), false);
-      return b.d;
-    }, '电源短路'],
+    [
+      'short across the battery',
+      () => {
+        const { b, bat } = ledLoop({ closed: true });
+        b.wire(b.pin(bat, 0), { x: -60, y: -40 });
+        b.wire({ x: -60, y: -40 }, b.pin(bat, 1), false);
+        return b.d;
+      },
+      '电源短路',
+    ],
   ])('%s gives the solver message and marks no reading', (_name, make, message) => {
     const s = simulate(make());
     expect(s.ok).toBe(false);
@@ -70,13 +74,22 @@ describe('the drawing as a circuit', () => {
         throw new Error('boom');
       },
       () => null as never,
-      () => ({ ok: true, voltages: { n1: NaN }, currents: { [led.id]: NaN }, power: {}, floatingNets: [], iterations: 1 }) as never,
+      () =>
+        ({
+          ok: true,
+          voltages: { n1: NaN },
+          currents: { [led.id]: NaN },
+          power: {},
+          floatingNets: [],
+          iterations: 1,
+        }) as never,
       () => ({ ok: false }) as never,
     ];
     for (const solver of weird) {
       const s = simulate(b.d, solver);
       expect(s.message).toBeTruthy();
-      for (const show of s.parts.values()) for (const v of Object.values(show)) expect(Number.isNaN(v)).toBe(false);
+      for (const show of s.parts.values())
+        for (const v of Object.values(show)) expect(Number.isNaN(v)).toBe(false);
       expect([...s.voltages.values()].some(Number.isNaN)).toBe(false);
     }
   });

@@ -1,4 +1,16 @@
-import { ASIDE_PREFIX, INDEX_KEY, type KeyValue, NOTICE_CORRUPT, NOTICE_MISSING, NOTICE_NEWER, VERSION, WorkStore, decodeWork, encodeWork, workKey } from '../src/model/storage';
+import {
+  ASIDE_PREFIX,
+  INDEX_KEY,
+  type KeyValue,
+  NOTICE_CORRUPT,
+  NOTICE_MISSING,
+  NOTICE_NEWER,
+  VERSION,
+  WorkStore,
+  decodeWork,
+  encodeWork,
+  workKey,
+} from '../src/model/storage';
 import { ledLoop } from './fixtures';
 
 class Memory implements KeyValue {
@@ -31,7 +43,10 @@ describe('the stored format', () => {
     const raw = encodeWork('小夜灯', b.d, 5);
     expect(JSON.parse(raw).version).toBe(VERSION);
     const dec = decodeWork(raw);
-    expect(dec).toEqual({ ok: true, work: { format: 'qorv-circuit', version: VERSION, name: '小夜灯', updated: 5, drawing: b.d } });
+    expect(dec).toEqual({
+      ok: true,
+      work: { format: 'qorv-circuit', version: VERSION, name: '小夜灯', updated: 5, drawing: b.d },
+    });
   });
 
   test('version 1 (turns in degrees, no labels, no wire ids) is upgraded', () => {
@@ -63,16 +78,66 @@ describe('the stored format', () => {
     ['not JSON', '{"version":2,'],
     ['not an object', '[1,2]'],
     ['no version', JSON.stringify({ format: 'qorv-circuit', drawing: { parts: [], wires: [] } })],
-    ['unknown part', encodeWork('x', { parts: [{ id: 'p1', kind: 'flux', x: 0, y: 0, rot: 0, flip: false, label: 'F1' } as never], wires: [], seq: 1 }, 1)],
-    ['NaN position', encodeWork('x', { parts: [{ id: 'p1', kind: 'resistor', x: 'a', y: 0, rot: 0, flip: false, label: 'R1' } as never], wires: [], seq: 1 }, 1)],
-    ['bad turn', encodeWork('x', { parts: [{ id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 5, flip: false, label: 'R1' } as never], wires: [], seq: 1 }, 1)],
-    ['repeated id', encodeWork('x', { parts: [], wires: [{ id: 'w1', x1: 0, y1: 0, x2: 20, y2: 0, hFirst: true }, { id: 'w1', x1: 0, y1: 0, x2: 0, y2: 20, hFirst: true }], seq: 1 }, 1)],
+    [
+      'unknown part',
+      encodeWork(
+        'x',
+        {
+          parts: [{ id: 'p1', kind: 'flux', x: 0, y: 0, rot: 0, flip: false, label: 'F1' } as never],
+          wires: [],
+          seq: 1,
+        },
+        1,
+      ),
+    ],
+    [
+      'NaN position',
+      encodeWork(
+        'x',
+        {
+          parts: [{ id: 'p1', kind: 'resistor', x: 'a', y: 0, rot: 0, flip: false, label: 'R1' } as never],
+          wires: [],
+          seq: 1,
+        },
+        1,
+      ),
+    ],
+    [
+      'bad turn',
+      encodeWork(
+        'x',
+        {
+          parts: [{ id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 5, flip: false, label: 'R1' } as never],
+          wires: [],
+          seq: 1,
+        },
+        1,
+      ),
+    ],
+    [
+      'repeated id',
+      encodeWork(
+        'x',
+        {
+          parts: [],
+          wires: [
+            { id: 'w1', x1: 0, y1: 0, x2: 20, y2: 0, hFirst: true },
+            { id: 'w1', x1: 0, y1: 0, x2: 0, y2: 20, hFirst: true },
+          ],
+          seq: 1,
+        },
+        1,
+      ),
+    ],
   ])('%s is unreadable', (_name, raw) => {
     expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
   });
 
   test('a newer version is recognised as such', () => {
-    expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({ ok: false, reason: 'newer' });
+    expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({
+      ok: false,
+      reason: 'newer',
+    });
   });
 
   test('new ids never collide with stored ones, whatever the stored counter says', () => {
@@ -99,7 +164,12 @@ describe('the works list', () => {
     expect(store.rename(first.id, '门铃')).toBe(true);
     const copy = store.duplicate(first.id)!;
     expect(copy.name).toBe('门铃 副本');
-    expect(store.list().map((w) => w.name).sort()).toEqual(['作品2', '门铃', '门铃 副本']);
+    expect(
+      store
+        .list()
+        .map((w) => w.name)
+        .sort(),
+    ).toEqual(['作品2', '门铃', '门铃 副本']);
     // Renaming and copying another work leave the open one current.
     expect(new WorkStore(kv, now).openLast().id).toBe(second.id);
     store.remove(second.id);
@@ -113,19 +183,22 @@ describe('the works list', () => {
   test.each([
     ['corrupt', '{"format":"qorv-circuit","version":2,"drawing":', NOTICE_CORRUPT],
     ['newer', JSON.stringify({ format: 'qorv-circuit', version: 99, drawing: {} }), NOTICE_NEWER],
-  ])('a %s record is set aside under another key with a message, and a fresh work opens', (_name, raw, notice) => {
-    const kv = new Memory();
-    const store = new WorkStore(kv, now);
-    const w = store.openLast();
-    kv.setItem(workKey(w.id), raw);
-    const opened = new WorkStore(kv, now).openLast();
-    expect(opened.notice).toBe(notice);
-    expect(opened.id).not.toBe(w.id);
-    const aside = [...kv.m.keys()].filter((k) => k.startsWith(ASIDE_PREFIX));
-    expect(aside).toHaveLength(1);
-    expect(kv.getItem(aside[0])).toBe(raw);
-    expect(kv.getItem(workKey(w.id))).toBeNull();
-  });
+  ])(
+    'a %s record is set aside under another key with a message, and a fresh work opens',
+    (_name, raw, notice) => {
+      const kv = new Memory();
+      const store = new WorkStore(kv, now);
+      const w = store.openLast();
+      kv.setItem(workKey(w.id), raw);
+      const opened = new WorkStore(kv, now).openLast();
+      expect(opened.notice).toBe(notice);
+      expect(opened.id).not.toBe(w.id);
+      const aside = [...kv.m.keys()].filter((k) => k.startsWith(ASIDE_PREFIX));
+      expect(aside).toHaveLength(1);
+      expect(kv.getItem(aside[0])).toBe(raw);
+      expect(kv.getItem(workKey(w.id))).toBeNull();
+    },
+  );
 
   test('a broken index is rebuilt from the records', () => {
     const kv = new Memory();

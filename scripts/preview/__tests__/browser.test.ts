@@ -357,7 +357,11 @@ describeWithChromium('in Chromium', () => {
         'the back key answers a cancel, then the app is in front',
         (p) => p.getByTestId('frame-back').click(),
         [
-          { source: 'qorv-frame', type: 'wechat.resp', resp: { type: 'SendAuth.Resp', errCode: -2, state: 'S-7' } },
+          {
+            source: 'qorv-frame',
+            type: 'wechat.resp',
+            resp: { type: 'SendAuth.Resp', errCode: -2, state: 'S-7' },
+          },
           { source: 'qorv-frame', type: 'app.foreground' },
         ],
       ],
@@ -375,7 +379,10 @@ describeWithChromium('in Chromium', () => {
       await poll(got).toEqual([{ source: 'qorv-frame', type: 'reply', id: 1, value: true }, ...expected]);
       // With the sheet gone the back key is the app's again.
       await page.getByTestId('frame-back').click();
-      await poll(async () => ((await got()) as object[]).at(-1)).toEqual({ source: 'qorv-frame', type: 'back' });
+      await poll(async () => ((await got()) as object[]).at(-1)).toEqual({
+        source: 'qorv-frame',
+        type: 'back',
+      });
     });
 
     test('app.exit closes the app; 打开应用 starts a fresh one', async () => {

@@ -21,7 +21,13 @@ function get(rawPath: string): Promise<{ status: number; type: string; body: Buf
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, agent: false }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(parts) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: Buffer.concat(parts),
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -34,7 +40,10 @@ beforeAll(async () => {
   outside = path.join(base, 'secret.txt');
   fs.mkdirSync(path.join(root, 'js'), { recursive: true });
   fs.mkdirSync(path.join(root, 'sub'));
-  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><title>w</title></head><body>工作台</body></html>');
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><html><head><title>w</title></head><body>工作台</body></html>',
+  );
   fs.writeFileSync(path.join(root, 'sub', 'index.html'), '<html><head></head>sub</html>');
   fs.writeFileSync(path.join(root, 'js', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(root, 'data.json'), '{}');
@@ -90,11 +99,17 @@ test('files are served whole with their types; HTML gets the client script and h
   expect(index.status).toBe(200);
   expect(index.type).toBe('text/html; charset=utf-8');
   const html = index.body.toString('utf8');
-  expect(html.indexOf('<head><script data-mode="workspace" data-host="http://localhost:8790">')).toBeGreaterThan(0);
+  expect(
+    html.indexOf('<head><script data-mode="workspace" data-host="http://localhost:8790">'),
+  ).toBeGreaterThan(0);
   expect(html).toContain('window.flutter_inappwebview = {');
   expect(html.indexOf('flutter_inappwebview')).toBeLessThan(html.indexOf('<title>'));
   const js = await get('/js/app.js');
-  expect([js.status, js.type, js.body.toString()]).toEqual([200, 'application/javascript; charset=utf-8', 'console.log(1)']);
+  expect([js.status, js.type, js.body.toString()]).toEqual([
+    200,
+    'application/javascript; charset=utf-8',
+    'console.log(1)',
+  ]);
   const png = await get('/pic.png');
   expect([png.type, png.body.length]).toEqual(['image/png', 2]);
   expect((await get('/inner-link.js')).body.toString()).toBe('console.log(1)');
@@ -119,7 +134,9 @@ test.each([
 });
 
 test('200 concurrent requests all get their own file', async () => {
-  const paths = Array.from({ length: 200 }, (_, i) => (i % 3 === 0 ? '/js/app.js' : i % 3 === 1 ? '/data.json' : '/../secret.txt'));
+  const paths = Array.from({ length: 200 }, (_, i) =>
+    i % 3 === 0 ? '/js/app.js' : i % 3 === 1 ? '/data.json' : '/../secret.txt',
+  );
   const answers = await Promise.all(paths.map((p) => get(p)));
   answers.forEach((a, i) => {
     if (i % 3 === 0) expect(a.body.toString()).toBe('console.log(1)');

@@ -176,7 +176,9 @@ describe('start-up failure and retry', () => {
       expect(screen.queryByTestId('agreement-dialog')).toBeNull();
       // Said once, and logged without the failing request's contents.
       expect(app.toastTexts()).toEqual(['网络连接失败，请点击屏幕重试']);
-      expect(app.logLines.filter((l) => l.startsWith('❌ 启动失败'))).toEqual(['❌ 启动失败: Error: offline']);
+      expect(app.logLines.filter((l) => l.startsWith('❌ 启动失败'))).toEqual([
+        '❌ 启动失败: Error: offline',
+      ]);
 
       fireEvent.press(screen.getByTestId('launch-tap-area'));
       fireEvent.press(within(await openConsent()).getByText('同意并继续'));

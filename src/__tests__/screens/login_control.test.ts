@@ -129,7 +129,13 @@ describe('phone and one-click sign-in', () => {
     expect(app.currentRoute()).toBe('QorvLoginView');
   });
 
-  const device = { release: '14', model: 'Pixel 8', serial: 'SER-1', buildId: 'BUILD-1', androidId: 'ANDROID-ID-1' };
+  const device = {
+    release: '14',
+    model: 'Pixel 8',
+    serial: 'SER-1',
+    buildId: 'BUILD-1',
+    androidId: 'ANDROID-ID-1',
+  };
   test.each([
     ['an API level of 26 or more: the Android ID', { ...device, apiLevel: 26 }, 'ANDROID-ID-1'],
     ['an API level below 26: the serial', { ...device, apiLevel: 25 }, 'SER-1'],

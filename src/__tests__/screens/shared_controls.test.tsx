@@ -111,7 +111,7 @@ describe('toast and HUD', () => {
   });
 });
 
-describe('the HUD\'s fading circle', () => {
+describe("the HUD's fading circle", () => {
   test('is a ring of twelve dots above the text on the card', async () => {
     const app = await renderAtLogin();
     act(() => Hud.show('登录中...'));
@@ -129,12 +129,15 @@ describe('the HUD\'s fading circle', () => {
     expect(opacities.indexOf(Math.max(...opacities))).toBe(step);
     expect(Math.max(...opacities)).toBeCloseTo(1);
     // Going back round the ring from the lit dot, each dot is dimmer until they reach the floor.
-    const behind = Array.from({ length: 9 }, (_, k) => opacities[(step - k + FADING_CIRCLE_DOTS) % FADING_CIRCLE_DOTS]);
+    const behind = Array.from(
+      { length: 9 },
+      (_, k) => opacities[(step - k + FADING_CIRCLE_DOTS) % FADING_CIRCLE_DOTS],
+    );
     for (let k = 1; k < behind.length; k++) expect(behind[k]).toBeLessThan(behind[k - 1]);
     expect(Math.min(...opacities)).toBeGreaterThan(0);
   });
 
-  test('runs smoothly: no dot jumps between two close moments, across the period\'s end too', () => {
+  test("runs smoothly: no dot jumps between two close moments, across the period's end too", () => {
     for (let i = 0; i < FADING_CIRCLE_DOTS; i++) {
       for (let t = 0; t <= 1; t += 0.01) {
         expect(Math.abs(dotOpacityAt(i, t + 0.01) - dotOpacityAt(i, t))).toBeLessThan(0.12);

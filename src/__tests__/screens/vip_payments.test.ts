@@ -2,7 +2,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
-import { WECHAT_PAID_REFRESH_DELAY_MS, WECHAT_UNANSWERED_MS, WechatService } from '@/control/manager/wechat_service';
+import {
+  WECHAT_PAID_REFRESH_DELAY_MS,
+  WECHAT_UNANSWERED_MS,
+  WechatService,
+} from '@/control/manager/wechat_service';
 import { WechatOrderModel } from '@/control/module/wechat_order_model';
 import { RequestManager } from '@/control/request/request_manager';
 import { UserDetailResponse } from '@/control/response';

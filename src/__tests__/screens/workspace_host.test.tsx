@@ -6,7 +6,14 @@ import { Nav } from '@/control/utils/navigation';
 import { ToolUserDetailResponse } from '@/control/response';
 import { Hud } from '@/platform/hud';
 import { mountedWorkspaceViews, type FakeWorkspaceController } from '@/platform/fake/fake_workspace_web_view';
-import { deferred, flush, renderApp, textContent, type App, type AppOptions } from '@/test_support/render_app';
+import {
+  deferred,
+  flush,
+  renderApp,
+  textContent,
+  type App,
+  type AppOptions,
+} from '@/test_support/render_app';
 
 jest.mock('@/control/controllers/vip/push_vip_view', () => ({ pushVipView: jest.fn() }));
 
@@ -14,10 +21,15 @@ const CONTENT = 'http://localhost:62026';
 const PNG = Buffer.from('\x89PNG\r\n\x1a\nfixture-bytes').toString('base64');
 
 function member(vip: boolean) {
-  return ToolUserDetailResponse.fromJson({ userVo: { userId: 7, nick: 'u7', vip: vip ? 1 : 2 }, userTokenVo: { token: 'tok-7' } });
+  return ToolUserDetailResponse.fromJson({
+    userVo: { userId: 7, nick: 'u7', vip: vip ? 1 : 2 },
+    userTokenVo: { token: 'tok-7' },
+  });
 }
 
-async function home(options: AppOptions & { vip?: boolean } = {}): Promise<{ app: App; view: FakeWorkspaceController }> {
+async function home(
+  options: AppOptions & { vip?: boolean } = {},
+): Promise<{ app: App; view: FakeWorkspaceController }> {
   mountedWorkspaceViews.length = 0;
   (pushVipView as jest.Mock).mockClear();
   const app = await renderApp({
@@ -41,7 +53,8 @@ async function home(options: AppOptions & { vip?: boolean } = {}): Promise<{ app
 
 const call = (view: FakeWorkspaceController, name: string, args: unknown[], origin?: string) =>
   act(() => view.callHandler(name, args, origin));
-const channel = (view: FakeWorkspaceController, ...args: unknown[]) => call(view, 'flutter_web_message_channel', args);
+const channel = (view: FakeWorkspaceController, ...args: unknown[]) =>
+  call(view, 'flutter_web_message_channel', args);
 
 describe('home screen and the content server', () => {
   test('spinner first, then the web view on /index.html of the loopback server, both handlers registered', async () => {
@@ -85,7 +98,10 @@ describe('home screen and the content server', () => {
       consented: true,
       storedUserId: 7,
       prepare: (f) => {
-        f.contentServers.failures = [new Error('port 62026 is already in use'), new Error('port 40000 refused')];
+        f.contentServers.failures = [
+          new Error('port 62026 is already in use'),
+          new Error('port 40000 refused'),
+        ];
       },
     });
     await app.waitForRoute('QorvHomeView');
@@ -202,7 +218,9 @@ describe('script bridge and gating', () => {
 
   test('the page on 127.0.0.1 of the same port is the workspace too', async () => {
     const { view } = await home({ vip: true });
-    expect(await call(view, 'flutter_web_message_channel', ['export_circuit_verify'], 'http://127.0.0.1:62026')).toBe(true);
+    expect(
+      await call(view, 'flutter_web_message_channel', ['export_circuit_verify'], 'http://127.0.0.1:62026'),
+    ).toBe(true);
   });
 });
 
@@ -212,18 +230,27 @@ describe('image export', () => {
     [33, 'photos'],
     [32, 'storage'],
     [28, 'storage'],
-  ] as const)('API level %d: the %s permission is asked, the file saved under its exact name', async (apiLevel, kind) => {
-    const { app, view } = await home({ prepare: (f) => (f.deviceFacts.facts = { ...(f.deviceFacts.facts as object), apiLevel } as never) });
-    app.fakes.permissions.answers = ['granted'];
-    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
-    expect(await call(view, 'saveEmbroideryImage', [PNG])).toBe('success');
-    now.mockRestore();
-    expect(app.fakes.permissions.requested).toEqual([kind]);
-    expect([...app.fakes.gallery.files.keys()]).toEqual(['Pictures/VarudedOru/电路图作品_1700000000000.png']);
-    expect(app.fakes.gallery.files.get('Pictures/VarudedOru/电路图作品_1700000000000.png')!.base64).toBe(PNG);
-    expect(app.hudText()).toBe('已保存到相册');
-    expect(Hud.state().kind).toBe('success');
-  });
+  ] as const)(
+    'API level %d: the %s permission is asked, the file saved under its exact name',
+    async (apiLevel, kind) => {
+      const { app, view } = await home({
+        prepare: (f) => (f.deviceFacts.facts = { ...(f.deviceFacts.facts as object), apiLevel } as never),
+      });
+      app.fakes.permissions.answers = ['granted'];
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+      expect(await call(view, 'saveEmbroideryImage', [PNG])).toBe('success');
+      now.mockRestore();
+      expect(app.fakes.permissions.requested).toEqual([kind]);
+      expect([...app.fakes.gallery.files.keys()]).toEqual([
+        'Pictures/VarudedOru/电路图作品_1700000000000.png',
+      ]);
+      expect(app.fakes.gallery.files.get('Pictures/VarudedOru/电路图作品_1700000000000.png')!.base64).toBe(
+        PNG,
+      );
+      expect(app.hudText()).toBe('已保存到相册');
+      expect(Hud.state().kind).toBe('success');
+    },
+  );
 
   test('the permission prompt stays at the top while the system asks, then goes', async () => {
     const { app, view } = await home();
@@ -275,13 +302,16 @@ describe('image export', () => {
     expect(app.fakes.gallery.files.size).toBe(1);
   });
 
-  test.each([['not base64!'], ['QUJD=A'], ['Q'], ['']])('bad base64 %p: "保存失败，请重试" at once, no permission asked', async (text) => {
-    const { app, view } = await home();
-    expect(await call(view, 'saveEmbroideryImage', [text])).toBe('success');
-    expect(app.hudText()).toBe('保存失败，请重试');
-    expect(app.fakes.permissions.checked).toEqual([]);
-    expect(app.logLines.some((l) => l.startsWith('❌ 保存失败: '))).toBe(true);
-  });
+  test.each([['not base64!'], ['QUJD=A'], ['Q'], ['']])(
+    'bad base64 %p: "保存失败，请重试" at once, no permission asked',
+    async (text) => {
+      const { app, view } = await home();
+      expect(await call(view, 'saveEmbroideryImage', [text])).toBe('success');
+      expect(app.hudText()).toBe('保存失败，请重试');
+      expect(app.fakes.permissions.checked).toEqual([]);
+      expect(app.logLines.some((l) => l.startsWith('❌ 保存失败: '))).toBe(true);
+    },
+  );
 
   test('base64 with line breaks is accepted', async () => {
     const { app, view } = await home();
@@ -290,12 +320,15 @@ describe('image export', () => {
     expect([...app.fakes.gallery.files.values()][0].base64).toBe(PNG);
   });
 
-  test.each([[[]], [[42]], [[{ data: PNG }]], [[null]]])('arguments %p: "failed" and nothing saved', async (args) => {
-    const { app, view } = await home();
-    app.fakes.permissions.status = 'granted';
-    expect(await call(view, 'saveEmbroideryImage', args)).toBe('failed');
-    expect(app.fakes.gallery.saves).toBe(0);
-  });
+  test.each([[[]], [[42]], [[{ data: PNG }]], [[null]]])(
+    'arguments %p: "failed" and nothing saved',
+    async (args) => {
+      const { app, view } = await home();
+      app.fakes.permissions.status = 'granted';
+      expect(await call(view, 'saveEmbroideryImage', args)).toBe('failed');
+      expect(app.fakes.gallery.saves).toBe(0);
+    },
+  );
 
   test('two exports in the same millisecond: the second is skipped, the first file untouched', async () => {
     const { app, view } = await home();
@@ -305,7 +338,9 @@ describe('image export', () => {
     await call(view, 'saveEmbroideryImage', [Buffer.from('other').toString('base64')]);
     now.mockRestore();
     expect(app.fakes.gallery.files.size).toBe(1);
-    expect(app.fakes.gallery.files.get(`Pictures/VarudedOru/${exportFileName(1700000000123)}`)!.base64).toBe(PNG);
+    expect(app.fakes.gallery.files.get(`Pictures/VarudedOru/${exportFileName(1700000000123)}`)!.base64).toBe(
+      PNG,
+    );
   });
 
   test.each([

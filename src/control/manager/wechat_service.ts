@@ -41,10 +41,21 @@ export const WECHAT_PAID_REFRESH_DELAY_MS = 2000;
 const PAY_RESPONSE = 'PayReq.Resp';
 
 /** The SDK's request from the server's prepay values; null when the time stamp is not decimal text. */
-export function wechatPayRequest(order: WechatOrderModel | null, registeredAppId: string): WechatPayRequest | null {
+export function wechatPayRequest(
+  order: WechatOrderModel | null,
+  registeredAppId: string,
+): WechatPayRequest | null {
   const pre = order?.weprepay;
   if (!pre) {
-    return { appId: registeredAppId, partnerId: '', prepayId: '', packageValue: '', nonceStr: '', timeStamp: 0, sign: '' };
+    return {
+      appId: registeredAppId,
+      partnerId: '',
+      prepayId: '',
+      packageValue: '',
+      nonceStr: '',
+      timeStamp: 0,
+      sign: '',
+    };
   }
   if (!/^\d{1,15}$/.test(pre.timeStamp)) return null;
   return {
@@ -207,12 +218,15 @@ export class WechatService {
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
       // A plain client: no common fields, no encryption, no session fields.
-      const response = await axios.create().post(joinUrl(base, '/sns/oauth2/access_token') + '?' + query, undefined, {
-        responseType: 'text',
-        transformResponse: [(d: unknown) => d],
-      });
+      const response = await axios
+        .create()
+        .post(joinUrl(base, '/sns/oauth2/access_token') + '?' + query, undefined, {
+          responseType: 'text',
+          transformResponse: [(d: unknown) => d],
+        });
       const reply: unknown = JSON.parse(String(response.data));
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new TypeError('reply is not a JSON object');
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+        throw new TypeError('reply is not a JSON object');
       log('获取微信用户唯一标识 result原始数据: ', redactOAuthReply(reply as Record<string, unknown>));
       const unionId = (reply as Record<string, unknown>).unionid;
       if (typeof unionId === 'string') return unionId;
@@ -300,7 +314,10 @@ export class WechatService {
         return;
       default:
         Tools.showMessage('支付失败');
-        log('------------------微信支付：支付失败------------------\n错误原因：', typeof resp.errStr === 'string' ? resp.errStr : '');
+        log(
+          '------------------微信支付：支付失败------------------\n错误原因：',
+          typeof resp.errStr === 'string' ? resp.errStr : '',
+        );
         Hud.dismiss();
     }
   }

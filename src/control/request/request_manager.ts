@@ -113,7 +113,9 @@ export class RequestManager {
         ['userId', userId],
         ['toUserId', toUserId],
       ]);
-      return decodeData(await RequestManager.post('/api/user/get', fields), (o) => UserDetailResponse.fromJson(o));
+      return decodeData(await RequestManager.post('/api/user/get', fields), (o) =>
+        UserDetailResponse.fromJson(o),
+      );
     });
   }
 
@@ -142,7 +144,10 @@ export class RequestManager {
 
   static createWechatOrder(itemId: number): Promise<WechatOrderModel | null> {
     return orElse(null, async () => {
-      const env = await RequestManager.post('/api/pay/order', RequestManager.orderFields(requiredUserId(), 1, itemId));
+      const env = await RequestManager.post(
+        '/api/pay/order',
+        RequestManager.orderFields(requiredUserId(), 1, itemId),
+      );
       return decodeData(env, (o) => WechatOrderModel.fromJson(o));
     });
   }

@@ -32,14 +32,20 @@ function whenReady(move: () => void): void {
 /** Global navigation: no component context needed. */
 export const Nav = {
   /** Replaces the whole stack with one new screen. */
-  replaceAll<R extends RouteName>(name: R, ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]): void {
+  replaceAll<R extends RouteName>(
+    name: R,
+    ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]
+  ): void {
     whenReady(() =>
       navigationRef.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name, key: `${name}-${++keySeq}`, params: params[0] }] }),
       ),
     );
   },
-  push<R extends RouteName>(name: R, ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]): void {
+  push<R extends RouteName>(
+    name: R,
+    ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]
+  ): void {
     whenReady(() => navigationRef.dispatch(StackActions.push(name, params[0])));
   },
   pop(): void {

@@ -28,7 +28,7 @@ export function utf8Decode(bytes: Uint8Array): string {
   const fail = (at: number) => {
     throw new TypeError(`invalid UTF-8 at byte ${at}`);
   };
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let n: number;

@@ -19,20 +19,39 @@ export function ConsentDialogFrame(p: Props): React.ReactElement {
   return (
     <View
       testID={p.testID}
-      style={[styles.card, { width: sw(320), borderRadius: sw(16), paddingTop: sh(22) }, p.height ? { height: sh(p.height) } : null]}
+      style={[
+        styles.card,
+        { width: sw(320), borderRadius: sw(16), paddingTop: sh(22) },
+        p.height ? { height: sh(p.height) } : null,
+      ]}
     >
       <Text style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>{p.title}</Text>
       <ScrollView
-        style={[{ paddingHorizontal: sw(18) }, p.height ? { flex: 1 } : { maxHeight: sh(p.maxTextHeight ?? 260) }]}
+        style={[
+          { paddingHorizontal: sw(18) },
+          p.height ? { flex: 1 } : { maxHeight: sh(p.maxTextHeight ?? 260) },
+        ]}
       >
         {p.children}
       </ScrollView>
       <View style={[styles.bar, { padding: sw(16), gap: sw(12) }]}>
         <View style={styles.half}>
-          <OutlinedInitButton testID={`${p.testID.replace(/-dialog$/, '')}-refuse`} height={44} width={134} text="不同意" onTap={p.onRefuse} />
+          <OutlinedInitButton
+            testID={`${p.testID.replace(/-dialog$/, '')}-refuse`}
+            height={44}
+            width={134}
+            text="不同意"
+            onTap={p.onRefuse}
+          />
         </View>
         <View style={styles.half}>
-          <FilledInitButton testID={`${p.testID.replace(/-dialog$/, '')}-agree`} height={44} width={134} text="同意并继续" onTap={p.onAgree} />
+          <FilledInitButton
+            testID={`${p.testID.replace(/-dialog$/, '')}-agree`}
+            height={44}
+            width={134}
+            text="同意并继续"
+            onTap={p.onAgree}
+          />
         </View>
       </View>
     </View>

@@ -48,7 +48,9 @@ function publish(next: Entry[]): void {
   for (const l of listeners) l(entries);
 }
 
-export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => React.ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++seq;
     let open = true;

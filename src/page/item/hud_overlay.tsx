@@ -87,11 +87,15 @@ export function HudOverlay(): React.ReactElement | null {
   if (state.kind === 'toast') return <HudToast state={state} />;
   return (
     <View style={styles.cover} testID="hud">
-      <View style={[styles.card, { minWidth: sw(120), maxWidth: sw(260), padding: sw(18), borderRadius: sw(12) }]}>
+      <View
+        style={[styles.card, { minWidth: sw(120), maxWidth: sw(260), padding: sw(18), borderRadius: sw(12) }]}
+      >
         {state.kind === 'busy' ? (
           <FadingCircle />
         ) : (
-          <Text style={[styles.icon, { fontSize: sp(26), color: ICON_COLORS[state.kind] }]}>{ICONS[state.kind]}</Text>
+          <Text style={[styles.icon, { fontSize: sp(26), color: ICON_COLORS[state.kind] }]}>
+            {ICONS[state.kind]}
+          </Text>
         )}
         <Text testID="hud-text" style={[styles.text, { fontSize: sp(14), marginTop: sw(12) }]}>
           {state.text}
@@ -104,7 +108,13 @@ export function HudOverlay(): React.ReactElement | null {
 /** A text card; with a mask it blocks the screen until tapped, else touches pass by it. */
 function HudToast({ state }: { state: Extract<HudState, { kind: 'toast' }> }): React.ReactElement {
   const card = (
-    <View testID="hud-toast" style={[styles.toast, { maxWidth: sw(335), paddingVertical: sw(12), paddingHorizontal: sw(18), borderRadius: sw(10) }]}>
+    <View
+      testID="hud-toast"
+      style={[
+        styles.toast,
+        { maxWidth: sw(335), paddingVertical: sw(12), paddingHorizontal: sw(18), borderRadius: sw(10) },
+      ]}
+    >
       <Text testID="hud-text" style={[styles.toastText, { fontSize: sp(14) }]}>
         {state.text}
       </Text>
@@ -119,7 +129,12 @@ function HudToast({ state }: { state: Extract<HudState, { kind: 'toast' }> }): R
     );
   }
   return (
-    <Pressable testID="hud" accessibilityLabel="关闭提示" style={[StyleSheet.absoluteFill, place]} onPress={() => Hud.dismiss()}>
+    <Pressable
+      testID="hud"
+      accessibilityLabel="关闭提示"
+      style={[StyleSheet.absoluteFill, place]}
+      onPress={() => Hud.dismiss()}
+    >
       {card}
     </Pressable>
   );
@@ -130,7 +145,12 @@ const styles = StyleSheet.create({
   middle: { alignItems: 'center', justifyContent: 'center' },
   toast: { backgroundColor: 'rgba(17,24,39,0.88)' },
   toastText: { color: '#FFFFFF', textAlign: 'center', lineHeight: 20 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.08)' },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.08)',
+  },
   card: {
     backgroundColor: Colors.white,
     alignItems: 'center',

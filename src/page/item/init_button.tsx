@@ -53,7 +53,9 @@ const styles = StyleSheet.create({
   },
 });
 
-type PairButtonProps = Pick<InitButtonProps, 'text' | 'onTap' | 'testID' | 'width' | 'height'> & { fontSize?: number };
+type PairButtonProps = Pick<InitButtonProps, 'text' | 'onTap' | 'testID' | 'width' | 'height'> & {
+  fontSize?: number;
+};
 
 /** The secondary button of a dialog: outlined and grey. */
 export function OutlinedInitButton(p: PairButtonProps): React.ReactElement {

@@ -5,8 +5,14 @@ describe('logger masking', () => {
     ['{"token":"abc123","userId":5}', '{"token":"***","userId":5}'],
     ['{"code":"123456","phone":"13800138000"}', '{"code":"***","phone":"138****8000"}'],
     ['{"code":1000,"message":"ok"}', '{"code":1000,"message":"ok"}'],
-    ['{"imSign":"s","wechatAppSecret":"w","qqAppKey":"q","json":"receipt"}', '{"imSign":"***","wechatAppSecret":"***","qqAppKey":"***","json":"***"}'],
-    ['{"access_token":"AT","refresh_token":"RT","unionid":"u"}', '{"access_token":"***","refresh_token":"***","unionid":"***"}'],
+    [
+      '{"imSign":"s","wechatAppSecret":"w","qqAppKey":"q","json":"receipt"}',
+      '{"imSign":"***","wechatAppSecret":"***","qqAppKey":"***","json":"***"}',
+    ],
+    [
+      '{"access_token":"AT","refresh_token":"RT","unionid":"u"}',
+      '{"access_token":"***","refresh_token":"***","unionid":"***"}',
+    ],
     ['{"token" : "with \\"quote\\" inside"}', '{"token" : "***"}'],
     ['no json here: token abc', 'no json here: token abc'],
   ])('maskText(%s)', (input, expected) => {
@@ -14,7 +20,10 @@ describe('logger masking', () => {
   });
 
   test('masks nested object values and leaves the original alone', () => {
-    const value = { data: { userTokenVo: { token: 'T', imSign: 'I' }, list: [{ wechatAppSecret: 'W' }] }, code: 0 };
+    const value = {
+      data: { userTokenVo: { token: 'T', imSign: 'I' }, list: [{ wechatAppSecret: 'W' }] },
+      code: 0,
+    };
     expect(maskValue(value)).toEqual({
       data: { userTokenVo: { token: '***', imSign: '***' }, list: [{ wechatAppSecret: '***' }] },
       code: 0,

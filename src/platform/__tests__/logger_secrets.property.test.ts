@@ -15,9 +15,27 @@ const secretValue: fc.Arbitrary<unknown> = fc.oneof(
 
 // Every secret key of the table, spelled as different code bases spell it.
 const secretKeyBases = [
-  'token', 'access token', 'refresh token', 'im sign', 'wechat app secret', 'qq app key', 'json', 'secret',
-  'union id', 'open id', 'sms code', 'password', 'receipt', 'sign', 'prepay id', 'partner id', 'nonce str',
-  'authorization', 'purchase token', 'pay sign', 'wechat',
+  'token',
+  'access token',
+  'refresh token',
+  'im sign',
+  'wechat app secret',
+  'qq app key',
+  'json',
+  'secret',
+  'union id',
+  'open id',
+  'sms code',
+  'password',
+  'receipt',
+  'sign',
+  'prepay id',
+  'partner id',
+  'nonce str',
+  'authorization',
+  'purchase token',
+  'pay sign',
+  'wechat',
 ];
 function spell(words: string[], style: number): string {
   switch (style) {
@@ -36,7 +54,12 @@ const secretKey = fc
   .map(([base, style]) => spell(base.split(' '), style));
 
 const plainKey = fc.constantFrom('a', 'data', 'list', 'userVo', 'nick', 'vip', 'message', 'items', 'x_y');
-const plainLeaf = fc.oneof(fc.integer({ min: -999, max: 999 }), fc.constantFrom('ok', 'abc', '', '会员'), fc.boolean(), fc.constant(null));
+const plainLeaf = fc.oneof(
+  fc.integer({ min: -999, max: 999 }),
+  fc.constantFrom('ok', 'abc', '', '会员'),
+  fc.boolean(),
+  fc.constant(null),
+);
 const plainTree = fc.letrec<{ tree: unknown }>((tie) => ({
   tree: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
@@ -113,18 +136,34 @@ describe('no generated secret reaches the sink', () => {
   });
 
   test('in query and form text, and as a bearer credential', () => {
-    const queryKey = fc.constantFrom('secret', 'token', 'code', 'access_token', 'appSecret', 'sms_code', 'openid', 'unionid', 'sign');
+    const queryKey = fc.constantFrom(
+      'secret',
+      'token',
+      'code',
+      'access_token',
+      'appSecret',
+      'sms_code',
+      'openid',
+      'unionid',
+      'sign',
+    );
     fc.assert(
-      fc.property(queryKey, secretText, fc.constantFrom('?', '&', ' ', ''), fc.boolean(), (key, secret, lead, tail) => {
-        const query = `https://api.example/sns/oauth2/access_token${lead === '' ? '?' : lead}a=1&${key}=${encodeURIComponent(secret)}${tail ? '&grant_type=authorization_code' : ''}`;
-        const lines = captured(() => {
-          log('请求: ', query);
-          log(`${key}=${secret}`);
-          log('Authorization: Bearer ', secret);
-          log({ headers: { Authorization: `Bearer ${secret}` } });
-        });
-        expect(leaks(lines, secret)).toBe(false);
-      }),
+      fc.property(
+        queryKey,
+        secretText,
+        fc.constantFrom('?', '&', ' ', ''),
+        fc.boolean(),
+        (key, secret, lead, tail) => {
+          const query = `https://api.example/sns/oauth2/access_token${lead === '' ? '?' : lead}a=1&${key}=${encodeURIComponent(secret)}${tail ? '&grant_type=authorization_code' : ''}`;
+          const lines = captured(() => {
+            log('请求: ', query);
+            log(`${key}=${secret}`);
+            log('Authorization: Bearer ', secret);
+            log({ headers: { Authorization: `Bearer ${secret}` } });
+          });
+          expect(leaks(lines, secret)).toBe(false);
+        },
+      ),
       { numRuns: runs },
     );
   });
@@ -139,8 +178,16 @@ describe('what stays readable', () => {
     ['a longer number is no phone', 'time 1734567890123', 'time 1734567890123'],
     ['an order number', '{"orderNum":20000001}', '{"orderNum":20000001}'],
     ['a secret array', '{"unionid":["a","b"],"n":1}', '{"unionid":"***","n":1}'],
-    ['a secret object', '{"weprepay":{"prepayId":"p","sign":"s"},"orderNum":1}', '{"weprepay":"***","orderNum":1}'],
-    ['separator-insensitive keys', '{"Prepay-Id":"p","SMS_CODE":"1","Union_Id":"u"}', '{"Prepay-Id":"***","SMS_CODE":"***","Union_Id":"***"}'],
+    [
+      'a secret object',
+      '{"weprepay":{"prepayId":"p","sign":"s"},"orderNum":1}',
+      '{"weprepay":"***","orderNum":1}',
+    ],
+    [
+      'separator-insensitive keys',
+      '{"Prepay-Id":"p","SMS_CODE":"1","Union_Id":"u"}',
+      '{"Prepay-Id":"***","SMS_CODE":"***","Union_Id":"***"}',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });

@@ -70,7 +70,12 @@ describe('content server over the static-server library', () => {
     // A missing or refused path is answered with an empty page.
     expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     const created = staticServerLog.created[0];
-    expect(created).toMatchObject({ fileDir: BUNDLE_COPY_DIR, hostname: '127.0.0.1', port: 62026, stopInBackground: false });
+    expect(created).toMatchObject({
+      fileDir: BUNDLE_COPY_DIR,
+      hostname: '127.0.0.1',
+      port: 62026,
+      stopInBackground: false,
+    });
     // The phones reach the app's data folder through a link; refusing links would refuse everything.
     expect(created.extraConfig).not.toContain('follow-symlink');
     for (const line of [
@@ -133,14 +138,39 @@ describe('content server over the static-server library', () => {
     test.each<[string, boolean, () => unknown]>([
       ['fresh install', true, () => undefined],
       ['same package, next start', false, async () => startOnce()],
-      ['app update (new build)', true, async () => { await startOnce(); build = '2'; }],
-      ['reinstall of the same version', true, async () => { await startOnce(); installed += 60_000; }],
-      ['copy cut short (no stamp yet)', true, async () => {
-        fsFaults.copyAfter = 1;
-        await expect(startOnce()).rejects.toThrow('copy interrupted');
-        fsFaults.copyAfter = null;
-      }],
-      ['stamp left but the files gone', true, async () => { await startOnce(); files.delete(`${BUNDLE_COPY_DIR}/index.html`); }],
+      [
+        'app update (new build)',
+        true,
+        async () => {
+          await startOnce();
+          build = '2';
+        },
+      ],
+      [
+        'reinstall of the same version',
+        true,
+        async () => {
+          await startOnce();
+          installed += 60_000;
+        },
+      ],
+      [
+        'copy cut short (no stamp yet)',
+        true,
+        async () => {
+          fsFaults.copyAfter = 1;
+          await expect(startOnce()).rejects.toThrow('copy interrupted');
+          fsFaults.copyAfter = null;
+        },
+      ],
+      [
+        'stamp left but the files gone',
+        true,
+        async () => {
+          await startOnce();
+          files.delete(`${BUNDLE_COPY_DIR}/index.html`);
+        },
+      ],
     ])('%s: copied again %s', async (_case, copiedAgain, before) => {
       assets.set('dist/index.html', 'v1');
       assets.set('dist/js/app.js', 'app v1');
@@ -151,11 +181,18 @@ describe('content server over the static-server library', () => {
       await createContentServer(opts).start();
       expect(copies()).toEqual(copiedAgain ? [`copyFileAssets dist ${BUNDLE_COPY_DIR}`] : []);
       const served = copiedAgain ? ['v2', 'app v2'] : ['v1', 'app v1'];
-      expect([files.get(`${BUNDLE_COPY_DIR}/index.html`), files.get(`${BUNDLE_COPY_DIR}/js/app.js`)]).toEqual(served);
+      expect([files.get(`${BUNDLE_COPY_DIR}/index.html`), files.get(`${BUNDLE_COPY_DIR}/js/app.js`)]).toEqual(
+        served,
+      );
       // The stamp is outside the served folder, written after the files.
       expect(files.get(BUNDLE_STAMP_FILE)).toBe(`${DeviceInfo.getVersion()}+${build}@${installed}`);
-      expect([...files.keys()].filter((f) => f.startsWith(`${BUNDLE_COPY_DIR}/`) && /stamp|version/.test(f))).toEqual([]);
-      expect(staticServerLog.created.at(-1)).toMatchObject({ fileDir: BUNDLE_COPY_DIR, hostname: '127.0.0.1' });
+      expect(
+        [...files.keys()].filter((f) => f.startsWith(`${BUNDLE_COPY_DIR}/`) && /stamp|version/.test(f)),
+      ).toEqual([]);
+      expect(staticServerLog.created.at(-1)).toMatchObject({
+        fileDir: BUNDLE_COPY_DIR,
+        hostname: '127.0.0.1',
+      });
     });
 
     test('a package without the workspace fails the start; nothing is stamped', async () => {
@@ -167,14 +204,20 @@ describe('content server over the static-server library', () => {
     });
 
     test('a document root outside the packaged workspace is refused', async () => {
-      await expect(createContentServer({ ...opts, root: 'assets/other/' }).start()).rejects.toThrow(/not inside the packaged workspace/);
+      await expect(createContentServer({ ...opts, root: 'assets/other/' }).start()).rejects.toThrow(
+        /not inside the packaged workspace/,
+      );
     });
   });
 
   test('iOS serves straight from the app bundle', async () => {
     setOS('ios');
     await createContentServer(opts).start();
-    expect(staticServerLog.created[0]).toMatchObject({ fileDir: '/bundle/App.app/dist', hostname: '127.0.0.1', stopInBackground: true });
+    expect(staticServerLog.created[0]).toMatchObject({
+      fileDir: '/bundle/App.app/dist',
+      hostname: '127.0.0.1',
+      stopInBackground: true,
+    });
     expect(files.get('/data/app/files/workspace-errors/status-404.html')).toBe('');
     expect(fsCalls.filter((c) => c.startsWith('copyFileAssets'))).toEqual([]);
   });
@@ -247,11 +290,15 @@ describe('workspace web view over react-native-webview', () => {
     expect(props.onShouldStartLoad).not.toHaveBeenCalled();
     expect(ask({ url: 'dialog://exit' })).toBe(false);
     expect(props.onShouldStartLoad).toHaveBeenCalledWith('dialog://exit');
-    (view.props.onLoadStart as (e: unknown) => void)({ nativeEvent: { url: 'http://localhost:62026/index.html' } });
+    (view.props.onLoadStart as (e: unknown) => void)({
+      nativeEvent: { url: 'http://localhost:62026/index.html' },
+    });
     expect(view.injected).toContain(BRIDGE_SCRIPT);
     (view.props.onLoadProgress as (e: unknown) => void)({ nativeEvent: { progress: 0.5 } });
     expect(props.onProgress).toHaveBeenCalledWith(50);
-    (view.props.onError as (e: unknown) => void)({ nativeEvent: { url: 'u', code: -6, description: 'refused' } });
+    (view.props.onError as (e: unknown) => void)({
+      nativeEvent: { url: 'u', code: -6, description: 'refused' },
+    });
     expect(props.onLoadError).toHaveBeenCalledWith('u', -6, 'refused');
   });
 
@@ -271,8 +318,17 @@ describe('workspace web view over react-native-webview', () => {
     expect(view.injected).toContain(
       `window.__qorvHostReply && window.__qorvHostReply(9, true, "http://localhost:62026 [\\"a\\",1]");true;`,
     );
-    await act(async () => onMessage({ nativeEvent: { url: 'http://localhost:62026/', data: JSON.stringify({ kind: 'call', id: 10, name: 'nope', args: [] }) } }));
-    expect(view.injected.some((s) => s.startsWith('window.__qorvHostReply && window.__qorvHostReply(10, false'))).toBe(true);
+    await act(async () =>
+      onMessage({
+        nativeEvent: {
+          url: 'http://localhost:62026/',
+          data: JSON.stringify({ kind: 'call', id: 10, name: 'nope', args: [] }),
+        },
+      }),
+    );
+    expect(
+      view.injected.some((s) => s.startsWith('window.__qorvHostReply && window.__qorvHostReply(10, false')),
+    ).toBe(true);
     await act(async () => onMessage({ nativeEvent: { url: 'x', data: 'not json' } }));
   });
 });
@@ -311,7 +367,14 @@ describe('permissions, gallery, clipboard and cookies', () => {
 
   test('blocked maps to permanently denied: the app settings page is opened', async () => {
     const fakes = installFakePlatform();
-    fakes.deviceFacts.facts = { apiLevel: 34, release: '', model: '', serial: '', buildId: '', androidId: '' };
+    fakes.deviceFacts.facts = {
+      apiLevel: 34,
+      release: '',
+      model: '',
+      serial: '',
+      buildId: '',
+      androidId: '',
+    };
     installFacilities({ permissions: createPermissions() });
     permissionState.calls.length = 0;
     permissionState.statuses.set('android.permission.READ_MEDIA_IMAGES', 'blocked');
@@ -325,11 +388,19 @@ describe('permissions, gallery, clipboard and cookies', () => {
     const image = { base64: 'iVBORw0KGgo=', byteLength: 8 };
     const r = await gallery.saveImage(image, '电路图作品_1700000000000.png', 'VarudedOru');
     const path = '/storage/emulated/0/Pictures/VarudedOru/电路图作品_1700000000000.png';
-    expect(r).toEqual({ isSuccess: true, skipped: false, detail: expect.stringMatching(/^content:\/\/media\//) });
+    expect(r).toEqual({
+      isSuccess: true,
+      skipped: false,
+      detail: expect.stringMatching(/^content:\/\/media\//),
+    });
     expect(files.get(path)).toBe('iVBORw0KGgo=');
     expect(fsCalls).toContain(`writeFile ${path} base64`);
     expect(fsCalls).toContain(`scanFile ${path}`);
-    const again = await gallery.saveImage({ base64: 'AAAA', byteLength: 3 }, '电路图作品_1700000000000.png', 'VarudedOru');
+    const again = await gallery.saveImage(
+      { base64: 'AAAA', byteLength: 3 },
+      '电路图作品_1700000000000.png',
+      'VarudedOru',
+    );
     expect(again).toEqual({ isSuccess: true, skipped: true, detail: path });
     expect(files.get(path)).toBe('iVBORw0KGgo=');
     expect(cameraRollCalls).toEqual([]);
@@ -337,9 +408,16 @@ describe('permissions, gallery, clipboard and cookies', () => {
 
   test('iOS: the image goes into the album "VarudedOru" through the camera roll', async () => {
     setOS('ios');
-    const r = await createGallery().saveImage({ base64: 'iVBORw0KGgo=', byteLength: 8 }, '电路图作品_1.png', 'VarudedOru');
+    const r = await createGallery().saveImage(
+      { base64: 'iVBORw0KGgo=', byteLength: 8 },
+      '电路图作品_1.png',
+      'VarudedOru',
+    );
     expect(r.isSuccess).toBe(true);
-    expect(cameraRollCalls.at(-1)).toEqual({ tag: 'file:///data/app/cache/电路图作品_1.png', options: { type: 'photo', album: 'VarudedOru' } });
+    expect(cameraRollCalls.at(-1)).toEqual({
+      tag: 'file:///data/app/cache/电路图作品_1.png',
+      options: { type: 'photo', album: 'VarudedOru' },
+    });
   });
 
   test('a failing write is reported as a failure, not thrown', async () => {

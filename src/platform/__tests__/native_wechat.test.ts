@@ -24,7 +24,11 @@ function nativeModule(installed: boolean) {
   };
 }
 
-function load(installed = true, universalLink = 'https://links.qorvane.test/wx/', os: 'android' | 'ios' = 'android') {
+function load(
+  installed = true,
+  universalLink = 'https://links.qorvane.test/wx/',
+  os: 'android' | 'ios' = 'android',
+) {
   jest.resetModules();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rn = require('react-native') as typeof import('react-native');
@@ -97,35 +101,38 @@ describe('WeChat adapter at the native boundary', () => {
   test.each([
     ['android', '1766192000'],
     ['ios', 1766192000],
-  ] as const)('pays on %s with the prepay fields under the SDK names, time stamp %p', async (os, timeStamp) => {
-    const { bridge, native, answer } = load(true, 'https://links.qorvane.test/wx/', os);
-    await bridge.registerApp('wx1234567890abcdef');
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    const handedOver = await bridge.pay({
-      appId: 'wx1234567890abcdef',
-      partnerId: '1900000109',
-      prepayId: 'wx201410272009395522657a690389285100',
-      packageValue: 'Sign=WXPay',
-      nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-      timeStamp: 1766192000,
-      sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-    });
-    expect(handedOver).toBe(true);
-    expect(native.pay).toHaveBeenCalledTimes(1);
-    const sent = native.pay.mock.calls[0][0] as Record<string, unknown>;
-    expect(sent).toMatchObject({
-      partnerId: '1900000109',
-      prepayId: 'wx201410272009395522657a690389285100',
-      nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-      package: 'Sign=WXPay',
-      sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-    });
-    expect(sent.timeStamp).toStrictEqual(timeStamp);
-    // A cancelled payment settles the library's own promise with a rejection nobody else sees.
-    answer({ type: 'PayReq.Resp', errCode: -2 });
-    await new Promise((r) => setTimeout(r, 10));
-    process.off('unhandledRejection', unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'pays on %s with the prepay fields under the SDK names, time stamp %p',
+    async (os, timeStamp) => {
+      const { bridge, native, answer } = load(true, 'https://links.qorvane.test/wx/', os);
+      await bridge.registerApp('wx1234567890abcdef');
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      const handedOver = await bridge.pay({
+        appId: 'wx1234567890abcdef',
+        partnerId: '1900000109',
+        prepayId: 'wx201410272009395522657a690389285100',
+        packageValue: 'Sign=WXPay',
+        nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+        timeStamp: 1766192000,
+        sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+      });
+      expect(handedOver).toBe(true);
+      expect(native.pay).toHaveBeenCalledTimes(1);
+      const sent = native.pay.mock.calls[0][0] as Record<string, unknown>;
+      expect(sent).toMatchObject({
+        partnerId: '1900000109',
+        prepayId: 'wx201410272009395522657a690389285100',
+        nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+        package: 'Sign=WXPay',
+        sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+      });
+      expect(sent.timeStamp).toStrictEqual(timeStamp);
+      // A cancelled payment settles the library's own promise with a rejection nobody else sees.
+      answer({ type: 'PayReq.Resp', errCode: -2 });
+      await new Promise((r) => setTimeout(r, 10));
+      process.off('unhandledRejection', unhandled);
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
 });

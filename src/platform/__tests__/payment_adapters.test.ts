@@ -81,7 +81,11 @@ test('WeChat Pay: a bridge that throws at once is no hand-over', async () => {
 });
 
 test('Alipay: the order string goes to the SDK in production, with the return scheme; its result map comes back', async () => {
-  const lib = AlipayLib as unknown as { alipay: jest.Mock; setAlipaySandbox: jest.Mock; setAlipayScheme: jest.Mock };
+  const lib = AlipayLib as unknown as {
+    alipay: jest.Mock;
+    setAlipaySandbox: jest.Mock;
+    setAlipayScheme: jest.Mock;
+  };
   overrideSettings({ alipayScheme: 'qorvanepaytest' });
   lib.alipay.mockResolvedValueOnce({ resultStatus: '9000', memo: '' }).mockResolvedValueOnce(null);
   const bridge = createAlipayBridge();
@@ -90,7 +94,9 @@ test('Alipay: the order string goes to the SDK in production, with the return sc
   expect(lib.setAlipaySandbox).toHaveBeenCalledWith(false);
   // iOS hands this scheme to the SDK, which returns through the URL type of the same name.
   expect(lib.setAlipayScheme).toHaveBeenCalledWith('qorvanepaytest');
-  expect(lib.setAlipayScheme.mock.invocationCallOrder[0]).toBeLessThan(lib.alipay.mock.invocationCallOrder[0]);
+  expect(lib.setAlipayScheme.mock.invocationCallOrder[0]).toBeLessThan(
+    lib.alipay.mock.invocationCallOrder[0],
+  );
   // Nothing usable from the SDK reads as no status at all.
   expect(await bridge.pay('app_id=1&sign=x')).toEqual({});
   resetSettings();

@@ -1,6 +1,10 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
-import { HandlerTable, type WorkspaceWebViewController, type WorkspaceWebViewProps } from '../workspace_web_view_types';
+import {
+  HandlerTable,
+  type WorkspaceWebViewController,
+  type WorkspaceWebViewProps,
+} from '../workspace_web_view_types';
 
 /** A controller whose page a test plays: calls handlers, keeps a history, records clearing. */
 export class FakeWorkspaceController implements WorkspaceWebViewController {

@@ -55,13 +55,18 @@ export default class StaticServer {
     return `http://${this.options.hostname}:${this.port}`;
   }
   async start(): Promise<string> {
-    if (active && active !== this) throw new Error(`Failed to launch server #${this.id}, another server instance is active.`);
-    if (staticServerLog.nativeActiveId !== null) throw new Error('another server instance is active (native)');
+    if (active && active !== this)
+      throw new Error(`Failed to launch server #${this.id}, another server instance is active.`);
+    if (staticServerLog.nativeActiveId !== null)
+      throw new Error('another server instance is active (native)');
     if (!this.port) this.port = nextFree++;
     staticServerLog.events.push(`start ${this.port}`);
     if (staticServerLog.taken.has(this.port)) {
       this.state = STATES.CRASHED;
-      files.set(ERROR_LOG_FILE, `(network.c.NNN) can't bind to socket: 127.0.0.1:${this.port} Address already in use`);
+      files.set(
+        ERROR_LOG_FILE,
+        `(network.c.NNN) can't bind to socket: 127.0.0.1:${this.port} Address already in use`,
+      );
       throw new Error(`Server #${this.id} crashed: Native server exited with status -1`);
     }
     this.state = STATES.ACTIVE;
@@ -70,7 +75,8 @@ export default class StaticServer {
   }
   async stop(): Promise<void> {
     staticServerLog.events.push(`stop ${this.port}`);
-    if (this.options.state === STATES.ACTIVE && this.id === staticServerLog.nativeActiveId) staticServerLog.nativeActiveId = null;
+    if (this.options.state === STATES.ACTIVE && this.id === staticServerLog.nativeActiveId)
+      staticServerLog.nativeActiveId = null;
     this.state = STATES.INACTIVE;
     if (active === this) active = undefined;
   }

@@ -121,7 +121,15 @@ export function newPart(d: Drawing, kind: PartKind, at: Pt): { drawing: Drawing;
   const spec = partSpec(kind);
   if (!spec) throw new Error(`unknown part ${kind}`);
   const [id, seq] = nextId(d, 'p');
-  const part: Part = { id, kind, x: snap(at.x), y: snap(at.y), rot: 0, flip: false, label: nextLabel(d, spec.prefix) };
+  const part: Part = {
+    id,
+    kind,
+    x: snap(at.x),
+    y: snap(at.y),
+    rot: 0,
+    flip: false,
+    label: nextLabel(d, spec.prefix),
+  };
   if (spec.value) part.value = spec.value.initial;
   if (kind === 'switch' || kind === 'button') part.closed = false;
   if (kind === 'pot') part.wiper = 0.5;
@@ -155,7 +163,11 @@ export function updatePart(d: Drawing, id: string, change: (p: Part) => Part): D
   const before = findPart(d, id);
   if (!before) return d;
   const after = change(before);
-  return { ...d, parts: d.parts.map((p) => (p.id === id ? after : p)), wires: follow(d.wires, before, after) };
+  return {
+    ...d,
+    parts: d.parts.map((p) => (p.id === id ? after : p)),
+    wires: follow(d.wires, before, after),
+  };
 }
 
 export function movePart(d: Drawing, id: string, to: Pt): Drawing {
@@ -172,7 +184,11 @@ export function flipPart(d: Drawing, id: string): Drawing {
 
 export function deleteItems(d: Drawing, ids: string[]): Drawing {
   const gone = new Set(ids);
-  return { ...d, parts: d.parts.filter((p) => !gone.has(p.id)), wires: d.wires.filter((w) => !gone.has(w.id)) };
+  return {
+    ...d,
+    parts: d.parts.filter((p) => !gone.has(p.id)),
+    wires: d.wires.filter((w) => !gone.has(w.id)),
+  };
 }
 
 export function duplicatePart(d: Drawing, id: string): { drawing: Drawing; part: Part } | null {
@@ -192,7 +208,9 @@ export function addWire(d: Drawing, a: Pt, b: Pt, hFirst: boolean): { drawing: D
   const y2 = snap(b.y);
   if (x1 === x2 && y1 === y2) return null;
   const dup = d.wires.some(
-    (w) => (w.x1 === x1 && w.y1 === y1 && w.x2 === x2 && w.y2 === y2) || (w.x1 === x2 && w.y1 === y2 && w.x2 === x1 && w.y2 === y1),
+    (w) =>
+      (w.x1 === x1 && w.y1 === y1 && w.x2 === x2 && w.y2 === y2) ||
+      (w.x1 === x2 && w.y1 === y2 && w.x2 === x1 && w.y2 === y1),
   );
   if (dup) return null;
   const [id, seq] = nextId(d, 'w');

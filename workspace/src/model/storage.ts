@@ -37,7 +37,8 @@ export type Decoded = { ok: true; work: StoredWork } | { ok: false; reason: 'cor
 
 class Bad extends Error {}
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 function num(v: unknown): number {
   if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > 1e7) throw new Bad('number');
   return v;
@@ -67,8 +68,10 @@ function readPart(raw: unknown): Part {
     part.value = v;
   }
   if (raw.kind === 'switch' || raw.kind === 'button') part.closed = raw.closed === true;
-  if (raw.kind === 'pot') part.wiper = Math.min(1, Math.max(0, raw.wiper === undefined ? 0.5 : num(raw.wiper)));
-  if (raw.kind === 'led') part.colour = LED_COLOURS.includes(raw.colour as LedColour) ? (raw.colour as LedColour) : 'red';
+  if (raw.kind === 'pot')
+    part.wiper = Math.min(1, Math.max(0, raw.wiper === undefined ? 0.5 : num(raw.wiper)));
+  if (raw.kind === 'led')
+    part.colour = LED_COLOURS.includes(raw.colour as LedColour) ? (raw.colour as LedColour) : 'red';
   return part;
 }
 
@@ -95,7 +98,13 @@ function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
     const prefix = partSpec(p.kind)!.prefix;
     const n = (counts.get(prefix) ?? 0) + 1;
     counts.set(prefix, n);
-    return { ...p, id: typeof p.id === 'string' ? p.id : `p${i + 1}`, rot: (((angle / 90) % 4) + 4) % 4, flip: false, label: `${prefix}${n}` };
+    return {
+      ...p,
+      id: typeof p.id === 'string' ? p.id : `p${i + 1}`,
+      rot: (((angle / 90) % 4) + 4) % 4,
+      flip: false,
+      label: `${prefix}${n}`,
+    };
   });
   const wires = raw.wires.map((w, i) => (isObj(w) ? { ...w, id: `w${i + 1}`, hFirst: true } : w));
   return {
@@ -178,9 +187,16 @@ export class WorkStore {
       const data: unknown = raw ? JSON.parse(raw) : null;
       if (isObj(data) && Array.isArray(data.works)) {
         const works = data.works.filter(
-          (w): w is WorkMeta => isObj(w) && typeof w.id === 'string' && typeof w.name === 'string' && typeof w.updated === 'number',
+          (w): w is WorkMeta =>
+            isObj(w) &&
+            typeof w.id === 'string' &&
+            typeof w.name === 'string' &&
+            typeof w.updated === 'number',
         );
-        return { current: typeof data.current === 'string' ? data.current : null, works: works.map((w) => ({ ...w, parts: Number(w.parts) || 0 })) };
+        return {
+          current: typeof data.current === 'string' ? data.current : null,
+          works: works.map((w) => ({ ...w, parts: Number(w.parts) || 0 })),
+        };
       }
     } catch {
       // rebuilt below from the records themselves
@@ -195,7 +211,11 @@ export class WorkStore {
       if (!k || !k.startsWith(`${PREFIX}work.`)) continue;
       const id = k.slice(`${PREFIX}work.`.length);
       const dec = decodeWork(this.kv.getItem(k));
-      works.push(dec.ok ? { id, name: dec.work.name, updated: dec.work.updated, parts: dec.work.drawing.parts.length } : { id, name: '作品', updated: 0, parts: 0 });
+      works.push(
+        dec.ok
+          ? { id, name: dec.work.name, updated: dec.work.updated, parts: dec.work.drawing.parts.length }
+          : { id, name: '作品', updated: 0, parts: 0 },
+      );
     }
     works.sort((a, b) => b.updated - a.updated);
     return { current: works[0]?.id ?? null, works };
@@ -262,7 +282,10 @@ export class WorkStore {
   private forget(id: string): void {
     try {
       const index = this.readIndex();
-      this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+      this.writeIndex({
+        current: index.current === id ? null : index.current,
+        works: index.works.filter((w) => w.id !== id),
+      });
     } catch {
       // the index is mended on a later write
     }
@@ -332,7 +355,10 @@ export class WorkStore {
   remove(id: string): void {
     this.kv.removeItem(workKey(id));
     const index = this.readIndex();
-    this.writeIndex({ current: index.current === id ? null : index.current, works: index.works.filter((w) => w.id !== id) });
+    this.writeIndex({
+      current: index.current === id ? null : index.current,
+      works: index.works.filter((w) => w.id !== id),
+    });
   }
 
   /** Keys of records that were set aside. */

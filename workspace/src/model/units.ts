@@ -67,7 +67,10 @@ export function parseValue(raw: string, rule: ValueRule): ParseResult {
   if (!rule.signed && value <= 0) return { ok: false, message: '数值必须大于 0' };
   const mag = Math.abs(value);
   if ((mag !== 0 && mag < rule.min) || mag > rule.max)
-    return { ok: false, message: `数值超出范围（${formatValue(rule.min, rule.unit)} ~ ${formatValue(rule.max, rule.unit)}）` };
+    return {
+      ok: false,
+      message: `数值超出范围（${formatValue(rule.min, rule.unit)} ~ ${formatValue(rule.max, rule.unit)}）`,
+    };
   return { ok: true, value };
 }
 

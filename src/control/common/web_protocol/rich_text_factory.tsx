@@ -16,7 +16,10 @@ export class RichTextFactory {
 
   addText(text: string): this {
     this.spans.push(
-      <Text key={this.spans.length} style={{ color: this.textColor, fontSize: sp(this.fontSize), fontWeight: '400' }}>
+      <Text
+        key={this.spans.length}
+        style={{ color: this.textColor, fontSize: sp(this.fontSize), fontWeight: '400' }}
+      >
         {text}
       </Text>,
     );
@@ -33,7 +36,11 @@ export class RichTextFactory {
         accessibilityRole={item ? 'link' : undefined}
         suppressHighlighting
         onPress={item ? () => Nav.push('WebPage', { item }) : undefined}
-        style={{ color: this.linkColor, fontSize: sp(this.fontSize), fontWeight: options.fontWeight ?? '400' }}
+        style={{
+          color: this.linkColor,
+          fontSize: sp(this.fontSize),
+          fontWeight: options.fontWeight ?? '400',
+        }}
       >
         {'《' + title + '》'}
       </Text>,

@@ -32,7 +32,9 @@ function useSnackQueue() {
 }
 
 /** One legal document in a web view under an app bar with its title. */
-export function WebPage({ route }: NativeStackScreenProps<RootStackParamList, 'WebPage'>): React.ReactElement {
+export function WebPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'WebPage'>): React.ReactElement {
   const item = route.params.item;
   const controller = useRef<DocumentWebViewHandle>(null);
   const snack = useSnackQueue();
@@ -67,7 +69,10 @@ export function WebPage({ route }: NativeStackScreenProps<RootStackParamList, 'W
         />
       </View>
       {snack.current ? (
-        <View testID="web-page-snackbar" style={[styles.snack, { margin: sw(12), padding: sw(12), borderRadius: sw(8) }]}>
+        <View
+          testID="web-page-snackbar"
+          style={[styles.snack, { margin: sw(12), padding: sw(12), borderRadius: sw(8) }]}
+        >
           <Text style={{ color: Colors.white, fontSize: sp(14) }}>{snack.current.text}</Text>
         </View>
       ) : null}

@@ -3,7 +3,7 @@ import { facility } from '@/platform/platform';
 import type { WorkspaceWebViewController } from '@/platform/workspace_web_view';
 
 export const CLEAR_STORAGE_SCRIPT =
-  "(function(){if(window.localStorage){window.localStorage.clear();}if(window.sessionStorage){window.sessionStorage.clear();}return true;})()";
+  '(function(){if(window.localStorage){window.localStorage.clear();}if(window.sessionStorage){window.sessionStorage.clear();}return true;})()';
 
 /** Removes what the workspace stored in the browser: cache, history, cookies, local and session storage. */
 export async function clearBrowserData(controller: WorkspaceWebViewController | null): Promise<void> {

@@ -177,7 +177,9 @@ test.each(['purchased', 'restored'] as const)(
       const printed = lines.join('\n');
       expect(printed).not.toContain(RECEIPT);
       expect(printed).toContain(
-        '结束交易失败，等待商店再次发送：tx-1766000000001' + Tools.md5String(RECEIPT + '1766000000001') + 'Error',
+        '结束交易失败，等待商店再次发送：tx-1766000000001' +
+          Tools.md5String(RECEIPT + '1766000000001') +
+          'Error',
       );
     } finally {
       process.off('unhandledRejection', onUnhandled);

@@ -10,11 +10,9 @@ describe('StorageService', () => {
   test('a fresh installation reads neutral values', async () => {
     await startStorage();
     const s = StorageService.to;
-    expect([s.getInt('export_count'), s.getString('userInfo'), s.getBool('has_showed_good_comment')]).toEqual([
-      0,
-      '',
-      false,
-    ]);
+    expect([s.getInt('export_count'), s.getString('userInfo'), s.getBool('has_showed_good_comment')]).toEqual(
+      [0, '', false],
+    );
   });
 
   test('reads see writes that were not awaited', async () => {
@@ -92,27 +90,30 @@ describe('StorageService', () => {
     [25, 'SER123'],
     [26, 'a1b2c3d4e5f60718'],
     [34, 'a1b2c3d4e5f60718'],
-  ])('API level %i stores device id %s (the serial below 26, the Android ID from 26, never the build label)', async (apiLevel, deviceId) => {
-    const fakes = installFakePlatform();
-    fakes.deviceFacts.facts = {
-      apiLevel,
-      release: '8.0',
-      model: 'M',
-      serial: 'SER123',
-      buildId: 'UP1A.231005.007',
-      androidId: 'a1b2c3d4e5f60718',
-    };
-    await startStorage(fakes);
-    await StorageService.to.loadDeviceInfo();
-    const s = StorageService.to;
-    expect([s.getInt('sdkVersion'), s.getString('unknown'), s.getString('deviceModel'), s.getString('deviceId')]).toEqual([
-      apiLevel,
-      '8.0',
-      'M',
-      deviceId,
-    ]);
-    expect(fakes.preferences.contains('osVersion')).toBe(false);
-  });
+  ])(
+    'API level %i stores device id %s (the serial below 26, the Android ID from 26, never the build label)',
+    async (apiLevel, deviceId) => {
+      const fakes = installFakePlatform();
+      fakes.deviceFacts.facts = {
+        apiLevel,
+        release: '8.0',
+        model: 'M',
+        serial: 'SER123',
+        buildId: 'UP1A.231005.007',
+        androidId: 'a1b2c3d4e5f60718',
+      };
+      await startStorage(fakes);
+      await StorageService.to.loadDeviceInfo();
+      const s = StorageService.to;
+      expect([
+        s.getInt('sdkVersion'),
+        s.getString('unknown'),
+        s.getString('deviceModel'),
+        s.getString('deviceId'),
+      ]).toEqual([apiLevel, '8.0', 'M', deviceId]);
+      expect(fakes.preferences.contains('osVersion')).toBe(false);
+    },
+  );
 
   test('missing device and package facts store nothing and do not fail', async () => {
     const fakes = installFakePlatform();
@@ -137,7 +138,13 @@ describe('StorageService', () => {
 
   describe('saveConfig', () => {
     const config = {
-      configVo: { wechatAppId: 'wx123', wechatAppSecret: 'S3CRET', qqAppId: 'qq1', qqAppKey: 'QQKEY', title: 't' },
+      configVo: {
+        wechatAppId: 'wx123',
+        wechatAppSecret: 'S3CRET',
+        qqAppId: 'qq1',
+        qqAppKey: 'QQKEY',
+        title: 't',
+      },
       tailVos: [],
     };
 
@@ -152,12 +159,23 @@ describe('StorageService', () => {
       expect(stored.configVo.wechatAppSecret).toBeNull();
       expect(stored.configVo.qqAppKey).toBeNull();
       expect(stored.configVo.qqAppId).toBe('qq1');
-      expect(Object.keys(stored)).toEqual(['configVo', 'appleVo', 'startUpAdVo', 'quitAdVo', 'tailVos', 'quantificationVo']);
+      expect(Object.keys(stored)).toEqual([
+        'configVo',
+        'appleVo',
+        'startUpAdVo',
+        'quitAdVo',
+        'tailVos',
+        'quantificationVo',
+      ]);
       expect(StorageService.to.getString('wechat_app_id')).toBe('wx123');
       expect(fakes.secureStore.data.get('wechat_app_secret')).toBe('S3CRET');
       expect([...fakes.preferences.data.values()].join('|')).not.toMatch(/S3CRET|QQKEY/);
       expect(lines.join('\n')).not.toMatch(/S3CRET|QQKEY/);
-      expect(lines).toEqual(['保存loadData: config成功', '保存 wechatAppId 到本地成功: wx123', '保存 wechatAppSecret 到本地成功']);
+      expect(lines).toEqual([
+        '保存loadData: config成功',
+        '保存 wechatAppId 到本地成功: wx123',
+        '保存 wechatAppSecret 到本地成功',
+      ]);
     });
 
     test('a configuration without configVo stores empty id and secret', async () => {
@@ -181,12 +199,12 @@ describe('StorageService', () => {
     await settle();
     expect(fakes.preferences.data.size).toBe(0);
     expect(fakes.secureStore.data.size).toBe(0);
-    expect([s.getBool('hasOpened'), s.getInt('export_count'), s.getInt('add_component_count'), s.getString('token')]).toEqual([
-      false,
-      0,
-      0,
-      '',
-    ]);
+    expect([
+      s.getBool('hasOpened'),
+      s.getInt('export_count'),
+      s.getInt('add_component_count'),
+      s.getString('token'),
+    ]).toEqual([false, 0, 0, '']);
   });
 
   test('a failed write is reported as false and not thrown', async () => {

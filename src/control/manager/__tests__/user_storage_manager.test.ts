@@ -5,7 +5,8 @@ import { ToolSwitchVo, UserInfoVo } from '@/control/response';
 import { installFakePlatform } from '@/platform/fake/fake_platform';
 import { settle, startStorage } from '@/test_support/app_harness';
 
-const user = (fields: Record<string, unknown>) => UserInfoVo.fromJson({ userId: 1234, nick: '小明', ...fields });
+const user = (fields: Record<string, unknown>) =>
+  UserInfoVo.fromJson({ userId: 1234, nick: '小明', ...fields });
 
 describe('UserStorageManager', () => {
   beforeEach(() => startStorage());
@@ -21,11 +22,11 @@ describe('UserStorageManager', () => {
   });
 
   test('signed out: no record, no login, no membership', () => {
-    expect([UserStorageManager.getUserInfo(), UserStorageManager.hasLogin(), UserStorageManager.isVip()]).toEqual([
-      null,
-      false,
-      false,
-    ]);
+    expect([
+      UserStorageManager.getUserInfo(),
+      UserStorageManager.hasLogin(),
+      UserStorageManager.isVip(),
+    ]).toEqual([null, false, false]);
   });
 
   test('saveUserInfo stores record, id as JSON text and token', async () => {
@@ -57,7 +58,10 @@ describe('UserStorageManager', () => {
   });
 
   test('an Apple account record alone counts as signed in but not as member', () => {
-    void StorageService.to.setString('appleUserInfo', JSON.stringify({ userId: 5, vip: 1, hasRegister: true }));
+    void StorageService.to.setString(
+      'appleUserInfo',
+      JSON.stringify({ userId: 5, vip: 1, hasRegister: true }),
+    );
     expect(UserStorageManager.hasLogin()).toBe(true);
     expect(UserStorageManager.isVip()).toBe(false);
     expect(UserStorageManager.getAppleUserInfo()?.userId).toBe(5);
@@ -90,7 +94,11 @@ describe('UserStorageManager', () => {
     void StorageService.to.setString('appleUserInfo', '{"userId":1}');
     UserStorageManager.clear();
     const s = StorageService.to;
-    expect([UserStorageManager.hasLogin(), s.getString('token'), s.getString('userId')]).toEqual([false, '', '']);
+    expect([UserStorageManager.hasLogin(), s.getString('token'), s.getString('userId')]).toEqual([
+      false,
+      '',
+      '',
+    ]);
     expect(JSON.parse(s.getString('toolSwitch'))).toEqual({ hasBaseEntrance: false, hasVipEntrance: true });
   });
 

@@ -24,7 +24,10 @@ export class UserStorageManager {
   static getUserInfo(): UserInfoVo | null {
     if (UserStorageManager.userInfoCache) return UserStorageManager.userInfoCache;
     // Without its record the session is gone: token and id go with it, so no half session stays.
-    return readStoredRecord(StorageKeys.userInfo, (o) => UserInfoVo.fromJson(o), [StorageKeys.token, StorageKeys.userId]);
+    return readStoredRecord(StorageKeys.userInfo, (o) => UserInfoVo.fromJson(o), [
+      StorageKeys.token,
+      StorageKeys.userId,
+    ]);
   }
 
   static saveUserInfo(token: string | null | undefined, user: UserInfoVo): void {

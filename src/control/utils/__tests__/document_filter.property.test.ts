@@ -23,30 +23,119 @@ function isBypass(doc: WebPageItem, address: string): boolean {
   if (!documentAllows(doc, address)) return false;
   const own = new URL(doc.url);
   const seen = browserSees(address);
-  return !(seen && seen.protocol === own.protocol && seen.hostname === own.hostname && seen.port === own.port);
+  return !(
+    seen &&
+    seen.protocol === own.protocol &&
+    seen.hostname === own.hostname &&
+    seen.port === own.port
+  );
 }
 
 const docArb = fc.constantFrom(...DOCUMENTS);
-const controls = fc.constantFrom('', ' ', '\t', '\n', '\r', '\u0000', '\u001f', '%0A', '%09', '\\', '/', '@', '#', '?', '.', ':');
+const controls = fc.constantFrom(
+  '',
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\u0000',
+  '\u001f',
+  '%0A',
+  '%09',
+  '\\',
+  '/',
+  '@',
+  '#',
+  '?',
+  '.',
+  ':',
+);
 
 function addressArb(doc: WebPageItem): fc.Arbitrary<string> {
   const own = new URL(doc.url);
   const ownPort = own.port || (own.protocol === 'https:' ? '443' : '80');
   // Weighted towards the document's own parts, so that many cases come near an allowed address.
-  const often = <T,>(own: T, rest: fc.Arbitrary<T>) => fc.oneof({ arbitrary: fc.constant(own), weight: 3 }, { arbitrary: rest, weight: 2 });
-  const scheme = often(own.protocol.slice(0, -1), fc.constantFrom(
-    'http', 'https', 'HTTP', 'HtTpS', 'javascript', 'JavaScript', 'intent', 'file', 'data', 'ftp', 'ws', 'wss',
-    'blob:http', 'view-source:http', 'chrome', 'about', 'content', 'market', 'weixin', 'h\ttp', 'ht\ntps',
-  ));
+  const often = <T>(own: T, rest: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: fc.constant(own), weight: 3 }, { arbitrary: rest, weight: 2 });
+  const scheme = often(
+    own.protocol.slice(0, -1),
+    fc.constantFrom(
+      'http',
+      'https',
+      'HTTP',
+      'HtTpS',
+      'javascript',
+      'JavaScript',
+      'intent',
+      'file',
+      'data',
+      'ftp',
+      'ws',
+      'wss',
+      'blob:http',
+      'view-source:http',
+      'chrome',
+      'about',
+      'content',
+      'market',
+      'weixin',
+      'h\ttp',
+      'ht\ntps',
+    ),
+  );
   const sep = often('://', fc.constantFrom('://', ':/', ':', ':\\\\', ':/\\', '://\t', ':////', ': //'));
-  const user = often('', fc.constantFrom('', 'user@', 'user:pw@', `${own.hostname}@`, `${own.hostname}:${ownPort}@`, '@'));
-  const host = often(own.hostname, fc.constantFrom(
-    own.hostname, own.hostname.toUpperCase(), `${own.hostname}.`, `${own.hostname}.evil.com`, `evil.com`,
-    `evil${own.hostname}`, '127.0.0.1', 'localhost', '[::1]', '2130706433', '0x7f.1', '127.1', 'docs.example.com',
-    `${own.hostname}%2eevil.com`, `evil.com\\@${own.hostname}`, `evil.com#@${own.hostname}`, `evil.com?@${own.hostname}`,
-  ));
-  const port = often(own.port ? `:${own.port}` : '', fc.constantFrom('', `:${ownPort}`, `:0${ownPort}`, ':80', ':443', ':8787', ':1', `:${ownPort}0`, ':', ':+8787'));
-  const path = fc.constantFrom('', '/', '/docs/other.html', '/%0Aalert(1)', '/\\@evil.com', '?x=1', '#top', `/@evil.com`, '/..%2f..');
+  const user = often(
+    '',
+    fc.constantFrom('', 'user@', 'user:pw@', `${own.hostname}@`, `${own.hostname}:${ownPort}@`, '@'),
+  );
+  const host = often(
+    own.hostname,
+    fc.constantFrom(
+      own.hostname,
+      own.hostname.toUpperCase(),
+      `${own.hostname}.`,
+      `${own.hostname}.evil.com`,
+      `evil.com`,
+      `evil${own.hostname}`,
+      '127.0.0.1',
+      'localhost',
+      '[::1]',
+      '2130706433',
+      '0x7f.1',
+      '127.1',
+      'docs.example.com',
+      `${own.hostname}%2eevil.com`,
+      `evil.com\\@${own.hostname}`,
+      `evil.com#@${own.hostname}`,
+      `evil.com?@${own.hostname}`,
+    ),
+  );
+  const port = often(
+    own.port ? `:${own.port}` : '',
+    fc.constantFrom(
+      '',
+      `:${ownPort}`,
+      `:0${ownPort}`,
+      ':80',
+      ':443',
+      ':8787',
+      ':1',
+      `:${ownPort}0`,
+      ':',
+      ':+8787',
+    ),
+  );
+  const path = fc.constantFrom(
+    '',
+    '/',
+    '/docs/other.html',
+    '/%0Aalert(1)',
+    '/\\@evil.com',
+    '?x=1',
+    '#top',
+    `/@evil.com`,
+    '/..%2f..',
+  );
   const noise = fc.array(fc.tuple(fc.nat(), controls), { maxLength: 3 });
   return fc.tuple(scheme, sep, user, host, port, path, noise).map(([sc, se, us, ho, po, pa, ns]) => {
     let a = sc + se + us + ho + po + pa;
