@@ -2,6 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideSettings, resetSettings, settings } from '@/config/settings';
+import { addLogSink } from '@/platform/logger';
 import { startServices } from '@/test_support/app_harness';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
 
@@ -62,6 +63,31 @@ export async function startApp(apiBaseUrl: string, extra: Parameters<typeof over
   resetSettings();
   overrideSettings({ apiBaseUrl, wechatOAuthBaseUrl: apiBaseUrl.replace(/\/$/, ''), ...extra });
   return startServices();
+}
+
+/** The common fields every operation sends, in their order on the wire. */
+export const COMMON_KEYS = [
+  'channel',
+  'os',
+  'osVersion',
+  'appChannel',
+  'mingcheng',
+  'appVersion',
+  'packId',
+  'packName',
+  'version',
+  'udid',
+];
+
+/** Every line the app logs while this suite runs. */
+export function captureSuiteLog(): string[] {
+  const lines: string[] = [];
+  let stop = () => {};
+  beforeAll(() => {
+    stop = addLogSink((l) => lines.push(l));
+  });
+  afterAll(() => stop());
+  return lines;
 }
 
 export async function startReference(): Promise<ReferenceServer> {

@@ -10,38 +10,28 @@ import { UserInfoVo } from '@/control/response';
 import { Tools } from '@/control/utils/tools';
 import { settings } from '@/config/settings';
 import { Hud } from '@/platform/hud';
-import { addLogSink } from '@/platform/logger';
 import type { ReferenceServer } from '../server/index';
-import { closedPortUrl, envelopeReply, startApp, startReference, startScriptedServer } from './harness';
+import {
+  COMMON_KEYS,
+  captureSuiteLog,
+  closedPortUrl,
+  envelopeReply,
+  startApp,
+  startReference,
+  startScriptedServer,
+} from './harness';
 
 const PHONE = '13912345678';
 const issuedCodes: string[] = [];
 const issuedTokens: string[] = [];
-const COMMON_KEYS = [
-  'channel',
-  'os',
-  'osVersion',
-  'appChannel',
-  'mingcheng',
-  'appVersion',
-  'packId',
-  'packName',
-  'version',
-  'udid',
-];
 
 let server: ReferenceServer;
-const logLines: string[] = [];
-let stopSink: () => void;
+const logLines = captureSuiteLog();
 
 beforeAll(async () => {
-  stopSink = addLogSink((l) => logLines.push(l));
   server = await startReference();
 });
-afterAll(async () => {
-  stopSink();
-  await server.close();
-});
+afterAll(() => server.close());
 
 const lastRequest = () => server.requests.list().at(-1)!;
 const lastParams = () => JSON.parse(lastRequest().params!);

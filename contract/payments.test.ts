@@ -8,26 +8,20 @@ import { StorageKeys } from '@/control/manager/storage_manager/storage_keys';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { WechatService } from '@/control/manager/wechat_service';
 import { RequestManager } from '@/control/request/request_manager';
-import { addLogSink } from '@/platform/logger';
 import type { FakePlatform } from '@/platform/fake/fake_platform';
 import type { ReferenceServer } from '../server/index';
-import { startApp, startReference } from './harness';
+import { captureSuiteLog, startApp, startReference } from './harness';
 
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 
 let server: ReferenceServer;
 let fakes: FakePlatform;
-const logLines: string[] = [];
-let stopSink: () => void;
+const logLines = captureSuiteLog();
 
 beforeAll(async () => {
-  stopSink = addLogSink((l) => logLines.push(l));
   server = await startReference();
 });
-afterAll(async () => {
-  stopSink();
-  await server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   fakes = await startApp(server.url);

@@ -7,20 +7,14 @@ import { UserInfoVo } from '@/control/response';
 import { Hud } from '@/platform/hud';
 import { addLogSink } from '@/platform/logger';
 import type { ReferenceServer } from '../server/index';
-import { envelopeReply, startApp, startReference, startScriptedServer, type Reply } from './harness';
-
-const COMMON_KEYS = [
-  'channel',
-  'os',
-  'osVersion',
-  'appChannel',
-  'mingcheng',
-  'appVersion',
-  'packId',
-  'packName',
-  'version',
-  'udid',
-];
+import {
+  COMMON_KEYS,
+  envelopeReply,
+  startApp,
+  startReference,
+  startScriptedServer,
+  type Reply,
+} from './harness';
 
 function captureLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
