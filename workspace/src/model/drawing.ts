@@ -56,18 +56,6 @@ export function toWorld(p: Pick<Part, 'x' | 'y' | 'rot' | 'flip'>, local: Pt): P
   return { x: p.x + x + 0, y: p.y + y + 0 };
 }
 
-/** The inverse of toWorld. */
-export function toLocal(p: Pick<Part, 'x' | 'y' | 'rot' | 'flip'>, world: Pt): Pt {
-  let x = world.x - p.x;
-  let y = world.y - p.y;
-  for (let i = 0; i < p.rot; i++) {
-    const t = x;
-    x = y;
-    y = -t;
-  }
-  return { x: p.flip ? -x : x, y };
-}
-
 export function terminals(p: Part): Pt[] {
   const spec = partSpec(p.kind);
   return spec ? spec.terminals.map((t) => toWorld(p, t)) : [];
@@ -233,25 +221,3 @@ export function partBox(p: Part): Box {
   return { x0: Math.min(a.x, c.x), y0: Math.min(a.y, c.y), x1: Math.max(a.x, c.x), y1: Math.max(a.y, c.y) };
 }
 
-/** Bounds of everything drawn, labels included roughly; null when empty. */
-export function bounds(d: Drawing): Box | null {
-  if (!d.parts.length && !d.wires.length) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of d.parts) {
-    const b = partBox(p);
-    x0 = Math.min(x0, b.x0);
-    y0 = Math.min(y0, b.y0 - 22);
-    x1 = Math.max(x1, b.x1);
-    y1 = Math.max(y1, b.y1 + 22);
-  }
-  for (const w of d.wires) {
-    x0 = Math.min(x0, w.x1, w.x2);
-    y0 = Math.min(y0, w.y1, w.y2);
-    x1 = Math.max(x1, w.x1, w.x2);
-    y1 = Math.max(y1, w.y1, w.y2);
-  }
-  return { x0, y0, x1, y1 };
-}
