@@ -8,6 +8,7 @@ import { URL } from 'node:url';
 import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
+import { contentTypeFor } from '../../src/platform/content_server_types';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
 import { createDeviceFacilities } from './content_server';
 
@@ -34,32 +35,6 @@ export interface PreviewDevice {
 export const DEFAULT_PREVIEW_PORT = 8790;
 const FETCH_TIMEOUT_MS = 10_000;
 const PREVIEW_DIR = __dirname;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -236,7 +211,7 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     }
     if (!stat.isFile()) return notFound(res);
     res.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
+      'Content-Type': contentTypeFor(file, 'application/octet-stream'),
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',
       ...extra,

@@ -63,11 +63,11 @@ export function isTextType(type: string): boolean {
   return type.startsWith('text/') || type === 'application/javascript' || type === 'application/json';
 }
 
-/** Content type by file name, with charset for text types. */
-export function contentTypeFor(fileName: string): string {
+/** Content type by file name, with charset for text types; `fallback` for names it does not know. */
+export function contentTypeFor(fileName: string, fallback = 'text/html'): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot >= 0 && dot > fileName.lastIndexOf('/') ? fileName.slice(dot + 1).toLowerCase() : '';
-  const type = TYPES[ext] ?? 'text/html';
+  const type = TYPES[ext] ?? fallback;
   return isTextType(type) ? `${type}; charset=utf-8` : type;
 }
 
