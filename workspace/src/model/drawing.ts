@@ -220,4 +220,3 @@ export function partBox(p: Part): Box {
   const c = toWorld(p, { x: b[2], y: b[3] });
   return { x0: Math.min(a.x, c.x), y0: Math.min(a.y, c.y), x1: Math.max(a.x, c.x), y1: Math.max(a.y, c.y) };
 }
-
