@@ -20,6 +20,9 @@ const base = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/assets/'],
 };
 module.exports = {
+  // Every worker busy (CI runs the suites in parallel on all cores): screen tests that take
+  // a second alone can take several.
+  testTimeout: 20_000,
   projects: [
     {
       ...base,

@@ -56,6 +56,8 @@ async function expectRefreshed(app: Home): Promise<void> {
   await waitFor(() => expect(app.userGet).toHaveBeenCalledWith(USER_ID, USER_ID), { timeout: 3000 });
   expect(app.hudHistory()).toContain('更新信息中...');
   await waitFor(() => expect(UserStorageManager.isVip()).toBe(true));
+  // The refresh hides its HUD a second later; waiting here keeps that timer out of the next test.
+  await waitFor(() => expect(app.hudText()).toBeNull(), { timeout: 3000 });
 }
 
 describe('Alipay', () => {
