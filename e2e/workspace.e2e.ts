@@ -154,7 +154,19 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
       ).qorvWorkspace.editor.sim?.parts.get(id)?.glow ?? 0) > 0.5,
     led.id,
   );
-  expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(true);
+  // The tap while running flips the switch for this run only: the drawing and its undo history keep it open.
+  expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(false);
+  expect(
+    await phone.page.evaluate(
+      (id) =>
+        (
+          window as unknown as {
+            qorvWorkspace: { editor: { runner: { overrides: Map<string, { closed?: boolean }> } } };
+          }
+        ).qorvWorkspace.editor.runner.overrides.get(id)?.closed,
+      sw.id,
+    ),
+  ).toBe(true);
   await phone.page.waitForTimeout(100);
   const lit = await redShare(phone, ledAt, 24);
   expect(lit).toBeGreaterThan(dark + 0.04);
@@ -398,7 +410,7 @@ test('a stored drawing that cannot be read is set aside with a message, and an e
   await phone.close();
 });
 
-test('a wire can start on another wire; running without ground says so and shows no number', async () => {
+test('a wire can start on another wire; a circuit with nothing to drive it says so and shows no number', async () => {
   const phone = await openWorkspace(browser, server.url);
   await placeAndMove(phone, 'resistor', { x: 0, y: 0 });
   await placeAndMove(phone, 'lamp', { x: 0, y: 120 });
@@ -437,7 +449,7 @@ test('a wire can start on another wire; running without ground says so and shows
   expect(moved).toHaveLength(2);
   expect(moved[1]).toMatchObject({ x1: 100, y1: 0, x2: -40, y2: 120 });
   await phone.page.locator('#run').tap();
-  await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
+  await phone.page.locator('#status', { hasText: '电路没有电源' }).waitFor();
   await tap(phone, await screen(phone, { x: 140, y: 0 }));
   expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined|Infinity/);
   await phone.close();
