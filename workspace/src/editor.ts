@@ -51,6 +51,8 @@ type Active =
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
+/** Shown while a wire runs across a part or along another wire. */
+export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
 const HIT_PX = 22;
 
@@ -149,6 +151,7 @@ export class Editor {
     )
       this.selected = null;
     if (this.running) this.runner.drawingChanged(this.drawing);
+    else this.events.status(this.currentConn().suspect.size ? SUSPECT_HINT : null, 'error');
     this.redraw();
   }
 

@@ -194,13 +194,30 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
   ctx.lineWidth = 2;
   ctx.strokeStyle = INK;
   ctx.beginPath();
+  const suspect = s.conn.suspect;
   for (const w of s.drawing.wires) {
-    if (w.id === s.selected || !visible(wireBox(w), s, 10)) continue;
+    if (w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
     const path = wirePath(w);
     ctx.moveTo(path[0].x, path[0].y);
     for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
   }
   ctx.stroke();
+  if (suspect.size) {
+    // Across a part or along another wire: in the error colour, dashed, so neither hides the other.
+    ctx.save();
+    ctx.strokeStyle = RED;
+    ctx.lineWidth = 2.5;
+    ctx.setLineDash([7, 5]);
+    ctx.beginPath();
+    for (const w of s.drawing.wires) {
+      if (w.id === s.selected || !suspect.has(w.id)) continue;
+      const path = wirePath(w);
+      ctx.moveTo(path[0].x, path[0].y);
+      for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
+    }
+    ctx.stroke();
+    ctx.restore();
+  }
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
   if (sel) {
     ctx.strokeStyle = ACCENT;
