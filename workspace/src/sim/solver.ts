@@ -6,6 +6,7 @@
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
 // voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
 // Euler for the first step and after a source jumps, trapezoidal otherwise.
+import { type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
 import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
 import {
   type SimElement,
@@ -87,6 +88,11 @@ const ARITY: Record<string, number> = {
   led: 2,
   diode: 2,
   zener: 2,
+  npn: 3,
+  pnp: 3,
+  nmos: 3,
+  pmos: 3,
+  opamp: 3,
   lamp: 2,
   pot: 3,
   ammeter: 2,
@@ -195,6 +201,7 @@ interface Netlist {
   junctions: Junction[];
   caps: Store[];
   inds: Store[];
+  devices: Device[];
   /** Nets taken as 0 V for circuits drawn without a ground symbol. */
   references: string[];
 }
@@ -303,6 +310,7 @@ function numberNets(elements: SimElement[]): Netlist {
     junctions: [],
     caps: [],
     inds: [],
+    devices: [],
     references,
   };
   const vb = (
@@ -385,6 +393,26 @@ function numberNets(elements: SimElement[]): Netlist {
             ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
         });
         break;
+      case 'npn':
+      case 'pnp':
+        nl.devices.push(bjt(e.id, a, b, net(e.nodes[2]), e.kind === 'npn' ? 1 : -1));
+        break;
+      case 'nmos':
+      case 'pmos':
+        nl.devices.push(
+          mosfet(
+            e.id,
+            a,
+            b,
+            net(e.nodes[2]),
+            e.kind === 'nmos' ? 1 : -1,
+            e.kind === 'nmos' ? NMOS_MODEL : PMOS_MODEL,
+          ),
+        );
+        break;
+      case 'opamp':
+        nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
+        break;
       default:
         // voltmeter: open
         break;
@@ -417,6 +445,9 @@ interface System {
   jNvt: Float64Array;
   jCrit: Float64Array;
   jOff: Float64Array;
+  devices: Device[];
+  /** Matrix position of each device terminal (-1 for ground). */
+  devPos: Int32Array[];
   vBound: number;
   /**
    * How closely a branch current must settle in a time step. A source whose loop is cut off
@@ -519,6 +550,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   for (const l of nl.inds) join(l.a, l.b);
   for (const r of nl.res) join(r.a, r.b);
   for (const j of nl.junctions) join(j.a, j.k);
+  for (const dv of nl.devices) for (const [p, q] of dv.joins) join(p, q);
   const groundRoot = find(cc, 0);
   const floating = new Uint8Array(nNodes);
   for (let i = 1; i < nNodes; i++) floating[i] = find(cc, i) !== groundRoot ? 1 : 0;
@@ -565,6 +597,8 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     link(j.a - 1, jA[d]);
     link(jA[d], jK[d]);
   });
+  for (const dv of nl.devices)
+    for (const p of dv.nets) for (const q of dv.nets) if (p < q) link(p - 1, q - 1);
   const pos = bandOrder(n, pattern);
   const at = (i: number) => (i >= 0 ? pos[i] : -1);
 
@@ -647,7 +681,9 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jNvt,
     jCrit,
     jOff,
-    vBound: 10 * (sumV + sumI * sumR) + 1,
+    devices: nl.devices,
+    devPos: nl.devices.map((dv) => Int32Array.from(dv.nets, (net) => (net > 0 ? pos[net - 1] : -1))),
+    vBound: 10 * (sumV + sumI * sumR + 30 * nl.devices.length) + 1,
     currentTol: ABSTOL + 1e-9 * ((sumV + 1) / (Number.isFinite(minR) ? minR : 1) + sumI),
   };
 }
@@ -656,6 +692,37 @@ function waveSpan(w: Wave): number {
   return w.shape === 'sine'
     ? Math.abs(w.offset) + Math.abs(w.amplitude)
     : Math.max(Math.abs(w.low), Math.abs(w.high));
+}
+
+const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
+const scratchV = new Float64Array(3);
+
+/** A device's currents and conductances at x, stamped as its Newton companion. */
+function stampDevice(
+  dv: Device,
+  at: Int32Array,
+  x: Float64Array,
+  mat: Float64Array,
+  rhs: Float64Array,
+  n: number,
+  init: boolean,
+): boolean {
+  const m = at.length;
+  for (let k = 0; k < m; k++) scratchV[k] = at[k] >= 0 ? x[at[k]] : 0;
+  const limited = dv.evaluate(scratchV, scratchStamp, init, false);
+  const { i, g } = scratchStamp;
+  // The limited voltages the device used, so the companion is exact there.
+  for (let k = 0; k < m; k++) {
+    const r = at[k];
+    if (r < 0) continue;
+    let eq = i[k];
+    for (let j = 0; j < m; j++) {
+      eq -= g[k * m + j] * scratchV[j];
+      if (at[j] >= 0) mat[r * n + at[j]] += g[k * m + j];
+    }
+    rhs[r] -= eq;
+  }
+  return limited;
 }
 
 /** A factored matrix kept for reuse while nothing non-linear changes it. */
@@ -701,8 +768,9 @@ class Solver {
   ): boolean {
     const { n, pA, pK, jIs, jNvt, jCrit, jOff, isNode } = this.sys;
     const nj = pA.length;
+    const { devices, devPos } = this.sys;
     const { mat, rhs, perm, ext } = this;
-    if (nj === 0 && gshunt === 0) {
+    if (nj === 0 && devices.length === 0 && gshunt === 0) {
       // Linear: the factorisation is kept for as long as the matrix stays the same.
       let f = this.linearLu.get(matrix);
       if (!f) {
@@ -757,9 +825,12 @@ class Solver {
           mat[k * n + a] -= gd;
         }
       }
+      for (let k = 0; k < devices.length; k++) {
+        if (stampDevice(devices[k], devPos[k], x, mat, rhs, n, init && it === 0)) limited = true;
+      }
       if (!luFactor(mat, n, perm, ext)) return false;
       luSolve(mat, n, perm, ext, rhs, this.xn);
-      const linear = nj === 0;
+      const linear = nj === 0 && devices.length === 0;
       let done = linear || (!limited && !(init && it === 0));
       const xn = this.xn;
       for (let i = 0; i < n; i++) {
@@ -864,7 +935,7 @@ export class Circuit {
     if ('ok' in sys) return sys;
     const s = (this.dcSolver = new Solver(sys));
     const src = this.fillSources(sys, this.t);
-    const nj = sys.pA.length;
+    const nj = sys.pA.length + sys.devices.length;
     let solved = s.newton(sys.base, src, 0, 1, nj ? (options.maxIterations ?? MAX_ITER) : 1, true);
     if (!solved && nj && !options.skipGminStepping) {
       // gmin stepping: a heavy shunt everywhere, relaxed step by step.
@@ -1112,7 +1183,23 @@ export class Circuit {
     } else {
       nl.caps.forEach((c) => add(c.id, c.id, c.a, c.b, 0, 2));
     }
-    agreeInSeries(branches, nl.nets + 1);
+    // Device terminals: currents into each, straight from the model at the solution.
+    const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
+    const used = new Float64Array(3);
+    for (const dv of nl.devices) {
+      for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
+      dv.evaluate(used, scratchStamp, false, true);
+      devCurrents.push({
+        id: dv.id,
+        nets: dv.nets,
+        i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
+      });
+    }
+    agreeInSeries(
+      branches,
+      nl.nets + 1,
+      nl.devices.flatMap((dv) => dv.nets),
+    );
     const currents = record();
     const power = record();
     const readings = record();
@@ -1121,6 +1208,11 @@ export class Circuit {
       if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
       else currents[b.key] = b.i;
       power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+    }
+    for (const dc of devCurrents) {
+      dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
+      currents[dc.id] = dc.i[0];
+      power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
     }
     const floatingElementIds: string[] = [];
     for (const e of nl.elements) {
@@ -1171,8 +1263,10 @@ interface Branch {
  * came from: v/R across a resistor that drops most of the voltage is exact, across a milliohm in
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
-function agreeInSeries(branches: Branch[], nNets: number): void {
+function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
   const touch: number[][] = Array.from({ length: nNets }, () => []);
+  // A net a device also reaches is no link of a chain.
+  for (const net of deviceNets) touch[net].push(-1);
   branches.forEach((b, k) => {
     if (b.a === b.b) return;
     touch[b.a].push(k);
@@ -1192,7 +1286,7 @@ function agreeInSeries(branches: Branch[], nNets: number): void {
       const e = branches[chain[q]];
       for (const net of [e.a, e.b]) {
         if (touch[net].length === 1) deadEnd = true;
-        if (touch[net].length !== 2) continue;
+        if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
         const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
         if (seen[f]) continue;
         seen[f] = 1;
