@@ -46,6 +46,8 @@ export function terminalCurrent(p: Part, index: number, r: SimResult | null): nu
     return index === 0 ? a : index === 1 ? b - a : -b;
   }
   if (p.kind === 'ground') return undefined;
+  const into = r.currents[`${p.id}@${index}`];
+  if (finite(into)) return into;
   const i = r.currents[p.id];
   if (!finite(i)) return undefined;
   return index === 0 ? i : -i;

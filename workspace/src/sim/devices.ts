@@ -13,8 +13,11 @@ export interface BjtModel {
   /** Forward and reverse current gains (BF, BR). */
   bf: number;
   br: number;
+  /** Base–emitter and base–collector capacitances, F (CJE, CJC, taken as constant: MJE = MJC = 0). */
+  cje: number;
+  cjc: number;
 }
-export const BJT_MODEL: BjtModel = { is: 1e-14, bf: 100, br: 1 };
+export const BJT_MODEL: BjtModel = { is: 1e-14, bf: 100, br: 1, cje: 10e-12, cjc: 5e-12 };
 
 export interface MosModel {
   /** Threshold voltage, V (VTO; negative for P-channel as SPICE writes it). */

@@ -6,7 +6,7 @@
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
 // voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
 // Euler for the first step and after a source jumps, trapezoidal otherwise.
-import { type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
+import { BJT_MODEL, type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
 import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
 import {
   type SimElement,
@@ -108,6 +108,8 @@ const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
 const TRAN_ITER = 40;
+/** A step Newton cannot finish is cut in four, at most this many times over. */
+const MAX_CUTS = 10;
 /**
  * SPICE's own tolerance for a time step. Nets held only by junctions that are off (a rectifier
  * between peaks) are known only to rounding noise far above RELTOL; the polishing step still
@@ -155,6 +157,8 @@ interface Store {
   b: number;
   /** Farads or henries. */
   size: number;
+  /** A device's own small capacitance: always backward Euler (it must not ring), and no reason to run in time. */
+  parasitic?: boolean;
 }
 interface ISource {
   id: string;
@@ -394,9 +398,16 @@ function numberNets(elements: SimElement[]): Netlist {
         });
         break;
       case 'npn':
-      case 'pnp':
-        nl.devices.push(bjt(e.id, a, b, net(e.nodes[2]), e.kind === 'npn' ? 1 : -1));
+      case 'pnp': {
+        const em = net(e.nodes[2]);
+        nl.devices.push(bjt(e.id, a, b, em, e.kind === 'npn' ? 1 : -1));
+        // Its junction capacitances: without them a flip-flop's switching has no time to happen in.
+        nl.caps.push(
+          { id: `${e.id}:cbe`, a: b, b: em, size: BJT_MODEL.cje, parasitic: true },
+          { id: `${e.id}:cbc`, a: b, b: a, size: BJT_MODEL.cjc, parasitic: true },
+        );
         break;
+      }
       case 'nmos':
       case 'pmos':
         nl.devices.push(
@@ -891,7 +902,7 @@ export class Circuit {
   scales(): { caps: number[]; inds: number[]; res: number[]; waves: Wave[] } {
     const nl = this.nl;
     return {
-      caps: nl.caps.map((c) => c.size),
+      caps: nl.caps.filter((c) => !c.parasitic).map((c) => c.size),
       inds: nl.inds.map((l) => l.size),
       res: [...nl.res.map((r) => r.r), ...nl.junctions.map((j) => j.m.rs || 1)],
       waves: [...nl.sources, ...nl.isrc].flatMap((s) => (s.wave ? [s.wave] : [])),
@@ -902,7 +913,7 @@ export class Circuit {
   get dynamic(): boolean {
     const nl = this.nl;
     return (
-      nl.caps.length > 0 ||
+      nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
       nl.isrc.some((s) => s.wave)
@@ -1005,7 +1016,7 @@ export class Circuit {
     const n = sys.n;
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     for (const c of this.nl.caps) {
-      const g = ((trap ? 2 : 1) * c.size) / dt;
+      const g = ((trap && !c.parasitic ? 2 : 1) * c.size) / dt;
       const a = at(c.a);
       const b = at(c.b);
       if (a >= 0) m[a * n + a] += g;
@@ -1042,26 +1053,35 @@ export class Circuit {
 
   private advance(sys: System, dt: number, depth: number): boolean {
     const s = this.tran!;
-    const saved = depth < 3 ? s.x.slice() : null;
-    const savedVd = depth < 3 ? s.jVd.slice() : null;
-    if (this.tryStep(sys, dt)) return true;
-    if (!saved || !savedVd) return false;
-    s.x.set(saved);
-    s.jVd.set(savedVd);
+    const saved = s.x.slice();
+    const savedVd = s.jVd.slice();
+    const savedDev = this.nl.devices.map((d) => d.state.slice());
+    const restore = () => {
+      s.x.set(saved);
+      s.jVd.set(savedVd);
+      this.nl.devices.forEach((d, i) => d.state.set(savedDev[i]));
+    };
+    if (this.tryStep(sys, dt, false)) return true;
+    // A fast edge (a flip-flop switching): backward Euler damps what the trapezoidal rule rings.
+    restore();
+    if (this.tryStep(sys, dt, true)) return true;
+    restore();
+    if (depth >= MAX_CUTS) return false;
     for (let k = 0; k < 4; k++) if (!this.advance(sys, dt / 4, depth + 1)) return false;
     return true;
   }
 
-  private tryStep(sys: System, dt: number): boolean {
+  private tryStep(sys: System, dt: number, euler: boolean): boolean {
     const s = this.tran!;
-    const trap = this.steps > 0 && !this.jumps(this.t, dt);
+    const trap = !euler && this.steps > 0 && !this.jumps(this.t, dt);
     const m = this.companion(sys, dt, trap);
     const src = this.fillSources(sys, this.t + dt);
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     const { caps, inds } = this.nl;
     for (let i = 0; i < caps.length; i++) {
-      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const tr = trap && !caps[i].parasitic;
+      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
       const a = at(caps[i].a);
       const b = at(caps[i].b);
       if (a >= 0) src[a] += ieq;
@@ -1075,8 +1095,9 @@ export class Circuit {
     const x = s.x;
     const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
     for (let i = 0; i < caps.length; i++) {
-      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const tr = trap && !caps[i].parasitic;
+      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
       const vc = v(caps[i].a) - v(caps[i].b);
       this.capI[i] = g * vc - ieq;
       this.capV[i] = vc;
