@@ -78,8 +78,8 @@ function astable(): Drawing {
   const d2 = s.up('led', 620, -20, { colour: 'green' });
   const rb1 = s.up('resistor', 320, -100, { value: 47_000 });
   const rb2 = s.up('resistor', 480, -100, { value: 47_000 });
-  const c1 = s.part('capacitor', 400, -20, { value: 10e-6 });
-  const c2 = s.part('capacitor', 400, 20, { value: 15e-6 });
+  const c1 = s.part('capacitor', 400, -40, { value: 10e-6 });
+  const c2 = s.part('capacitor', 400, 40, { value: 15e-6 });
   // Supply rail along the top, return along the bottom.
   s.path([bat, 0], { x: 0, y: -200 }, { x: 620, y: -200 });
   for (const top of [r1, rb1, rb2, r4]) s.wire([top, 0], { x: s.at([top, 0]).x, y: -200 });
@@ -97,9 +97,9 @@ function astable(): Drawing {
   s.wire([q1, 0], { x: 280, y: 60 });
   s.wire([q2, 0], { x: 520, y: 60 });
   s.wire({ x: 280, y: 60 }, [c1, 0], false);
-  s.wire([c1, 1], { x: 480, y: -20 });
+  s.wire([c1, 1], { x: 480, y: -40 });
   s.wire({ x: 520, y: 60 }, [c2, 1], false);
-  s.wire([c2, 0], { x: 320, y: 20 });
+  s.wire([c2, 0], { x: 320, y: 40 });
   const g = s.part('ground', 0, 240);
   s.wire({ x: 0, y: 200 }, [g, 0]);
   return s.d;
