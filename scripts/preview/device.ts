@@ -9,6 +9,7 @@ import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
 import { contentTypeFor } from '../../src/platform/content_server_types';
+import { originOf } from '../../src/control/utils/url_parts';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
 import { createDeviceFacilities } from './content_server';
 
@@ -38,17 +39,6 @@ const PREVIEW_DIR = __dirname;
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** An http(s) origin ("http://127.0.0.1:8790"), or null. */
-function originOf(value: string | null): string | null {
-  if (!value) return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Puts `tags` right after the opening <head>; without one, after the doctype/<html> (no quirks mode). */

@@ -36,7 +36,7 @@ function initState(): VipState {
   return {
     isVip: UserStorageManager.isVip(),
     vipItemList: VipControl.shAndroidVipItemList,
-    payTypeList: [CommonPayType.wechat, CommonPayType.ali, CommonPayType.bankCard],
+    payTypeList: VipControl.offeredPayMethods(),
   };
 }
 

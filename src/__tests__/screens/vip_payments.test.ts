@@ -288,9 +288,13 @@ describe('bank card', () => {
   });
 });
 
-test('an unknown method code starts nothing and leaves no HUD', async () => {
+test.each([
+  ['App Store (paid through its purchase stream)', 2],
+  ['QQ', 3],
+  ['unknown', 9],
+])('a method code no flow pays with (%s) starts nothing and leaves no HUD', async (_name, code) => {
   const app = await homeWithServer();
-  await pay(1, 3);
+  await pay(1, code);
   expect(app.order).not.toHaveBeenCalled();
   expect(app.wechatOrder).not.toHaveBeenCalled();
   expect(app.hudText()).toBeNull();

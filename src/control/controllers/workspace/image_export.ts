@@ -4,8 +4,6 @@ import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
 import type { Base64Image } from '@/platform/gallery';
 
-/** Handler name the workspace hands exported drawings to. */
-export const SAVE_IMAGE_HANDLER = 'saveEmbroideryImage';
 export const GALLERY_ALBUM = 'VarudedOru';
 export const PERMISSION_TOAST_MS = 7200 * 1000;
 
