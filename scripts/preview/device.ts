@@ -68,6 +68,8 @@ function netErrorOf(err: unknown): string {
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
       return 'net::ERR_CONNECTION_TIMED_OUT';
+    default:
+      break;
   }
   if (/redirect/i.test(String(e?.cause ?? e?.message ?? ''))) return 'net::ERR_TOO_MANY_REDIRECTS';
   return 'net::ERR_FAILED';
