@@ -160,8 +160,14 @@ test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续
   await expectHud(phone, '更新信息中...');
   await noHud(phone);
   expect((await orders(phone))[0].paid).toBe(true);
-  // The open screen keeps its button.
-  expect(await screen.getByTestId('vip-pay').innerText()).toBe('开始创作');
+  // After the refresh the open screen knows the member, with the end of the membership: a tap
+  // creates no second order.
+  await screen.getByTestId('vip-status').getByText('您已是会员').waitFor();
+  expect(await screen.getByTestId('vip-status-end').innerText()).toMatch(/^会员有效期至 \d{4}-\d{2}-\d{2}$/);
+  expect(await screen.getByTestId('vip-pay').innerText()).toBe('续费会员');
+  await screen.getByTestId('vip-pay').click();
+  await expectToast(phone, '您已成为会员，无需支付');
+  expect(await orders(phone)).toHaveLength(1);
   // Back in the workspace, the next request is allowed: no screen, the part is added.
   await screen.getByTestId('vip-back').click();
   await phone.app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
