@@ -105,7 +105,7 @@ describeWithChromium('bank-card page in a browser', () => {
     {
       name: 'a channel object',
       host: CHANNEL,
-      card: '6222021234567890123',
+      card: '6222021234567894',
       button: '确认支付',
       results: [['channel', 'success']],
       paid: true,
@@ -113,7 +113,7 @@ describeWithChromium('bank-card page in a browser', () => {
     {
       name: 'a function',
       host: FUNCTION,
-      card: '6222 0212 3456 7890',
+      card: '6222 0212 3456 7894',
       button: '确认支付',
       results: [['function', 'success']],
       paid: true,
@@ -145,6 +145,7 @@ describeWithChromium('bank-card page in a browser', () => {
         await page.getByText(`订单号 ${orderNum}`).waitFor();
         await page.getByText('¥45.00').waitFor();
         await page.fill('#number', card);
+        await page.fill('#expiry', '12/39');
         await page.fill('#holder', '张三');
         await page.getByRole(button === '确认支付' ? 'button' : 'link', { name: button }).click();
         if (expectPaid) await page.waitForFunction(() => (window as any).__results.length > 0);
@@ -159,7 +160,7 @@ describeWithChromium('bank-card page in a browser', () => {
   );
 
   test('an unknown order gets a 404 page', async () => {
-    expect((await rawRequest(srv.url('/pay/bank.html?order=999'))).status).toBe(404);
+    expect((await rawRequest(srv.url('/pay/bank.html?order=999&pay=x'))).status).toBe(404);
     expect((await rawRequest(srv.url('/pay/bank.html?order=abc'))).status).toBe(404);
   });
 });
