@@ -19,7 +19,9 @@ const mockWork = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-lighttpd-'));
 jest.mock('@dr.pogodin/react-native-fs', () => {
   const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
   return {
-    TemporaryDirectoryPath: `${mockWork}/tmp`,
+    // Imports are hoisted above the test's constants, so the folder is named here, not taken
+    // from mockWork (which would still be undefined).
+    TemporaryDirectoryPath: `${jest.requireActual<typeof import('node:os')>('node:os').tmpdir()}/qorv-lighttpd-conf-${process.pid}`,
     mkdir: async (p: string) => void nodeFs.mkdirSync(p, { recursive: true }),
     writeFile: async (p: string, text: string) => nodeFs.writeFileSync(p, text, 'utf8'),
   };
