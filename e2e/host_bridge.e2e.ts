@@ -81,3 +81,30 @@ test.each([
     expect(await stored(await workspaceFrame(phone))).toEqual({ dbs: [], caches: [] });
   },
 );
+
+test('handler calls count only from the workspace frame itself, not from a frame inside it or another window', async () => {
+  phone = await signedInPhone(preview);
+  await workspaceReady(phone);
+  const ws = await workspaceFrame(phone);
+  const call = (from: string) =>
+    `{ source: 'qorv-wv', type: 'call', id: 1, name: 'flutter_web_message_channel', args: ['export_circuit_verify', {}], url: ${from} }`;
+  // A frame inside the workspace page (same origin) and the preview's top page write to the app's window.
+  await ws.evaluate(`new Promise((resolve) => {
+    const child = document.createElement('iframe');
+    child.srcdoc = '<p>inner</p>';
+    child.onload = () => {
+      child.contentWindow.eval("parent.parent.postMessage(${call('location.href')}, '*')");
+      resolve();
+    };
+    document.body.appendChild(child);
+  })`);
+  await phone.page.evaluate(`document.querySelector('#app').contentWindow.postMessage(${call("'x'")}, '*')`);
+  await phone.page.waitForTimeout(800);
+  expect(await phone.app.getByTestId('vip-screen').count()).toBe(0);
+  expect(await phone.app.getByTestId('toast').count()).toBe(0);
+  // The workspace's own call is taken: the refusal opens the membership screen.
+  await ws.evaluate(
+    `window.flutter_inappwebview.callHandler('flutter_web_message_channel', 'export_circuit_verify', {})`,
+  );
+  await phone.app.getByTestId('vip-screen').first().waitFor();
+});

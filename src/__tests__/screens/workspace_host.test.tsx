@@ -295,6 +295,36 @@ describe('image export', () => {
     expect(app.logLines).toContain('设置后状态：granted');
   });
 
+  test('permanently denied: the settings page is opened and awaited before anything else happens', async () => {
+    const { app, view } = await home();
+    const perms = app.fakes.permissions;
+    perms.answers = ['permanentlyDenied'];
+    const opened = deferred<void>();
+    jest.spyOn(perms, 'openSettings').mockImplementation(async () => {
+      perms.settingsOpened++;
+      await opened.promise;
+      // The person grants the permission on the settings page before coming back.
+      perms.status = 'granted';
+    });
+    const done = view.callHandler('saveEmbroideryImage', [PNG]);
+    await waitFor(() => expect(perms.settingsOpened).toBe(1));
+    await flush();
+    // While the settings page opens: no status read, no further request, nothing saved, no outcome.
+    expect(perms.checked).toHaveLength(1);
+    expect(perms.requested).toHaveLength(1);
+    expect(app.fakes.gallery.saves).toBe(0);
+    expect(app.logLines.some((l) => l.startsWith('设置后状态：'))).toBe(false);
+    expect(app.hudText()).toBe('应用需要存储权限来进行图片保存，以实现导出Qorvane图。');
+    await act(async () => {
+      opened.resolve();
+      expect(await done).toBe('success');
+    });
+    expect(perms.checked).toHaveLength(2);
+    expect(app.logLines).toContain('设置后状态：granted');
+    expect(app.fakes.gallery.files.size).toBe(1);
+    expect(app.hudText()).toBe('已保存到相册');
+  });
+
   test('already granted: no prompt and no request', async () => {
     const { app, view } = await home();
     app.fakes.permissions.status = 'granted';
@@ -433,6 +463,30 @@ describe('link routing and the account dialogs', () => {
     expect(pushVipView).toHaveBeenCalledTimes(2);
     expect(view.props.onShouldStartLoad('http://localhost:62026/second.html')).toBe(true);
     expect(view.props.onShouldStartLoad('dialog://unknown')).toBe(true);
+  });
+
+  test.each([
+    ['a query', 'http://localhost:62026/help.html?next=dialog://exit', null],
+    ['a fragment', 'http://localhost:62026/index.html#dialog://logout', null],
+    ['a path', 'https://example.com/dialog://contact', null],
+    ['the query of a document', 'https://docs.example/privacy_policy.html?back=dialog://vip', '隐私政策'],
+  ])('an address that mentions dialog:// in %s opens no dialog', async (_where, url, document) => {
+    const { app, view } = await home();
+    let allowed = false;
+    await act(async () => {
+      allowed = view.props.onShouldStartLoad(url);
+    });
+    await flush();
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+    expect(pushVipView).not.toHaveBeenCalled();
+    if (document === null) {
+      expect(allowed).toBe(true);
+      expect(app.currentRoute()).toBe('QorvHomeView');
+    } else {
+      expect(allowed).toBe(false);
+      await app.waitForRoute('WebPage');
+      expect(textContent(screen.getByTestId('web-page-title'))).toBe(document);
+    }
   });
 
   async function openDialog(view: FakeWorkspaceController, url: string) {
