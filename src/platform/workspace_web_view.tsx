@@ -65,10 +65,11 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
         new Promise((resolve, reject) => {
           const id = ++evalSeq.current;
           evals.current.set(id, (r) => (r.ok ? resolve(r.value) : reject(new Error(String(r.value)))));
+          // A promise is waited for: the answer comes when it settles.
           const script =
-            `(function(){var id=${id};try{var v=(0,eval)(${JSON.stringify(source)});` +
-            `window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:true,value:v===undefined?null:v}));}` +
-            `catch(e){window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:false,value:String(e)}));}})();true;`;
+            `(function(){var id=${id};function post(ok,v){window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:ok,value:v===undefined?null:v}));}` +
+            `try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){post(true,v);},function(e){post(false,String(e));});}` +
+            `catch(e){post(false,String(e));}})();true;`;
           view.current?.injectJavaScript(script);
         }),
     }),

@@ -148,6 +148,17 @@ describe('WeChat Pay', () => {
     expect(app.wechatOrder).not.toHaveBeenCalled();
   });
 
+  test('not installed, from the pay button: "正在支付..." shown by the start, then hidden, and the text', async () => {
+    const app = await homeWithServer();
+    app.fakes.wechat.installed = false;
+    await pay(1, 1);
+    expect(app.hudHistory()).toContain('正在支付...');
+    expect(app.hudText()).toBeNull();
+    expect(app.toastTexts()).toEqual(['您未安装微信，不支持微信支付']);
+    expect(app.wechatOrder).not.toHaveBeenCalled();
+    expect(app.fakes.wechat.payRequests).toEqual([]);
+  });
+
   test('three attempts, one answer: one toast and one refresh', async () => {
     const app = await homeWithServer();
     for (let i = 0; i < 3; i++) await pay(1, 1);
