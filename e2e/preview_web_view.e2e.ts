@@ -100,3 +100,22 @@ test('50 sign-in and sign-out cycles leave no listeners or nodes behind in the p
   expect(end.listeners - start.listeners).toBeLessThan(CYCLES / 5);
   expect(end.nodes - start.nodes).toBeLessThan(CYCLES / 5);
 }, 600_000);
+
+test('a phone-sized window with mobile emulation shows the phone at its full width', async () => {
+  const context = await preview.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.device.url);
+    await page.frameLocator('#app').getByTestId('agreement-agree').waitFor();
+    const box = await page.locator('#app').boundingBox();
+    expect({ x: box?.x, width: box?.width }).toEqual({ x: 0, width: 390 });
+    expect(await page.evaluate('document.documentElement.clientWidth')).toBe(390);
+  } finally {
+    await context.close();
+  }
+});
