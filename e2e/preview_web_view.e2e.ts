@@ -1,7 +1,7 @@
 // The preview's workspace web view: whom it takes handler calls from, and what a session leaves
 // behind in the preview page.
 import type { Frame } from 'playwright-core';
-import { startPreview, type Phone, type Preview } from './harness';
+import { openPhone, startPreview, type Phone, type Preview } from './harness';
 import { appFrame, signedInPhone, workspaceFrame, workspaceReady } from './workspace_helpers';
 
 let preview: Preview;
@@ -63,4 +63,59 @@ test('handler calls are taken from the workspace frame alone, not from a frame i
   expect(await replyTo(ws, 9001, `parent.postMessage(${CALL(9001)}, '*')`)).toBe(true);
   await phone.app.getByTestId('vip-screen').first().waitFor();
   expect(await screens(phone)).toBe(1);
+});
+
+/** One sign-in (one-click) and one sign-out from the workspace's menu, back at the consent dialog. */
+async function signInAndOut(p: Phone): Promise<void> {
+  await p.app.getByTestId('agreement-agree').click();
+  await p.app.getByTestId('login-agree-checkbox').click();
+  await p.app.getByTestId('login-one-click').click();
+  const ws = await workspaceReady(p);
+  await ws.locator('#menu-exit').evaluate((a: HTMLElement) => a.click());
+  await p.app.getByText('退出', { exact: true }).click();
+  await p.app.getByTestId('agreement-agree').waitFor();
+}
+
+test('50 sign-in and sign-out cycles leave no listeners or nodes behind in the preview page', async () => {
+  phone = await openPhone(preview);
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const c = await cdp.send('Memory.getDOMCounters');
+    return { listeners: c.jsEventListeners, nodes: c.nodes };
+  };
+  await phone.app.getByTestId('agreement-agree').waitFor();
+  // Cycles first until the preview panel's event log holds its most (60 lines, 4 a cycle), and
+  // caches and lazily made views settle.
+  const events = phone.page.getByTestId('frame-events').locator('li');
+  while ((await events.count()) < 60) await signInAndOut(phone);
+  const start = await measure();
+  const CYCLES = Number(process.env.QORV_LEAK_CYCLES ?? 50);
+  for (let i = 0; i < CYCLES; i++) await signInAndOut(phone);
+  const end = await measure();
+  process.stdout.write(
+    `[leak] settled ${JSON.stringify(start)}, after ${CYCLES} more ${JSON.stringify(end)}\n`,
+  );
+  // Nothing per cycle: the slack is less than one listener or node per five cycles.
+  expect(end.listeners - start.listeners).toBeLessThan(CYCLES / 5);
+  expect(end.nodes - start.nodes).toBeLessThan(CYCLES / 5);
+}, 600_000);
+
+test('a phone-sized window with mobile emulation shows the phone at its full width', async () => {
+  const context = await preview.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.device.url);
+    await page.frameLocator('#app').getByTestId('agreement-agree').waitFor();
+    const box = await page.locator('#app').boundingBox();
+    expect({ x: box?.x, width: box?.width }).toEqual({ x: 0, width: 390 });
+    expect(await page.evaluate('document.documentElement.clientWidth')).toBe(390);
+  } finally {
+    await context.close();
+  }
 });

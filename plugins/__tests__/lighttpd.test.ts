@@ -345,11 +345,16 @@ test('requests per second on the bundle, against a plain Node static server in t
 });
 
 test('1,000 idle connections held: the workspace still loads at once; idle ones are closed', async () => {
+  // lighttpd keeps half its file limit for connections; a machine whose hard limit is lower than a
+  // phone's holds fewer (and says so).
+  const hard = Number(spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim());
+  const count = Number.isFinite(hard) ? Math.min(1000, Math.floor(Math.min(hard, 4096) / 2) - 50) : 1000;
+  if (count < 1000) say(`file limit ${hard}: holding ${count} idle connections instead of 1,000`);
   const held: net.Socket[] = [];
   let closedByServer = 0;
   await Promise.all(
     Array.from(
-      { length: 1000 },
+      { length: count },
       () =>
         new Promise<void>((resolve) => {
           const s = net.connect(port, '127.0.0.1', () => resolve());
@@ -366,17 +371,19 @@ test('1,000 idle connections held: the workspace still loads at once; idle ones 
     const index = await get('/index.html');
     const app = await get('/app.js');
     const loadMs = Date.now() - t0;
-    say(`with 1,000 idle connections held: index.html ${index.status}, app.js ${app.status} in ${loadMs} ms`);
+    say(
+      `with ${count} idle connections held: index.html ${index.status}, app.js ${app.status} in ${loadMs} ms`,
+    );
     expect([index.status, app.status]).toEqual([200, 200]);
     expect(loadMs).toBeLessThan(2000);
     expect(alive()).toBe(true);
     // The server lets them go after its read idle time.
     const deadline = Date.now() + (READ_IDLE_S + 10) * 1000;
-    while (closedByServer < 1000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    while (closedByServer < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
     say(
-      `closed by lighttpd within ${READ_IDLE_S + 10} s: ${closedByServer} of 1000 (max-connections ${MAX_CONNECTIONS})`,
+      `closed by lighttpd within ${READ_IDLE_S + 10} s: ${closedByServer} of ${count} (max-connections ${MAX_CONNECTIONS})`,
     );
-    expect(closedByServer).toBe(1000);
+    expect(closedByServer).toBe(count);
   } finally {
     for (const s of held) s.destroy();
   }
