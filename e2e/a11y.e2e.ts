@@ -2,9 +2,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { scanScreen, summary, type Scan } from './axe';
-import { latestSmsCode, openPhone, SHOTS, shot, startPreview, type Phone, type Preview } from './harness';
+import {
+  expectToast,
+  latestSmsCode,
+  openPhone,
+  SHOTS,
+  startPreview,
+  type Phone,
+  type Preview,
+} from './harness';
+import { byTestId, describe, focused, tabTo } from './keyboard';
 import { DIST } from './workspace_harness';
-import { tap, workspace } from './workspace_helpers';
+import { appFrame, tap, until, workspace } from './workspace_helpers';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -13,12 +22,23 @@ beforeAll(async () => {
 afterAll(() => preview.close());
 
 const scans: Scan[] = [];
+const trees: string[] = [];
+
+/** The screen-reader tree of the app frame (with the frames inside it), kept for reading. */
+async function tree(phone: Phone, name: string): Promise<string> {
+  const text = await phone.app.locator('body').ariaSnapshot();
+  trees.push(`## ${name}\n${text}\n`);
+  return text;
+}
 
 async function check(phone: Phone, screen: string): Promise<void> {
   // Let entrance animations finish: a half-faded text has a contrast it will not keep.
   await phone.page.waitForTimeout(400);
   scans.push(await scanScreen(phone.page, screen));
-  await shot(phone, `a11y-${String(scans.length).padStart(2, '0')}-${screen}`);
+  // The phone's screen with the preview's sheets over it.
+  await phone.page
+    .locator('.screen')
+    .screenshot({ path: path.join(SHOTS, `a11y-${String(scans.length).padStart(2, '0')}-${screen}.png`) });
 }
 
 const noHud = (phone: Phone) => phone.app.getByTestId('hud').waitFor({ state: 'detached', timeout: 8000 });
@@ -55,6 +75,9 @@ test('every screen of the journey has no serious or critical axe violation', asy
   await app.getByTestId('agreement-agree').click();
   await app.getByTestId('login-screen').waitFor();
   await check(phone, 'sign-in');
+  expect(await tree(phone, 'sign-in')).toContain(
+    'checkbox "我已阅读并同意用户协议、隐私政策、个人信息清单、儿童隐私政策以及第三方SDK共享清单"',
+  );
   await document(phone, () => app.getByTestId('doc-link-用户协议').first().click(), '用户协议', 'document');
 
   await app.getByTestId('login-phone').click();
@@ -113,6 +136,14 @@ test('every screen of the journey has no serious or critical axe violation', asy
   await vip(phone).getByText('会员中心').waitFor();
   await vip(phone).getByTestId('vip-plan-1').waitFor();
   await check(phone, 'membership');
+  const membership = await tree(phone, 'membership');
+  for (const line of [
+    'radiogroup "会员套餐"',
+    'radio "1个月 ￥18.00" [checked]',
+    'radiogroup "支付方式"',
+    'radio "支付宝" [checked]',
+  ])
+    expect(membership).toContain(line);
   await document(
     phone,
     () => vip(phone).getByTestId('doc-link-会员协议').click(),
@@ -153,6 +184,9 @@ test('every screen of the journey has no serious or critical axe violation', asy
   await tap(ws.locator('.tile[data-kind="battery"]'));
   await tap(ws.locator('.tile[data-kind="resistor"]'));
   await check(phone, 'workspace-with-parts');
+  await tree(phone, 'home screen with parts');
+  trees.push(`## workspace with parts\n${await ws.locator('body').ariaSnapshot()}\n`);
+  fs.writeFileSync(path.join(SHOTS, 'aria-snapshots.txt'), trees.join('\n'));
 
   fs.writeFileSync(path.join(SHOTS, 'axe-report.json'), JSON.stringify(scans, null, 2));
   const text = summary(scans);
@@ -165,3 +199,60 @@ test('every screen of the journey has no serious or critical axe violation', asy
   expect(bad).toEqual([]);
   await phone.context.close();
 }, 240_000);
+
+/** The focused element lies inside the open dialog. */
+async function focusInDialog(phone: Phone, selector = '[role="dialog"]'): Promise<boolean> {
+  const f = await focused(phone.page);
+  if (!f) return false;
+  return f.frame.evaluate(
+    `!!document.activeElement && !!document.activeElement.closest(${JSON.stringify(selector)})`,
+  ) as Promise<boolean>;
+}
+
+test('dialogs take the focus, keep Tab inside, give it back on closing; Escape closes without an answer', async () => {
+  const phone = await openPhone(preview);
+  const { page, app } = phone;
+  await app.getByTestId('agreement-dialog').waitFor();
+  await until(async () => (await focused(page))?.role === 'dialog');
+  // Round the dialog's 15 controls both ways: past either end the focus wraps round.
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(i < 20 ? 'Tab' : 'Shift+Tab');
+    expect(await focusInDialog(phone)).toBe(true);
+  }
+  // Escape: no consent is written, the launch screen waits; its tap area opens the dialog again.
+  await page.keyboard.press('Escape');
+  await app.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+  expect(await appFrame(phone).evaluate('localStorage.length')).toBe(0);
+  await tabTo(page, byTestId('launch-tap-area'));
+  await page.keyboard.press('Enter');
+  await until(async () => (await focused(page))?.role === 'dialog');
+  await tabTo(page, byTestId('agreement-agree'));
+  await page.keyboard.press('Enter');
+  await app.getByTestId('login-screen').waitFor();
+
+  // The sign-in consent: Escape is "not agreed"; the focus is back on the button that opened it.
+  await tabTo(page, byTestId('login-phone'));
+  await page.keyboard.press('Enter');
+  await app.getByTestId('login-agreement-dialog').waitFor();
+  await until(() => focusInDialog(phone));
+  await page.keyboard.press('Escape');
+  await expectToast(phone, '请先同意协议');
+  expect((await focused(page))?.testId).toBe('login-phone');
+  expect(await app.getByTestId('phone-screen').count()).toBe(0);
+
+  // The preview's WeChat sheet over the phone: modal too; Escape leaves it with no answer.
+  await tabTo(page, byTestId('login-agree-checkbox'), { back: true });
+  await page.keyboard.press('Space');
+  await tabTo(page, byTestId('login-wechat'), { back: true });
+  await page.keyboard.press('Enter');
+  await page.locator('body[data-wechat-sheet="open"]').waitFor();
+  await until(() => focusInDialog(phone, '.sheet'));
+  await page.keyboard.press('Tab');
+  expect(await focusInDialog(phone, '.sheet')).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator('body[data-wechat-sheet="closed"]').waitFor();
+  await app.getByTestId('hud').waitFor({ state: 'detached' });
+  await app.getByTestId('login-screen').waitFor();
+  expect(describe(await focused(page))).toBe('button login-wechat "微信登录"');
+  await phone.context.close();
+});

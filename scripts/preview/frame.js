@@ -27,6 +27,13 @@
   // leaves it (onEscape), and focus goes back where it was when it closes. Returns the release.
   function holdModal(dialog, onEscape) {
     var opener = document.activeElement;
+    // Over the app's frame: the control inside it that had the focus (the frame keeps no memory).
+    var inner = null;
+    try {
+      inner = opener && opener.tagName === 'IFRAME' ? opener.contentDocument.activeElement : null;
+    } catch (_e) {
+      inner = null;
+    }
     var focusables = function () {
       return Array.prototype.filter.call(dialog.querySelectorAll('button, input, a[href]'), function (e) {
         return !e.disabled && e.getClientRects().length > 0;
@@ -60,6 +67,7 @@
     return function () {
       document.removeEventListener('keydown', onKey, true);
       if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+      if (inner && inner.isConnected && typeof inner.focus === 'function') inner.focus();
     };
   }
 

@@ -139,6 +139,7 @@ export function QorvVipView(): React.ReactElement {
           </View>
           <Text
             role="heading"
+            aria-level={2}
             style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}
           >
             好评如潮~
