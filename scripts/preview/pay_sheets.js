@@ -21,7 +21,8 @@
   }
 
   // closeTitle: the sheet also offers leaving it without an answer (×).
-  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix, closeTitle) {
+  // onEscape: what Escape does, as the channel's own back key would.
+  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix, closeTitle, onEscape) {
     var amount = el('p', { class: 'sheet-amount', 'data-testid': testPrefix + '-amount' });
     var subject = el('p', { class: 'sheet-subject' });
     var rows = el('div', { class: 'sheet-rows' });
@@ -45,26 +46,26 @@
           }),
         ]
       : [];
-    var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [
-      el(
-        'div',
-        { class: 'sheet', role: 'dialog', 'aria-label': title },
-        dismiss.concat([
-          el('div', { class: 'sheet-brand' }, [
-            el('span', { class: brandClass, 'aria-hidden': 'true' }),
-            brand,
-          ]),
-          el('h2', { text: title }),
-          amount,
-          subject,
-          rows,
-          confirm,
-          el('div', { class: 'sheet-row' }, [fail, cancel]),
+    var dialog = el(
+      'div',
+      { class: 'sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': brand + ' ' + title },
+      dismiss.concat([
+        el('div', { class: 'sheet-brand' }, [
+          el('span', { class: brandClass, 'aria-hidden': 'true' }),
+          brand,
         ]),
-      ),
-    ]);
+        el('h2', { text: title }),
+        amount,
+        subject,
+        rows,
+        confirm,
+        el('div', { class: 'sheet-row' }, [fail, cancel]),
+      ]),
+    );
+    var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [dialog]);
     screen.append(root);
     var pending = null;
+    var release = null;
     function setRows(pairs) {
       rows.replaceChildren.apply(
         rows,
@@ -76,6 +77,8 @@
     function close() {
       pending = null;
       root.hidden = true;
+      if (release) release();
+      release = null;
       document.body.dataset[
         id.replace(/-(\w)/g, function (_m, c) {
           return c.toUpperCase();
@@ -91,6 +94,10 @@
         b.disabled = false;
       });
       root.hidden = false;
+      if (!release)
+        release = frame.holdModal(dialog, function () {
+          if (onEscape) onEscape();
+        });
       document.body.dataset[
         id.replace(/-(\w)/g, function (_m, c) {
           return c.toUpperCase();
@@ -118,7 +125,10 @@
 
   // ---- Alipay: the request's reply is the SDK's result map -------------------------------------
 
-  var ali = sheet('alipay-sheet', 'ali-logo', '支付宝', '确认付款', '确认付款', 'alipay');
+  // Escape is Alipay's back key: the user cancelled.
+  var ali = sheet('alipay-sheet', 'ali-logo', '支付宝', '确认付款', '确认付款', 'alipay', null, function () {
+    alipayAnswer('6001', '用户中途取消');
+  });
 
   function orderParams(orderString) {
     var out = {};
@@ -160,8 +170,8 @@
       {
         reply: reply,
         generation: frame.generation(),
-        notifyUrl: params.notify_url || '',
         orderNo: biz.out_trade_no || '',
+        amount: biz.total_amount || '',
       },
       {
         amount: '¥' + (biz.total_amount || '0.00'),
@@ -178,8 +188,15 @@
     var p = ali.pending();
     if (!p) return;
     ali.busy();
-    // What Alipay's server does after a payment: notify the merchant at the order's notify_url.
-    fetch(p.notifyUrl, { method: 'POST' })
+    // Alipay's server (simulated by the reference server) signs its notice to the merchant.
+    frame.config
+      .then(function (c) {
+        return fetch(new URL('dev/alipay/pay', c.apiBaseUrl), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ outTradeNo: p.orderNo, totalAmount: p.amount }),
+        });
+      })
       .then(function (r) {
         if (!r.ok) throw new Error('HTTP ' + r.status);
       })
@@ -209,6 +226,9 @@
     '立即支付',
     'wechatpay',
     '关闭微信，不作回答（回到应用）',
+    function () {
+      leaveWechatPay();
+    },
   );
 
   function wechatAnswer(errCode, errStr) {
@@ -272,13 +292,14 @@
   wxpay.cancel.addEventListener('click', function () {
     wechatAnswer(-2, '用户取消');
   });
-  // Leaving WeChat some other way: the app is in front again and no answer comes.
-  wxpay.dismiss.addEventListener('click', function () {
+  // Leaving WeChat some other way (its ×, Escape): the app is in front again and no answer comes.
+  function leaveWechatPay() {
     var p = wxpay.pending();
     if (!p) return;
     wxpay.close();
     if (p.generation === frame.generation()) frame.returnToApp();
-  });
+  }
+  wxpay.dismiss.addEventListener('click', leaveWechatPay);
 
   // ---- App Store: batches of purchase updates; finished transactions are listed ----------------
 
@@ -291,16 +312,16 @@
     spellcheck: 'false',
   });
 
+  // This preview's App Store account: the receipts' purchases belong to it.
+  var account = 'preview-account-' + Math.random().toString(36).slice(2);
+
   function update(status, productId, at) {
     seq += 1;
     var id = 'preview-tx-' + Date.now() + '-' + seq;
     var u = { status: status, productId: productId, transactionDate: String(at) };
     if (status === 'purchased' || status === 'restored') {
       u.purchaseId = id;
-      // A receipt the reference server accepts: any non-empty Base64 text.
-      u.verificationData = btoa(
-        JSON.stringify({ transactionId: id, productId: productId, purchaseDate: at }),
-      );
+      u.verificationData = '';
     } else {
       u.purchaseId = id;
       if (status === 'error') u.errorMessage = '无法连接到 App Store';
@@ -308,8 +329,38 @@
     return u;
   }
 
+  // The App Store signs each purchase's receipt (simulated by the reference server).
+  function signed(batch) {
+    return frame.config.then(function (c) {
+      return Promise.all(
+        batch.map(function (u) {
+          if (u.verificationData !== '') return u;
+          return fetch(new URL('dev/appstore/receipt', c.apiBaseUrl), {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              transactionId: u.purchaseId,
+              productId: u.productId,
+              account: account,
+              purchaseDate: Number(u.transactionDate),
+            }),
+          })
+            .then(function (r) {
+              return r.json();
+            })
+            .then(function (j) {
+              u.verificationData = j.receipt || '';
+              return u;
+            });
+        }),
+      );
+    });
+  }
+
   function send(batch) {
-    frame.toApp({ type: 'store.updates', batch: batch });
+    return signed(batch).then(function (b) {
+      frame.toApp({ type: 'store.updates', batch: b });
+    });
   }
 
   function batchOf(status, count) {
