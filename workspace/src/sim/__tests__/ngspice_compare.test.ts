@@ -148,7 +148,7 @@ describe('agreement with ngspice', () => {
   const firstNew = circuits.length;
   for (const [, c] of newParts) circuits.push(c);
 
-  const decks = circuits.map(toSpice);
+  const decks = circuits.map((c) => toSpice(c));
   const engine = runNgspice(decks.map((d) => d.text));
 
   it('loads the engine and solves every deck', () => {
