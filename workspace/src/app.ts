@@ -244,8 +244,12 @@ export class App implements CommandContext {
       this.editor.redraw();
     };
     cv.addEventListener('pointerdown', (e) => {
-      cv.setPointerCapture?.(e.pointerId);
       at(e);
+      try {
+        cv.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer already gone cannot be captured
+      }
     });
     cv.addEventListener('pointermove', (e) => e.buttons && at(e));
     onTap($('scope-pause'), () => {
