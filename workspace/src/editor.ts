@@ -30,7 +30,7 @@ export interface EditorEvents {
   /** Selection, undo state or run state changed (refresh the chrome). */
   chrome(): void;
   /** Status text of the simulation or of a probe; null clears it. */
-  status(text: string | null, tone: 'info' | 'error' | 'ok'): void;
+  status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void;
   /** A double tap on a part asks for its editor. */
   edit(id: string): void;
 }
@@ -103,7 +103,7 @@ export class Editor {
     this.runner = new Runner({
       updated: () => {
         const v = this.runner.view;
-        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error');
+        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
         else if (v && this.probe) this.showProbe(this.probe);
         this.events.chrome();
         this.redraw();

@@ -227,7 +227,8 @@ export class Runner {
       this.view.ok = false;
       this.view.message = this.stopped;
     } else if (this.view.ok && this.circuit?.dynamic) {
-      this.view.message = `${this.view.message} · ${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
+      // The clock goes beside the message, so that what is read out changes only with the circuit.
+      this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }
     if (r.ok) this.scope.record(this.time, (p) => this.measure(p));
     this.events.updated();

@@ -25,6 +25,8 @@ export interface SimView {
   ok: boolean;
   /** Shown in the status line. */
   message: string;
+  /** Simulated time of a time-domain run, shown after the message (not read out each frame). */
+  clock?: string;
   /** Parts to mark in red when the solver names them. */
   culprits: Set<string>;
   parts: Map<string, PartReadout>;
