@@ -1,27 +1,9 @@
 // The simulation in the page on a touch phone: a circuit built by finger charges its capacitor on
 // the scope, examples open and run, the multivibrator's LEDs take turns; screenshots along the way.
-import type { Browser } from 'playwright-core';
 import { placeAndMove, screen, state, wire } from './workspace_drawing';
-import {
-  type Phone,
-  launch,
-  openWorkspace,
-  serveDist,
-  shot,
-  tap,
-  type StaticServer,
-} from './workspace_harness';
+import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = workspaceSuite();
 
 type Ws = {
   app: { openExample(id: string): void };
@@ -38,7 +20,7 @@ const ws = <T>(phone: Phone, f: (w: Ws) => T) =>
   phone.page.evaluate(`(${f.toString()})(window.qorvWorkspace)`) as Promise<T>;
 
 test('an RC circuit built by finger runs from empty, and the scope draws the charging curve', async () => {
-  const phone = await openWorkspace(browser, server.url);
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
   await placeAndMove(phone, 'battery', { x: -120, y: 0 }, 1);
   await placeAndMove(phone, 'resistor', { x: 0, y: -100 });
   const cap = await placeAndMove(phone, 'capacitor', { x: 100, y: 0 }, 1);
@@ -90,7 +72,7 @@ test.each([
   ['rlc', 'RLC 振荡'],
   ['inverting', '反相放大器（运算放大器）'],
 ])('the example %s opens from the menu as a new work and runs at once', async (id, name) => {
-  const phone = await openWorkspace(browser, server.url);
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
   await phone.page.locator('#menu-button').tap();
   await phone.page.locator('#menu-examples').tap();
   await phone.page.locator(`[data-example="${id}"]`).tap();
@@ -112,7 +94,7 @@ test.each([
 });
 
 test('the astable multivibrator blinks its two LEDs in turn, with current moving', async () => {
-  const phone = await openWorkspace(browser, server.url);
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
   await ws(phone, (w) => w.app.openExample('astable'));
   const seen: string[] = [];
   for (let k = 0; k < 60; k++) {
@@ -134,7 +116,7 @@ test('the astable multivibrator blinks its two LEDs in turn, with current moving
 });
 
 test('every part kind, drawn side by side (for the look of the symbols)', async () => {
-  const phone = await openWorkspace(browser, server.url, { absent: true });
+  const phone = await openWorkspace(suite.browser(), suite.server().url, { absent: true });
   const kinds = await phone.page
     .locator('.tile')
     .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-kind')!));

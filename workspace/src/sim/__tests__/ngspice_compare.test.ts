@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { solveDC } from '../solver';
 import type { SimElement } from '../types';
+import { el, ground } from './elements';
 import { mulberry32, randomCircuit } from './random_circuit';
 import { toSpice } from './spice_netlist';
 
@@ -48,14 +49,7 @@ describe('agreement with ngspice', () => {
   ]);
 
   // The parts beyond two terminals, and the Zener, at their operating points.
-  const g: SimElement = { id: 'G', kind: 'ground', nodes: ['0'], value: 0 };
-  const el = (
-    id: string,
-    kind: SimElement['kind'],
-    nodes: string[],
-    value = 0,
-    extra: Partial<SimElement> = {},
-  ) => ({ id, kind, nodes, value, ...extra }) as SimElement;
+  const g = ground;
   const newParts: [string, SimElement[]][] = [
     [
       'NPN switch driving an LED',

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Circuit, compile } from '../solver';
 import { chooseTiming } from '../timing';
 import type { SimElement } from '../types';
+import { el, ground } from './elements';
 import { mulberry32 } from './random_circuit';
 import { type TranRun, toSpice } from './spice_netlist';
 
@@ -26,14 +27,7 @@ function runNgspice(decks: string[]): Result[] {
   return out.results;
 }
 
-const g: SimElement = { id: 'G', kind: 'ground', nodes: ['0'], value: 0 };
-const el = (
-  id: string,
-  kind: SimElement['kind'],
-  nodes: string[],
-  value = 0,
-  extra: Partial<SimElement> = {},
-) => ({ id, kind, nodes, value, ...extra }) as SimElement;
+const g = ground;
 const sine = (amplitude: number, frequency: number, offset = 0) =>
   ({ shape: 'sine', amplitude, frequency, offset, phase: 0 }) as const;
 
