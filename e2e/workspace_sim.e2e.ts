@@ -115,6 +115,44 @@ test('the astable multivibrator blinks its two LEDs in turn, with current moving
   await phone.close();
 });
 
+test('voltage colouring: the wire at the battery plus is red, the return is blue', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, (w) => w.app.openExample('divider'));
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await phone.page.locator('#run-colours').tap();
+  await expect(phone.page.locator('#run-colours').getAttribute('aria-pressed')).resolves.toBe('true');
+  // The moving dots off, so that none passes under the pixels read.
+  await phone.page.evaluate(() => {
+    (
+      window as unknown as { qorvWorkspace: { editor: { showFlow: boolean } } }
+    ).qorvWorkspace.editor.showFlow = false;
+  });
+  await phone.page.waitForTimeout(200);
+  const colourAt = async (p: { x: number; y: number }) => {
+    const at = await screen(phone, p);
+    const png = await phone.page.screenshot({ clip: { x: at.x - 1, y: at.y - 1, width: 3, height: 3 } });
+    return phone.page.evaluate(`(async () => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,${png.toString('base64')}';
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(Math.floor(img.width / 2), Math.floor(img.height / 2), 1, 1).data;
+      return [d[0], d[1], d[2]];
+    })()`) as Promise<number[]>;
+  };
+  // 12 V at the battery's plus, 0 V along the bottom return.
+  const top = await colourAt({ x: 0, y: -70 });
+  const bottom = await colourAt({ x: 150, y: 40 });
+  expect(top[0]).toBeGreaterThan(top[2] + 60);
+  expect(bottom[2]).toBeGreaterThan(bottom[0] + 60);
+  await shot(phone, 'ws-voltage-colours');
+  await phone.close();
+});
+
 test('every part kind, drawn side by side (for the look of the symbols)', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url, { absent: true });
   const kinds = await phone.page

@@ -221,6 +221,16 @@ export class App implements CommandContext {
         onclick: () => r.setSpeed(r.speed * 2),
       }),
       el('button', {
+        id: 'run-colours',
+        class: 'tool',
+        'aria-pressed': 'false',
+        text: '电压着色',
+        onclick: () => {
+          this.editor.voltageColours = !this.editor.voltageColours;
+          this.refresh();
+        },
+      }),
+      el('button', {
         id: 'run-initial',
         class: 'tool',
         onclick: () => {
@@ -330,7 +340,11 @@ export class App implements CommandContext {
     // Run bar: only for a circuit that changes in time.
     const r = e.runner;
     const bar = $('runbar');
-    bar.hidden = !(e.running && r.dynamic);
+    bar.hidden = !e.running;
+    for (const id of ['run-pause', 'run-reset', 'run-slower', 'run-speed', 'run-faster', 'run-initial'])
+      $(id).hidden = !r.dynamic;
+    $('run-colours').setAttribute('aria-pressed', String(e.voltageColours));
+    $('run-colours').classList.toggle('on', e.voltageColours);
     $('run-pause').textContent = r.paused ? '继续' : '暂停';
     $('run-pause').setAttribute('aria-pressed', String(r.paused));
     $('run-speed').textContent = `${formatValue(r.speed, 's')}/秒`;

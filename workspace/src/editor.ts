@@ -20,7 +20,7 @@ import {
 } from './model/drawing';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
-import { drawScene, sceneBounds, type View } from './render';
+import { drawScene, sceneBounds, type View, voltageColour } from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';
 
@@ -76,6 +76,21 @@ export class Editor {
   private lastTap = { id: '', t: 0 };
   /** Moving current dots while running. */
   showFlow = true;
+  /** Wires coloured by their voltage while running. */
+  voltageColours = false;
+
+  private colours(): Map<string, string> {
+    const v = this.sim!;
+    const all = [...v.voltages.values()];
+    const lo = Math.min(...all);
+    const hi = Math.max(...all);
+    const out = new Map<string, string>();
+    for (const w of this.drawing.wires) {
+      const volts = v.voltages.get(v.conn.wireNet.get(w.id) ?? '');
+      if (volts !== undefined) out.set(w.id, voltageColour(volts, lo, hi));
+    }
+    return out;
+  }
   private flows: { of: SimView | null; wires: Map<string, FlowPiece[]> } = { of: null, wires: new Map() };
 
   /** The current in each piece of wire, worked out once per result. */
@@ -370,6 +385,7 @@ export class Editor {
       target: this.target,
       probe: this.probe,
       flow: running && this.sim!.ok && this.showFlow ? { wires: this.wireFlows(), time: now / 1000 } : null,
+      wireColours: running && this.sim!.ok && this.voltageColours ? this.colours() : null,
     });
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);

@@ -46,8 +46,18 @@ export interface Scene {
   target?: Pt | null;
   probe?: Pt | null;
   background?: string;
+  /** Voltage colouring while running: each wire's colour by its net's voltage. */
+  wireColours?: Map<string, string> | null;
   /** Moving current: each wire's current along its drawn direction, and the clock (seconds) that moves the dots. */
   flow?: { wires: Map<string, FlowPiece[]>; time: number } | null;
+}
+
+/** A net voltage's colour between the lowest (blue) and the highest (red) in the circuit. */
+export function voltageColour(v: number, lo: number, hi: number): string {
+  const t = hi > lo ? Math.min(1, Math.max(0, (v - lo) / (hi - lo))) : 0;
+  // Through green at the middle; dark enough to stand out on the light canvas.
+  const hue = 240 - 240 * t;
+  return `hsl(${hue.toFixed(0)}, 80%, 40%)`;
 }
 
 /** Dot spacing along a conductor, drawing units. */
@@ -283,13 +293,29 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
   ctx.strokeStyle = INK;
   ctx.beginPath();
   const suspect = s.conn.suspect;
+  const coloured = s.wireColours;
   for (const w of s.drawing.wires) {
-    if (w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
+    if (w.id === s.selected || suspect.has(w.id) || coloured?.has(w.id) || !visible(wireBox(w), s, 10))
+      continue;
     const path = wirePath(w);
     ctx.moveTo(path[0].x, path[0].y);
     for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
   }
   ctx.stroke();
+  if (coloured) {
+    ctx.lineWidth = 3;
+    for (const w of s.drawing.wires) {
+      const c = coloured.get(w.id);
+      if (!c || w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
+      ctx.strokeStyle = c;
+      ctx.beginPath();
+      const path = wirePath(w);
+      ctx.moveTo(path[0].x, path[0].y);
+      for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
+      ctx.stroke();
+    }
+    ctx.lineWidth = 2;
+  }
   if (suspect.size) {
     // Across a part or along another wire: in the error colour, dashed, so neither hides the other.
     ctx.save();

@@ -11,13 +11,18 @@ function meter<K extends 'ammeter' | 'voltmeter'>(kind: K, name: string, prefix:
     box: [-40, -22, 40, 22],
     labelled: true,
     pins: PLUS_MINUS,
-    draw(ctx) {
+    draw(ctx, p) {
       ring(ctx, 17);
       ctx.stroke();
       ctx.font = `bold 16px ${FONT}`;
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
+      // The letter stays upright however the meter is turned or mirrored.
+      ctx.save();
+      if (p.flip) ctx.scale(-1, 1);
+      ctx.rotate((-p.rot * Math.PI) / 2);
       ctx.fillText(letter, 0, 1);
+      ctx.restore();
       ctx.beginPath();
       ctx.lineWidth = 1.2;
       line(ctx, -30, -8, -24, -8);
