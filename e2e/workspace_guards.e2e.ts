@@ -1,6 +1,6 @@
 // Workspace behaviours that hang on the host's answers, on sizes, and on what a tap leaves behind.
 import { state } from './workspace_drawing';
-import { type Phone, openWorkspace, workspaceSuite } from './workspace_harness';
+import { type Phone, inPng, openWorkspace, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
 
@@ -50,20 +50,13 @@ function inkBox(
   phone: Phone,
   b64: string,
 ): Promise<{ w: number; h: number; x0: number; x1: number; y0: number; y1: number }> {
-  return phone.page.evaluate(`(async () => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,${b64}';
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let x0 = c.width, x1 = -1, y0 = c.height, y1 = -1;
-    for (let y = 0; y < c.height; y++)
-      for (let x = 0; x < c.width; x++) {
-        const i = (y * c.width + x) * 4;
+  return inPng(
+    phone.page,
+    b64,
+    `let x0 = w, x1 = -1, y0 = h, y1 = -1;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
         if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) {
           if (x < x0) x0 = x;
           if (x > x1) x1 = x;
@@ -71,8 +64,8 @@ function inkBox(
           if (y > y1) y1 = y;
         }
       }
-    return { w: c.width, h: c.height, x0, x1, y0, y1 };
-  })()`);
+    return { w, h, x0, x1, y0, y1 };`,
+  );
 }
 
 test.each([

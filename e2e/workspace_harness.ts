@@ -219,26 +219,38 @@ export interface Pixels {
   corner: number[];
 }
 
-/** Decodes a PNG in the page (written as text: the test transform would rewrite an async function). */
-export function decodePng(page: Page, b64: string): Promise<Pixels> {
+/**
+ * Runs `body` in the page over a decoded PNG's pixels (`px`, `w`, `h`). Written as text: the test
+ * transform would rewrite an async function into helpers the page lacks.
+ */
+export function inPng<T>(page: Page, b64: string, body: string): Promise<T> {
   return page.evaluate(`(async () => {
     const img = new Image();
     img.src = 'data:image/png;base64,${b64}';
     await img.decode();
     const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
+    const w = (c.width = img.width);
+    const h = (c.height = img.height);
     const ctx = c.getContext('2d');
     ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let ink = 0, red = 0;
+    const px = ctx.getImageData(0, 0, w, h).data;
+    ${body}
+  })()`) as Promise<T>;
+}
+
+/** Decodes a PNG in the page: its size, its share of ink and of red, its corner colour. */
+export function decodePng(page: Page, b64: string): Promise<Pixels> {
+  return inPng(
+    page,
+    b64,
+    `let ink = 0, red = 0;
     for (let i = 0; i < px.length; i += 4) {
       if (px[i] < 128 && px[i + 1] < 128 && px[i + 2] < 128) ink++;
       if (px[i] > 180 && px[i + 1] < 150 && px[i + 2] < 150) red++;
     }
     const n = px.length / 4;
-    return { w: img.width, h: img.height, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };
-  })()`);
+    return { w, h, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };`,
+  );
 }
 
 /** One static server and one browser for a whole test file, closed after it. */

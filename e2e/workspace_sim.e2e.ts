@@ -1,7 +1,7 @@
 // The simulation in the page on a touch phone: a circuit built by finger charges its capacitor on
 // the scope, examples open and run, the multivibrator's LEDs take turns; screenshots along the way.
 import { placeAndMove, screen, state, wire } from './workspace_drawing';
-import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
+import { type Phone, inPng, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
 
@@ -9,6 +9,7 @@ type Ws = {
   app: { openExample(id: string): void };
   editor: {
     runner: {
+      frameBudgetMs: number;
       time: number;
       scope: { channels: { values: number[]; probe: { label: string } }[] };
       view: { ok: boolean; message: string; parts: Map<string, { glow?: number }> } | null;
@@ -19,8 +20,12 @@ type Ws = {
 const ws = <T>(phone: Phone, f: (w: Ws) => T) =>
   phone.page.evaluate(`(${f.toString()})(window.qorvWorkspace)`) as Promise<T>;
 
+/** Every step of every frame, however busy the machine is (these tests are about results, not speed). */
+const unhurried = (phone: Phone) => ws(phone, (w) => void (w.editor.runner.frameBudgetMs = Infinity));
+
 test('an RC circuit built by finger runs from empty, and the scope draws the charging curve', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await unhurried(phone);
   await placeAndMove(phone, 'battery', { x: -120, y: 0 }, 1);
   await placeAndMove(phone, 'resistor', { x: 0, y: -100 });
   const cap = await placeAndMove(phone, 'capacitor', { x: 100, y: 0 }, 1);
@@ -95,6 +100,7 @@ test.each([
 
 test('the astable multivibrator blinks its two LEDs in turn, with current moving', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await unhurried(phone);
   await ws(phone, (w) => w.app.openExample('astable'));
   const seen: string[] = [];
   for (let k = 0; k < 60; k++) {
@@ -131,18 +137,11 @@ test('voltage colouring: the wire at the battery plus is red, the return is blue
   const colourAt = async (p: { x: number; y: number }) => {
     const at = await screen(phone, p);
     const png = await phone.page.screenshot({ clip: { x: at.x - 1, y: at.y - 1, width: 3, height: 3 } });
-    return phone.page.evaluate(`(async () => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,${png.toString('base64')}';
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d');
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(Math.floor(img.width / 2), Math.floor(img.height / 2), 1, 1).data;
-      return [d[0], d[1], d[2]];
-    })()`) as Promise<number[]>;
+    return inPng<number[]>(
+      phone.page,
+      png.toString('base64'),
+      'const i = (Math.floor(h / 2) * w + Math.floor(w / 2)) * 4; return [px[i], px[i + 1], px[i + 2]];',
+    );
   };
   // 12 V at the battery's plus, 0 V along the bottom return.
   const top = await colourAt({ x: 0, y: -70 });
