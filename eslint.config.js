@@ -58,6 +58,8 @@ module.exports = defineConfig([
       '.preview-data/*',
       'e2e/screenshots/*',
       'workspace/dist/*',
+      // Expo's `*.web.*` block would otherwise parse this JSON as code.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -76,11 +76,12 @@ interface Order {
   paid: boolean;
 }
 
-/** This phone's user's orders on the reference server, oldest first. */
+/** This phone's user's orders on the reference server, oldest first (as the server lists them:
+ *  order numbers are random). */
 async function orders(phone: Phone): Promise<Order[]> {
   const userId = await hook<number>(phone, 'userId()');
   const all = ((await (await fetch(`${preview.server.url}dev/orders`)).json()) as { orders: Order[] }).orders;
-  return all.filter((o) => o.userId === userId).sort((a, b) => a.orderNum - b.orderNum);
+  return all.filter((o) => o.userId === userId);
 }
 
 async function waitForVip(phone: Phone, expected: boolean): Promise<void> {
@@ -280,7 +281,8 @@ test('bank card: paid on the bank page; left by the back button or after cancell
 
   await vipScreen(phone).getByTestId('vip-pay').click();
   const form = phone.app.frameLocator('[data-testid="bank-web-view"]');
-  await form.locator('#number').fill('6222 0212 3456 7890');
+  await form.locator('#number').fill('6222 0212 3456 7894');
+  await form.locator('#expiry').fill('12/39');
   await form.locator('#holder').fill('张三');
   // Playwright cannot place a pointer inside a cross-site frame nested in the app's frame: a DOM click.
   await form.getByText('确认支付').evaluate((b: HTMLElement) => b.click());

@@ -11,7 +11,8 @@ import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_pro
 import { contentTypeFor } from '../../src/platform/content_server_types';
 import { originOf } from '../../src/control/utils/url_parts';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
-import { createDeviceFacilities } from './content_server';
+import { createDeviceFacilities } from './device_facilities';
+import { injectIntoHead, send } from './http_helpers';
 
 export interface PreviewDeviceOptions {
   port: number;
@@ -41,18 +42,6 @@ function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** Puts `tags` right after the opening <head>; without one, after the doctype/<html> (no quirks mode). */
-export function injectIntoHead(html: string, tags: string): string {
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) {
-    const at = head.index + head[0].length;
-    return html.slice(0, at) + tags + html.slice(at);
-  }
-  const lead = /^(\uFEFF?\s*(<!--[\s\S]*?-->\s*)*(<!doctype[^>]*>)?\s*(<html(\s[^>]*)?>)?)/i.exec(html);
-  const at = lead ? lead[0].length : 0;
-  return html.slice(0, at) + tags + html.slice(at);
-}
-
 function netErrorOf(err: unknown): string {
   const e = err as { name?: string; message?: string; cause?: { code?: string; name?: string } };
   if (e?.name === 'TimeoutError' || e?.cause?.name === 'TimeoutError') return 'net::ERR_TIMED_OUT';
@@ -75,18 +64,6 @@ function netErrorOf(err: unknown): string {
   return 'net::ERR_FAILED';
 }
 
-function send(
-  res: http.ServerResponse,
-  status: number,
-  type: string,
-  body: string | Buffer,
-  extra: http.OutgoingHttpHeaders = {},
-): void {
-  const buf = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': buf.length, ...extra });
-  res.end(res.req.method === 'HEAD' ? undefined : buf);
-}
-
 function notFound(res: http.ServerResponse): void {
   send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
 }
@@ -98,10 +75,13 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     if (!opts.quiet) console.log(`[preview] ${line}`);
   };
   let port = opts.port;
+  /** The origins the app is served under (set once listening). */
+  let appOrigins: string[] = [];
   const facilities = createDeviceFacilities({
     workspaceDir: path.resolve(opts.workspaceDir ?? 'assets/dist'),
     galleryDir: path.resolve(opts.galleryDir ?? '.preview-data/gallery'),
     log,
+    appOrigins: () => appOrigins,
   });
 
   const clientScriptTag = (hostOrigin: string, error?: { url: string; description: string }) => {
@@ -318,6 +298,7 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   // third-party storage would otherwise deny the workspace its localStorage.
   const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(bindHost) ? 'localhost' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  appOrigins = [...new Set([new URL(url).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
   log(`device on ${url} (web views on http://${WEBVIEW_HOST}:${port}/), serving ${distDir}`);
 
   return {

@@ -79,8 +79,8 @@ describe('content server over the static-server library', () => {
     // The phones reach the app's data folder through a link; refusing links would refuse everything.
     expect(created.extraConfig).not.toContain('follow-symlink');
     for (const line of [
-      'dir-listing.activate = "disable"',
       '"url-path-2f-reject" => "enable"',
+      '"url-path-dotseg-remove" => "disable"',
       '"url-path-dotseg-reject" => "enable"',
       '".js" => "application/javascript; charset=utf-8"',
       '".png" => "image/png"',
