@@ -183,13 +183,19 @@ test('App Store confirmation: needs the receipt, pays the order, answers an ApiR
 });
 
 test('an App Store confirmation without an order number pays the newest unpaid App Store order, not the oldest', async () => {
-  const older = (await order(2, 1)).env.data;
+  // Two unpaid App Store orders of the same plan; a later order of another method is no candidate.
+  const older = (await order(2, 2)).env.data;
   const newer = (await order(2, 2)).env.data;
-  // A later order of another method is not a candidate.
-  await order(0, 1);
+  await order(0, 2);
+  const json = issueReceipt(srv.server.state.channelKeys, {
+    transactionId: 't-newest',
+    productId: '2',
+    account: 'apple-account',
+    purchaseDate: Date.now(),
+  });
   const confirmed = await srv.call(
     '/api/pay/sub/appstore/callback',
-    { resultType: 0, userId: 0, transactionId: 't-newest', json: 'UkVDRUlQVA==' },
+    { resultType: 0, userId: 0, transactionId: 't-newest', json },
     session,
   );
   expect(confirmed.env.code).toBe(1000);
