@@ -113,8 +113,8 @@ test('the screen shows the three plans of the server, the first selected, Alipay
   expect(await screen.getByTestId('vip-plan-2-badge').count()).toBe(0);
   const methods = await screen.getByTestId('vip-methods').innerText();
   expect(methods.replace(/\s+/g, ' ').trim()).toBe('微信 支付宝 银行卡');
-  expect(await isChecked(phone, 'vip-method-0-check')).toBe(true);
-  expect(await isChecked(phone, 'vip-method-1-check')).toBe(false);
+  expect(await isChecked(phone, 'vip-method-0')).toBe(true);
+  expect(await isChecked(phone, 'vip-method-1')).toBe(false);
   await screen.getByText('好评如潮~').waitFor();
   expect(await screen.getByTestId('vip-minors-notice').innerText()).toBe(
     '【特别提示】本应用不提倡未成年支付，用户须确认自己具 有完全民事行为能力，或已年满18周岁。未年成年用户必须 得到监护人同意，才可以进行支付。请未成年人监护人切实 履行其监护义务。',

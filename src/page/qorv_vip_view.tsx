@@ -97,7 +97,7 @@ export function QorvVipView(): React.ReactElement {
   };
 
   return (
-    <View style={styles.page} testID="vip-screen">
+    <View style={styles.page} testID="vip-screen" role="main" accessibilityLabel="会员中心">
       <AppBar title="会员中心" backTestID="vip-back" />
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: sh(BAR_HEIGHT + 24) }}>
         <Image
@@ -141,7 +141,12 @@ export function QorvVipView(): React.ReactElement {
               ) : null}
             </View>
           ) : null}
-          <View style={[styles.row, { gap: sw(10) }]} testID="vip-plans">
+          <View
+            style={[styles.row, { gap: sw(10) }]}
+            testID="vip-plans"
+            role="radiogroup"
+            accessibilityLabel="会员套餐"
+          >
             {state.vipItemList.map((plan) =>
               vipAndroidBundleItem(
                 plan.itemId === selectedItemId,
@@ -155,7 +160,12 @@ export function QorvVipView(): React.ReactElement {
               ),
             )}
           </View>
-          <View style={[styles.methods, { marginTop: sh(16), borderRadius: sw(14) }]} testID="vip-methods">
+          <View
+            style={[styles.methods, { marginTop: sh(16), borderRadius: sw(14) }]}
+            testID="vip-methods"
+            role="radiogroup"
+            accessibilityLabel="支付方式"
+          >
             {state.payTypeList.map((m, i) => (
               <View key={m.payCode} style={i > 0 ? styles.divider : undefined}>
                 {vipPaymentItem(
@@ -171,7 +181,11 @@ export function QorvVipView(): React.ReactElement {
               </View>
             ))}
           </View>
-          <Text style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}>
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}
+          >
             好评如潮~
           </Text>
         </View>
@@ -180,16 +194,26 @@ export function QorvVipView(): React.ReactElement {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={{ paddingHorizontal: sw(12), gap: sw(4) }}
           testID="vip-reviews"
+          // A keyboard scrolls it only once it can take the focus.
+          focusable
+          role="list"
+          accessibilityLabel="用户评价"
         >
           {Images.vipComments.map((source: number, i: number) => (
-            <Image key={i} source={source} style={{ width: sw(240), height: sw(132) }} />
+            <Image
+              key={i}
+              source={source}
+              role="listitem"
+              accessibilityLabel={`用户评价 ${i + 1}`}
+              style={{ width: sw(240), height: sw(132) }}
+            />
           ))}
         </ScrollView>
         <Text
           testID="vip-minors-notice"
           style={[
             styles.notice,
-            { fontSize: sp(11), lineHeight: sp(17), marginHorizontal: sw(20), marginTop: sh(16) },
+            { fontSize: sp(12), lineHeight: sp(18), marginHorizontal: sw(20), marginTop: sh(16) },
           ]}
         >
           {MINORS_NOTICE}
@@ -213,6 +237,7 @@ export function QorvVipView(): React.ReactElement {
         <View style={[styles.agreement, { marginTop: sh(12) }]}>
           <InitCheckBox
             testID="vip-agree-checkbox"
+            label="我已阅读并同意会员协议"
             height={22}
             width={16}
             isChecked={isAgree}
@@ -243,7 +268,7 @@ const styles = StyleSheet.create({
   status: { backgroundColor: Colors.white, borderLeftWidth: 4, borderLeftColor: Colors.accent },
   statusTitle: { color: Colors.accent, fontWeight: '700' },
   statusEnd: { color: Colors.text },
-  notice: { color: Colors.grey },
+  notice: { color: Colors.textSecondary },
   payBar: {
     position: 'absolute',
     left: 0,

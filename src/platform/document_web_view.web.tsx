@@ -58,7 +58,7 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
         ref={frame}
         data-testid={p.testID}
         src={src}
-        title="document"
+        title={p.title ?? '文档'}
         style={{
           border: 0,
           flex: 1,

@@ -99,6 +99,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
   return (
     <WebView
       ref={view}
+      accessibilityLabel={p.title}
       testID={p.testID}
       source={{ uri: p.url }}
       javaScriptEnabled

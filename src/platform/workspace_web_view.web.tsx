@@ -129,7 +129,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       ref={frame}
       data-testid={p.testID}
       src={p.url}
-      title="workspace"
+      title={p.title ?? '电路工作台'}
       onLoad={onFrameLoad}
       style={{ border: 0, flex: 1, width: '100%', height: '100%', background: '#fff' }}
     />

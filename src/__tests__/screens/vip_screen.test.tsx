@@ -30,7 +30,7 @@ async function openScreen(
   return Object.assign(app, { startPay });
 }
 
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked === true;
 const text = (testID: string) => textContent(screen.getByTestId(testID));
 
 afterEach(() => VipControl.reset());
@@ -68,7 +68,8 @@ test('plans in server order, the first selected; WeChat listed first, Alipay sel
 test('choosing a plan and a method moves the accent; the pay tap hands over exactly those', async () => {
   const app = await openScreen();
   fireEvent.press(screen.getByTestId('vip-plan-13'));
-  fireEvent.press(screen.getByTestId('vip-method-4-check'));
+  // The box only pictures the row's state, out of the accessibility tree; a tap on it is the row's.
+  fireEvent.press(screen.getByTestId('vip-method-4-check', { includeHiddenElements: true }));
   expect(selected('vip-plan-13')).toBe(true);
   expect(selected('vip-plan-11')).toBe(false);
   expect(selected('vip-method-4')).toBe(true);
