@@ -113,8 +113,8 @@ test('the screen shows the three plans of the server, the first selected, Alipay
   expect(await screen.getByTestId('vip-plan-2-badge').count()).toBe(0);
   const methods = await screen.getByTestId('vip-methods').innerText();
   expect(methods.replace(/\s+/g, ' ').trim()).toBe('微信 支付宝 银行卡');
-  expect(await isChecked(phone, 'vip-method-0-check')).toBe(true);
-  expect(await isChecked(phone, 'vip-method-1-check')).toBe(false);
+  expect(await isChecked(phone, 'vip-method-0')).toBe(true);
+  expect(await isChecked(phone, 'vip-method-1')).toBe(false);
   await screen.getByText('好评如潮~').waitFor();
   expect(await screen.getByTestId('vip-minors-notice').innerText()).toBe(
     '【特别提示】本应用不提倡未成年支付，用户须确认自己具 有完全民事行为能力，或已年满18周岁。未年成年用户必须 得到监护人同意，才可以进行支付。请未成年人监护人切实 履行其监护义务。',
@@ -161,8 +161,14 @@ test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续
   await expectHud(phone, '更新信息中...');
   await noHud(phone);
   expect((await orders(phone))[0].paid).toBe(true);
-  // The open screen keeps its button.
-  expect(await screen.getByTestId('vip-pay').innerText()).toBe('开始创作');
+  // After the refresh the open screen knows the member, with the end of the membership: a tap
+  // creates no second order.
+  await screen.getByTestId('vip-status').getByText('您已是会员').waitFor();
+  expect(await screen.getByTestId('vip-status-end').innerText()).toMatch(/^会员有效期至 \d{4}-\d{2}-\d{2}$/);
+  expect(await screen.getByTestId('vip-pay').innerText()).toBe('续费会员');
+  await screen.getByTestId('vip-pay').click();
+  await expectToast(phone, '您已成为会员，无需支付');
+  expect(await orders(phone)).toHaveLength(1);
   // Back in the workspace, the next request is allowed: no screen, the part is added.
   await screen.getByTestId('vip-back').click();
   await phone.app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });

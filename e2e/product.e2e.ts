@@ -114,7 +114,7 @@ test('a new user is refused, pays by Alipay, then draws, runs and exports a circ
   const screen = vipScreen(phone);
   await screen.getByText('会员中心').waitFor();
   await expectServerPlans(screen);
-  expect(await screen.getByTestId('vip-method-0-check').getAttribute('aria-checked')).toBe('true');
+  expect(await screen.getByTestId('vip-method-0').getAttribute('aria-checked')).toBe('true');
   expect((await drawing(phone)).parts).toHaveLength(0);
   await shot(phone, 'product-02-refused');
 

@@ -2,12 +2,11 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebPage } from '@/control/common/web_protocol/web_page';
 import { VipBankPayPage } from '@/control/controllers/vip/vip_bankPay_page';
 import { Nav, navigationRef, onNavigationReady, type RootStackParamList } from '@/control/utils/navigation';
 import { previewHooks } from '@/control/utils/preview_hooks';
-import { closeTopDialog, DialogHost } from '@/page/item/dialog_host';
+import { closeTopDialog, DialogHost, useDialogShown } from '@/page/item/dialog_host';
 import { HudOverlay } from '@/page/item/hud_overlay';
 import { QorvHomeView } from '@/page/qorv_home_view';
 import { QorvInitView } from '@/page/qorv_init_view';
@@ -20,6 +19,7 @@ import { facility } from '@/platform/platform';
 import { installTextFont } from '@/platform/text_font';
 import { QorvVipView } from '@/page/qorv_vip_view';
 import { exposeTestHooks } from '@/platform/test_hooks';
+import { SafeAreaRoot } from '@/platform/safe_area';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -46,37 +46,42 @@ function useBackKey(): void {
 /** The root view: the navigation frame with the dialogs, HUD and toast over every route. */
 export function MyApp(): React.ReactElement {
   useBackKey();
+  // Under a dialog the screens are out of reach for assistive technology too: Android hides
+  // them here, iOS takes the dialog's own modal flag, the browser its aria-modal.
+  const dialogShown = useDialogShown();
   return (
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          onReady={onNavigationReady}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator
-            initialRouteName="QorvInitView"
-            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+        <View style={styles.root} importantForAccessibility={dialogShown ? 'no-hide-descendants' : 'auto'}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            onReady={onNavigationReady}
+            documentTitle={{ enabled: false }}
           >
-            <Stack.Screen name="QorvInitView" component={QorvInitView} />
-            <Stack.Screen name="QorvLoginView" component={QorvLoginView} />
-            <Stack.Screen
-              name="QorvLoginPhoneView"
-              component={QorvLoginPhoneView}
-              options={{ animation: 'fade' }}
-            />
-            <Stack.Screen name="QorvHomeView" component={QorvHomeView} />
-            <Stack.Screen name="WebPage" component={WebPage} />
-            <Stack.Screen name="QorvVipView" component={QorvVipView} />
-            <Stack.Screen name="VipBankPayPage" component={VipBankPayPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName="QorvInitView"
+              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            >
+              <Stack.Screen name="QorvInitView" component={QorvInitView} />
+              <Stack.Screen name="QorvLoginView" component={QorvLoginView} />
+              <Stack.Screen
+                name="QorvLoginPhoneView"
+                component={QorvLoginPhoneView}
+                options={{ animation: 'fade' }}
+              />
+              <Stack.Screen name="QorvHomeView" component={QorvHomeView} />
+              <Stack.Screen name="WebPage" component={WebPage} />
+              <Stack.Screen name="QorvVipView" component={QorvVipView} />
+              <Stack.Screen name="VipBankPayPage" component={VipBankPayPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <DialogHost />
         <HudOverlay />
         <ToastHost />
       </View>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 

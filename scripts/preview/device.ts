@@ -9,6 +9,7 @@ import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
 import { contentTypeFor } from '../../src/platform/content_server_types';
+import { originOf } from '../../src/control/utils/url_parts';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
 import { createDeviceFacilities } from './device_facilities';
 import { injectIntoHead, send } from './http_helpers';
@@ -41,17 +42,6 @@ function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** An http(s) origin ("http://127.0.0.1:8790"), or null. */
-function originOf(value: string | null): string | null {
-  if (!value) return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 function netErrorOf(err: unknown): string {
   const e = err as { name?: string; message?: string; cause?: { code?: string; name?: string } };
   if (e?.name === 'TimeoutError' || e?.cause?.name === 'TimeoutError') return 'net::ERR_TIMED_OUT';
@@ -67,6 +57,8 @@ function netErrorOf(err: unknown): string {
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
       return 'net::ERR_CONNECTION_TIMED_OUT';
+    default:
+      break;
   }
   if (/redirect/i.test(String(e?.cause ?? e?.message ?? ''))) return 'net::ERR_TOO_MANY_REDIRECTS';
   return 'net::ERR_FAILED';

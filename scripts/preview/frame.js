@@ -23,10 +23,59 @@
       return { apiBaseUrl: 'http://127.0.0.1:8787/' };
     });
 
+  // A sheet over the phone is a modal dialog: focus moves onto it, Tab stays inside it, Escape
+  // leaves it (onEscape), and focus goes back where it was when it closes. Returns the release.
+  function holdModal(dialog, onEscape) {
+    var opener = document.activeElement;
+    // Over the app's frame: the control inside it that had the focus (the frame keeps no memory).
+    var inner = null;
+    try {
+      inner = opener && opener.tagName === 'IFRAME' ? opener.contentDocument.activeElement : null;
+    } catch (_e) {
+      inner = null;
+    }
+    var focusables = function () {
+      return Array.prototype.filter.call(dialog.querySelectorAll('button, input, a[href]'), function (e) {
+        return !e.disabled && e.getClientRects().length > 0;
+      });
+    };
+    dialog.setAttribute('tabindex', '-1');
+    dialog.focus();
+    function onKey(e) {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onEscape();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      var list = focusables();
+      if (list.length === 0) return;
+      var first = list[0];
+      var last = list[list.length - 1];
+      var inside = dialog.contains(document.activeElement) && document.activeElement !== dialog;
+      if (
+        !inside ||
+        (e.shiftKey && document.activeElement === first) ||
+        (!e.shiftKey && document.activeElement === last)
+      ) {
+        // Past either end, or from outside: round to the other end.
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    }
+    document.addEventListener('keydown', onKey, true);
+    return function () {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+      if (inner && inner.isConnected && typeof inner.focus === 'function') inner.focus();
+    };
+  }
+
   // Bumped on every new app process, so answers meant for an old one are dropped.
   var generation = 0;
   var registeredAppId = null;
   var pendingAuth = null;
+  var releaseSheet = null;
 
   function logEvent(direction, type) {
     var li = document.createElement('li');
@@ -55,6 +104,8 @@
     pendingAuth = null;
     sheet.hidden = true;
     document.body.dataset.wechatSheet = 'closed';
+    if (releaseSheet) releaseSheet();
+    releaseSheet = null;
   }
 
   function openSheet(state) {
@@ -65,6 +116,7 @@
     });
     sheet.hidden = false;
     document.body.dataset.wechatSheet = 'open';
+    if (!releaseSheet) releaseSheet = holdModal(sheet.querySelector('.sheet'), leaveWechat);
   }
 
   function setRunning(running) {
@@ -186,13 +238,14 @@
     }
     toApp({ type: 'back' });
   });
-  // Leaving WeChat some other way: the app is in front again and no answer comes.
-  $('wechat-close').addEventListener('click', function () {
+  // Leaving WeChat some other way (its ×, Escape): the app is in front again and no answer comes.
+  function leaveWechat() {
     if (!pendingAuth) return;
     var current = pendingAuth.generation === generation;
     closeSheet();
     if (current) returnToApp();
-  });
+  }
+  $('wechat-close').addEventListener('click', leaveWechat);
   $('frame-restart').addEventListener('click', launch);
   $('open-app').addEventListener('click', launch);
   $('wechat-agree').addEventListener('click', agree);
@@ -205,6 +258,7 @@
 
   // For the payment sheets (pay_sheets.js), loaded after this script.
   window.qorvFrame = {
+    holdModal: holdModal,
     toApp: toApp,
     returnToApp: returnToApp,
     config: config,

@@ -21,7 +21,8 @@
   }
 
   // closeTitle: the sheet also offers leaving it without an answer (×).
-  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix, closeTitle) {
+  // onEscape: what Escape does, as the channel's own back key would.
+  function sheet(id, brandClass, brand, title, confirmLabel, testPrefix, closeTitle, onEscape) {
     var amount = el('p', { class: 'sheet-amount', 'data-testid': testPrefix + '-amount' });
     var subject = el('p', { class: 'sheet-subject' });
     var rows = el('div', { class: 'sheet-rows' });
@@ -45,26 +46,26 @@
           }),
         ]
       : [];
-    var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [
-      el(
-        'div',
-        { class: 'sheet', role: 'dialog', 'aria-label': title },
-        dismiss.concat([
-          el('div', { class: 'sheet-brand' }, [
-            el('span', { class: brandClass, 'aria-hidden': 'true' }),
-            brand,
-          ]),
-          el('h2', { text: title }),
-          amount,
-          subject,
-          rows,
-          confirm,
-          el('div', { class: 'sheet-row' }, [fail, cancel]),
+    var dialog = el(
+      'div',
+      { class: 'sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': brand + ' ' + title },
+      dismiss.concat([
+        el('div', { class: 'sheet-brand' }, [
+          el('span', { class: brandClass, 'aria-hidden': 'true' }),
+          brand,
         ]),
-      ),
-    ]);
+        el('h2', { text: title }),
+        amount,
+        subject,
+        rows,
+        confirm,
+        el('div', { class: 'sheet-row' }, [fail, cancel]),
+      ]),
+    );
+    var root = el('div', { class: 'sheet-backdrop pay-sheet', id: id, hidden: '' }, [dialog]);
     screen.append(root);
     var pending = null;
+    var release = null;
     function setRows(pairs) {
       rows.replaceChildren.apply(
         rows,
@@ -76,6 +77,8 @@
     function close() {
       pending = null;
       root.hidden = true;
+      if (release) release();
+      release = null;
       document.body.dataset[
         id.replace(/-(\w)/g, function (_m, c) {
           return c.toUpperCase();
@@ -91,6 +94,10 @@
         b.disabled = false;
       });
       root.hidden = false;
+      if (!release)
+        release = frame.holdModal(dialog, function () {
+          if (onEscape) onEscape();
+        });
       document.body.dataset[
         id.replace(/-(\w)/g, function (_m, c) {
           return c.toUpperCase();
@@ -118,7 +125,10 @@
 
   // ---- Alipay: the request's reply is the SDK's result map -------------------------------------
 
-  var ali = sheet('alipay-sheet', 'ali-logo', '支付宝', '确认付款', '确认付款', 'alipay');
+  // Escape is Alipay's back key: the user cancelled.
+  var ali = sheet('alipay-sheet', 'ali-logo', '支付宝', '确认付款', '确认付款', 'alipay', null, function () {
+    alipayAnswer('6001', '用户中途取消');
+  });
 
   function orderParams(orderString) {
     var out = {};
@@ -216,6 +226,9 @@
     '立即支付',
     'wechatpay',
     '关闭微信，不作回答（回到应用）',
+    function () {
+      leaveWechatPay();
+    },
   );
 
   function wechatAnswer(errCode, errStr) {
@@ -279,13 +292,14 @@
   wxpay.cancel.addEventListener('click', function () {
     wechatAnswer(-2, '用户取消');
   });
-  // Leaving WeChat some other way: the app is in front again and no answer comes.
-  wxpay.dismiss.addEventListener('click', function () {
+  // Leaving WeChat some other way (its ×, Escape): the app is in front again and no answer comes.
+  function leaveWechatPay() {
     var p = wxpay.pending();
     if (!p) return;
     wxpay.close();
     if (p.generation === frame.generation()) frame.returnToApp();
-  });
+  }
+  wxpay.dismiss.addEventListener('click', leaveWechatPay);
 
   // ---- App Store: batches of purchase updates; finished transactions are listed ----------------
 

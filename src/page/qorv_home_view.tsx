@@ -13,7 +13,7 @@ export function QorvHomeView(): React.ReactElement {
     IosGoodCommentManager.requestReview();
   }, []);
   return (
-    <View style={styles.page} testID="home-screen">
+    <View style={styles.page} testID="home-screen" role="main" accessibilityLabel="首页">
       <View style={[styles.content, { marginTop: sh(35) }]} testID="home-content">
         <IndexPage />
       </View>

@@ -48,13 +48,14 @@ export function QorvInitView(): React.ReactElement {
   }, [openDialog, _navigateToNextPage]);
 
   return (
-    <View style={styles.page} testID="launch-screen">
+    <View style={styles.page} testID="launch-screen" role="main" accessibilityLabel="Qorvane">
       <BackgroundImages />
       <Pressable
         testID="launch-tap-area"
         style={StyleSheet.absoluteFill}
         onPress={openDialog}
-        accessibilityLabel="打开用户协议"
+        accessibilityRole="button"
+        accessibilityLabel="打开用户协议与隐私政策提示"
       />
     </View>
   );

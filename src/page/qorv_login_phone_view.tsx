@@ -24,6 +24,8 @@ export function QorvLoginPhoneView(): React.ReactElement {
   const [countdown, setCountdown] = useState(60);
   const [phoneFocused, setPhoneFocused] = useState(false);
   const countRef = useRef(60);
+  const phoneRef = useRef<TextInput>(null);
+  const codeRef = useRef<TextInput>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopTimer = () => {
@@ -71,25 +73,35 @@ export function QorvLoginPhoneView(): React.ReactElement {
   const box = [styles.box, { height: sh(52), borderRadius: sw(26), paddingLeft: sw(20) }];
 
   return (
-    <View style={styles.page} testID="phone-screen">
+    <View style={styles.page} testID="phone-screen" role="main" accessibilityLabel="手机号登录">
       <BackgroundImages />
       <View style={[StyleSheet.absoluteFill, styles.dim]} />
       <View
         style={[styles.sheet, { height: sh(430), borderTopLeftRadius: sw(24), borderTopRightRadius: sw(24) }]}
       >
         <View style={[styles.column, { paddingTop: sh(40), paddingHorizontal: sw(32) }]}>
-          <Text style={[styles.welcome, { fontSize: sp(24), lineHeight: sp(32) }]}>欢迎使用</Text>
+          <Text role="heading" style={[styles.welcome, { fontSize: sp(24), lineHeight: sp(32) }]}>
+            欢迎使用
+          </Text>
           <Text style={[styles.welcomeEn, { fontSize: sp(14), lineHeight: sp(20), marginBottom: sh(28) }]}>
             Welcome to use
           </Text>
 
-          <View style={[box, { paddingRight: sw(20), marginBottom: sh(14) }]}>
+          {/* The whole box is the field's touch area: a tap anywhere in it focuses the field. */}
+          <Pressable
+            accessible={false}
+            tabIndex={-1}
+            onPress={() => phoneRef.current?.focus()}
+            style={[box, { paddingRight: sw(20), marginBottom: sh(14) }]}
+          >
             <Text style={[styles.prefix, field]}>{'+86    '}</Text>
             <TextInput
+              ref={phoneRef}
               testID="phone-input"
               value={phone}
               placeholder="请输入您的手机号码"
-              placeholderTextColor={Colors.grey}
+              placeholderTextColor={Colors.greyText}
+              accessibilityLabel="手机号码"
               keyboardType="phone-pad"
               inputMode="tel"
               numberOfLines={1}
@@ -106,14 +118,21 @@ export function QorvLoginPhoneView(): React.ReactElement {
                 { borderBottomColor: phoneFocused && !phoneValid ? Colors.error : 'transparent' },
               ]}
             />
-          </View>
+          </Pressable>
 
-          <View style={[box, { paddingRight: sw(8), marginBottom: sh(32) }]}>
+          <Pressable
+            accessible={false}
+            tabIndex={-1}
+            onPress={() => codeRef.current?.focus()}
+            style={[box, { paddingRight: sw(8), marginBottom: sh(32) }]}
+          >
             <TextInput
+              ref={codeRef}
               testID="code-input"
               value={code}
               placeholder="请输入验证码"
-              placeholderTextColor={Colors.grey}
+              placeholderTextColor={Colors.greyText}
+              accessibilityLabel="验证码"
               keyboardType="number-pad"
               numberOfLines={1}
               onChangeText={setCode}
@@ -123,25 +142,26 @@ export function QorvLoginPhoneView(): React.ReactElement {
             {/* Wide enough for "重新获取(60)", so the label never moves or crowds the edge. */}
             <Pressable
               testID="code-button"
+              role="button"
+              disabled={isCounting}
               onPress={onCodeButton}
-              hitSlop={6}
               style={[styles.codeButton, { width: sw(116) }]}
             >
               <Text
                 numberOfLines={1}
-                style={[field, { color: codeActive ? Colors.accent : Colors.grey, fontWeight: '500' }]}
+                style={[field, { color: codeActive ? Colors.accent : Colors.greyText, fontWeight: '500' }]}
               >
                 {isCounting ? `重新获取(${countdown})` : '获取验证码'}
               </Text>
             </Pressable>
-          </View>
+          </Pressable>
 
           <InitButton
             testID="phone-login-button"
             height={54}
             width={311}
-            backgroundColor={loginEnabled ? Colors.accent : Colors.grey}
-            borderColor={loginEnabled ? Colors.accent : Colors.grey}
+            backgroundColor={loginEnabled ? Colors.accent : Colors.greyText}
+            borderColor={loginEnabled ? Colors.accent : Colors.greyText}
             borderWidth={0}
             radius={27}
             text="登录"

@@ -12,7 +12,8 @@ import { InitCheckBox } from '@/page/item/init_check_box';
 import { LoginAgreementDialog } from '@/page/item/login_agreement_dialog';
 import { Colors, sh, sw } from '@/page/scale';
 
-const WECHAT_GREEN = '#07C160';
+// WeChat's green darkened until its label reaches 4.5:1 on white.
+const WECHAT_GREEN = '#05873F';
 
 interface SignInButton {
   label: string;
@@ -80,7 +81,7 @@ export function QorvLoginView(): React.ReactElement {
   };
 
   return (
-    <View style={styles.page} testID="login-screen">
+    <View style={styles.page} testID="login-screen" role="main" accessibilityLabel="登录">
       <BackgroundImages />
       {/* One column from the bottom up, so the agreement block, however many lines it takes on a
           short screen, pushes the buttons up instead of running under them. */}
@@ -113,6 +114,7 @@ export function QorvLoginView(): React.ReactElement {
           <View style={styles.row}>
             <InitCheckBox
               testID="login-agree-checkbox"
+              label="我已阅读并同意用户协议、隐私政策、个人信息清单、儿童隐私政策以及第三方SDK共享清单"
               height={22}
               width={18}
               isChecked={isAgree}

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonPayType, type CommonPayTypeItem } from '@/control/common/pay_common/pay_type_item_common';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
@@ -23,33 +23,53 @@ export function priceText(rmb: number): string {
   return Number.isFinite(rmb) ? rmb.toFixed(2) : '0.00';
 }
 
+/** The last day of a membership ("2027-01-19", the phone's own date), or null when the record
+ *  gives no usable end time. */
+export function vipEndDate(vipEndTime: number | null | undefined): string | null {
+  if (typeof vipEndTime !== 'number' || !Number.isFinite(vipEndTime) || vipEndTime <= 0) return null;
+  const d = new Date(vipEndTime);
+  if (Number.isNaN(d.getTime())) return null;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 const BAR_HEIGHT = 124;
 
-interface VipState {
-  /** Read once: a payment on this screen does not change its button. */
+interface Membership {
   isVip: boolean;
+  endDate: string | null;
+}
+
+/** The stored record's verdict; read again whenever the record is saved (after a payment's refresh). */
+function readMembership(): Membership {
+  const isVip = UserStorageManager.isVip();
+  return { isVip, endDate: isVip ? vipEndDate(UserStorageManager.getUserInfo()?.vipEndTime) : null };
+}
+
+interface VipState {
   vipItemList: VipItemVo[];
   payTypeList: CommonPayTypeItem[];
 }
 
 function initState(): VipState {
   return {
-    isVip: UserStorageManager.isVip(),
     vipItemList: VipControl.shAndroidVipItemList,
-    payTypeList: [CommonPayType.wechat, CommonPayType.ali, CommonPayType.bankCard],
+    payTypeList: VipControl.offeredPayMethods(),
   };
 }
 
 /** The membership screen: plans, payment methods, reviews, and the pay bar. */
 export function QorvVipView(): React.ReactElement {
   const [state] = useState(initState);
+  const [member, setMember] = useState(readMembership);
+  useEffect(() => UserStorageManager.onUserChange(() => setMember(readMembership())), []);
   const [selectedItemId, setSelectedItemId] = useState(() => state.vipItemList[0]?.itemId ?? 0);
   // The method's code, not its position: Alipay (0) is listed second.
   const [selectedPayTypeIndex, setSelectedPayTypeIndex] = useState(CommonPayType.ali.payCode);
   const [isAgree, setAgree] = useState(false);
 
   const pay = async () => {
-    if (state.isVip) {
+    if (member.isVip) {
       Tools.showMessage('您已成为会员，无需支付');
       return;
     }
@@ -77,7 +97,7 @@ export function QorvVipView(): React.ReactElement {
   };
 
   return (
-    <View style={styles.page} testID="vip-screen">
+    <View style={styles.page} testID="vip-screen" role="main" accessibilityLabel="会员中心">
       <AppBar title="会员中心" backTestID="vip-back" />
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: sh(BAR_HEIGHT + 24) }}>
         <Image
@@ -97,7 +117,36 @@ export function QorvVipView(): React.ReactElement {
             },
           ]}
         >
-          <View style={[styles.row, { gap: sw(10) }]} testID="vip-plans">
+          {member.isVip ? (
+            <View
+              testID="vip-status"
+              style={[
+                styles.status,
+                {
+                  borderRadius: sw(14),
+                  paddingVertical: sh(12),
+                  paddingHorizontal: sw(14),
+                  marginBottom: sh(14),
+                },
+              ]}
+            >
+              <Text style={[styles.statusTitle, { fontSize: sp(16) }]}>您已是会员</Text>
+              {member.endDate ? (
+                <Text
+                  testID="vip-status-end"
+                  style={[styles.statusEnd, { fontSize: sp(13), marginTop: sh(4) }]}
+                >
+                  会员有效期至 {member.endDate}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+          <View
+            style={[styles.row, { gap: sw(10) }]}
+            testID="vip-plans"
+            role="radiogroup"
+            accessibilityLabel="会员套餐"
+          >
             {state.vipItemList.map((plan) =>
               vipAndroidBundleItem(
                 plan.itemId === selectedItemId,
@@ -111,7 +160,12 @@ export function QorvVipView(): React.ReactElement {
               ),
             )}
           </View>
-          <View style={[styles.methods, { marginTop: sh(16), borderRadius: sw(14) }]} testID="vip-methods">
+          <View
+            style={[styles.methods, { marginTop: sh(16), borderRadius: sw(14) }]}
+            testID="vip-methods"
+            role="radiogroup"
+            accessibilityLabel="支付方式"
+          >
             {state.payTypeList.map((m, i) => (
               <View key={m.payCode} style={i > 0 ? styles.divider : undefined}>
                 {vipPaymentItem(
@@ -127,7 +181,11 @@ export function QorvVipView(): React.ReactElement {
               </View>
             ))}
           </View>
-          <Text style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}>
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, { fontSize: sp(17), marginTop: sh(24), marginBottom: sh(10) }]}
+          >
             好评如潮~
           </Text>
         </View>
@@ -136,16 +194,26 @@ export function QorvVipView(): React.ReactElement {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={{ paddingHorizontal: sw(12), gap: sw(4) }}
           testID="vip-reviews"
+          // A keyboard scrolls it only once it can take the focus.
+          focusable
+          role="list"
+          accessibilityLabel="用户评价"
         >
           {Images.vipComments.map((source: number, i: number) => (
-            <Image key={i} source={source} style={{ width: sw(240), height: sw(132) }} />
+            <Image
+              key={i}
+              source={source}
+              role="listitem"
+              accessibilityLabel={`用户评价 ${i + 1}`}
+              style={{ width: sw(240), height: sw(132) }}
+            />
           ))}
         </ScrollView>
         <Text
           testID="vip-minors-notice"
           style={[
             styles.notice,
-            { fontSize: sp(11), lineHeight: sp(17), marginHorizontal: sw(20), marginTop: sh(16) },
+            { fontSize: sp(12), lineHeight: sp(18), marginHorizontal: sw(20), marginTop: sh(16) },
           ]}
         >
           {MINORS_NOTICE}
@@ -160,7 +228,7 @@ export function QorvVipView(): React.ReactElement {
           borderColor={Colors.accent}
           borderWidth={0}
           radius={25}
-          text={state.isVip ? '续费会员' : '开始创作'}
+          text={member.isVip ? '续费会员' : '开始创作'}
           textColor={Colors.white}
           fontSize={17}
           fontWeight="600"
@@ -169,6 +237,7 @@ export function QorvVipView(): React.ReactElement {
         <View style={[styles.agreement, { marginTop: sh(12) }]}>
           <InitCheckBox
             testID="vip-agree-checkbox"
+            label="我已阅读并同意会员协议"
             height={22}
             width={16}
             isChecked={isAgree}
@@ -196,7 +265,10 @@ const styles = StyleSheet.create({
   methods: { backgroundColor: Colors.white, overflow: 'hidden' },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.greyLight },
   heading: { color: Colors.text, fontWeight: '700' },
-  notice: { color: Colors.grey },
+  status: { backgroundColor: Colors.white, borderLeftWidth: 4, borderLeftColor: Colors.accent },
+  statusTitle: { color: Colors.accent, fontWeight: '700' },
+  statusEnd: { color: Colors.text },
+  notice: { color: Colors.textSecondary },
   payBar: {
     position: 'absolute',
     left: 0,

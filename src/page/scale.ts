@@ -18,7 +18,10 @@ export const sp = (n: number): number => (n * screen().width) / DESIGN_WIDTH;
 
 export const Colors = {
   accent: '#2563EB',
+  /** Lines and borders. */
   grey: '#9CA3AF',
+  /** Grey text, placeholders and disabled fills: 4.5:1 against white text and on the input fill. */
+  greyText: '#636A76',
   greyLight: '#E5E7EB',
   /** The fill of an input box on a white surface. */
   field: '#F3F4F6',

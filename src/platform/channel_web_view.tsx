@@ -15,6 +15,7 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
   return (
     <WebView
       ref={view}
+      accessibilityLabel={p.title}
       testID={p.testID}
       source={{ uri: p.url }}
       javaScriptEnabled

@@ -56,7 +56,7 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
       ref={frame}
       data-testid={p.testID}
       src={src}
-      title="web"
+      title={p.title ?? '网页'}
       style={{ border: 0, flex: 1, width: '100%', height: '100%', background: '#fff' }}
     />
   );

@@ -10,5 +10,7 @@ export interface ChannelWebViewProps {
    */
   loadFunctions?: Record<string, string>;
   onPageFinished?: (url: string) => void;
+  /** What the page is, for assistive technology (the frame's title). */
+  title?: string;
   testID?: string;
 }

@@ -15,6 +15,7 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
     return (
       <WebView
         ref={view}
+        accessibilityLabel={p.title}
         testID={p.testID}
         source={{ uri: p.url }}
         javaScriptEnabled

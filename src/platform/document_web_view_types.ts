@@ -7,6 +7,8 @@ export interface DocumentWebViewProps {
   onPageFinished?: (url: string) => void;
   onResourceError?: (description: string, url: string) => void;
   transparent?: boolean;
+  /** What the page is, for assistive technology (the frame's title). */
+  title?: string;
   testID?: string;
 }
 

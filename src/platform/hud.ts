@@ -2,6 +2,8 @@
 // A busy HUD stays until dismissed or replaced; a message (success / error / plain) fades
 // after two seconds.
 
+import { announce } from './announce';
+
 export type HudState =
   | { kind: 'hidden' }
   | { kind: 'busy'; text: string }
@@ -24,6 +26,8 @@ function setState(next: HudState): void {
     messageTimer = undefined;
   }
   state = next;
+  // Heard as well as seen: each new text through the live region, errors as alerts.
+  if (next.kind !== 'hidden') announce(next.text, next.kind === 'error' ? 'alert' : 'status');
   for (const l of listeners) l(state);
 }
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { sp, sw } from '@/page/scale';
+import { announce } from './announce';
 
 // react-native-toast-message draws the same on phones and in the browser, so this facility
 // has one implementation; tests render the real host.
@@ -9,9 +10,14 @@ import { sp, sw } from '@/page/scale';
 export const TOAST_MS = 1000;
 
 const config: ToastConfig = {
-  prompt: ({ text1 }) => (
+  // Read through the live region when shown; once it goes (sliding away) it leaves the
+  // accessibility tree.
+  prompt: ({ text1, isVisible }) => (
     <View
       testID="toast"
+      aria-hidden={!isVisible}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!isVisible}
       style={[
         styles.box,
         { width: sw(335), paddingVertical: sw(10), paddingHorizontal: sw(16), borderRadius: sw(10) },
@@ -27,6 +33,7 @@ const config: ToastConfig = {
 
 /** Shows the top snack bar for one second; independent of the HUD. */
 export function showToast(text: string): void {
+  announce(text);
   Toast.show({
     type: 'prompt',
     text1: text,

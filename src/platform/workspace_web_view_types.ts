@@ -23,6 +23,8 @@ export interface WorkspaceWebViewProps {
   onLoadStop: (url: string) => void;
   onLoadError: (url: string, code: number, description: string) => void;
   onProgress: (percent: number) => void;
+  /** What the page is, for assistive technology (the frame's title). */
+  title?: string;
   testID?: string;
 }
 

@@ -26,7 +26,9 @@ describe('first start', () => {
     const app = await renderApp();
     const dialog = await openConsent();
     expect(app.currentRoute()).toBe('QorvInitView');
-    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    // The launch screen is there under the dialog, and out of reach for a screen reader.
+    expect(screen.getByTestId('launch-screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(within(dialog).getByText('用户协议与隐私政策提示')).toBeTruthy();
     expect(within(dialog).getByText('不同意')).toBeTruthy();
     expect(within(dialog).getByText('同意并继续')).toBeTruthy();

@@ -64,7 +64,7 @@ describe('screen content', () => {
       return [box.backgroundColor, box.borderColor, box.borderWidth > 0, label.color];
     };
     expect(BUTTONS.map(look)).toEqual([
-      [Colors.white, '#07C160', true, '#07C160'],
+      [Colors.white, '#05873F', true, '#05873F'],
       [Colors.accent, Colors.accent, false, Colors.white],
       [Colors.white, Colors.grey, true, Colors.text],
     ]);
@@ -100,7 +100,8 @@ describe('screen content', () => {
   ])('%s reads exactly', async (_what, testID, text) => {
     await signInScreen();
     await tap('login-one-click');
-    expect(textContent(screen.getByTestId(testID))).toBe(text);
+    // The agreement line is read under the open dialog, which hides the screen from accessibility.
+    expect(textContent(screen.getByTestId(testID, { includeHiddenElements: true }))).toBe(text);
     const dialog = within(screen.getByTestId('login-agreement-dialog'));
     for (const t of ['用户协议与隐私政策提示', '不同意', '同意并继续'])
       expect(dialog.getByText(t)).toBeTruthy();

@@ -5,7 +5,7 @@ import { Colors } from '@/page/scale';
 import { renderAtLogin, textContent, type App } from '@/test_support/render_app';
 
 const ACCENT = Colors.accent;
-const GREY = Colors.grey;
+const GREY = Colors.greyText;
 
 async function openPhoneScreen(): Promise<App> {
   const app = await renderAtLogin();

@@ -151,7 +151,8 @@ describe('close button and back key', () => {
     const app = await renderAtLogin();
     await toPhoneScreen(app);
     act(() => void showDialog(() => <Text testID="probe-dialog">对话框</Text>));
-    fireEvent.press(screen.getByTestId('phone-close'));
+    // Under the dialog the screen is hidden from accessibility; the button is pressed all the same.
+    fireEvent.press(screen.getByTestId('phone-close', { includeHiddenElements: true }));
     expect(screen.queryByTestId('probe-dialog')).toBeNull();
     expect(app.currentRoute()).toBe('QorvLoginPhoneView');
 
@@ -205,6 +206,7 @@ describe('InitCheckBox', () => {
     render(
       <InitCheckBox
         testID="box"
+        label="同意"
         height={22}
         width={18}
         isChecked={false}

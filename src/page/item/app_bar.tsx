@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Nav } from '@/control/utils/navigation';
+import { MIN_TOUCH } from '@/page/item/touch_area';
 import { Colors, sh, sp, sw } from '@/page/scale';
 
 /** A white bar with a back arrow that pops the screen and a centred title. */
@@ -14,21 +15,25 @@ export function AppBar({
   titleTestID?: string;
 }): React.ReactElement {
   return (
-    <View style={[styles.bar, { height: sh(88), paddingTop: sh(40) }]}>
+    <View style={[styles.bar, { height: sh(40) + Math.max(sh(48), MIN_TOUCH), paddingTop: sh(40) }]}>
       <Pressable
         testID={backTestID}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={() => Nav.pop()}
-        style={[styles.back, { width: sw(48) }]}
-        hitSlop={8}
+        style={[styles.back, { width: Math.max(sw(48), MIN_TOUCH), minHeight: MIN_TOUCH }]}
       >
         <Text style={{ fontSize: sp(26), color: Colors.text }}>‹</Text>
       </Pressable>
-      <Text testID={titleTestID} numberOfLines={1} style={[styles.title, { fontSize: sp(17) }]}>
+      <Text
+        testID={titleTestID}
+        role="heading"
+        numberOfLines={1}
+        style={[styles.title, { fontSize: sp(17) }]}
+      >
         {title}
       </Text>
-      <View style={{ width: sw(48) }} />
+      <View style={{ width: Math.max(sw(48), MIN_TOUCH) }} />
     </View>
   );
 }

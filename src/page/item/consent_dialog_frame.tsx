@@ -25,7 +25,9 @@ export function ConsentDialogFrame(p: Props): React.ReactElement {
         p.height ? { height: sh(p.height) } : null,
       ]}
     >
-      <Text style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>{p.title}</Text>
+      <Text role="heading" style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>
+        {p.title}
+      </Text>
       <ScrollView
         style={[
           { paddingHorizontal: sw(18) },
@@ -38,7 +40,7 @@ export function ConsentDialogFrame(p: Props): React.ReactElement {
         <View style={styles.half}>
           <OutlinedInitButton
             testID={`${p.testID.replace(/-dialog$/, '')}-refuse`}
-            height={44}
+            height={48}
             width={134}
             text="不同意"
             onTap={p.onRefuse}
@@ -47,7 +49,7 @@ export function ConsentDialogFrame(p: Props): React.ReactElement {
         <View style={styles.half}>
           <FilledInitButton
             testID={`${p.testID.replace(/-dialog$/, '')}-agree`}
-            height={44}
+            height={48}
             width={134}
             text="同意并继续"
             onTap={p.onAgree}

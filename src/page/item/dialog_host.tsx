@@ -1,6 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '@/page/scale';
+import { holdModalFocus } from '@/platform/modal_focus';
 
 // Modal dialogs shown from any code. Each dialog's promise settles when it closes:
 // with the value its content passed to `close`, or undefined when the barrier or the back
@@ -10,6 +11,8 @@ import { navigationRef } from '@/control/utils/navigation';
 
 type Entry = {
   id: number;
+  /** The dialog's accessible name. */
+  title: string;
   routeKey: string | undefined;
   render: (close: (value?: unknown) => void) => React.ReactNode;
   close: (value?: unknown) => void;
@@ -50,6 +53,7 @@ function publish(next: Entry[]): void {
 
 export function showDialog<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
+  title = '对话框',
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++seq;
@@ -60,7 +64,10 @@ export function showDialog<T>(
       publish(entries.filter((e) => e.id !== id));
       resolve(value as T | undefined);
     };
-    publish([...entries, { id, routeKey: currentRouteKey(), render: render as Entry['render'], close }]);
+    publish([
+      ...entries,
+      { id, title, routeKey: currentRouteKey(), render: render as Entry['render'], close },
+    ]);
   });
 }
 
@@ -82,6 +89,54 @@ export function closeAllDialogs(): void {
   for (const e of [...entries].reverse()) e.close(undefined);
 }
 
+/** True while a dialog is shown: the screens under it are then hidden from accessibility. */
+export function useDialogShown(): boolean {
+  const [shown, setShown] = useState(() => visible(entries).length > 0);
+  useEffect(() => {
+    const l = (e: Entry[]) => setShown(visible(e).length > 0);
+    listeners.push(l);
+    return () => {
+      listeners = listeners.filter((x) => x !== l);
+    };
+  }, []);
+  return shown;
+}
+
+/** One dialog over its barrier. Only the topmost holds the focus; Escape closes it unanswered. */
+function DialogLayer({ entry, top }: { entry: Entry; top: boolean }): React.ReactElement {
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    if (!top) return undefined;
+    return holdModalFocus(dialog.current, () => entry.close(undefined));
+  }, [top, entry]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityRole="button"
+        accessibilityLabel="关闭对话框"
+        // Out of the Tab order, which stays inside the dialog; Escape does what it does.
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, { backgroundColor: Colors.barrier }]}
+        onPress={() => entry.close(undefined)}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={entry.title}
+          testID="dialog"
+          style={styles.dialog}
+        >
+          {entry.render(entry.close)}
+        </View>
+      </View>
+    </View>
+  );
+}
+
 export function DialogHost(): React.ReactElement | null {
   const [shown, setShown] = useState(() => visible(entries));
   useEffect(() => {
@@ -96,18 +151,8 @@ export function DialogHost(): React.ReactElement | null {
   if (shown.length === 0) return null;
   return (
     <>
-      {shown.map((e) => (
-        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            testID="dialog-barrier"
-            accessibilityLabel="关闭对话框"
-            style={[StyleSheet.absoluteFill, { backgroundColor: Colors.barrier }]}
-            onPress={() => e.close(undefined)}
-          />
-          <View style={styles.center} pointerEvents="box-none">
-            {e.render(e.close)}
-          </View>
-        </View>
+      {shown.map((e, i) => (
+        <DialogLayer key={e.id} entry={e} top={i === shown.length - 1} />
       ))}
     </>
   );
@@ -115,4 +160,6 @@ export function DialogHost(): React.ReactElement | null {
 
 const styles = StyleSheet.create({
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Focus sits on the dialog itself when it opens: no ring around the whole card.
+  dialog: { outlineStyle: 'none' } as object,
 });

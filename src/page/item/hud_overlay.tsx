@@ -88,12 +88,15 @@ export function HudOverlay(): React.ReactElement | null {
   return (
     <View style={styles.cover} testID="hud">
       <View
+        role={state.kind === 'busy' ? 'progressbar' : undefined}
+        aria-busy={state.kind === 'busy'}
+        accessibilityLabel={state.kind === 'busy' ? state.text : undefined}
         style={[styles.card, { minWidth: sw(120), maxWidth: sw(260), padding: sw(18), borderRadius: sw(12) }]}
       >
         {state.kind === 'busy' ? (
           <FadingCircle />
         ) : (
-          <Text style={[styles.icon, { fontSize: sp(26), color: ICON_COLORS[state.kind] }]}>
+          <Text aria-hidden style={[styles.icon, { fontSize: sp(26), color: ICON_COLORS[state.kind] }]}>
             {ICONS[state.kind]}
           </Text>
         )}
@@ -131,7 +134,8 @@ function HudToast({ state }: { state: Extract<HudState, { kind: 'toast' }> }): R
   return (
     <Pressable
       testID="hud"
-      accessibilityLabel="关闭提示"
+      accessibilityRole="button"
+      accessibilityLabel={`${state.text}，轻触关闭`}
       style={[StyleSheet.absoluteFill, place]}
       onPress={() => Hud.dismiss()}
     >

@@ -8,6 +8,7 @@ import { facility } from '@/platform/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 
 const INDENT = '      ';
+const TITLE = '用户协议与隐私政策提示';
 
 function consentText(): React.ReactElement {
   return new RichTextFactory(14, Colors.text, Colors.accent)
@@ -57,21 +58,24 @@ export function showAgreementDialog(
   prefs: PreferencesStore,
   onContinue: () => unknown,
 ): Promise<void> {
-  return showDialog<'agree' | 'refuse'>((close) => (
-    <ConsentDialogFrame
-      testID="agreement-dialog"
-      title="用户协议与隐私政策提示"
-      height={520}
-      onRefuse={() => close('refuse')}
-      onAgree={() => {
-        // Written without waiting; a failed write only means the dialog comes back next start.
-        prefs.set(StorageKeys.hasOpened, true);
-        close('agree');
-      }}
-    >
-      {consentText()}
-    </ConsentDialogFrame>
-  )).then((choice) => {
+  return showDialog<'agree' | 'refuse'>(
+    (close) => (
+      <ConsentDialogFrame
+        testID="agreement-dialog"
+        title={TITLE}
+        height={520}
+        onRefuse={() => close('refuse')}
+        onAgree={() => {
+          // Written without waiting; a failed write only means the dialog comes back next start.
+          prefs.set(StorageKeys.hasOpened, true);
+          close('agree');
+        }}
+      >
+        {consentText()}
+      </ConsentDialogFrame>
+    ),
+    TITLE,
+  ).then((choice) => {
     if (choice === 'refuse') facility('system').exitApp();
     else if (choice === 'agree') void onContinue();
   });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue, type TextStyle } from 'react-native';
+import { MIN_TOUCH } from '@/page/item/touch_area';
 import { Colors, sh, sp, sw } from '@/page/scale';
 
 export interface InitButtonProps {
@@ -17,7 +18,8 @@ export interface InitButtonProps {
   testID?: string;
 }
 
-/** A rounded, shadowed box with a centred label; sizes in design units. */
+/** A rounded, shadowed box with a centred label; sizes in design units. On a short screen it
+ *  stays at least 48 high, the smallest touch area. */
 export function InitButton(p: InitButtonProps): React.ReactElement {
   return (
     <Pressable
@@ -28,7 +30,7 @@ export function InitButton(p: InitButtonProps): React.ReactElement {
         styles.box,
         {
           width: sw(p.width),
-          height: sh(p.height),
+          height: Math.max(sh(p.height), MIN_TOUCH),
           backgroundColor: p.backgroundColor,
           borderColor: p.borderColor,
           borderWidth: p.borderWidth,

@@ -20,33 +20,38 @@ export async function showCustomDialog(
   rightLabel: string,
   title: string,
 ): Promise<void> {
-  const chosen = await showDialog<() => unknown>((close) => (
-    <View
-      style={[styles.card, { width: sw(315), paddingVertical: sh(20), borderRadius: sw(16) }]}
-      testID="custom-dialog"
-    >
-      <Text style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>{title}</Text>
-      <View style={{ alignSelf: 'stretch', paddingHorizontal: sw(20) }}>{content}</View>
-      <View style={[styles.row, { marginTop: sh(18), gap: sw(16) }]}>
-        <OutlinedInitButton
-          testID="custom-dialog-left"
-          height={54}
-          width={110}
-          fontSize={16}
-          text={leftLabel}
-          onTap={() => close(leftAction)}
-        />
-        <FilledInitButton
-          testID="custom-dialog-right"
-          height={54}
-          width={110}
-          fontSize={16}
-          text={rightLabel}
-          onTap={() => close(rightAction)}
-        />
+  const chosen = await showDialog<() => unknown>(
+    (close) => (
+      <View
+        style={[styles.card, { width: sw(315), paddingVertical: sh(20), borderRadius: sw(16) }]}
+        testID="custom-dialog"
+      >
+        <Text role="heading" style={[styles.title, { fontSize: sp(17), marginBottom: sh(12) }]}>
+          {title}
+        </Text>
+        <View style={{ alignSelf: 'stretch', paddingHorizontal: sw(20) }}>{content}</View>
+        <View style={[styles.row, { marginTop: sh(18), gap: sw(16) }]}>
+          <OutlinedInitButton
+            testID="custom-dialog-left"
+            height={54}
+            width={110}
+            fontSize={16}
+            text={leftLabel}
+            onTap={() => close(leftAction)}
+          />
+          <FilledInitButton
+            testID="custom-dialog-right"
+            height={54}
+            width={110}
+            fontSize={16}
+            text={rightLabel}
+            onTap={() => close(rightAction)}
+          />
+        </View>
       </View>
-    </View>
-  ));
+    ),
+    title,
+  );
   // The dialog is gone before the action runs; the action is not awaited.
   if (chosen) void Promise.resolve().then(chosen);
 }

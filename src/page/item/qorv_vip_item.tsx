@@ -2,9 +2,12 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { assetImage, Images } from '@/page/images';
 import { InitCheckBox } from '@/page/item/init_check_box';
+import { MIN_TOUCH } from '@/page/item/touch_area';
 import { Colors, sh, sp, sw } from '@/page/scale';
+import { spacePresses } from '@/platform/key_press';
 
-/** A plan tile: name over "￥" and price, accent border and badge when selected. */
+/** A plan tile: name over "￥" and price, accent border and badge when selected. One radio
+ *  button of the plans' group. */
 export function vipAndroidBundleItem(
   isSelected: boolean,
   onTap: () => void,
@@ -17,9 +20,11 @@ export function vipAndroidBundleItem(
     <Pressable
       key={testID}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      role="radio"
+      aria-checked={isSelected}
+      accessibilityLabel={`${name} ￥${price}`}
       onPress={onTap}
+      {...spacePresses(onTap)}
       style={[
         styles.tile,
         {
@@ -48,7 +53,8 @@ export function vipAndroidBundleItem(
   );
 }
 
-/** A payment-method row: icon, title and a round check box. */
+/** A payment-method row: icon, title and a round check box; the row is one radio button of the
+ *  methods' group, and the box only shows its state. */
 export function vipPaymentItem(
   icon: string,
   isSelected: boolean,
@@ -61,10 +67,12 @@ export function vipPaymentItem(
     <Pressable
       key={testID}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      role="radio"
+      aria-checked={isSelected}
+      accessibilityLabel={title}
       onPress={onTap}
-      style={[styles.method, { height: sh(52), paddingHorizontal: sw(14) }]}
+      {...spacePresses(onTap)}
+      style={[styles.method, { height: Math.max(sh(52), MIN_TOUCH), paddingHorizontal: sw(14) }]}
     >
       {source ? (
         <Image source={source} style={{ width: sw(26), height: sw(26), borderRadius: sw(7) }} />

@@ -331,6 +331,37 @@ describe('workspace web view over react-native-webview', () => {
     ).toBe(true);
     await act(async () => onMessage({ nativeEvent: { url: 'x', data: 'not json' } }));
   });
+
+  test.each([
+    ['a plain value', '1 + 1', { ok: true, value: 2 }],
+    [
+      'a promise, answered when it settles',
+      'new Promise((r) => setTimeout(() => r("done"), 30))',
+      { ok: true, value: 'done' },
+    ],
+    ['a rejected promise', 'Promise.reject(new Error("no"))', { ok: false, value: 'Error: no' }],
+    ['a throw', '(function () { throw new Error("bad"); })()', { ok: false, value: 'Error: bad' }],
+  ])('a script with %s: the page runs it and its answer comes back', async (_name, source, answer) => {
+    const { view, controller } = mount();
+    const onMessage = view.props.onMessage as (e: unknown) => void;
+    const result = controller()
+      .evaluateJavascript(source)
+      .then(
+        (value) => ({ ok: true, value }),
+        (e: Error) => ({ ok: false, value: e.message }),
+      );
+    // Run what was injected as the page would, its message going back to the adapter.
+    const injected = view.injected[view.injected.length - 1];
+    const page = {
+      ReactNativeWebView: {
+        postMessage: (data: string) => onMessage({ nativeEvent: { url: 'http://localhost:62026/', data } }),
+      },
+    };
+    new Function('window', injected)(page);
+    await act(async () => {
+      expect(await result).toEqual(answer);
+    });
+  });
 });
 
 describe('permissions, gallery, clipboard and cookies', () => {

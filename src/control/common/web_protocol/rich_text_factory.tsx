@@ -64,9 +64,16 @@ export class RichTextFactory {
   /** The same pieces laid out as a wrapping row: a line ends only between pieces, so a document
    *  title is never split over two lines. For a short line such as the agreement line. */
   buildKeepingTitlesWhole(testID?: string): React.ReactElement {
+    // Each link is its own box here, not a word inside a paragraph: 24 high, the least a
+    // target may be, and the text beside it on the same lines.
+    const lineHeight = Math.max(24, sp(this.fontSize) * 1.5);
     return (
       <View testID={testID} style={styles.row}>
-        {this.spans}
+        {this.spans.map((span) =>
+          React.cloneElement(span as React.ReactElement<{ style?: unknown }>, {
+            style: [(span.props as { style?: unknown }).style, { lineHeight }],
+          }),
+        )}
       </View>
     );
   }

@@ -53,6 +53,7 @@ export function WebPage({
         <DocumentWebView
           ref={controller}
           testID="document-web-view"
+          title={item.title}
           url={item.url}
           transparent
           onShouldStartLoad={(url) => {

@@ -28,6 +28,7 @@ export function VipBankPayPage({
           <ChannelWebView
             key={payUrl}
             testID="bank-web-view"
+            title="银行卡支付"
             url={payUrl}
             channels={CHANNELS}
             loadFunctions={LOAD_FUNCTIONS}

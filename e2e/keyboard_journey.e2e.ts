@@ -1,0 +1,131 @@
+// The whole journey with the keyboard alone: consent, phone sign-in, membership by Alipay,
+// a circuit drawn, wired and run, exported, then signed out.
+import {
+  expectToast,
+  latestSmsCode,
+  openPhone,
+  shot,
+  startPreview,
+  type Phone,
+  type Preview,
+} from './harness';
+import { byId, byName, byTestId, focused, tabTo } from './keyboard';
+import { DIST } from './workspace_harness';
+import { galleryFiles, until, workspace, workspaceFrame } from './workspace_helpers';
+
+let preview: Preview;
+beforeAll(async () => {
+  preview = await startPreview({ workspaceDir: DIST });
+});
+afterAll(() => preview.close());
+
+const press = (phone: Phone, key: string) => phone.page.keyboard.press(key);
+
+async function checked(phone: Phone, testID: string): Promise<string | null> {
+  return phone.app.getByTestId(testID).last().getAttribute('aria-checked');
+}
+
+const parts = async (phone: Phone) =>
+  (await workspaceFrame(phone)).evaluate(
+    '(() => { const d = window.qorvWorkspace.editor.history.current; return { kinds: d.parts.map((p) => p.kind), wires: d.wires.length }; })()',
+  ) as Promise<{ kinds: string[]; wires: number }>;
+
+test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with the keyboard', async () => {
+  const phone = await openPhone(preview);
+  const { page, app } = phone;
+
+  // Consent: the dialog has the focus; Tab stays inside it.
+  await app.getByTestId('agreement-dialog').waitFor();
+  await until(async () => (await focused(page))?.role === 'dialog');
+  await tabTo(page, byTestId('agreement-agree'));
+  await press(phone, 'Enter');
+  await app.getByTestId('login-screen').waitFor();
+
+  // Sign-in: Space ticks the agreement, Enter opens the phone screen.
+  await tabTo(page, byTestId('login-agree-checkbox'));
+  await press(phone, 'Space');
+  expect(await checked(phone, 'login-agree-checkbox')).toBe('true');
+  await tabTo(page, byTestId('login-phone'));
+  await press(phone, 'Enter');
+  await app.getByTestId('phone-screen').waitFor();
+  const number = '13900002828';
+  await tabTo(page, byTestId('phone-input'));
+  await page.keyboard.type(number);
+  await tabTo(page, byTestId('code-button'));
+  await press(phone, 'Enter');
+  await app.getByText('重新获取(').waitFor();
+  await tabTo(page, byTestId('code-input'), { back: true });
+  await page.keyboard.type(await latestSmsCode(preview, number));
+  await tabTo(page, byTestId('phone-login-button'));
+  await press(phone, 'Enter');
+  await app.getByTestId('home-screen').waitFor();
+  const ws = workspace(phone);
+  await ws.locator('#palette .tile').first().waitFor();
+  await app.getByTestId('hud').waitFor({ state: 'detached' });
+
+  // A part is member-only: Enter on the battery tile opens the membership screen.
+  await tabTo(page, byName('电池'), { max: 60 });
+  await press(phone, 'Enter');
+  await expectToast(phone, '建议您开通会员，解锁更多功能');
+  const vip = app.getByTestId('vip-screen').last();
+  await vip.getByTestId('vip-plan-1').waitFor();
+
+  // Membership: Alipay is selected already; tick the agreement and pay in the sheet.
+  expect(await checked(phone, 'vip-method-0')).toBe('true');
+  await tabTo(page, byTestId('vip-agree-checkbox'));
+  await press(phone, 'Space');
+  expect(await checked(phone, 'vip-agree-checkbox')).toBe('true');
+  await tabTo(page, byTestId('vip-pay'), { back: true });
+  await press(phone, 'Enter');
+  await page.locator('body[data-alipay-sheet="open"]').waitFor();
+  await tabTo(page, byTestId('alipay-pay'));
+  await press(phone, 'Enter');
+  await expectToast(phone, '支付成功');
+  // The user record is refreshed a second later, under its own HUD.
+  await app.getByTestId('hud-text').filter({ hasText: '更新信息中...' }).waitFor();
+  await app.getByTestId('hud').waitFor({ state: 'detached', timeout: 8000 });
+  await tabTo(page, byTestId('vip-back'), { back: true });
+  await press(phone, 'Enter');
+  await app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
+  await shot(phone, 'keyboard-01-member');
+
+  // The circuit: battery, resistor and LED placed from the palette.
+  for (const name of ['电池', '电阻', 'LED']) {
+    const before = (await parts(phone)).kinds.length;
+    await tabTo(page, byName(name), { max: 60 });
+    await press(phone, 'Enter');
+    await until(async () => (await parts(phone)).kinds.length === before + 1);
+  }
+  expect((await parts(phone)).kinds).toEqual(['battery', 'resistor', 'led']);
+
+  await tabTo(page, byId('run'), { max: 60, back: true });
+  await press(phone, 'Enter');
+  await ws.locator('#run[aria-pressed="true"]').waitFor();
+  await shot(phone, 'keyboard-02-running');
+
+  // Export: saved to the gallery.
+  const earlier = galleryFiles(preview);
+  await tabTo(page, byId('export'));
+  await press(phone, 'Enter');
+  await app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor({ timeout: 15000 });
+  expect(galleryFiles(preview).filter((f) => !earlier.includes(f))).toHaveLength(1);
+
+  // Sign out from the menu: Escape first closes the dialog without signing out.
+  await tabTo(page, byId('menu-button'), { max: 60, back: true });
+  await press(phone, 'Enter');
+  await tabTo(page, byName('退出登录'), { max: 60 });
+  await press(phone, 'Enter');
+  await app.getByTestId('custom-dialog').waitFor();
+  await press(phone, 'Escape');
+  await app.getByTestId('custom-dialog').waitFor({ state: 'detached' });
+  expect(await app.getByTestId('home-screen').count()).toBe(1);
+  await tabTo(page, byId('menu-button'), { max: 60, back: true });
+  await press(phone, 'Enter');
+  await tabTo(page, byName('退出登录'), { max: 60 });
+  await press(phone, 'Enter');
+  await tabTo(page, byTestId('custom-dialog-left'));
+  await press(phone, 'Enter');
+  await expectToast(phone, '退出登录成功');
+  await app.getByTestId('agreement-dialog').waitFor();
+  await phone.context.close();
+}, 180_000);

@@ -1,0 +1,176 @@
+import React, { useState } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+import { Images } from '@/page/images';
+import { InitCheckBox } from '@/page/item/init_check_box';
+import { InitCloseButton } from '@/page/item/init_close_button';
+import { showCustomDialog } from '@/page/item/init_custom_dialog';
+import { vipAndroidBundleItem, vipPaymentItem } from '@/page/item/qorv_vip_item';
+import { MIN_TOUCH } from '@/page/item/touch_area';
+import { sw } from '@/page/scale';
+import { Hud } from '@/platform/hud';
+import { spacePresses } from '@/platform/key_press.web';
+import { showToast } from '@/platform/toast';
+import { renderAtLogin } from '@/test_support/render_app';
+
+// What a screen reader gets from the shared controls: a Chinese name, a role and a state.
+
+function Agreement({ label }: { label?: string }) {
+  const [on, setOn] = useState(false);
+  return (
+    <View testID="row" onTouchEnd={() => undefined}>
+      <InitCheckBox
+        testID="box"
+        label={label}
+        height={22}
+        width={18}
+        isChecked={on}
+        checkedImage={Images.select}
+        uncheckedImage={Images.unselect}
+        onTap={() => setOn(!on)}
+      />
+    </View>
+  );
+}
+
+const size = (testID: string) => {
+  const s = StyleSheet.flatten(screen.getByTestId(testID).props.style) as { width: number; height: number };
+  return [s.width, s.height];
+};
+
+describe('InitCheckBox', () => {
+  test('with a label: a named check box whose state follows its owner, with a 48 × 48 touch area', () => {
+    render(<Agreement label="我已阅读并同意会员协议" />);
+    const box = screen.getByRole('checkbox', { name: '我已阅读并同意会员协议' });
+    expect(box).not.toBeChecked();
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { name: '我已阅读并同意会员协议' })).toBeChecked();
+    const [w, h] = size('box');
+    expect(Math.min(w, h)).toBeGreaterThanOrEqual(MIN_TOUCH);
+  });
+
+  test('without a label: only a picture, hidden from accessibility', () => {
+    render(<Agreement />);
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByTestId('box')).toBeNull();
+    expect(screen.getByTestId('box', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('membership tiles', () => {
+  function Groups() {
+    const [plan, setPlan] = useState(1);
+    const [method, setMethod] = useState(0);
+    return (
+      <>
+        <View role="radiogroup" accessibilityLabel="会员套餐">
+          {vipAndroidBundleItem(plan === 1, () => setPlan(1), '18.00', '1个月', 'p1')}
+          {vipAndroidBundleItem(plan === 2, () => setPlan(2), '45.00', '3个月', 'p2')}
+        </View>
+        <View role="radiogroup" accessibilityLabel="支付方式">
+          {vipPaymentItem('assets/img/wechat.png', method === 1, () => setMethod(1), '微信', 'm1')}
+          {vipPaymentItem('assets/img/ali.png', method === 0, () => setMethod(0), '支付宝', 'm0')}
+        </View>
+      </>
+    );
+  }
+
+  test('plans and payment methods are radio buttons; one checked in each group, moved by a tap', () => {
+    render(<Groups />);
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.props.accessibilityState?.checked === true)
+        .map((r) => r.props.accessibilityLabel as string);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      '1个月 ￥18.00',
+      '3个月 ￥45.00',
+      '微信',
+      '支付宝',
+    ]);
+    expect(checked()).toEqual(['1个月 ￥18.00', '支付宝']);
+    fireEvent.press(screen.getByRole('radio', { name: '3个月 ￥45.00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '微信' }));
+    expect(checked()).toEqual(['3个月 ￥45.00', '微信']);
+    // The row's own box is no second control inside it.
+    expect(within(screen.getByTestId('m1')).queryByRole('checkbox')).toBeNull();
+    const [, h] = size('m1');
+    expect(h).toBeGreaterThanOrEqual(MIN_TOUCH);
+  });
+});
+
+test('the close button is named "关闭" and offers at least 48 × 48 round its 26-unit icon', () => {
+  render(<InitCloseButton testID="x" />);
+  expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+  const [w, h] = size('x');
+  const icon = sw(26);
+  expect([w, h]).toEqual([Math.max(icon, MIN_TOUCH), Math.max(icon, MIN_TOUCH)]);
+});
+
+test('a dialog is a named modal dialog; the screen under it is hidden; its barrier is a named button', async () => {
+  await renderAtLogin();
+  expect(screen.getByTestId('login-screen')).toBeTruthy();
+  act(() => {
+    void showCustomDialog(<Text>内容</Text>, null, '取消', jest.fn(), jest.fn(), '确定', '退出登录');
+  });
+  // Not one accessibility element itself (its buttons stay reachable), so found by its test id.
+  const dialog = screen.getByTestId('dialog');
+  expect(dialog.props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    accessibilityViewIsModal: true,
+    accessibilityLabel: '退出登录',
+  });
+  expect(within(dialog).getByRole('heading', { name: '退出登录' })).toBeTruthy();
+  expect(screen.queryByTestId('login-screen')).toBeNull();
+  expect(screen.getByRole('button', { name: '关闭对话框' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '关闭对话框' }));
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(screen.getByTestId('login-screen')).toBeTruthy();
+});
+
+describe('messages are announced', () => {
+  let said: jest.SpyInstance;
+  beforeEach(() => {
+    said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  });
+  afterEach(() => said.mockRestore());
+
+  test.each([
+    ['busy HUD', () => Hud.show('正在支付...'), '正在支付...'],
+    ['HUD error', () => Hud.showError('支付失败'), '支付失败'],
+    ['HUD toast', () => Hud.showToast('需要相册权限才能保存作品'), '需要相册权限才能保存作品'],
+    ['toast', () => showToast('请先同意协议'), '请先同意协议'],
+  ])('%s: its text is announced', (_what, show, text) => {
+    show();
+    expect(said).toHaveBeenCalledWith(text);
+    Hud.dismiss();
+  });
+
+  test('a toast that has gone leaves the accessibility tree', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderAtLogin();
+      act(() => showToast('复制成功'));
+      expect(screen.getByText('复制成功')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText('复制成功')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+test.each([
+  [' ', false, 1],
+  ['Enter', false, 0],
+  [' ', true, 0],
+])('web key %j (repeat %s) presses a check box or radio button %i times', (key, repeat, times) => {
+  const onPress = jest.fn();
+  const prevent = jest.fn();
+  const { onKeyDown } = spacePresses(onPress) as {
+    onKeyDown: (e: { nativeEvent: Partial<KeyboardEvent>; preventDefault(): void }) => void;
+  };
+  onKeyDown({ nativeEvent: { key, repeat }, preventDefault: prevent });
+  expect([onPress.mock.calls.length, prevent.mock.calls.length]).toEqual([times, times]);
+});
