@@ -49,6 +49,13 @@ module.exports = {
       displayName: 'native',
       testEnvironment: 'node',
       setupFiles: [],
+      // The static-server library's configuration composer runs from its TypeScript source.
+      transformIgnorePatterns: [
+        transformIgnorePatterns[0].replace(
+          'node_modules/(?!(',
+          'node_modules/(?!(@dr\\.pogodin/react-native-static-server/src|',
+        ),
+      ],
       testMatch: ['<rootDir>/plugins/**/*.test.ts'],
     },
     {

@@ -1,3 +1,4 @@
+import { issueReceipt } from '../server/payments';
 import axios from 'axios';
 import { Command } from '@/control/common/command';
 import { smsSignature } from '@/control/controllers/login/login_controller';
@@ -176,7 +177,14 @@ describe('against the reference server', () => {
     void StorageService.to.setString('appleUserInfo', JSON.stringify({ userId: me }));
     const orderNum = await RequestManager.createIosOrder(itemId);
     expect(typeof orderNum).toBe('number');
-    const checked = await RequestManager.checkPay('store-receipt-data', orderNum, 'tx-1', me);
+    const receipt = (tx: string) =>
+      issueReceipt(server.state.channelKeys, {
+        transactionId: tx,
+        productId: String(itemId),
+        account: 'apple-account',
+        purchaseDate: Date.now(),
+      });
+    const checked = await RequestManager.checkPay(receipt('tx-1'), orderNum, 'tx-1', me);
     expect(checked).not.toBeNull();
     expect(Object.keys(lastParams()).slice(-5)).toEqual([
       'orderNum',
@@ -185,7 +193,7 @@ describe('against the reference server', () => {
       'transactionId',
       'json',
     ]);
-    await RequestManager.checkPay('store-receipt-data', null, 'tx-2', me);
+    await RequestManager.checkPay(receipt('tx-2'), null, 'tx-2', me);
     expect(Object.keys(lastParams()).slice(-4)).toEqual(['resultType', 'userId', 'transactionId', 'json']);
   });
 

@@ -1,5 +1,6 @@
 // The payment flows over the real request pipeline against the reference server, with the
 // channels faked: what they print, and that the server's verdict makes the member.
+import { issueReceipt } from '../server/payments';
 import { act } from '@testing-library/react-native';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { AppStorePurchaseManager } from '@/control/manager/ios_purchase_manager';
@@ -82,7 +83,13 @@ test('a store purchase: the receipt reaches the server, only its digest the log'
   await StorageService.to.setString(StorageKeys.appleUserInfo, JSON.stringify({ userId: me }));
   AppStorePurchaseManager.reset();
   await AppStorePurchaseManager.instance.init(new Set(['0']));
-  const receipt = 'UkVDRUlQVC1wcmV2aWV3LTk5';
+  // A receipt the (simulated) App Store signed for this purchase.
+  const receipt = issueReceipt(server.state.channelKeys, {
+    transactionId: 'tx-77',
+    productId: '3',
+    account: 'apple-account-77',
+    purchaseDate: 1766000000000,
+  });
   fakes.storePurchases.deliver([
     {
       status: 'purchased',

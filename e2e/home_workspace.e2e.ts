@@ -206,8 +206,10 @@ test('"saveEmbroideryImage" without arguments or with bad data answers and saves
     );
   expect(await call()).toBe('failed');
   expect(await call(42)).toBe('failed');
-  expect(await call('not base64 at all!')).toBe('success');
-  await phone.app.getByTestId('hud-text').filter({ hasText: '保存失败，请重试' }).waitFor();
+  // Not a PNG: refused before any prompt; the page reports it.
+  expect(await call('not base64 at all!')).toBe('failed');
+  expect(await call(Buffer.from('<html>not an image</html>').toString('base64'))).toBe('failed');
+  expect(await phone.app.getByTestId('hud').count()).toBe(0);
   expect(galleryFiles(preview)).toEqual(earlier);
   expect(
     await frame.evaluate(() =>

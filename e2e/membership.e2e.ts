@@ -76,11 +76,12 @@ interface Order {
   paid: boolean;
 }
 
-/** This phone's user's orders on the reference server, oldest first. */
+/** This phone's user's orders on the reference server, oldest first (as the server lists them:
+ *  order numbers are random). */
 async function orders(phone: Phone): Promise<Order[]> {
   const userId = await hook<number>(phone, 'userId()');
   const all = ((await (await fetch(`${preview.server.url}dev/orders`)).json()) as { orders: Order[] }).orders;
-  return all.filter((o) => o.userId === userId).sort((a, b) => a.orderNum - b.orderNum);
+  return all.filter((o) => o.userId === userId);
 }
 
 async function waitForVip(phone: Phone, expected: boolean): Promise<void> {
@@ -160,8 +161,14 @@ test('unchecked agreement: the dialog, "取消" starts nothing, "同意并继续
   await expectHud(phone, '更新信息中...');
   await noHud(phone);
   expect((await orders(phone))[0].paid).toBe(true);
-  // The open screen keeps its button.
-  expect(await screen.getByTestId('vip-pay').innerText()).toBe('开始创作');
+  // After the refresh the open screen knows the member, with the end of the membership: a tap
+  // creates no second order.
+  await screen.getByTestId('vip-status').getByText('您已是会员').waitFor();
+  expect(await screen.getByTestId('vip-status-end').innerText()).toMatch(/^会员有效期至 \d{4}-\d{2}-\d{2}$/);
+  expect(await screen.getByTestId('vip-pay').innerText()).toBe('续费会员');
+  await screen.getByTestId('vip-pay').click();
+  await expectToast(phone, '您已成为会员，无需支付');
+  expect(await orders(phone)).toHaveLength(1);
   // Back in the workspace, the next request is allowed: no screen, the part is added.
   await screen.getByTestId('vip-back').click();
   await phone.app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
@@ -274,7 +281,8 @@ test('bank card: paid on the bank page; left by the back button or after cancell
 
   await vipScreen(phone).getByTestId('vip-pay').click();
   const form = phone.app.frameLocator('[data-testid="bank-web-view"]');
-  await form.locator('#number').fill('6222 0212 3456 7890');
+  await form.locator('#number').fill('6222 0212 3456 7894');
+  await form.locator('#expiry').fill('12/39');
   await form.locator('#holder').fill('张三');
   // Playwright cannot place a pointer inside a cross-site frame nested in the app's frame: a DOM click.
   await form.getByText('确认支付').evaluate((b: HTMLElement) => b.click());

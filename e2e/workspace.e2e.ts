@@ -15,6 +15,7 @@ import {
   tap,
   type StaticServer,
 } from './workspace_harness';
+import { type P, drawLedCircuit, placeAndMove, screen, simShow, state, wire } from './workspace_drawing';
 
 let server: StaticServer;
 let browser: Browser;
@@ -26,94 +27,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-type P = { x: number; y: number };
-interface PartInfo {
-  id: string;
-  kind: string;
-  x: number;
-  y: number;
-  rot: number;
-  label: string;
-  value?: number;
-  closed?: boolean;
-}
-
-const state = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const ws = (
-      window as unknown as {
-        qorvWorkspace: {
-          editor: {
-            history: { current: { parts: PartInfo[]; wires: unknown[] } };
-            view: { z: number };
-            selected: string | null;
-          };
-        };
-      }
-    ).qorvWorkspace;
-    const d = ws.editor.history.current;
-    return { parts: d.parts, wires: d.wires.length, z: ws.editor.view.z, selected: ws.editor.selected };
-  });
-
-/** Page coordinates of a drawing point. */
-const screen = (phone: Phone, w: P) =>
-  phone.page.evaluate((w) => {
-    const ed = (
-      window as unknown as { qorvWorkspace: { editor: { toScreen(p: P): P; canvas: HTMLCanvasElement } } }
-    ).qorvWorkspace.editor;
-    const s = ed.toScreen(w);
-    const r = ed.canvas.getBoundingClientRect();
-    return { x: s.x + r.left, y: s.y + r.top };
-  }, w);
-
-const simShow = (phone: Phone, id: string) =>
-  phone.page.evaluate((id) => {
-    const ed = (
-      window as unknown as {
-        qorvWorkspace: { editor: { sim: { parts: Map<string, { glow?: number }> } | null } };
-      }
-    ).qorvWorkspace.editor;
-    return ed.sim?.parts.get(id) ?? null;
-  }, id);
-
-async function placeAndMove(phone: Phone, kind: string, to: P, turns = 0): Promise<PartInfo> {
-  const before = (await state(phone)).parts.length;
-  await phone.page.locator(`.tile[data-kind="${kind}"]`).tap();
-  await phone.page.waitForFunction(
-    (n) =>
-      (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
-        .qorvWorkspace.editor.history.current.parts.length > n,
-    before,
-  );
-  let part = (await state(phone)).parts.at(-1)!;
-  for (let i = 0; i < turns; i++) await phone.page.locator('#tool-rotate').tap();
-  await drag(phone, await screen(phone, part), await screen(phone, to));
-  part = (await state(phone)).parts.find((p) => p.id === part.id)!;
-  expect([part.x, part.y, part.rot]).toEqual([to.x, to.y, turns]);
-  return part;
-}
-
-async function wire(phone: Phone, a: P, b: P) {
-  const n = (await state(phone)).wires;
-  await drag(phone, await screen(phone, a), await screen(phone, b), 10);
-  expect((await state(phone)).wires).toBe(n + 1);
-}
-
-/** Battery, switch, resistor, LED and ground, drawn and wired by finger. */
-async function drawLedCircuit(phone: Phone) {
-  const bat = await placeAndMove(phone, 'battery', { x: -120, y: 0 }, 1);
-  const sw = await placeAndMove(phone, 'switch', { x: -40, y: -100 });
-  const res = await placeAndMove(phone, 'resistor', { x: 100, y: -100 });
-  const led = await placeAndMove(phone, 'led', { x: 140, y: 20 }, 1);
-  const gnd = await placeAndMove(phone, 'ground', { x: -120, y: 140 });
-  await wire(phone, { x: -120, y: -40 }, { x: -80, y: -100 });
-  await wire(phone, { x: 0, y: -100 }, { x: 60, y: -100 });
-  await wire(phone, { x: 140, y: -100 }, { x: 140, y: -20 });
-  await wire(phone, { x: 140, y: 60 }, { x: -120, y: 40 });
-  await wire(phone, { x: -120, y: 120 }, { x: -120, y: 40 });
-  return { bat, sw, res, led, gnd };
-}
 
 const pixels = (phone: Phone, b64: string) => decodePng(phone.page, b64);
 
@@ -154,7 +67,19 @@ test('a circuit drawn by finger runs: the LED lights when the switch closes, and
       ).qorvWorkspace.editor.sim?.parts.get(id)?.glow ?? 0) > 0.5,
     led.id,
   );
-  expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(true);
+  // The tap while running flips the switch for this run only: the drawing and its undo history keep it open.
+  expect((await state(phone)).parts.find((p) => p.id === sw.id)!.closed).toBe(false);
+  expect(
+    await phone.page.evaluate(
+      (id) =>
+        (
+          window as unknown as {
+            qorvWorkspace: { editor: { runner: { overrides: Map<string, { closed?: boolean }> } } };
+          }
+        ).qorvWorkspace.editor.runner.overrides.get(id)?.closed,
+      sw.id,
+    ),
+  ).toBe(true);
   await phone.page.waitForTimeout(100);
   const lit = await redShare(phone, ledAt, 24);
   expect(lit).toBeGreaterThan(dark + 0.04);
@@ -398,7 +323,7 @@ test('a stored drawing that cannot be read is set aside with a message, and an e
   await phone.close();
 });
 
-test('a wire can start on another wire; running without ground says so and shows no number', async () => {
+test('a wire can start on another wire; a circuit with nothing to drive it says so and shows no number', async () => {
   const phone = await openWorkspace(browser, server.url);
   await placeAndMove(phone, 'resistor', { x: 0, y: 0 });
   await placeAndMove(phone, 'lamp', { x: 0, y: 120 });
@@ -437,7 +362,7 @@ test('a wire can start on another wire; running without ground says so and shows
   expect(moved).toHaveLength(2);
   expect(moved[1]).toMatchObject({ x1: 100, y1: 0, x2: -40, y2: 120 });
   await phone.page.locator('#run').tap();
-  await phone.page.locator('#status', { hasText: '电路没有接地' }).waitFor();
+  await phone.page.locator('#status', { hasText: '电路没有电源' }).waitFor();
   await tap(phone, await screen(phone, { x: 140, y: 0 }));
   expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|undefined|Infinity/);
   await phone.close();

@@ -70,6 +70,8 @@ export interface HostScript {
   absent?: boolean;
   /** The host object arrives this long after the page starts (with its ready event). */
   lateMs?: number;
+  /** Replies held back this long (ms), by event type; when each was given is kept in `__hostReplies`. */
+  delays?: Record<string, number>;
 }
 
 export interface HostCall {
@@ -105,10 +107,11 @@ export async function openWorkspace(
     replies: host.replies ?? {},
     absent: !!host.absent,
     lateMs: host.lateMs ?? 0,
+    delays: host.delays ?? {},
     storage: opts.storage ?? null,
   });
   await context.addInitScript(`(() => {
-    const { replies, absent, lateMs, storage } = ${config};
+    const { replies, absent, lateMs, delays, storage } = ${config};
     // Stored data is seeded once per tab, not again on reload.
     if (storage && !sessionStorage.getItem('seeded')) {
       for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
@@ -116,6 +119,8 @@ export async function openWorkspace(
     }
     const calls = [];
     window.__hostCalls = calls;
+    const replied = [];
+    window.__hostReplies = replied;
     // Like the host, links are taken over and recorded instead of loaded.
     if (window.navigation) {
       window.navigation.addEventListener('navigate', (e) => {
@@ -129,9 +134,13 @@ export async function openWorkspace(
       callHandler(name, ...args) {
         calls.push({ name, args });
         const key = name === 'flutter_web_message_channel' ? String(args[0]) : name;
-        if (key in replies) return Promise.resolve(replies[key]);
-        if (name === 'saveEmbroideryImage') return Promise.resolve('success');
-        return Promise.resolve(true);
+        const value = key in replies ? replies[key] : name === 'saveEmbroideryImage' ? 'success' : true;
+        return new Promise((resolve) =>
+          setTimeout(() => {
+            replied.push({ key, at: performance.now() });
+            resolve(value);
+          }, delays[key] || 0),
+        );
       },
     };
     if (!lateMs) window.flutter_inappwebview = api;

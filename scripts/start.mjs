@@ -113,9 +113,15 @@ try {
   fail(`The preview device did not start: ${err?.message ?? err}`);
 }
 
-const line = '─'.repeat(56);
-console.log(`\n${line}\n  Open ${device.url} in Chromium\n${line}`);
-console.log(`  (reference server on port ${server.port ?? serverPort}; Ctrl+C stops both)\n`);
+const startSummary = await load('scripts/preview/start_summary.ts', 'startSummary');
+const settingsFromEnv = await load('src/config/default_settings.ts', 'settingsFromEnv');
+const summary = startSummary({
+  deviceUrl: device.url,
+  devicePort: device.port,
+  referenceUrl: server.url,
+  contentPort: settingsFromEnv(process.env).contentServerPort,
+});
+for (const l of summary) console.log(l);
 
 let stopping = false;
 async function stop(signal) {

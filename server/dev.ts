@@ -2,7 +2,7 @@
 import * as crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { wechatPaidNotice } from './dev_pay';
+import { simulatedChannel } from './dev_pay';
 import { readBody, sendJson, type RequestLog } from './protocol';
 import { smsLimiterOf } from './sms_limit';
 import { unionIdFor, type ServerState } from './state';
@@ -77,8 +77,8 @@ export async function handleDevRoute(
     const member = user ? { userId: user.userId, vip: user.vip, vipEndTime: user.vipEndTime } : null;
     return reply(200, { order, user: member });
   }
-  const wechatPaid = await wechatPaidNotice(req, route, state);
-  if (wechatPaid) return reply(wechatPaid.status, wechatPaid.value);
+  const channel = await simulatedChannel(req, route, state);
+  if (channel) return reply(channel.status, channel.value);
   const member = /^\/dev\/users\/(\d{1,15})\/vip$/.exec(path);
   if (member && method === 'POST') {
     const user = state.makeMember(Number(member[1]), 30);

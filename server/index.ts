@@ -6,7 +6,9 @@ import * as os from 'node:os';
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
 import { operations, Refusal, type ApiCall, type OperationContext } from './operations';
-import { BANK_CARD_PAY_TYPE, bankPage } from './bank_page';
+import { bankPage } from './bank_page';
+import { handlePayPost } from './pay_routes';
+import { WEBVIEW_HOST } from '../src/platform/preview_protocol';
 import { avatarSvg, documentPage, otherHostOf } from './pages';
 import {
   aesDecrypt,
@@ -19,12 +21,13 @@ import {
   readBody,
   RequestLog,
   send,
+  type RecordedRequest,
   sendEnvelope,
   sendText,
   type Envelope,
   type FormField,
 } from './protocol';
-import { ServerState } from './state';
+import { ServerState, type UserRecord } from './state';
 
 export { REFERENCE_SERVER_PORT };
 
@@ -96,7 +99,12 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const log = (line: string) => {
     if (!quiet) console.log(line);
   };
-  const ctx: OperationContext = { state, settings, log };
+  const ctx: OperationContext = {
+    state,
+    settings,
+    log,
+    forgetRequests: (user) => requests.drop((entry) => isRequestOf(entry, user, state)),
+  };
   const dev = options.dev ?? false;
   const devOrigins = new Set(options.devOrigins ?? []);
   let boundPort = 0;
@@ -211,12 +219,46 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     answer(envelope);
   }
 
+  // The bank page's own origins; in development also the preview's web view host on each preview
+  // port, through which the preview shows the page.
+  const payPageOrigins = () => {
+    const own = new Set([publicOrigin(), `http://127.0.0.1:${boundPort}`, `http://localhost:${boundPort}`]);
+    if (dev) {
+      for (const o of devOrigins) {
+        const port = new URL(o).port;
+        if (port) own.add(`http://${WEBVIEW_HOST}:${port}`);
+      }
+    }
+    return own;
+  };
+
+  async function handlePay(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    if (await handlePayPost(req, res, path, { state, pageOrigins: payPageOrigins })) return;
+    if ((req.method === 'GET' || req.method === 'HEAD') && path === '/pay/bank.html') {
+      const order = url.searchParams.get('order') ?? '';
+      const cancelled = url.searchParams.get('cancelled') === '1';
+      const pay = url.searchParams.get('pay') ?? '';
+      const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), pay, state, cancelled) : null;
+      if (page) return send(res, 200, 'text/html; charset=utf-8', page);
+      return send(
+        res,
+        404,
+        'text/html; charset=utf-8',
+        '<!doctype html><meta charset="utf-8"><p>订单不存在或支付链接已失效</p>',
+      );
+    }
+    sendText(res, 404, 'not found');
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const raw = req.url ?? '/';
     const url = new URL(`http://local${raw.startsWith('/') ? raw : `/${raw}`}`);
     const path = url.pathname;
     if (path.startsWith('/dev/')) return handleDev(req, res, url);
+    // Payment routes answer no other web origin: no CORS for them.
+    if (path.startsWith('/pay/')) return handlePay(req, res, url);
     applyCors(req, res);
     if (method === 'OPTIONS') {
       res.statusCode = 204;
@@ -234,31 +276,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return;
     }
     if (await handleDevRoute(req, res, url, { state, requests })) return;
-    // The bank's own confirmation of a card payment made on its page.
-    if (method === 'POST' && path === '/pay/bank/pay') {
-      const order = url.searchParams.get('order') ?? '';
-      const paid = /^\d{1,15}$/.test(order) ? state.orders.get(Number(order)) : undefined;
-      if (!paid || paid.payType !== BANK_CARD_PAY_TYPE) return sendText(res, 404, 'no such order');
-      if (paid.paid) return sendText(res, 409, 'already paid');
-      state.payOrder(paid.orderNum);
-      return sendText(res, 200, 'paid');
-    }
 
     if (method === 'GET' || method === 'HEAD') {
       const doc = documentPage(path, documentHostOf(req));
       if (doc) return send(res, 200, 'text/html; charset=utf-8', doc);
-      if (path === '/pay/bank.html') {
-        const order = url.searchParams.get('order') ?? '';
-        const cancelled = url.searchParams.get('cancelled') === '1';
-        const page = /^\d{1,15}$/.test(order) ? bankPage(Number(order), state, cancelled) : null;
-        if (page) return send(res, 200, 'text/html; charset=utf-8', page);
-        return send(
-          res,
-          404,
-          'text/html; charset=utf-8',
-          '<!doctype html><meta charset="utf-8"><p>订单不存在</p>',
-        );
-      }
       const avatar = /^\/avatar\/(\d{1,15})\.svg$/.exec(path);
       if (avatar) return send(res, 200, 'image/svg+xml', avatarSvg(Number(avatar[1])));
       if (path === '/') return sendText(res, 200, 'Qorvane reference server\n');
@@ -319,6 +340,30 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.closeAllConnections();
       }),
   };
+}
+
+/** True when the recorded request was the user's: by its session, its user id or the phone,
+ *  device or WeChat id it signed in with. */
+function isRequestOf(entry: RecordedRequest, user: UserRecord, state: ServerState): boolean {
+  const field = (name: string) => entry.fields?.find(([n]) => n === name)?.[1];
+  const token = field('token');
+  if (field('userId') === String(user.userId)) return true;
+  if (token && state.userForToken(token)?.userId === user.userId) return true;
+  let p: Record<string, unknown> = {};
+  try {
+    p = entry.params ? (JSON.parse(entry.params) as Record<string, unknown>) : {};
+  } catch {
+    return false;
+  }
+  if (typeof p !== 'object' || p === null) return false;
+  const ids: [string, unknown][] = [
+    ['userId', user.userId],
+    ['toUserId', user.userId],
+    ['phone', user.phone],
+    ['udid', user.udid],
+    ['wechat', user.unionId],
+  ];
+  return ids.some(([k, v]) => v !== null && p[k] === v);
 }
 
 /** "https://example.com/base" → "https://example.com/"; only scheme, host and port are kept. */

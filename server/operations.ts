@@ -5,7 +5,9 @@ import * as crypto from 'node:crypto';
 import type { Settings } from '../src/config/default_settings';
 import { Code, type Envelope } from './protocol';
 import { smsLimiterOf } from './sms_limit';
-import { toolConfigVo, type ServerState, type UserRecord } from './state';
+import { toolConfigVo } from './catalogue';
+import { readReceipt } from './payments';
+import type { ServerState, UserRecord } from './state';
 
 export type Params = Record<string, unknown>;
 
@@ -24,6 +26,8 @@ export interface OperationContext {
   state: ServerState;
   settings: Settings;
   log: (line: string) => void;
+  /** Forgets what the server recorded of the user's requests (before the account goes). */
+  forgetRequests?: (user: UserRecord) => void;
 }
 
 export type Operation = (call: ApiCall, ctx: OperationContext) => Envelope;
@@ -186,6 +190,9 @@ export function smsSignature(
 
 // ---- orders ----------------------------------------------------------------------------------
 
+/** Where Alipay's server tells this one that an order was paid; answered only to its signature. */
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+
 const PAY_ALIPAY = 0;
 const PAY_WECHAT = 1;
 const PAY_APPSTORE = 2;
@@ -211,7 +218,7 @@ function alipayOrderString(
     ['charset', 'utf-8'],
     ['format', 'json'],
     ['method', 'alipay.trade.app.pay'],
-    ['notify_url', `${origin}/dev/orders/${orderNum}/pay`],
+    ['notify_url', `${origin}${ALIPAY_NOTIFY_PATH}`],
     ['out_trade_no', String(orderNum)],
     ['sign_type', 'RSA2'],
     ['timestamp', stamp],
@@ -245,6 +252,7 @@ export const operations: Record<string, Operation> = {
   // Account cancellation.
   '/api/user/logout': (call, ctx) => {
     const { user } = signedIn(call, ctx);
+    ctx.forgetRequests?.(user);
     ctx.state.deleteUser(user.userId);
     return { code: Code.okZero, message: '账号已注销', data: null };
   },
@@ -365,15 +373,21 @@ export const operations: Record<string, Operation> = {
         ctx.state.prepayOrders.set(model.weprepay.prepayId, order.orderNum);
         return ok(model);
       }
-      case PAY_BANK:
-        return ok(`${call.origin}/pay/bank.html?order=${order.orderNum}`);
+      case PAY_BANK: {
+        // Only the address the owner is handed pays the order: it carries a one-time token.
+        const pay = ctx.state.issuePayToken(order);
+        return ok(`${call.origin}/pay/bank.html?order=${order.orderNum}&pay=${pay}`);
+      }
       default:
         return ok(order.orderNum);
     }
   },
 
+  // The receipt must be the App Store's (its signature), for this transaction, of an App Store
+  // account that belongs to this user, and for the order's product; a transaction pays once.
   '/api/pay/sub/appstore/callback': (call, ctx) => {
     const { user } = signedIn(call, ctx);
+    const { state } = ctx;
     const p = call.params;
     const orderNum = optionalIntParam(p, 'orderNum');
     intParam(p, 'resultType');
@@ -383,16 +397,30 @@ export const operations: Record<string, Operation> = {
     // The app sends 0 when it has no Apple account record.
     if (claimed !== 0) sameUser(user, claimed, 'userId');
     if (receipt === '') throw new Refusal(Code.badParams, '缺少购买凭证');
-    const mine = [...ctx.state.orders.values()].filter(
-      (o) => o.userId === user.userId && o.payType === PAY_APPSTORE,
-    );
+    const bought = readReceipt(state.channelKeys, receipt);
+    if (!bought || bought.transactionId !== transactionId)
+      throw new Refusal(Code.badSignature, '购买凭证无效');
+    if (state.storeAccountUser(bought.account, user.userId) !== user.userId)
+      throw new Refusal(Code.badSignature, '购买凭证不属于当前用户');
+    const answer = ok({ login: null, code: Code.ok, message: 'ok', data: null });
+    const before = state.orderPaidBy(transactionId);
+    if (before) {
+      // The same confirmation again (the store delivers an unfinished transaction again).
+      if (before.userId === user.userId && (orderNum === null || orderNum === before.orderNum)) return answer;
+      throw new Refusal(Code.badParams, '该交易已确认过');
+    }
+    const mine = state.ordersOf(user.userId).filter((o) => o.payType === PAY_APPSTORE);
+    // Without a number: the newest unpaid order of the receipt's product, the one just made.
     const order =
       orderNum === null
-        ? mine.filter((o) => !o.paid).sort((a, b) => b.orderNum - a.orderNum)[0]
+        ? mine.filter((o) => !o.paid && String(o.itemId) === bought.productId).at(-1)
         : mine.find((o) => o.orderNum === orderNum);
     if (!order) throw new Refusal(Code.notFound, '订单不存在');
-    ctx.state.payOrder(order.orderNum, transactionId);
-    return ok({ login: null, code: Code.ok, message: 'ok', data: null });
+    if (String(order.itemId) !== bought.productId)
+      throw new Refusal(Code.badParams, '购买凭证与订单商品不符');
+    if (order.paid) throw new Refusal(Code.badParams, '订单已支付');
+    state.payOrder(order.orderNum, transactionId);
+    return answer;
   },
 
   '/api/pay/getVipItem': (_call, ctx) => ({

@@ -92,7 +92,7 @@ const STYLE = `
   p { margin: 0 0 14px; text-align: justify; }
   nav { margin-top: 24px; padding-top: 12px; border-top: 1px solid #e5e7eb; }
   a { color: #2563eb; }
-  nav a { display: block; padding: 6px 0; }
+  nav a { display: flex; align-items: center; min-height: 48px; }
   nav .meta { margin: 0 0 4px; }
   a.outside { color: #6b7280; }
   a.outside::after { content: " ↗"; }
@@ -104,7 +104,7 @@ export function htmlPage(title: string, style: string, body: string): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>${style}</style>
 </head>

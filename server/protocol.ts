@@ -313,4 +313,9 @@ export class RequestLog {
   clear(): void {
     this.items = [];
   }
+
+  /** Removes the entries `matches` picks. */
+  drop(matches: (entry: RecordedRequest) => boolean): void {
+    this.items = this.items.filter((e) => !matches(e));
+  }
 }

@@ -3,6 +3,18 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { PLANS, planLengthMs, WECHAT_APP_ID, type VipItemVo } from './catalogue';
+import { ChannelKeys } from './payments';
+import {
+  readStateFile,
+  writeStateFile,
+  type OrderRecord,
+  type StateFile,
+  type UserRecord,
+} from './state_file';
+
+export type { OrderRecord, UserRecord } from './state_file';
+
 export const VIP_MEMBER = 1;
 export const VIP_NONE = 2;
 
@@ -10,29 +22,6 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const OAUTH_CODE_TTL_MS = 5 * 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export interface UserRecord {
-  userId: number;
-  phone: string | null;
-  unionId: string | null;
-  udid: string | null;
-  nick: string;
-  vip: number;
-  vipEndTime: number;
-  loginTime: number;
-  createTime: number;
-}
-
-export interface OrderRecord {
-  orderNum: number;
-  userId: number;
-  itemId: number;
-  payType: number;
-  paid: boolean;
-  createTime: number;
-  paidTime: number | null;
-  transactionId: string | null;
-}
 
 interface SmsCode {
   code: string;
@@ -45,75 +34,6 @@ interface OAuthCode {
   expiresAt: number;
 }
 
-/** The twelve keys of a plan record, in the order the app encodes them. */
-export interface VipItemVo {
-  itemId: number;
-  rmb: number;
-  unitRmb: number;
-  time: string;
-  dateNum: number;
-  dateUnit: string;
-  timeUnit: string;
-  timeUnitType: number;
-  tip: string;
-  singleTip: string;
-  monthTip: string;
-  detail: string;
-}
-
-// timeUnitType: 1 day, 2 month, 3 year.
-export const PLANS: readonly VipItemVo[] = [
-  {
-    itemId: 1,
-    rmb: 18,
-    unitRmb: 18,
-    time: '1个月',
-    dateNum: 1,
-    dateUnit: '个月',
-    timeUnit: '月',
-    timeUnitType: 2,
-    tip: '新人推荐',
-    singleTip: '¥18/月',
-    monthTip: '折合¥18.00/月',
-    detail: '30天会员，电路图导出不限次数，解锁全部元件库',
-  },
-  {
-    itemId: 2,
-    rmb: 45,
-    unitRmb: 15,
-    time: '3个月',
-    dateNum: 3,
-    dateUnit: '个月',
-    timeUnit: '月',
-    timeUnitType: 2,
-    tip: '超值之选',
-    singleTip: '¥45/季',
-    monthTip: '折合¥15.00/月',
-    detail: '90天会员，电路图导出不限次数，解锁全部元件库',
-  },
-  {
-    itemId: 3,
-    rmb: 128,
-    unitRmb: 10.67,
-    time: '12个月',
-    dateNum: 1,
-    dateUnit: '年',
-    timeUnit: '年',
-    timeUnitType: 3,
-    tip: '最划算',
-    singleTip: '¥128/年',
-    monthTip: '折合¥10.67/月',
-    detail: '365天会员，电路图导出不限次数，解锁全部元件库，优先体验新功能',
-  },
-];
-
-export function planLengthMs(plan: VipItemVo): number {
-  const unitDays = plan.timeUnitType === 3 ? 365 : plan.timeUnitType === 2 ? 30 : 1;
-  return plan.dateNum * unitDays * DAY_MS;
-}
-
-export const WECHAT_APP_ID = 'wx_dev_qorvane';
-
 /** A union id that stays the same for a name across restarts and resets. */
 export function unionIdFor(name: string): string {
   return (
@@ -125,23 +45,18 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-interface StateFile {
-  version: 1;
-  nextUserId: number;
-  nextOrderNum: number;
-  generatedWechatSecret: string;
-  users: UserRecord[];
-  /** Tokens are kept only as SHA-256 hashes, so the file holds no usable session. */
-  tokenHashes: [string, number][];
-  /** Token hash → end of the session (files written before sessions expired lack it). */
-  tokenExpiry?: [string, number][];
-  smsCodes: [string, SmsCode][];
-  orders: OrderRecord[];
-  oauthCodes: [string, OAuthCode][];
-}
-
 const FIRST_USER_ID = 10001;
-const FIRST_ORDER_NUM = 20000001;
+/** Order numbers are random below this (48 bits, an integer as the app reads it), so that one
+ *  order's number tells nothing of another's. */
+const ORDER_NUM_LIMIT = 2 ** 48;
+/** How long the bank page's address pays its order. */
+export const PAY_TOKEN_TTL_MS = 30 * 60 * 1000;
+
+interface PayToken {
+  orderNum: number;
+  userId: number;
+  expiresAt: number;
+}
 
 export interface StateOptions {
   dataFile?: string;
@@ -165,10 +80,14 @@ export class ServerState {
   private smsCodes = new Map<string, SmsCode>();
   private oauthCodes = new Map<string, OAuthCode>();
   private usedSmsSignatures = new Map<string, number>();
+  private payTokens = new Map<string, PayToken>();
+  /** App Store account → the user its purchases belong to. */
+  private storeAccounts = new Map<string, number>();
   private nextUserId = FIRST_USER_ID;
-  private nextOrderNum = FIRST_ORDER_NUM;
   private generatedWechatSecret = crypto.randomBytes(16).toString('hex');
   readonly plans = PLANS;
+  /** The simulated payment channels' keys. */
+  readonly channelKeys = new ChannelKeys();
   readonly wechatAppId = WECHAT_APP_ID;
   readonly dataFile: string | null;
   readonly now: () => number;
@@ -251,10 +170,17 @@ export class ServerState {
       this.tokenHashes.delete(h);
       this.tokenExpiry.delete(h);
     }
-    // An order left unpaid would take money for a membership nobody receives.
-    for (const [num, o] of this.orders) if (o.userId === userId && !o.paid) this.orders.delete(num);
+    // An order left unpaid would take money for a membership nobody receives; a paid one stays
+    // for the books, without the person.
+    for (const [num, o] of this.orders) {
+      if (o.userId !== userId) continue;
+      if (o.paid) o.userId = 0;
+      else this.orders.delete(num);
+    }
     for (const [prepayId, num] of this.prepayOrders)
       if (!this.orders.has(num)) this.prepayOrders.delete(prepayId);
+    for (const [h, t] of this.payTokens) if (t.userId === userId) this.payTokens.delete(h);
+    for (const [account, id] of this.storeAccounts) if (id === userId) this.storeAccounts.delete(account);
     this.save();
   }
 
@@ -322,9 +248,17 @@ export class ServerState {
     return this.plans.find((p) => p.itemId === itemId);
   }
 
+  /** The user's orders, oldest first. */
+  ordersOf(userId: number): OrderRecord[] {
+    return [...this.orders.values()].filter((o) => o.userId === userId);
+  }
+
   createOrder(userId: number, itemId: number, payType: number): OrderRecord {
+    let orderNum: number;
+    do orderNum = crypto.randomInt(1, ORDER_NUM_LIMIT);
+    while (this.orders.has(orderNum));
     const order: OrderRecord = {
-      orderNum: this.nextOrderNum++,
+      orderNum,
       userId,
       itemId,
       payType,
@@ -358,6 +292,41 @@ export class ServerState {
     return order;
   }
 
+  /** A one-time token that lets the bank page pay this order for its user, for a while. */
+  issuePayToken(order: OrderRecord): string {
+    const token = crypto.randomBytes(24).toString('base64url');
+    this.payTokens.set(hashToken(token), {
+      orderNum: order.orderNum,
+      userId: order.userId,
+      expiresAt: this.now() + PAY_TOKEN_TTL_MS,
+    });
+    return token;
+  }
+
+  /** The order, if the token is live and was issued for this order and its user. It pays once:
+   *  the order pays once. */
+  payTokenOrder(token: string, orderNum: number): OrderRecord | undefined {
+    const t = this.payTokens.get(hashToken(token));
+    const order = this.orders.get(orderNum);
+    if (!t || t.expiresAt <= this.now() || t.orderNum !== orderNum || !order) return undefined;
+    return order.userId === t.userId ? order : undefined;
+  }
+
+  /** The order a store transaction paid, if any. */
+  orderPaidBy(transactionId: string): OrderRecord | undefined {
+    for (const o of this.orders.values()) if (o.paid && o.transactionId === transactionId) return o;
+    return undefined;
+  }
+
+  /** The user an App Store account's purchases belong to: the first who confirmed one. */
+  storeAccountUser(account: string, userId: number): number {
+    const owner = this.storeAccounts.get(account);
+    if (owner !== undefined) return owner;
+    this.storeAccounts.set(account, userId);
+    this.save();
+    return userId;
+  }
+
   // ---- WeChat OAuth ------------------------------------------------------------------------
 
   issueOAuthCode(unionId: string): string {
@@ -386,12 +355,12 @@ export class ServerState {
     this.tokenExpiry.clear();
     this.smsCodes.clear();
     this.oauthCodes.clear();
+    this.payTokens.clear();
+    this.storeAccounts.clear();
     this.nextUserId = FIRST_USER_ID;
-    this.nextOrderNum = FIRST_ORDER_NUM;
     this.save();
   }
 
-  /** Writes the file through a temporary file and a rename, so a crash never leaves half a file. */
   save(): void {
     if (!this.dataFile) return;
     const t = this.now();
@@ -400,7 +369,6 @@ export class ServerState {
     const content: StateFile = {
       version: 1,
       nextUserId: this.nextUserId,
-      nextOrderNum: this.nextOrderNum,
       generatedWechatSecret: this.generatedWechatSecret,
       users: [...this.users.values()],
       tokenHashes: [...this.tokenHashes],
@@ -408,24 +376,14 @@ export class ServerState {
       smsCodes: [...this.smsCodes],
       orders: [...this.orders.values()],
       oauthCodes: [...this.oauthCodes],
+      storeAccounts: [...this.storeAccounts],
     };
-    fs.mkdirSync(path.dirname(this.dataFile), { recursive: true });
-    const tmp = `${this.dataFile}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(content, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, this.dataFile);
+    writeStateFile(this.dataFile, content);
   }
 
   private load(file: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-    } catch (err) {
-      throw new Error(`state file ${file} is not readable JSON: ${(err as Error).message}`);
-    }
-    // Refuse rather than overwrite a file that is not ours.
-    if (!isStateFile(parsed)) throw new Error(`state file ${file} is not a reference-server state file`);
+    const parsed = readStateFile(file);
     this.nextUserId = parsed.nextUserId;
-    this.nextOrderNum = parsed.nextOrderNum;
     this.generatedWechatSecret = parsed.generatedWechatSecret;
     this.users = new Map(parsed.users.map((u) => [u.userId, u]));
     this.tokenHashes = new Map(parsed.tokenHashes);
@@ -436,102 +394,6 @@ export class ServerState {
     this.smsCodes = new Map(parsed.smsCodes);
     this.orders = new Map(parsed.orders.map((o) => [o.orderNum, o]));
     this.oauthCodes = new Map(parsed.oauthCodes);
+    this.storeAccounts = new Map(parsed.storeAccounts ?? []);
   }
-}
-
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isStr = (v: unknown): v is string => typeof v === 'string';
-const isStrOrNull = (v: unknown) => v === null || isStr(v);
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isPairs = (v: unknown, second: (x: unknown) => boolean) =>
-  Array.isArray(v) && v.every((p) => Array.isArray(p) && p.length === 2 && isStr(p[0]) && second(p[1]));
-
-function isStateFile(v: unknown): v is StateFile {
-  if (!isObj(v) || v.version !== 1) return false;
-  const users = v.users;
-  const orders = v.orders;
-  return (
-    isInt(v.nextUserId) &&
-    isInt(v.nextOrderNum) &&
-    isStr(v.generatedWechatSecret) &&
-    Array.isArray(users) &&
-    users.every(
-      (u) =>
-        isObj(u) &&
-        isInt(u.userId) &&
-        isStrOrNull(u.phone) &&
-        isStrOrNull(u.unionId) &&
-        isStrOrNull(u.udid) &&
-        isStr(u.nick) &&
-        isInt(u.vip) &&
-        isInt(u.vipEndTime) &&
-        isInt(u.loginTime) &&
-        isInt(u.createTime),
-    ) &&
-    Array.isArray(orders) &&
-    orders.every(
-      (o) =>
-        isObj(o) &&
-        isInt(o.orderNum) &&
-        isInt(o.userId) &&
-        isInt(o.itemId) &&
-        isInt(o.payType) &&
-        typeof o.paid === 'boolean' &&
-        isInt(o.createTime) &&
-        (o.paidTime === null || isInt(o.paidTime)) &&
-        isStrOrNull(o.transactionId),
-    ) &&
-    isPairs(v.tokenHashes, isInt) &&
-    (v.tokenExpiry === undefined || isPairs(v.tokenExpiry, isInt)) &&
-    isPairs(v.smsCodes, (c) => isObj(c) && isStr(c.code) && isInt(c.expiresAt) && isInt(c.attempts)) &&
-    isPairs(v.oauthCodes, (c) => isObj(c) && isStr(c.unionId) && isInt(c.expiresAt))
-  );
-}
-
-// ---- server configuration (ToolConfigVo) -------------------------------------------------------
-
-export function toolConfigVo(state: ServerState): Record<string, unknown> {
-  const payWay = (payType: number, title: string, fastPaymentState: number) => ({
-    payType,
-    title,
-    regIcon: null,
-    homeIcon: null,
-    fastPaymentState,
-  });
-  return {
-    internetSpeedUrl: null,
-    onlineCallUrl: null,
-    freezeHint: '您的账号已被冻结，如有疑问请联系客服',
-    complaintContent: null,
-    complaintTitle: null,
-    content: null,
-    title: null,
-    vipPageState: 1,
-    teenagerState: 0,
-    vipBackUrl: null,
-    vipJoinTitle: '开通会员',
-    vipSignTitle: '会员特权',
-    payTypeModels: [payWay(0, '支付宝', 1), payWay(1, '微信支付', 0), payWay(4, '银行卡', 0)],
-    wechatAppId: state.wechatAppId,
-    wechatAppSecret: state.wechatAppSecret,
-    qqAppId: null,
-    qqAppKey: null,
-    // 1 phone and SMS code, 2 one-click, 3 WeChat.
-    loginTypes: [1, 2, 3],
-    folderFileMaxNum: 200,
-    folderMaxNum: 20,
-    payJoinTitle: '立即开通',
-    logoutTitle: '注销账号',
-    logoutDesc: '注销后，您的账号信息与会员权益将被清除且无法恢复。',
-    friendTip: null,
-    vipPrivileges: [
-      { title: '无限导出', desc: '电路图导出到相册不限次数' },
-      { title: '全部元件', desc: '解锁完整的电子元件库' },
-      { title: '无广告', desc: '使用过程中不展示任何广告' },
-    ],
-    location: null,
-    locationIp: null,
-    filingsContent: null,
-  };
 }

@@ -2,7 +2,6 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebPage } from '@/control/common/web_protocol/web_page';
 import { VipBankPayPage } from '@/control/controllers/vip/vip_bankPay_page';
 import { Nav, navigationRef, onNavigationReady, type RootStackParamList } from '@/control/utils/navigation';
@@ -20,6 +19,7 @@ import { facility } from '@/platform/platform';
 import { installTextFont } from '@/platform/text_font';
 import { QorvVipView } from '@/page/qorv_vip_view';
 import { exposeTestHooks } from '@/platform/test_hooks';
+import { SafeAreaRoot } from '@/platform/safe_area';
 import { ToastHost } from '@/platform/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -50,7 +50,7 @@ export function MyApp(): React.ReactElement {
   // them here, iOS takes the dialog's own modal flag, the browser its aria-modal.
   const dialogShown = useDialogShown();
   return (
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <View style={styles.root}>
         <View style={styles.root} importantForAccessibility={dialogShown ? 'no-hide-descendants' : 'auto'}>
           <NavigationContainer
@@ -81,7 +81,7 @@ export function MyApp(): React.ReactElement {
         <HudOverlay />
         <ToastHost />
       </View>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 

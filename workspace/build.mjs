@@ -30,7 +30,9 @@ export function isStale() {
     !existsSync(path.join(OUT, 'app.js'))
   )
     return true;
-  return newestSource() > statSync(STAMP).mtimeMs;
+  // The page also bundles the protocol module it shares with the app.
+  const shared = statSync(path.join(root, 'src/control/common/workspace_protocol.ts')).mtimeMs;
+  return Math.max(newestSource(), shared) > statSync(STAMP).mtimeMs;
 }
 
 export async function buildWorkspace({ quiet = false } = {}) {

@@ -9,6 +9,7 @@ import {
 } from '../../src/config/default_settings';
 import { checkNativeSettings, cleartextHosts, networkSecurityConfigXml } from '../native_config';
 import { ensureWorkspace } from '../workspace_assets';
+import { noteMissingWechatAppId } from '../qorvane_native';
 
 const withEnv = (env: Record<string, string>): Settings => settingsFromEnv(env);
 
@@ -139,4 +140,23 @@ describe('release build settings', () => {
       expect(phone).toContain(name);
     }
   });
+});
+
+test('a build without a WeChat app id gets one short line, once however often the config is read', () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    const env: Record<string, string | undefined> = {};
+    for (let i = 0; i < 6; i++) noteMissingWechatAppId(env);
+    expect(warn).toHaveBeenCalledTimes(1);
+    const text = String(warn.mock.calls[0][0]);
+    expect(text.split('\n')).toHaveLength(1);
+    expect(text).toMatch(/QORV_WECHAT_APP_ID/);
+    expect(text).toMatch(/preview/);
+    expect(text).not.toMatch(/!!/);
+    // A process started by one that printed it inherits the mark.
+    noteMissingWechatAppId({ ...env });
+    expect(warn).toHaveBeenCalledTimes(1);
+  } finally {
+    warn.mockRestore();
+  }
 });

@@ -9,8 +9,10 @@ import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
 import { contentTypeFor } from '../../src/platform/content_server_types';
+import { originOf } from '../../src/control/utils/url_parts';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
-import { createDeviceFacilities } from './content_server';
+import { createDeviceFacilities } from './device_facilities';
+import { injectIntoHead, send } from './http_helpers';
 
 export interface PreviewDeviceOptions {
   port: number;
@@ -40,29 +42,6 @@ function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** An http(s) origin ("http://127.0.0.1:8790"), or null. */
-function originOf(value: string | null): string | null {
-  if (!value) return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Puts `tags` right after the opening <head>; without one, after the doctype/<html> (no quirks mode). */
-export function injectIntoHead(html: string, tags: string): string {
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) {
-    const at = head.index + head[0].length;
-    return html.slice(0, at) + tags + html.slice(at);
-  }
-  const lead = /^(\uFEFF?\s*(<!--[\s\S]*?-->\s*)*(<!doctype[^>]*>)?\s*(<html(\s[^>]*)?>)?)/i.exec(html);
-  const at = lead ? lead[0].length : 0;
-  return html.slice(0, at) + tags + html.slice(at);
-}
-
 function netErrorOf(err: unknown): string {
   const e = err as { name?: string; message?: string; cause?: { code?: string; name?: string } };
   if (e?.name === 'TimeoutError' || e?.cause?.name === 'TimeoutError') return 'net::ERR_TIMED_OUT';
@@ -78,21 +57,11 @@ function netErrorOf(err: unknown): string {
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
       return 'net::ERR_CONNECTION_TIMED_OUT';
+    default:
+      break;
   }
   if (/redirect/i.test(String(e?.cause ?? e?.message ?? ''))) return 'net::ERR_TOO_MANY_REDIRECTS';
   return 'net::ERR_FAILED';
-}
-
-function send(
-  res: http.ServerResponse,
-  status: number,
-  type: string,
-  body: string | Buffer,
-  extra: http.OutgoingHttpHeaders = {},
-): void {
-  const buf = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': buf.length, ...extra });
-  res.end(res.req.method === 'HEAD' ? undefined : buf);
 }
 
 function notFound(res: http.ServerResponse): void {
@@ -106,10 +75,13 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     if (!opts.quiet) console.log(`[preview] ${line}`);
   };
   let port = opts.port;
+  /** The origins the app is served under (set once listening). */
+  let appOrigins: string[] = [];
   const facilities = createDeviceFacilities({
     workspaceDir: path.resolve(opts.workspaceDir ?? 'assets/dist'),
     galleryDir: path.resolve(opts.galleryDir ?? '.preview-data/gallery'),
     log,
+    appOrigins: () => appOrigins,
   });
 
   const clientScriptTag = (hostOrigin: string, error?: { url: string; description: string }) => {
@@ -326,6 +298,7 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
   // third-party storage would otherwise deny the workspace its localStorage.
   const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(bindHost) ? 'localhost' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  appOrigins = [...new Set([new URL(url).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
   log(`device on ${url} (web views on http://${WEBVIEW_HOST}:${port}/), serving ${distDir}`);
 
   return {

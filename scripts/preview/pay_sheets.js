@@ -170,8 +170,8 @@
       {
         reply: reply,
         generation: frame.generation(),
-        notifyUrl: params.notify_url || '',
         orderNo: biz.out_trade_no || '',
+        amount: biz.total_amount || '',
       },
       {
         amount: '¥' + (biz.total_amount || '0.00'),
@@ -188,8 +188,15 @@
     var p = ali.pending();
     if (!p) return;
     ali.busy();
-    // What Alipay's server does after a payment: notify the merchant at the order's notify_url.
-    fetch(p.notifyUrl, { method: 'POST' })
+    // Alipay's server (simulated by the reference server) signs its notice to the merchant.
+    frame.config
+      .then(function (c) {
+        return fetch(new URL('dev/alipay/pay', c.apiBaseUrl), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ outTradeNo: p.orderNo, totalAmount: p.amount }),
+        });
+      })
       .then(function (r) {
         if (!r.ok) throw new Error('HTTP ' + r.status);
       })
@@ -305,16 +312,16 @@
     spellcheck: 'false',
   });
 
+  // This preview's App Store account: the receipts' purchases belong to it.
+  var account = 'preview-account-' + Math.random().toString(36).slice(2);
+
   function update(status, productId, at) {
     seq += 1;
     var id = 'preview-tx-' + Date.now() + '-' + seq;
     var u = { status: status, productId: productId, transactionDate: String(at) };
     if (status === 'purchased' || status === 'restored') {
       u.purchaseId = id;
-      // A receipt the reference server accepts: any non-empty Base64 text.
-      u.verificationData = btoa(
-        JSON.stringify({ transactionId: id, productId: productId, purchaseDate: at }),
-      );
+      u.verificationData = '';
     } else {
       u.purchaseId = id;
       if (status === 'error') u.errorMessage = '无法连接到 App Store';
@@ -322,8 +329,38 @@
     return u;
   }
 
+  // The App Store signs each purchase's receipt (simulated by the reference server).
+  function signed(batch) {
+    return frame.config.then(function (c) {
+      return Promise.all(
+        batch.map(function (u) {
+          if (u.verificationData !== '') return u;
+          return fetch(new URL('dev/appstore/receipt', c.apiBaseUrl), {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              transactionId: u.purchaseId,
+              productId: u.productId,
+              account: account,
+              purchaseDate: Number(u.transactionDate),
+            }),
+          })
+            .then(function (r) {
+              return r.json();
+            })
+            .then(function (j) {
+              u.verificationData = j.receipt || '';
+              return u;
+            });
+        }),
+      );
+    });
+  }
+
   function send(batch) {
-    frame.toApp({ type: 'store.updates', batch: batch });
+    return signed(batch).then(function (b) {
+      frame.toApp({ type: 'store.updates', batch: b });
+    });
   }
 
   function batchOf(status, count) {

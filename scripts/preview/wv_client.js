@@ -127,18 +127,34 @@
   };
 
   function answer(id, run) {
-    var ok = true;
-    var value = null;
+    var reply = function (ok, value) {
+      if (value === undefined) value = null;
+      try {
+        // Only plain data goes back; anything else becomes its text.
+        JSON.stringify(value);
+      } catch (err) {
+        ok = false;
+        value = String(err);
+      }
+      post({ type: 'result', url: document.baseURI, id: id, ok: ok, value: value });
+    };
+    var value;
     try {
       value = run();
-      if (value === undefined) value = null;
-      // Only plain data goes back; anything else becomes its text.
-      JSON.stringify(value);
     } catch (err) {
-      ok = false;
-      value = String(err);
+      return reply(false, String(err));
     }
-    post({ type: 'result', url: document.baseURI, id: id, ok: ok, value: value });
+    // A promise is waited for: the answer comes when it settles.
+    if (value && typeof value.then === 'function') {
+      value.then(
+        function (v) {
+          reply(true, v);
+        },
+        function (err) {
+          reply(false, String(err));
+        },
+      );
+    } else reply(true, value);
   }
 
   function fromHost(m) {

@@ -34,13 +34,56 @@ test('orders a cancelled account left unpaid can no longer be paid, by card or b
         session,
       )
     ).env.data;
-  const bankNum = Number(new URL(await order(4)).searchParams.get('order'));
+  const bankUrl = new URL(await order(4));
+  const bankNum = Number(bankUrl.searchParams.get('order'));
+  const pay = bankUrl.searchParams.get('pay')!;
   const wechat = await order(1);
   expect((await srv.call('/api/user/logout', {}, session)).env.code).toBe(0);
 
-  expect((await rawRequest(srv.url(`/pay/bank.html?order=${bankNum}`))).status).toBe(404);
-  expect((await rawRequest(srv.url(`/pay/bank/pay?order=${bankNum}`), { method: 'POST' })).status).toBe(404);
+  expect((await rawRequest(bankUrl.toString())).status).toBe(404);
+  const card = new URLSearchParams({
+    order: String(bankNum),
+    pay,
+    number: '4111111111111111',
+    expiry: '12/39',
+    holder: '张三',
+  });
+  const post = await rawRequest(srv.url('/pay/bank/pay'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: new URL(srv.base).origin },
+    body: card.toString(),
+  });
+  expect(post.status).toBe(403);
   expect((await srv.postJson('/dev/wechat/pay', { prepayId: wechat.weprepay.prepayId })).status).toBe(404);
   const orders = (await srv.getJson('/dev/orders')).json.orders as { orderNum: number }[];
   expect(orders.map((o) => o.orderNum)).not.toContain(bankNum);
+});
+
+test('cancellation keeps paid orders without the person and forgets the requests of the user', async () => {
+  const phone = '13955550003';
+  const { session } = await srv.signInByPhone(phone);
+  const userId = Number(session.userId);
+  await srv.signInByPhone('13955550004');
+  const orderString = (
+    await srv.call('/api/pay/order', { userId, payType: 0, itemId: 1, type: 1, sourceType: 1 }, session)
+  ).env.data as string;
+  const paidNum = Number(/out_trade_no=(\d+)/.exec(decodeURIComponent(orderString))![1]);
+  await srv.postJson(`/dev/orders/${paidNum}/pay`);
+  const logged = async () => JSON.stringify((await srv.getJson('/dev/requests')).json.requests);
+  expect(await logged()).toContain(phone);
+  expect((await srv.call('/api/user/logout', {}, session)).env.code).toBe(0);
+
+  const orders = (await srv.getJson('/dev/orders')).json.orders as {
+    orderNum: number;
+    userId: number;
+    paid: boolean;
+  }[];
+  expect(orders.find((o) => o.orderNum === paidNum)).toMatchObject({ userId: 0, paid: true });
+  expect(orders.some((o) => o.userId === userId)).toBe(false);
+  const log = await logged();
+  expect(log).not.toContain(phone);
+  expect(log).not.toContain(`"userId":${userId}`);
+  expect(log).not.toContain(`"userId","${userId}"`);
+  // Other people's requests stay.
+  expect(log).toContain('13955550004');
 });

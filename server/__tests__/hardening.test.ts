@@ -99,7 +99,9 @@ describe('handed-out addresses', () => {
         { userId, payType: 4, itemId: 1, type: 1, sourceType: 1 },
         session,
       );
-      expect(order.env.data).toMatch(/^https:\/\/pay\.qorvane\.example\/pay\/bank\.html\?order=\d+$/);
+      expect(order.env.data).toMatch(
+        /^https:\/\/pay\.qorvane\.example\/pay\/bank\.html\?order=\d+&pay=[\w-]+$/,
+      );
     } finally {
       await srv.close();
     }

@@ -1,3 +1,4 @@
+import { issueReceipt } from '../payments';
 import { TestServer, type Session } from './client';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -144,10 +145,17 @@ test('a membership whose end has passed reads as none', async () => {
 
 test('App Store confirmation: needs the receipt, pays the order, answers an ApiResponse', async () => {
   const orderNum = (await order(2, 2)).env.data;
-  const confirm = (fields: Record<string, unknown>) =>
+  const receipt = (transactionId: string, productId: string) =>
+    issueReceipt(srv.server.state.channelKeys, {
+      transactionId,
+      productId,
+      account: 'apple-account',
+      purchaseDate: Date.now(),
+    });
+  const confirm = (fields: Record<string, unknown>, tx = 't-1', productId = '2') =>
     srv.call(
       '/api/pay/sub/appstore/callback',
-      { ...fields, resultType: 0, userId: 0, transactionId: 't-1', json: 'UkVDRUlQVA==' },
+      { ...fields, resultType: 0, userId: 0, transactionId: tx, json: receipt(tx, productId) },
       session,
     );
 
@@ -170,7 +178,7 @@ test('App Store confirmation: needs the receipt, pays the order, answers an ApiR
 
   // Without an order number the newest unpaid App Store order of the user is confirmed.
   await order(2, 1);
-  expect((await confirm({})).env.code).toBe(1000);
+  expect((await confirm({}, 't-2', '1')).env.code).toBe(1000);
   expect((await lastOrder()).paid).toBe(true);
 });
 

@@ -105,7 +105,7 @@ describeWithChromium('bank-card page in a browser', () => {
     {
       name: 'a channel object',
       host: CHANNEL,
-      card: '6222021234567890123',
+      card: '6222021234567894',
       button: '确认支付',
       results: [['channel', 'success']],
       paid: true,
@@ -113,7 +113,7 @@ describeWithChromium('bank-card page in a browser', () => {
     {
       name: 'a function',
       host: FUNCTION,
-      card: '6222 0212 3456 7890',
+      card: '6222 0212 3456 7894',
       button: '确认支付',
       results: [['function', 'success']],
       paid: true,
@@ -145,6 +145,7 @@ describeWithChromium('bank-card page in a browser', () => {
         await page.getByText(`订单号 ${orderNum}`).waitFor();
         await page.getByText('¥45.00').waitFor();
         await page.fill('#number', card);
+        await page.fill('#expiry', '12/39');
         await page.fill('#holder', '张三');
         await page.getByRole(button === '确认支付' ? 'button' : 'link', { name: button }).click();
         if (expectPaid) await page.waitForFunction(() => (window as any).__results.length > 0);
@@ -158,8 +159,79 @@ describeWithChromium('bank-card page in a browser', () => {
     20_000,
   );
 
+  // Measured in the page: each text's contrast against the background it is drawn on, each
+  // control's size and name. Strings, not functions: the test transform adds helpers the page lacks.
+  const AUDIT = `(function () {
+    function rgb(c) { var m = c.match(/[\\d.]+/g) || [0, 0, 0, 0]; return { r: +m[0], g: +m[1], b: +m[2], a: m[3] === undefined ? 1 : +m[3] }; }
+    function lum(c) {
+      var f = [c.r, c.g, c.b].map(function (v) { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); });
+      return 0.2126 * f[0] + 0.7152 * f[1] + 0.0722 * f[2];
+    }
+    function background(el) {
+      for (var e = el; e; e = e.parentElement) { var b = rgb(getComputedStyle(e).backgroundColor); if (b.a > 0) return b; }
+      return { r: 255, g: 255, b: 255, a: 1 };
+    }
+    function ratio(fg, bg) { var a = lum(fg), b = lum(bg); return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05); }
+    var texts = [];
+    document.querySelectorAll('body *').forEach(function (el) {
+      var own = Array.from(el.childNodes).some(function (n) { return n.nodeType === 3 && n.textContent.trim(); });
+      if (!own) return;
+      var s = getComputedStyle(el);
+      var large = parseFloat(s.fontSize) >= 24 || (parseFloat(s.fontSize) >= 18.66 && +s.fontWeight >= 700);
+      texts.push({ text: el.textContent.trim().slice(0, 20), ratio: ratio(rgb(s.color), background(el)), need: large ? 3 : 4.5 });
+    });
+    document.querySelectorAll('input').forEach(function (el) {
+      texts.push({ text: 'placeholder ' + el.id, ratio: ratio(rgb(getComputedStyle(el, '::placeholder').color), background(el)), need: 4.5 });
+    });
+    var controls = Array.from(document.querySelectorAll('a, button, input')).map(function (el) {
+      var r = el.getBoundingClientRect();
+      var label = el.id ? document.querySelector('label[for="' + el.id + '"]') : null;
+      var name = (el.getAttribute('aria-label') || (label && label.textContent) || el.textContent || '').trim();
+      return { id: el.id || el.textContent.trim().slice(0, 12), width: r.width, height: r.height, name: name };
+    });
+    var viewport = document.querySelector('meta[name=viewport]').getAttribute('content');
+    return { texts: texts, controls: controls, viewport: viewport };
+  })()`;
+
+  test.each([
+    ['a document page', async () => srv.url('/docs/privacy_policy.html')],
+    ['the bank-card page', async () => (await newOrder()).url],
+  ])(
+    '%s: text contrast at least 4.5:1, zoom allowed, controls named in Chinese and 48 px tall',
+    async (_n, address) => {
+      const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+      try {
+        await page.goto(await address());
+        const audit = (await page.evaluate(AUDIT)) as {
+          texts: { text: string; ratio: number; need: number }[];
+          controls: { id: string; width: number; height: number; name: string }[];
+          viewport: string;
+        };
+        expect(audit.viewport).not.toMatch(/maximum-scale|user-scalable/);
+        expect(audit.texts.filter((t) => t.ratio < t.need)).toEqual([]);
+        expect(audit.controls.length).toBeGreaterThan(0);
+        for (const c of audit.controls) {
+          expect({
+            ...c,
+            tall: c.height >= 48,
+            wide: c.width >= 48,
+            named: /[\u4e00-\u9fff]/.test(c.name),
+          }).toMatchObject({ tall: true, wide: true, named: true });
+        }
+        // The disabled pay button's text too.
+        if (await page.locator('#pay').count()) {
+          await page.locator('#pay').evaluate((b) => ((b as HTMLButtonElement).disabled = true));
+          const after = (await page.evaluate(AUDIT)) as typeof audit;
+          expect(after.texts.filter((t) => t.ratio < t.need)).toEqual([]);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
   test('an unknown order gets a 404 page', async () => {
-    expect((await rawRequest(srv.url('/pay/bank.html?order=999'))).status).toBe(404);
+    expect((await rawRequest(srv.url('/pay/bank.html?order=999&pay=x'))).status).toBe(404);
     expect((await rawRequest(srv.url('/pay/bank.html?order=abc'))).status).toBe(404);
   });
 });

@@ -1,10 +1,10 @@
-import Constants from 'expo-constants';
+import { buildExtra } from '@/platform/build_config';
 import { defaultSettings, type Settings } from './default_settings';
 
 export type { Settings } from './default_settings';
 
 function fromBuild(): Settings {
-  const extra = Constants.expoConfig?.extra as { settings?: Partial<Settings> } | undefined;
+  const extra = buildExtra() as { settings?: Partial<Settings> } | undefined;
   const built = extra?.settings;
   if (!built) return structuredCloneSettings(defaultSettings);
   return {

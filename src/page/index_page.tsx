@@ -5,9 +5,8 @@ import { settings } from '@/config/settings';
 import { WebPageRegistry } from '@/control/common/web_protocol/web_page_registry';
 import { pushVipView } from '@/control/controllers/vip/push_vip_view';
 import { clearBrowserData } from '@/control/controllers/workspace/browser_clearing';
-import { SAVE_IMAGE_HANDLER, saveBase64ImageToGallery } from '@/control/controllers/workspace/image_export';
 import { decideNavigation } from '@/control/controllers/workspace/link_routing';
-import { onWebMessage, WEB_MESSAGE_CHANNEL } from '@/control/controllers/workspace/web_message_channel';
+import { registerWorkspaceHandlers } from '@/control/controllers/workspace/workspace_handlers';
 import { Nav } from '@/control/utils/navigation';
 import { hasOpenDialog } from '@/page/item/dialog_host';
 import { showContactDialog, showExitLoginDialog, showLogoutDialog } from '@/page/item/init_custom_dialog';
@@ -104,21 +103,9 @@ export function IndexPage(): React.ReactElement {
   const onCreated = useCallback(
     (controller: WorkspaceWebViewController) => {
       webController.current = controller;
-      const fromWorkspace = (origin: string) => {
-        if (isContentOrigin(origin, server.port)) return true;
-        log('❌ 拒绝来自其他来源的脚本调用：', origin);
-        return false;
-      };
-      controller.addJavaScriptHandler(WEB_MESSAGE_CHANNEL, (args, origin) =>
-        fromWorkspace(origin) ? onWebMessage(args) : false,
-      );
-      log('JS 消息监听（flutter_web_message_channel）初始化成功');
-      controller.addJavaScriptHandler(SAVE_IMAGE_HANDLER, async (args, origin) => {
-        if (!fromWorkspace(origin) || args.length === 0) return 'failed';
-        // Only text can be base64 image data: anything else saves nothing.
-        if (typeof args[0] !== 'string') return 'failed';
-        await saveBase64ImageToGallery(args[0], () => mounted.current);
-        return 'success';
+      registerWorkspaceHandlers(controller, {
+        isWorkspaceOrigin: (origin) => isContentOrigin(origin, server.port),
+        onScreen: () => mounted.current,
       });
     },
     [server],

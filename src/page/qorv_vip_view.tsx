@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonPayType, type CommonPayTypeItem } from '@/control/common/pay_common/pay_type_item_common';
 import { RichTextFactory } from '@/control/common/web_protocol/rich_text_factory';
@@ -23,33 +23,53 @@ export function priceText(rmb: number): string {
   return Number.isFinite(rmb) ? rmb.toFixed(2) : '0.00';
 }
 
+/** The last day of a membership ("2027-01-19", the phone's own date), or null when the record
+ *  gives no usable end time. */
+export function vipEndDate(vipEndTime: number | null | undefined): string | null {
+  if (typeof vipEndTime !== 'number' || !Number.isFinite(vipEndTime) || vipEndTime <= 0) return null;
+  const d = new Date(vipEndTime);
+  if (Number.isNaN(d.getTime())) return null;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 const BAR_HEIGHT = 124;
 
-interface VipState {
-  /** Read once: a payment on this screen does not change its button. */
+interface Membership {
   isVip: boolean;
+  endDate: string | null;
+}
+
+/** The stored record's verdict; read again whenever the record is saved (after a payment's refresh). */
+function readMembership(): Membership {
+  const isVip = UserStorageManager.isVip();
+  return { isVip, endDate: isVip ? vipEndDate(UserStorageManager.getUserInfo()?.vipEndTime) : null };
+}
+
+interface VipState {
   vipItemList: VipItemVo[];
   payTypeList: CommonPayTypeItem[];
 }
 
 function initState(): VipState {
   return {
-    isVip: UserStorageManager.isVip(),
     vipItemList: VipControl.shAndroidVipItemList,
-    payTypeList: [CommonPayType.wechat, CommonPayType.ali, CommonPayType.bankCard],
+    payTypeList: VipControl.offeredPayMethods(),
   };
 }
 
 /** The membership screen: plans, payment methods, reviews, and the pay bar. */
 export function QorvVipView(): React.ReactElement {
   const [state] = useState(initState);
+  const [member, setMember] = useState(readMembership);
+  useEffect(() => UserStorageManager.onUserChange(() => setMember(readMembership())), []);
   const [selectedItemId, setSelectedItemId] = useState(() => state.vipItemList[0]?.itemId ?? 0);
   // The method's code, not its position: Alipay (0) is listed second.
   const [selectedPayTypeIndex, setSelectedPayTypeIndex] = useState(CommonPayType.ali.payCode);
   const [isAgree, setAgree] = useState(false);
 
   const pay = async () => {
-    if (state.isVip) {
+    if (member.isVip) {
       Tools.showMessage('您已成为会员，无需支付');
       return;
     }
@@ -97,6 +117,30 @@ export function QorvVipView(): React.ReactElement {
             },
           ]}
         >
+          {member.isVip ? (
+            <View
+              testID="vip-status"
+              style={[
+                styles.status,
+                {
+                  borderRadius: sw(14),
+                  paddingVertical: sh(12),
+                  paddingHorizontal: sw(14),
+                  marginBottom: sh(14),
+                },
+              ]}
+            >
+              <Text style={[styles.statusTitle, { fontSize: sp(16) }]}>您已是会员</Text>
+              {member.endDate ? (
+                <Text
+                  testID="vip-status-end"
+                  style={[styles.statusEnd, { fontSize: sp(13), marginTop: sh(4) }]}
+                >
+                  会员有效期至 {member.endDate}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
           <View
             style={[styles.row, { gap: sw(10) }]}
             testID="vip-plans"
@@ -184,7 +228,7 @@ export function QorvVipView(): React.ReactElement {
           borderColor={Colors.accent}
           borderWidth={0}
           radius={25}
-          text={state.isVip ? '续费会员' : '开始创作'}
+          text={member.isVip ? '续费会员' : '开始创作'}
           textColor={Colors.white}
           fontSize={17}
           fontWeight="600"
@@ -221,6 +265,9 @@ const styles = StyleSheet.create({
   methods: { backgroundColor: Colors.white, overflow: 'hidden' },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.greyLight },
   heading: { color: Colors.text, fontWeight: '700' },
+  status: { backgroundColor: Colors.white, borderLeftWidth: 4, borderLeftColor: Colors.accent },
+  statusTitle: { color: Colors.accent, fontWeight: '700' },
+  statusEnd: { color: Colors.text },
   notice: { color: Colors.textSecondary },
   payBar: {
     position: 'absolute',

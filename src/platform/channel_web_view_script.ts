@@ -1,7 +1,7 @@
 // The page side of the simple web view's channels, shared by the native adapter and the preview's
 // client script: window.<channel>.postMessage and the handler interface's callHandler.
 
-import { HANDLER_GLOBAL } from './host_bridge_script';
+import { HANDLER_GLOBAL } from '../control/common/workspace_protocol';
 
 const js = (v: unknown) => JSON.stringify(v);
 

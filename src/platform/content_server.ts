@@ -8,33 +8,16 @@ import * as RNFS from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import { packagedPathOf } from '@/config/workspace_package';
-import { contentTypeTable, type ContentServer, type ContentServerOptions } from './content_server_types';
+import { lighttpdOptions } from './content_server_config';
+import type { ContentServer, ContentServerOptions } from './content_server_types';
 
 export type { ContentServer, ContentServerOptions } from './content_server_types';
 
-const LOOPBACK = '127.0.0.1';
 /** Where the bundle is copied out of the package (Android cannot serve from inside the APK). */
 export const BUNDLE_COPY_DIR = `${RNFS.DocumentDirectoryPath}/workspace`;
 /** Beside the copy, not in it: the server would hand it out. */
 export const BUNDLE_STAMP_FILE = `${RNFS.DocumentDirectoryPath}/workspace.stamp`;
 const EMPTY_ERROR_DIR = `${RNFS.DocumentDirectoryPath}/workspace-errors`;
-
-/** lighttpd settings beyond the library's own (which bind the address and port and name the
- *  directory index): types, no listings, strict paths, and an empty body for a missing file.
- *  Links are not refused: lighttpd would check every folder up to "/", and the app's own data
- *  folder is reached through one on the phones (/data/user/0 on Android, /var on iOS), so every
- *  request would be refused; the served folders are the app's own and hold no links. */
-export function serverConfig(): string {
-  const types = contentTypeTable()
-    .map(([ext, type]) => `".${ext}" => "${type}"`)
-    .join(', ');
-  return [
-    `mimetype.assign = ( ${types}, "" => "text/html; charset=utf-8" )`,
-    'dir-listing.activate = "disable"',
-    'server.http-parseopts = ( "header-strict" => "enable", "host-strict" => "enable", "url-path-2f-decode" => "disable", "url-path-2f-reject" => "enable", "url-path-dotseg-reject" => "enable", "url-path-backslash-trans" => "disable", "url-ctrls-reject" => "enable" )',
-    `server.errorfile-prefix = "${EMPTY_ERROR_DIR}/status-"`,
-  ].join('\n');
-}
 
 /** The installed package: its version and build, and on Android the time it was installed or
  *  updated (a reinstalled development build keeps its version). A copy made by another is replaced. */
@@ -121,15 +104,11 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
     fileDir ??= await prepareBundle(opts.root, opts.index);
     await stopOthers();
     const s = new StaticServer({
-      fileDir,
-      hostname: LOOPBACK,
-      port: wanted,
+      // The library's own settings already list "index.html" as the directory index.
+      ...lighttpdOptions(fileDir, wanted, EMPTY_ERROR_DIR),
       // iOS closes the port of a suspended app after a while: the library stops the server in the
       // background and starts it again, on the same port, in the foreground. Android keeps it.
       stopInBackground: Platform.OS === 'ios',
-      errorLog: true,
-      // The library's own settings already list "index.html" as the directory index.
-      extraConfig: serverConfig(),
     });
     try {
       await RNFS.unlink(ERROR_LOG_FILE).catch(() => undefined);

@@ -52,6 +52,11 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
           case 'navigate':
             if (cb.onShouldStartLoad(m.url)) setSrc(proxied(m.url));
             break;
+          case 'progress':
+          case 'call':
+          case 'result':
+            // Workspace pages only: a document's client script sends none of them.
+            break;
         }
       };
       window.addEventListener('message', onMessage);

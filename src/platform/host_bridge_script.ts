@@ -3,9 +3,7 @@
 // Each target supplies `window.__qorvHostPost(message)` before this runs and answers through
 // `window.__qorvHostReply(id, ok, value)`. Running it again (on each load start) changes nothing.
 // This file is plain text for the page: no React Native imports.
-
-/** The page-side object through which every web view's pages call host handlers (an identifier). */
-export const HANDLER_GLOBAL = 'flutter_inappwebview';
+import { HANDLER_GLOBAL, HOST_READY_EVENT } from '../control/common/workspace_protocol';
 
 export const HOST_BRIDGE_SCRIPT = `(function () {
   'use strict';
@@ -35,7 +33,7 @@ export const HOST_BRIDGE_SCRIPT = `(function () {
       });
     },
   };
-  window.dispatchEvent(new Event('flutterInAppWebViewPlatformReady'));
+  window.dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)}));
 })();`;
 
 /** Native transport: messages go out as JSON text through the web view's message channel. */

@@ -1,6 +1,8 @@
 // Every console line of the app goes through here, so masking cannot be forgotten at a call site.
-// One table decides which keys are secret; their whole values are masked wherever they appear:
-// in objects, in JSON text (also JSON text nested inside JSON strings), and in query or form text.
+// One rule decides which keys are secret (a short list of keys shown, every other key with a secret
+// word in its name masked); their whole values are masked wherever they appear: in objects (after
+// toJSON), in JSON text (also JSON text nested inside JSON strings), in single-quoted pseudo-JSON,
+// and in query or form text.
 // Bearer credentials and the middle of phone numbers are masked in every line.
 
 export type LogSink = (line: string) => void;
@@ -13,28 +15,15 @@ export function normalizeKey(key: string): string {
   return key.toLowerCase().replace(/[\s_.\-]/g, '');
 }
 
-// Secret whatever the value's kind.
+// Secret whatever the value's kind, although no secret word below is in the name.
 const SECRET_KEYS = new Set(
   [
-    'token',
-    'imSign',
-    'wechatAppSecret',
-    'qqAppKey',
     'json',
-    'secret',
-    'password',
     'passwd',
-    'unionid',
-    'openid',
-    'smsCode',
-    'authCode',
-    'receipt',
-    'sign',
     'prepayId',
     'partnerId',
     'nonceStr',
     'packageValue',
-    'authorization',
     'cookie',
     'setCookie',
     'wechat',
@@ -42,54 +31,75 @@ const SECRET_KEYS = new Set(
     'weprepay',
   ].map(normalizeKey),
 );
-// access_token, refresh_token, wechat_app_secret, purchaseToken, paySign, appKey and the like.
-const SECRET_SUFFIXES = [
+// Any other key whose name holds one of these is masked, whatever it is called around the word
+// (verifyCode, secretKey, requestIv, tokens, receipt-data, authCode, access_token...).
+const SECRET_WORDS = [
   'token',
   'secret',
-  'password',
-  'unionid',
-  'openid',
-  'receipt',
+  'key',
+  'iv',
+  'code',
   'sign',
-  'appkey',
-  'apikey',
-  'privatekey',
+  'receipt',
+  'password',
+  'auth',
+  'openid',
+  'unionid',
 ];
-// "code" is the SMS or WeChat code as text; as a number it is an envelope status and stays readable.
-const TEXT_ONLY_SECRET_KEYS = new Set(['code']);
+// Keys whose values are shown although their names hold such a word: error and region codes, the
+// method code, and display texts of the user record.
+const SHOWN_KEYS = new Set(
+  [
+    'errcode',
+    'statusCode',
+    'payCode',
+    'proCode',
+    'cityCode',
+    'areaCode',
+    'workProCode',
+    'workCityCode',
+    'workAreaCode',
+    'nativePlace',
+    'vipPrivileges',
+    'vipSignTitle',
+  ].map(normalizeKey),
+);
 
+/** Whether the value under `key` is masked; `value` tells a number from text (for "code"). */
 export function isSecretKey(key: string, value: unknown): boolean {
   const k = normalizeKey(key);
+  if (SHOWN_KEYS.has(k)) return false;
+  // "code" as a number is an envelope status; as text it is the SMS or WeChat code.
+  if (k === 'code') return typeof value !== 'number';
   if (SECRET_KEYS.has(k)) return true;
-  if (SECRET_SUFFIXES.some((s) => k.endsWith(s))) return true;
-  return TEXT_ONLY_SECRET_KEYS.has(k) && typeof value !== 'number';
+  return SECRET_WORDS.some((w) => k.includes(w));
 }
 
 // ---- JSON-looking text ---------------------------------------------------------------------
 
-/** End (exclusive) of the string literal that opens at `start`, or -1. */
-function stringEnd(text: string, start: number): number {
+/** End (exclusive) of the string literal that opens at `start` with quote `q`, or -1. */
+function stringEnd(text: string, start: number, q: string): number {
   for (let i = start + 1; i < text.length; i++) {
     const c = text[i];
     if (c === '\\') i++;
-    else if (c === '"') return i + 1;
+    else if (c === q) return i + 1;
   }
   return -1;
 }
 
 /** End (exclusive) of the JSON-ish value that starts at `start`: a literal, a number or word, or a bracketed run. */
-function valueEnd(text: string, start: number): number {
+function valueEnd(text: string, start: number, q: string): number {
   const c = text[start];
-  if (c === '"') {
-    const e = stringEnd(text, start);
+  if (c === q) {
+    const e = stringEnd(text, start, q);
     return e < 0 ? text.length : e;
   }
   if (c === '{' || c === '[') {
     let depth = 0;
     for (let i = start; i < text.length; i++) {
       const ch = text[i];
-      if (ch === '"') {
-        const e = stringEnd(text, i);
+      if (ch === q) {
+        const e = stringEnd(text, i, q);
         if (e < 0) return text.length;
         i = e - 1;
       } else if (ch === '{' || ch === '[') depth++;
@@ -105,17 +115,19 @@ function valueEnd(text: string, start: number): number {
   return i;
 }
 
-function maskJsonish(text: string, depth: number): string {
-  if (depth > MAX_DEPTH || !text.includes('"')) return text;
+/** Masks the values of secret keys in JSON-like text quoted with `q` (JSON's '"', or the "'" of
+ *  pseudo-JSON that some printers write). */
+function maskJsonish(text: string, depth: number, q = '"'): string {
+  if (depth > MAX_DEPTH || !text.includes(q)) return text;
   let out = '';
   let i = 0;
   while (i < text.length) {
-    const q = text.indexOf('"', i);
-    if (q < 0) break;
-    const end = stringEnd(text, q);
+    const open = text.indexOf(q, i);
+    if (open < 0) break;
+    const end = stringEnd(text, open, q);
     if (end < 0) break;
-    out += text.slice(i, q);
-    const literal = text.slice(q, end);
+    out += text.slice(i, open);
+    const literal = text.slice(open, end);
     const colon = /^\s*:\s*/.exec(text.slice(end, end + 64));
     if (colon) {
       let key: string;
@@ -125,11 +137,11 @@ function maskJsonish(text: string, depth: number): string {
         key = literal.slice(1, -1);
       }
       const vStart = end + colon[0].length;
-      const vEnd = valueEnd(text, vStart);
+      const vEnd = valueEnd(text, vStart, q);
       const raw = text.slice(vStart, vEnd);
-      const kind: unknown = raw.startsWith('"') ? '' : /^-?\d/.test(raw) ? 0 : null;
+      const kind: unknown = raw.startsWith(q) ? '' : /^-?\d/.test(raw) ? 0 : null;
       if (raw !== '' && isSecretKey(key, kind)) {
-        out += literal + colon[0] + `"${MASK}"`;
+        out += literal + colon[0] + `${q}${MASK}${q}`;
         i = vEnd;
         continue;
       }
@@ -137,7 +149,7 @@ function maskJsonish(text: string, depth: number): string {
       i = vStart;
       continue;
     }
-    out += maskStringLiteral(literal, depth);
+    out += q === '"' ? maskStringLiteral(literal, depth) : literal;
     i = end;
   }
   return out + text.slice(i);
@@ -175,7 +187,7 @@ function maskLineRules(text: string): string {
 
 /** Masks secret values in a text that may hold JSON, query text, credentials or phone numbers. */
 export function maskText(text: string): string {
-  return maskLineRules(maskJsonish(text, 0));
+  return maskLineRules(maskJsonish(maskJsonish(text, 0), 0, "'"));
 }
 
 /** A deep copy of `value` with the values of secret keys masked. */
@@ -191,6 +203,16 @@ export function maskValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
   if (value instanceof Error) return maskText(`${value.name}: ${value.message}`);
   if (value instanceof Map) return maskValue(Object.fromEntries(value), depth);
+  // What the line would print is the converted value: mask that, not the object's own fields.
+  if (value && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    let converted: unknown;
+    try {
+      converted = (value as { toJSON: () => unknown }).toJSON();
+    } catch {
+      return '[toJSON failed]';
+    }
+    if (converted !== value) return maskValue(converted, depth + 1);
+  }
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {

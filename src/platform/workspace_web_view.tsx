@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { urlOrigin } from '@/control/utils/url_parts';
+import { DIALOG_SCHEME } from '@/control/common/workspace_protocol';
+import { originOf } from '@/control/utils/url_parts';
 import { HOST_BRIDGE_SCRIPT, NATIVE_HOST_POST_SCRIPT, replyScript } from './host_bridge_script';
 import {
   clearWebViewCache,
@@ -24,14 +25,7 @@ export type {
 export const BRIDGE_SCRIPT = `${NATIVE_HOST_POST_SCRIPT}\n${HOST_BRIDGE_SCRIPT}\ntrue;`;
 
 // dialog:// links must reach the navigation callback, which they do only when listed here.
-export const ORIGIN_WHITELIST = ['http://*', 'https://*', 'dialog://*', 'about:*'];
-
-function originOf(url: string): string {
-  const o = urlOrigin(url);
-  if (!o) return '';
-  const defaultPort = o.scheme === 'http' ? '80' : o.scheme === 'https' ? '443' : '';
-  return `${o.scheme}://${o.host}${o.port && o.port !== defaultPort ? `:${o.port}` : ''}`;
-}
+export const ORIGIN_WHITELIST = ['http://*', 'https://*', `${DIALOG_SCHEME}*`, 'about:*'];
 
 type Inbound =
   | { kind: 'call'; id: number; name: unknown; args: unknown }
@@ -71,10 +65,11 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
         new Promise((resolve, reject) => {
           const id = ++evalSeq.current;
           evals.current.set(id, (r) => (r.ok ? resolve(r.value) : reject(new Error(String(r.value)))));
+          // A promise is waited for: the answer comes when it settles.
           const script =
-            `(function(){var id=${id};try{var v=(0,eval)(${JSON.stringify(source)});` +
-            `window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:true,value:v===undefined?null:v}));}` +
-            `catch(e){window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:false,value:String(e)}));}})();true;`;
+            `(function(){var id=${id};function post(ok,v){window.ReactNativeWebView.postMessage(JSON.stringify({kind:'eval',id:id,ok:ok,value:v===undefined?null:v}));}` +
+            `try{Promise.resolve((0,eval)(${JSON.stringify(source)})).then(function(v){post(true,v);},function(e){post(false,String(e));});}` +
+            `catch(e){post(false,String(e));}})();true;`;
           view.current?.injectJavaScript(script);
         }),
     }),
@@ -94,7 +89,7 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
       done?.({ ok: m.ok, value: m.value });
       return;
     }
-    const origin = originOf(e.nativeEvent.url);
+    const origin = originOf(e.nativeEvent.url) ?? '';
     handlers.call(m.name, m.args, origin).then(
       (value) => view.current?.injectJavaScript(replyScript(m.id, true, value)),
       (err: unknown) => view.current?.injectJavaScript(replyScript(m.id, false, String(err))),

@@ -1,4 +1,5 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { originOf } from '@/control/utils/url_parts';
 import type { HostToPage, PageToHost } from './preview_protocol';
 import {
   HandlerTable,
@@ -19,21 +20,13 @@ export type {
 
 const ANSWER_MS = 3000;
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
 export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const callbacks = useRef(p);
   useLayoutEffect(() => {
     callbacks.current = p;
   });
-  const pageOrigin = originOf(p.url);
+  const pageOrigin = originOf(p.url) ?? '';
   const seq = useRef(0);
   const pending = useRef(new Map<number, (r: { ok: boolean; value: unknown }) => void>());
   const startedSinceLoad = useRef(false);

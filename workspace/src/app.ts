@@ -1,22 +1,32 @@
-// The workspace page: top bar, canvas, part palette, part editor, menu and the works list.
-import { el, $, onTap } from './dom';
+// The workspace page: top bar, canvas, parts list, palette, run bar, scope, the part editor,
+// the menu, examples and the works list.
+import { COMMANDS, type CommandContext, commandForKey } from './commands';
+import { openDialog } from './dialog';
+import { $, el, onTap } from './dom';
 import { Editor } from './editor';
+import { EXAMPLES } from './examples';
 import { renderPicture } from './export_image';
 import { mayExport, openLink, saveImage, setLocalToast, showTip, whenMayAddComponent } from './host';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
-import { LED_COLOURS, LED_COLOUR_NAMES, PARTS, type PartKind, partSpec } from './model/parts';
+import { PARTS, type PartKind, partSpec } from './model/parts';
 import { NOTICE_FULL, type Opened, WorkStore } from './model/storage';
-import { editText, parseValue } from './model/units';
+import { editText, formatValue, parseValue } from './model/units';
+import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
+import { cursorText, drawScope, niceStep, readAt } from './scope_view';
 
-export class App {
+export class App implements CommandContext {
   readonly store: WorkStore;
   readonly editor: Editor;
   private work: Opened;
   private exporting = false;
   private toastTimer = 0;
   private saveWarned = false;
+  private listTimer = 0;
+  private scopeCursor: number | null = null;
+  /** Seconds per division of the scope; 0 = follow the running speed. */
+  private timeDiv = 0;
 
   constructor(storage: Storage) {
     this.store = new WorkStore(storage);
@@ -29,9 +39,12 @@ export class App {
       status: (text, tone) => this.status(text, tone),
       edit: (id) => this.openPartEditor(id),
     });
+    this.editor.afterPaint = () => this.paintScope();
     this.buildTopBar();
     this.buildPalette();
     this.buildTools();
+    this.buildRunBar();
+    this.buildScope();
     const stage = $('stage');
     const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
     new ResizeObserver(size).observe(stage);
@@ -48,18 +61,60 @@ export class App {
     if (this.work.notice) this.toast(this.work.notice);
   }
 
-  /** Keyboard shortcuts, for tablets with a keyboard and for the desktop. */
+  // ---- commands ----
+
+  editSelected(): void {
+    if (this.editor.selected) this.openPartEditor(this.editor.selected);
+  }
+
+  toggleRun(): void {
+    this.editor.setRunning(!this.editor.running);
+  }
+
+  exportImage(): void {
+    void this.export();
+  }
+
+  selectNext(step: 1 | -1): void {
+    const parts = this.editor.history.current.parts;
+    if (!parts.length) return;
+    const at = parts.findIndex((p) => p.id === this.editor.selected);
+    const next = at < 0 ? (step > 0 ? 0 : parts.length - 1) : (at + step + parts.length) % parts.length;
+    this.editor.select(parts[next].id);
+    this.say(
+      partDescription(
+        this.editor.history.current,
+        this.editor.connectivityNow(),
+        parts[next],
+        this.editor.sim,
+      ),
+    );
+  }
+
+  nudge(dx: number, dy: number): void {
+    this.editor.nudgeSelected(dx, dy);
+  }
+
+  /** Keyboard: the command table decides; nothing while typing or under a dialog. */
   private key(e: KeyboardEvent): void {
     const t = e.target as HTMLElement | null;
-    if ((t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) || document.querySelector('.veil')) return;
-    const mod = e.ctrlKey || e.metaKey;
-    const k = e.key.toLowerCase();
-    if (mod && k === 'z' && !e.shiftKey) this.editor.undo();
-    else if (mod && (k === 'y' || (k === 'z' && e.shiftKey))) this.editor.redo();
-    else if (k === 'delete' || k === 'backspace') this.editor.deleteSelected();
-    else if (k === 'r' && !mod) this.editor.rotateSelected();
-    else return;
+    if (
+      (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT')) ||
+      document.querySelector('.veil')
+    )
+      return;
+    // A focused button takes Enter and Space itself.
+    if (t && t.tagName === 'BUTTON' && (e.key === 'Enter' || e.key === ' ') && !t.closest('#parts-list'))
+      return;
+    if (e.key === ' ' && this.editor.running && this.editor.selected) {
+      // Space flips a switch or presses a button while running.
+      if (this.editor.runner.tap(this.editor.history.current, this.editor.selected)) e.preventDefault();
+      return;
+    }
+    const cmd = commandForKey(e, this);
+    if (!cmd) return;
     e.preventDefault();
+    cmd.run(this, e);
   }
 
   // ---- saving ----
@@ -76,6 +131,7 @@ export class App {
   private openWork(w: Opened): void {
     this.work = w;
     if (this.editor.running) this.editor.setRunning(false);
+    this.editor.runner.scope.channels = [];
     this.editor.load(w.drawing);
     this.refresh();
   }
@@ -85,24 +141,28 @@ export class App {
   private buildTopBar(): void {
     onTap($('menu-button'), () => this.openMenu());
     onTap($('title'), () => this.openWorks());
-    onTap($('undo'), () => this.editor.undo());
-    onTap($('redo'), () => this.editor.redo());
-    onTap($('run'), () => this.editor.setRunning(!this.editor.running));
-    onTap($('export'), () => void this.export());
+    for (const cmd of COMMANDS) if (cmd.bar === 'top') onTap($(cmd.id), () => cmd.run(this));
+    const canvas = $('canvas');
+    canvas.setAttribute('tabindex', '0');
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-roledescription', '电路画布');
+    canvas.setAttribute('aria-describedby', 'canvas-desc');
   }
 
   private buildPalette(): void {
     const list = $('palette');
     list.textContent = '';
     for (const spec of PARTS) {
-      const icon = el('canvas', { class: 'icon', width: 112, height: 64 });
+      const icon = el('canvas', { class: 'icon', width: 112, height: 64, 'aria-hidden': 'true' });
       const ctx = icon.getContext('2d');
       if (ctx) {
         ctx.scale(2, 2);
         ctx.translate(28, spec.kind === 'ground' ? 18 : spec.kind === 'pot' ? 20 : 17);
         ctx.scale(0.6, 0.6);
         ctx.lineCap = 'round';
-        drawSymbol(ctx, { kind: spec.kind, closed: false, wiper: 0.5, colour: 'red' }, '#1f2937');
+        const sample: Part = { id: '', kind: spec.kind, x: 0, y: 0, rot: 0, flip: false, label: '' };
+        spec.init?.(sample);
+        drawSymbol(ctx, sample, '#1f2937');
       }
       list.append(
         el(
@@ -122,33 +182,190 @@ export class App {
 
   private buildTools(): void {
     const bar = $('tools');
-    const btn = (id: string, text: string, fn: () => void) =>
-      el('button', { id, class: 'tool', text, onclick: fn });
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', '选中元件的操作');
+    for (const cmd of COMMANDS) {
+      if (cmd.bar !== 'context') continue;
+      bar.append(
+        el('button', {
+          id: cmd.id,
+          class: `tool${cmd.danger ? ' danger' : ''}`,
+          text: cmd.label,
+          onclick: () => cmd.run(this),
+        }),
+      );
+    }
+  }
+
+  private buildRunBar(): void {
+    const bar = $('runbar');
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', '运行控制');
+    const r = this.editor.runner;
     bar.append(
-      btn('tool-edit', '编辑', () => this.editor.selected && this.openPartEditor(this.editor.selected)),
-      btn('tool-rotate', '旋转', () => this.editor.rotateSelected()),
-      btn('tool-flip', '翻转', () => this.editor.flipSelected()),
-      btn('tool-duplicate', '复制', () => void this.duplicate()),
-      btn('tool-bend', '换向', () => this.editor.bendSelected()),
-      btn('tool-delete', '删除', () => this.editor.deleteSelected()),
+      el('button', { id: 'run-pause', class: 'tool', text: '暂停', onclick: () => r.setPaused(!r.paused) }),
+      el('button', { id: 'run-reset', class: 'tool', text: '重置', onclick: () => r.reset() }),
+      el('button', {
+        id: 'run-slower',
+        class: 'tool',
+        'aria-label': '减慢',
+        text: '慢',
+        onclick: () => r.setSpeed(r.speed / 2),
+      }),
+      el('span', { id: 'run-speed', class: 'speed' }),
+      el('button', {
+        id: 'run-faster',
+        class: 'tool',
+        'aria-label': '加快',
+        text: '快',
+        onclick: () => r.setSpeed(r.speed * 2),
+      }),
+      el('button', {
+        id: 'run-initial',
+        class: 'tool',
+        onclick: () => {
+          r.initial = r.initial === 'dc' ? 'zero' : 'dc';
+          r.reset();
+          this.refresh();
+        },
+      }),
     );
+  }
+
+  private buildScope(): void {
+    const panel = $('scope');
+    panel.setAttribute('aria-label', '示波器');
+    const cv = $('scope-canvas') as HTMLCanvasElement;
+    cv.setAttribute('role', 'img');
+    cv.setAttribute('aria-label', '示波器波形');
+    const at = (e: PointerEvent) => {
+      const b = cv.getBoundingClientRect();
+      this.scopeCursor = Math.min(b.width, Math.max(0, e.clientX - b.left));
+      this.editor.redraw();
+    };
+    cv.addEventListener('pointerdown', (e) => {
+      cv.setPointerCapture?.(e.pointerId);
+      at(e);
+    });
+    cv.addEventListener('pointermove', (e) => e.buttons && at(e));
+    onTap($('scope-pause'), () => {
+      const s = this.editor.runner.scope;
+      s.paused = !s.paused;
+      this.refresh();
+    });
+    onTap($('scope-close'), () => {
+      this.editor.runner.scope.channels = [];
+      this.scopeCursor = null;
+      this.refresh();
+    });
+    onTap($('scope-slower'), () => ((this.timeDiv = this.currentTimeDiv() * 2), this.refresh()));
+    onTap($('scope-faster'), () => ((this.timeDiv = this.currentTimeDiv() / 2), this.refresh()));
+  }
+
+  private currentTimeDiv(): number {
+    return this.timeDiv || niceStep(this.editor.runner.speed / 4);
+  }
+
+  private paintScope(): void {
+    const s = this.editor.runner.scope;
+    const panel = $('scope');
+    if (!s.channels.length) return;
+    const cv = $('scope-canvas') as HTMLCanvasElement;
+    const w = panel.clientWidth;
+    const h = cv.clientHeight;
+    if (!w || !h) return;
+    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    if (cv.width !== Math.round(w * dpr)) cv.width = Math.round(w * dpr);
+    if (cv.height !== Math.round(h * dpr)) cv.height = Math.round(h * dpr);
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const frame = { width: w, height: h, timeDiv: this.currentTimeDiv(), cursor: this.scopeCursor };
+    drawScope(ctx, s, frame);
+    const read = this.scopeCursor !== null ? readAt(s, frame, this.scopeCursor) : null;
+    $('scope-read').textContent = read ? cursorText(s, read) : '按住波形查看数值';
+  }
+
+  addToScope(): void {
+    const e = this.editor;
+    const s = e.runner.scope;
+    const part = e.selectedPart();
+    const wire = e.selectedWire();
+    let added = false;
+    if (part) {
+      const spec = partSpec(part.kind);
+      if (spec && spec.terminals.length >= 2) {
+        added = s.add({ kind: 'across', partId: part.id, label: `U(${part.label})` });
+        if (part.kind !== 'voltmeter')
+          added = s.add({ kind: 'through', partId: part.id, label: `I(${part.label})` }) && added;
+      } else if (spec) {
+        const net = e.connectivityNow().terminalNet.get(`${part.id}:0`);
+        if (net) added = s.add({ kind: 'net', net, label: `U(${part.label})` });
+      }
+    } else if (wire) {
+      const net = e.connectivityNow().wireNet.get(wire.id);
+      if (net) added = s.add({ kind: 'net', net, label: `U(导线${s.channels.length + 1})` });
+    }
+    if (!added) this.toast('示波器最多 4 个通道');
+    this.refresh();
   }
 
   private refresh(): void {
     const e = this.editor;
     $('title-text').textContent = this.work.name;
+    $('title').setAttribute('aria-label', `${this.work.name}，我的作品`);
     ($('undo') as HTMLButtonElement).disabled = !e.history.canUndo;
     ($('redo') as HTMLButtonElement).disabled = !e.history.canRedo;
     const run = $('run');
     run.classList.toggle('on', e.running);
     run.setAttribute('aria-pressed', String(e.running));
-    const part = e.selectedPart();
     const tools = $('tools');
     tools.classList.toggle('show', !!e.selected);
-    for (const id of ['tool-edit', 'tool-rotate', 'tool-flip', 'tool-duplicate']) $(id).hidden = !part;
-    const w = e.selectedWire();
-    $('tool-bend').hidden = !w || w.x1 === w.x2 || w.y1 === w.y2;
+    for (const cmd of COMMANDS) if (cmd.bar === 'context') $(cmd.id).hidden = !cmd.when || !cmd.when(this);
     $('empty-hint').hidden = e.history.current.parts.length > 0 || e.history.current.wires.length > 0;
+    // Run bar: only for a circuit that changes in time.
+    const r = e.runner;
+    const bar = $('runbar');
+    bar.hidden = !(e.running && r.dynamic);
+    $('run-pause').textContent = r.paused ? '继续' : '暂停';
+    $('run-pause').setAttribute('aria-pressed', String(r.paused));
+    $('run-speed').textContent = `${formatValue(r.speed, 's')}/秒`;
+    $('run-initial').textContent = r.initial === 'dc' ? '初始：工作点' : '初始：零';
+    const scope = $('scope');
+    scope.hidden = !r.scope.channels.length;
+    $('scope-pause').textContent = r.scope.paused ? '继续' : '暂停';
+    $('scope-channels').textContent = '';
+    for (const c of r.scope.channels)
+      $('scope-channels').append(
+        el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
+      );
+    $('canvas-desc').textContent = drawingSummary(e.history.current);
+    $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
+    // The list is rebuilt after a burst of changes, not on every drag step.
+    clearTimeout(this.listTimer);
+    this.listTimer = window.setTimeout(() => this.fillPartsList(), 120);
+    e.redraw();
+  }
+
+  private fillPartsList(): void {
+    const e = this.editor;
+    const list = $('parts-list');
+    const d = e.history.current;
+    const conn = e.connectivityNow();
+    const focused = document.activeElement?.closest('#parts-list') ? e.selected : null;
+    list.textContent = '';
+    for (const p of d.parts) {
+      const item = el('button', {
+        class: `part-item${p.id === e.selected ? ' on' : ''}`,
+        'data-id': p.id,
+        'aria-pressed': String(p.id === e.selected),
+        text: partDescription(d, conn, p, e.sim),
+        onclick: () => e.select(p.id),
+      });
+      item.addEventListener('focus', () => e.selected !== p.id && e.select(p.id));
+      list.append(el('li', {}, item));
+    }
+    if (focused) (list.querySelector(`[data-id="${focused}"]`) as HTMLElement | null)?.focus();
   }
 
   private status(text: string | null, tone: 'info' | 'error' | 'ok'): void {
@@ -156,6 +373,15 @@ export class App {
     s.hidden = text === null;
     s.textContent = text ?? '';
     s.dataset.tone = tone;
+    if (this.editor?.running) {
+      clearTimeout(this.listTimer);
+      this.listTimer = window.setTimeout(() => this.fillPartsList(), 400);
+    }
+  }
+
+  /** Read out by screen readers without showing anything. */
+  private say(text: string): void {
+    $('announce').textContent = text;
   }
 
   toast(message: string): void {
@@ -163,18 +389,24 @@ export class App {
     t.textContent = message;
     t.classList.add('show');
     clearTimeout(this.toastTimer);
-    this.toastTimer = window.setTimeout(() => t.classList.remove('show'), 2200);
+    this.toastTimer = window.setTimeout(() => {
+      t.classList.remove('show');
+      t.textContent = '';
+    }, 2200);
   }
 
   // ---- host actions ----
 
   private async place(kind: PartKind): Promise<void> {
-    await whenMayAddComponent(() => this.editor.place(kind));
+    await whenMayAddComponent(() => {
+      const p = this.editor.place(kind);
+      this.say(`已放置 ${partSpec(kind)?.name ?? ''} ${p.label}`);
+    });
   }
 
-  private async duplicate(): Promise<void> {
+  duplicate(): void {
     if (!this.editor.selectedPart()) return;
-    await whenMayAddComponent(() => this.editor.duplicateSelected());
+    void whenMayAddComponent(() => this.editor.duplicateSelected());
   }
 
   private async export(): Promise<void> {
@@ -208,34 +440,7 @@ export class App {
     }
   }
 
-  // ---- sheets ----
-
-  private sheet(
-    id: string,
-    title: string,
-    body: Node[],
-    opts: { side?: boolean } = {},
-  ): { close(): void; root: HTMLElement } {
-    document.getElementById(id)?.remove();
-    const panel = el('div', { class: opts.side ? 'drawer' : 'sheet', role: 'dialog', 'aria-label': title });
-    const root: HTMLElement = el(
-      'div',
-      { id, class: 'veil', onclick: (e: Event) => e.target === root && close() },
-      panel,
-    );
-    const close = () => root.remove();
-    panel.append(
-      el(
-        'div',
-        { class: 'sheet-head' },
-        el('h2', { text: title }),
-        el('button', { class: 'close', 'aria-label': '关闭', text: '×', onclick: close }),
-      ),
-      ...body,
-    );
-    document.body.append(root);
-    return { close, root };
-  }
+  // ---- dialogs ----
 
   private openMenu(): void {
     const item = (l: MenuLink) =>
@@ -246,7 +451,7 @@ export class App {
         onclick: () => (m.close(), openLink(l.href)),
       });
     const group = (...kids: Node[]) => el('div', { class: 'menu-group' }, ...kids);
-    const m = this.sheet(
+    const m = openDialog(
       'menu',
       '菜单',
       [
@@ -263,6 +468,12 @@ export class App {
             text: '新建作品',
             onclick: () => (m.close(), this.openWork(this.store.create())),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-examples',
+            text: '示例电路',
+            onclick: () => (m.close(), this.openExamples()),
+          }),
         ),
         group(...ACCOUNT_LINKS.map(item)),
         group(...DOCUMENT_LINKS.map(item)),
@@ -272,9 +483,47 @@ export class App {
     );
   }
 
+  private openExamples(): void {
+    const list = el('div', { class: 'menu-group' });
+    const d = openDialog('examples', '示例电路', [list]);
+    for (const ex of EXAMPLES) {
+      list.append(
+        el(
+          'button',
+          {
+            class: 'menu-item example',
+            'data-example': ex.id,
+            onclick: () => {
+              d.close();
+              this.openExample(ex.id);
+            },
+          },
+          el('span', { text: ex.name }),
+        ),
+      );
+    }
+  }
+
+  /** Opens an example as a new work and runs it, its scope channels set. */
+  openExample(id: string): void {
+    const ex = EXAMPLES.find((x) => x.id === id);
+    if (!ex) return;
+    const drawing = ex.build();
+    this.openWork(this.store.create(drawing, ex.name));
+    this.editor.setRunning(true);
+    const s = this.editor.runner.scope;
+    for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);
+    this.refresh();
+    // The scope takes room from the canvas: fit the drawing to what is left.
+    requestAnimationFrame(() => {
+      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+      this.editor.fit();
+    });
+  }
+
   private openWorks(): void {
     const list = el('div', { class: 'works' });
-    const s = this.sheet('works', '我的作品', [
+    const s = openDialog('works', '我的作品', [
       el('button', {
         class: 'primary wide',
         id: 'works-new',
@@ -313,9 +562,14 @@ export class App {
             el(
               'div',
               { class: 'work-actions' },
-              el('button', { text: '重命名', onclick: () => this.renameWork(w.id, w.name, fill) }),
+              el('button', {
+                text: '重命名',
+                'aria-label': `重命名 ${w.name}`,
+                onclick: () => this.renameWork(w.id, w.name, fill),
+              }),
               el('button', {
                 text: '复制',
+                'aria-label': `复制 ${w.name}`,
                 onclick: () => {
                   if (!this.store.duplicate(w.id)) this.toast('复制失败');
                   fill();
@@ -324,6 +578,7 @@ export class App {
               el('button', {
                 class: 'danger',
                 text: '删除',
+                'aria-label': `删除 ${w.name}`,
                 onclick: () => this.deleteWork(w.id, w.name, fill),
               }),
             ),
@@ -336,41 +591,37 @@ export class App {
 
   private renameWork(id: string, name: string, done: () => void): void {
     const input = el('input', { class: 'field', value: name, maxlength: 20, 'aria-label': '作品名称' });
-    const error = el('p', { class: 'error' });
-    const d = this.sheet('rename', '重命名', [
+    const error = el('p', { class: 'error', role: 'alert' });
+    const ok = () => {
+      const v = input.value.trim();
+      if (!v) {
+        error.textContent = '名称不能为空';
+        return;
+      }
+      if (!this.store.rename(id, v)) {
+        error.textContent = '保存失败';
+        return;
+      }
+      if (id === this.work.id) this.work = { ...this.work, name: v };
+      d.close();
+      this.refresh();
+      done();
+    };
+    const d = openDialog('rename', '重命名', [
       input,
       error,
       el(
         'div',
         { class: 'row' },
         el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }),
-        el('button', {
-          class: 'primary',
-          id: 'rename-ok',
-          text: '确定',
-          onclick: () => {
-            const v = input.value.trim();
-            if (!v) {
-              error.textContent = '名称不能为空';
-              return;
-            }
-            if (!this.store.rename(id, v)) {
-              error.textContent = '保存失败';
-              return;
-            }
-            if (id === this.work.id) this.work = { ...this.work, name: v };
-            d.close();
-            this.refresh();
-            done();
-          },
-        }),
+        el('button', { class: 'primary', id: 'rename-ok', text: '确定', onclick: ok }),
       ),
     ]);
-    input.focus();
+    input.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
   }
 
   private deleteWork(id: string, name: string, done: () => void): void {
-    const d = this.sheet('confirm', '删除作品', [
+    const d = openDialog('confirm', '删除作品', [
       el('p', { class: 'note', text: `删除“${name}”后无法恢复。` }),
       el(
         'div',
@@ -391,74 +642,90 @@ export class App {
     ]);
   }
 
+  /** Keyboard wiring: one of the selected part's terminals to a terminal chosen from a list. */
+  connect(): void {
+    const e = this.editor;
+    const part = e.selectedPart();
+    const spec = part && partSpec(part.kind);
+    if (!part || !spec) return;
+    const d = e.history.current;
+    const from = el('select', { class: 'field', id: 'connect-from', 'aria-label': '从' });
+    spec.terminals.forEach((_, i) =>
+      from.append(el('option', { value: i, text: `${part.label} ${spec.pins[i]}` })),
+    );
+    const to = el('select', { class: 'field', id: 'connect-to', 'aria-label': '连到' });
+    for (const q of d.parts) {
+      const qs = partSpec(q.kind);
+      if (!qs || q.id === part.id) continue;
+      qs.terminals.forEach((_, i) =>
+        to.append(el('option', { value: `${q.id}:${i}`, text: `${q.label} ${qs.pins[i]}（${qs.name}）` })),
+      );
+    }
+    const error = el('p', { class: 'error', role: 'alert' });
+    const ok = () => {
+      const a = e.terminalAt(part.id, Number(from.value));
+      const [qid, qi] = to.value.split(':');
+      const b = qid ? e.terminalAt(qid, Number(qi)) : undefined;
+      if (!a || !b) return void (error.textContent = '请选择要连接的端点');
+      if (!e.connect(a, b)) return void (error.textContent = '这两个端点已经相连');
+      const fromText = from.selectedOptions[0]?.textContent ?? '';
+      const toText = to.selectedOptions[0]?.textContent ?? '';
+      dlg.close();
+      this.say(`已连接 ${fromText} 与 ${toText}`);
+    };
+    const dlg = openDialog('connect', `连接 ${part.label}`, [
+      el('label', { class: 'field-label', for: 'connect-from', text: '从' }),
+      from,
+      el('label', { class: 'field-label', for: 'connect-to', text: '连到' }),
+      to,
+      error,
+      el(
+        'div',
+        { class: 'row' },
+        el('button', { class: 'secondary', text: '取消', onclick: () => dlg.close() }),
+        el('button', { class: 'primary', id: 'connect-ok', text: '连接', onclick: ok }),
+      ),
+    ]);
+    if (!to.options.length) error.textContent = '画布上没有其他元件';
+  }
+
   openPartEditor(id: string): void {
     const part = this.editor.history.current.parts.find((p) => p.id === id);
     const spec = part && partSpec(part.kind);
     if (!part || !spec) return;
     const body: Node[] = [];
-    const label = el('input', {
-      class: 'field',
-      id: 'edit-label',
-      value: part.label,
-      maxlength: 12,
-      'aria-label': '名称',
-    });
-    body.push(el('label', { class: 'field-label', text: '名称' }), label);
-    let value: HTMLInputElement | null = null;
-    if (spec.value) {
-      value = el('input', {
+    const label = el('input', { class: 'field', id: 'edit-label', value: part.label, maxlength: 12 });
+    body.push(el('label', { class: 'field-label', for: 'edit-label', text: '名称' }), label);
+    const fields: { input: HTMLInputElement; key: string; rule: NonNullable<typeof spec.value> }[] = [];
+    const numeric = (
+      key: string,
+      fieldId: string,
+      title: string,
+      rule: NonNullable<typeof spec.value>,
+      now: number,
+    ) => {
+      const input = el('input', {
         class: 'field',
-        id: 'edit-value',
-        value: editText(part.value ?? spec.value.initial, spec.value.unit),
+        id: fieldId,
+        value: editText(now, rule.unit),
         inputmode: 'text',
         autocomplete: 'off',
-        'aria-label': '数值',
       });
       body.push(
-        el('label', { class: 'field-label', text: `数值（${spec.value.unit}，可用 p n µ m k M 前缀）` }),
-        value,
+        el('label', {
+          class: 'field-label',
+          for: fieldId,
+          text: `${title}（${rule.unit || '数值'}，可用 p n µ m k M 前缀）`,
+        }),
+        input,
       );
-    }
-    let colour = part.colour;
-    if (part.kind === 'led') {
-      const chips = el('div', { class: 'chips' });
-      const draw = () => {
-        chips.textContent = '';
-        for (const c of LED_COLOURS)
-          chips.append(
-            el('button', {
-              class: `chip${c === colour ? ' on' : ''}`,
-              'data-colour': c,
-              text: LED_COLOUR_NAMES[c],
-              onclick: () => ((colour = c), draw()),
-            }),
-          );
-      };
-      draw();
-      body.push(el('label', { class: 'field-label', text: '颜色' }), chips);
-    }
-    let wiper: HTMLInputElement | null = null;
-    if (part.kind === 'pot') {
-      wiper = el('input', {
-        type: 'range',
-        min: 0,
-        max: 100,
-        value: Math.round((part.wiper ?? 0.5) * 100),
-        class: 'range',
-        'aria-label': '滑动端位置',
-      });
-      body.push(el('label', { class: 'field-label', text: '滑动端位置' }), wiper);
-    }
-    let closed = part.closed === true;
-    if (part.kind === 'switch') {
-      const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });
-      t.addEventListener('click', () => {
-        closed = !closed;
-        t.textContent = closed ? '闭合' : '断开';
-        t.classList.toggle('on', closed);
-      });
-      body.push(el('label', { class: 'field-label', text: '状态' }), el('div', { class: 'chips' }, t));
-    }
+      fields.push({ input, key, rule });
+    };
+    if (spec.value) numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
+    for (const f of spec.props ?? [])
+      numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
+    const controls = spec.editor?.(part) ?? [];
+    for (const c of controls) body.push(el('span', { class: 'field-label', text: c.label }), c.node);
     const error = el('p', { class: 'error', id: 'edit-error', role: 'alert' });
     body.push(error);
     const ok = () => {
@@ -467,16 +734,17 @@ export class App {
       if (this.editor.history.current.parts.some((p) => p.id !== id && p.label === name))
         return void (error.textContent = '名称已被使用');
       const patch: Partial<Part> = { label: name };
-      if (value && spec.value) {
-        const r = parseValue(value.value, spec.value);
+      const props: Record<string, number> = { ...part.props };
+      for (const f of fields) {
+        const r = parseValue(f.input.value, f.rule);
         if (!r.ok) return void (error.textContent = r.message);
-        patch.value = r.value;
+        if (f.key === 'value') patch.value = r.value;
+        else props[f.key] = r.value;
       }
-      if (part.kind === 'led') patch.colour = colour;
-      if (wiper) patch.wiper = Number(wiper.value) / 100;
-      if (part.kind === 'switch') patch.closed = closed;
+      if (spec.props) patch.props = props;
+      for (const c of controls) Object.assign(patch, c.read());
       const unchanged = Object.entries(patch).every(
-        ([k, v]) => (part as unknown as Record<string, unknown>)[k] === v,
+        ([k, v]) => JSON.stringify((part as unknown as Record<string, unknown>)[k]) === JSON.stringify(v),
       );
       if (!unchanged) this.editor.setPart(id, (p) => ({ ...p, ...patch }));
       d.close();
@@ -489,8 +757,8 @@ export class App {
         el('button', { class: 'primary', id: 'edit-ok', text: '确定', onclick: ok }),
       ),
     );
-    const d = this.sheet('part-editor', `${spec.name} ${part.label}`, body);
-    for (const f of [label, value])
-      f?.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
+    const d = openDialog('part-editor', `${spec.name} ${part.label}`, body);
+    for (const f of [label, ...fields.map((x) => x.input)])
+      f.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
   }
 }

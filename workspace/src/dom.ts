@@ -59,14 +59,27 @@ export function onTap(node: HTMLElement, fn: (e: Event) => void): void {
     down = { id: e.pointerId, x: e.clientX, y: e.clientY };
   });
   node.addEventListener('pointercancel', () => (down = null));
+  let handled = 0;
   node.addEventListener('pointerup', (e) => {
     const d = down;
     down = null;
     if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > 12) return;
     if ((node as HTMLButtonElement).disabled) return;
     ghost = { x: e.clientX, y: e.clientY, t: performance.now() };
+    handled = ghost.t;
     fn(e);
   });
+  // The tap is handled: the browser must not make a click of it at all, since what the tap did
+  // (the host opening the membership screen) may put something else under the finger, even
+  // outside this page where the click filter above cannot reach.
+  node.addEventListener(
+    'touchend',
+    (e) => {
+      if (handled && performance.now() - handled < 400 && e.cancelable) e.preventDefault();
+      handled = 0;
+    },
+    { passive: false },
+  );
   // Keyboard and assistive activation arrive as a click alone.
   node.addEventListener('click', (e) => {
     e.preventDefault();

@@ -19,10 +19,10 @@ import {
   wirePath,
 } from './model/drawing';
 import { History } from './model/history';
-import { type PartKind, type Pt, partSpec } from './model/parts';
-import { formatValue } from './model/units';
+import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { drawScene, sceneBounds, type View } from './render';
-import { type SimView, simulate, terminalCurrent, wireCurrent } from './simulation';
+import { Runner } from './runner';
+import type { SimView } from './simulation';
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -51,6 +51,8 @@ type Active =
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
+/** Shown while a wire runs across a part or along another wire. */
+export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
 const HIT_PX = 22;
 
@@ -58,8 +60,7 @@ export class Editor {
   readonly history: History;
   view: View = { x: 0, y: 0, z: 1 };
   selected: string | null = null;
-  running = false;
-  sim: SimView | null = null;
+  readonly runner: Runner;
   private live: Drawing | null = null;
   private conn: Connectivity;
   private connOf: Drawing;
@@ -68,12 +69,13 @@ export class Editor {
   width = 0;
   height = 0;
   private frame = 0;
-  private simDue = false;
   private pointers = new Map<number, { x: number; y: number }>();
   private active: Active = { kind: 'none' };
   private target: Pt | null = null;
   private probe: Pt | null = null;
   private lastTap = { id: '', t: 0 };
+  /** Drawn over the scene each frame (the scope panel hooks in here). */
+  afterPaint: ((ctx: CanvasRenderingContext2D) => void) | null = null;
   /** Frame timings for measurement. */
   readonly frameTimes: number[] = [];
 
@@ -86,6 +88,15 @@ export class Editor {
     this.connOf = drawing;
     this.conn = connectivity(drawing);
     this.ctx = canvas.getContext('2d')!;
+    this.runner = new Runner({
+      updated: () => {
+        const v = this.runner.view;
+        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error');
+        else if (v && this.probe) this.showProbe(this.probe);
+        this.events.chrome();
+        this.redraw();
+      },
+    });
     canvas.addEventListener('pointerdown', (e) => this.down(e));
     canvas.addEventListener('pointermove', (e) => this.move(e));
     canvas.addEventListener('pointerup', (e) => this.up(e, false));
@@ -96,6 +107,14 @@ export class Editor {
 
   get drawing(): Drawing {
     return this.live ?? this.history.current;
+  }
+
+  get running(): boolean {
+    return this.runner.running;
+  }
+
+  get sim(): SimView | null {
+    return this.runner.view;
   }
 
   resize(width: number, height: number): void {
@@ -131,7 +150,8 @@ export class Editor {
       !this.drawing.wires.some((w) => w.id === this.selected)
     )
       this.selected = null;
-    if (this.running) this.simDue = true;
+    if (this.running) this.runner.drawingChanged(this.drawing);
+    else this.events.status(this.currentConn().suspect.size ? SUSPECT_HINT : null, 'error');
     this.redraw();
   }
 
@@ -191,6 +211,27 @@ export class Editor {
     });
   }
 
+  select(id: string | null): void {
+    this.selected = id;
+    this.events.chrome();
+    this.redraw();
+  }
+
+  /** Moves the selected part by whole grid steps (keyboard). */
+  nudgeSelected(dx: number, dy: number): void {
+    const p = this.selectedPart();
+    if (p && (dx || dy))
+      this.commit(movePart(this.history.current, p.id, { x: p.x + dx * GRID, y: p.y + dy * GRID }));
+  }
+
+  /** Joins two terminals with a wire (keyboard "连接"). */
+  connect(a: Pt, b: Pt): boolean {
+    const r = addWire(this.history.current, a, b, true);
+    if (!r) return false;
+    this.commit(r.drawing);
+    return true;
+  }
+
   selectedWire(): Wire | undefined {
     return this.selected ? this.history.current.wires.find((w) => w.id === this.selected) : undefined;
   }
@@ -219,11 +260,10 @@ export class Editor {
   }
 
   setRunning(on: boolean): void {
-    this.running = on;
     this.probe = null;
-    if (on) this.simDue = true;
+    if (on) this.runner.start(this.drawing);
     else {
-      this.sim = null;
+      this.runner.stop();
       this.events.status(null, 'info');
     }
     this.events.chrome();
@@ -273,7 +313,16 @@ export class Editor {
 
   redraw(): void {
     if (this.frame) return;
-    this.frame = requestAnimationFrame(() => this.paint());
+    this.frame = requestAnimationFrame((t) => this.paint(t));
+  }
+
+  connectivityNow(): Connectivity {
+    return this.currentConn();
+  }
+
+  terminalAt(partId: string, index: number): Pt | undefined {
+    const p = findPart(this.history.current, partId);
+    return p ? terminals(p)[index] : undefined;
   }
 
   private currentConn(): Connectivity {
@@ -284,25 +333,16 @@ export class Editor {
     return this.conn;
   }
 
-  private runSim(): void {
-    this.simDue = false;
-    this.sim = simulate(this.drawing);
-    this.connOf = this.drawing;
-    this.conn = this.sim.conn;
-    if (!this.probe) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
-    else this.showProbe(this.probe);
-  }
-
-  paint(): void {
+  paint(now = performance.now()): void {
     const t0 = performance.now();
     this.frame = 0;
-    if (this.running && this.simDue) this.runSim();
+    this.runner.frame(now);
     const ctx = this.ctx;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
     drawScene(ctx, {
-      drawing: this.drawing,
-      conn: this.currentConn(),
+      drawing: running ? this.runner.effective(this.drawing) : this.drawing,
+      conn: running ? this.sim!.conn : this.currentConn(),
       view: this.view,
       width: this.width,
       height: this.height,
@@ -318,7 +358,9 @@ export class Editor {
       target: this.target,
       probe: this.probe,
     });
+    this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
+    if (this.runner.ticking) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
   }
@@ -582,9 +624,9 @@ export class Editor {
       this.selected = null;
       if (this.running && this.sim) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
     } else if (h.kind === 'part') {
-      const p = findPart(this.drawing, h.id);
-      if (this.running && (p?.kind === 'switch' || p?.kind === 'button')) {
-        this.commit(updatePart(this.history.current, p.id, (q) => ({ ...q, closed: !q.closed })));
+      if (this.running && this.runner.tap(this.history.current, h.id)) {
+        this.selected = h.id;
+        this.events.chrome();
         return;
       }
       const now = performance.now();
@@ -612,50 +654,26 @@ export class Editor {
   }
 
   private showPartInfo(id: string): void {
-    const p = findPart(this.drawing, id);
-    const show = this.sim?.parts.get(id);
-    if (!p || !this.sim?.ok) return;
-    const bits = [p.label];
-    const nets = terminals(p).map((_, i) => this.conn.terminalNet.get(`${p.id}:${i}`) ?? '');
-    if (nets.length >= 2) {
-      const va = this.sim.voltages.get(nets[0]);
-      const vb = this.sim.voltages.get(nets[nets.length - 1]);
-      if (va !== undefined && vb !== undefined) bits.push(`电压 ${formatValue(va - vb, 'V')}`);
-    }
-    const i = show?.current ?? terminalCurrent(p, 0, this.sim.result);
-    if (i !== undefined) bits.push(`电流 ${formatValue(i, 'A')}`);
-    this.events.status(bits.join(' · '), 'info');
+    const text = this.runner.partText(this.history.current, id);
+    if (text) this.events.status(text, 'info');
   }
 
   private showProbe(at: Pt, partId?: string, index?: number): void {
-    if (!this.sim) return;
-    if (!this.sim.ok) {
-      this.events.status(this.sim.message, 'error');
-      return;
-    }
-    const conn = this.sim.conn;
+    const v = this.sim;
+    if (!v) return;
     let net: string | undefined;
-    if (partId !== undefined && index !== undefined) net = conn.terminalNet.get(`${partId}:${index}`);
+    let terminal: { partId: string; index: number } | undefined;
+    if (partId !== undefined && index !== undefined) terminal = { partId, index };
     else {
       const h = this.hit(at);
-      if (h.kind === 'wire') net = conn.wireNet.get(h.id);
-      else if (h.kind === 'terminal') {
-        net = conn.terminalNet.get(`${h.partId}:${h.index}`);
-        partId = h.partId;
-        index = h.index;
-      }
+      if (h.kind === 'wire') net = v.conn.wireNet.get(h.id);
+      else if (h.kind === 'terminal') terminal = { partId: h.partId, index: h.index };
     }
-    const v = net ? this.sim.voltages.get(net) : undefined;
-    const bits = [`电压 ${v === undefined ? '—' : formatValue(v, 'V')}`];
-    if (partId !== undefined && index !== undefined) {
-      const p = findPart(this.drawing, partId);
-      const i = p ? terminalCurrent(p, index, this.sim.result) : undefined;
-      if (i !== undefined) bits.push(`流入 ${p!.label} ${formatValue(i, 'A')}`);
-    } else {
-      const i = net ? wireCurrent(this.drawing, this.sim, at) : undefined;
-      bits.push(`电流 ${i === undefined ? '—' : formatValue(Math.abs(i), 'A')}`);
-    }
-    this.events.status(bits.join(' · '), 'info');
+    if (terminal) net = v.conn.terminalNet.get(`${terminal.partId}:${terminal.index}`);
+    this.events.status(
+      this.runner.probeText(this.history.current, at, net, terminal),
+      v.ok ? 'info' : 'error',
+    );
   }
 
   private wheel(e: WheelEvent): void {

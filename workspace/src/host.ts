@@ -1,11 +1,18 @@
-// The app around the page. Natively and in the preview it puts `window.flutter_inappwebview`
-// on the page; opened on its own in a browser there is none, and the page works standalone.
+// The app around the page. Natively and in the preview it puts its handler object on the page;
+// opened on its own in a browser there is none, and the page works standalone.
+import {
+  Handler,
+  HANDLER_GLOBAL,
+  HOST_READY_EVENT,
+  SaveReply,
+  WebEvent,
+  type ShowTipParams,
+} from '../../src/control/common/workspace_protocol';
 
 interface HostObject {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
-const CHANNEL = 'flutter_web_message_channel';
 const WAIT_MS = 1000;
 const VERIFY_TIMEOUT_MS = 15000;
 
@@ -14,7 +21,7 @@ const BROKEN: HostObject = { callHandler: () => Promise.reject(new Error('host u
 
 function present(): HostObject | null {
   try {
-    const h = (window as unknown as { flutter_inappwebview?: unknown }).flutter_inappwebview;
+    const h = (window as unknown as Record<string, unknown>)[HANDLER_GLOBAL];
     if (h && typeof (h as HostObject).callHandler === 'function') return h as HostObject;
     return null;
   } catch {
@@ -37,14 +44,14 @@ export function waitForHost(): Promise<void> {
   if (present()) return Promise.resolve();
   firstWait ??= new Promise<void>((resolve) => {
     const done = () => {
-      window.removeEventListener('flutterInAppWebViewPlatformReady', done);
+      window.removeEventListener(HOST_READY_EVENT, done);
       clearInterval(poll);
       clearTimeout(timer);
       resolve();
     };
     const poll = setInterval(() => present() && done(), 50);
     const timer = setTimeout(done, WAIT_MS);
-    window.addEventListener('flutterInAppWebViewPlatformReady', done);
+    window.addEventListener(HOST_READY_EVENT, done);
   });
   return firstWait;
 }
@@ -82,13 +89,13 @@ async function call(
 }
 
 /** Asks whether a gated action is allowed; anything but `true` from the host is a refusal. */
-async function verify(event: string): Promise<boolean> {
-  const r = await call(CHANNEL, [event, {}], VERIFY_TIMEOUT_MS);
+async function verify(event: typeof WebEvent.addComponent | typeof WebEvent.exportCircuit): Promise<boolean> {
+  const r = await call(Handler.webMessage, [event, {}], VERIFY_TIMEOUT_MS);
   return r.standalone || r.reply === true;
 }
 
-export const mayAddComponent = () => verify('add_component_verify');
-export const mayExport = () => verify('export_circuit_verify');
+export const mayAddComponent = () => verify(WebEvent.addComponent);
+export const mayExport = () => verify(WebEvent.exportCircuit);
 
 let addTurn: Promise<void> = Promise.resolve();
 let refusals = 0;
@@ -117,7 +124,8 @@ export function setLocalToast(fn: LocalToast): void {
 
 /** A short hint: the host's toast, or our own when there is no host. */
 export async function showTip(message: string): Promise<void> {
-  const r = await call(CHANNEL, ['show_tip', { message }], VERIFY_TIMEOUT_MS);
+  const params: ShowTipParams = { message };
+  const r = await call(Handler.webMessage, [WebEvent.showTip, params], VERIFY_TIMEOUT_MS);
   if (r.standalone || r.reply !== true) localToast(message);
 }
 
@@ -125,12 +133,12 @@ export type SaveOutcome = 'saved' | 'failed' | 'downloaded';
 
 /** Hands the PNG to the host's gallery, or downloads it when there is no host. */
 export async function saveImage(base64: string, fileName: string): Promise<SaveOutcome> {
-  const r = await call('saveEmbroideryImage', [base64], 120000);
+  const r = await call(Handler.saveImage, [base64], 120000);
   if (r.standalone) {
     download(base64, fileName);
     return 'downloaded';
   }
-  return r.reply === 'success' ? 'saved' : 'failed';
+  return r.reply === SaveReply.success ? 'saved' : 'failed';
 }
 
 function download(base64: string, fileName: string): void {

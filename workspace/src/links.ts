@@ -1,5 +1,7 @@
 // Addresses the host routes itself: account dialogs, membership and the legal documents.
 // The host matches documents by a word in the address, so each holds exactly one such word.
+import { DialogLink, DOCUMENT_WORDS } from '../../src/control/common/workspace_protocol';
+
 export interface MenuLink {
   title: string;
   href: string;
@@ -9,19 +11,16 @@ export interface MenuLink {
 const DOCS = 'https://docs.invalid/';
 
 export const ACCOUNT_LINKS: MenuLink[] = [
-  { title: '会员中心', href: 'dialog://vip' },
-  { title: '联系我们', href: 'dialog://contact' },
+  { title: '会员中心', href: DialogLink.vip },
+  { title: '联系我们', href: DialogLink.contact },
 ];
 
-export const DOCUMENT_LINKS: MenuLink[] = [
-  { title: '用户协议', href: `${DOCS}user_agreement.html` },
-  { title: '隐私政策', href: `${DOCS}privacy_policy.html` },
-  { title: '儿童隐私政策', href: `${DOCS}children.html` },
-  { title: '个人信息清单', href: `${DOCS}personal_list.html` },
-  { title: '第三方SDK共享清单', href: `${DOCS}sdk.html` },
-];
+export const DOCUMENT_LINKS: MenuLink[] = DOCUMENT_WORDS.map(([word, title]) => ({
+  title,
+  href: `${DOCS}${word}.html`,
+}));
 
 export const EXIT_LINKS: MenuLink[] = [
-  { title: '退出登录', href: 'dialog://exit' },
-  { title: '注销账号', href: 'dialog://logout', tone: 'danger' },
+  { title: '退出登录', href: DialogLink.exit },
+  { title: '注销账号', href: DialogLink.logout, tone: 'danger' },
 ];

@@ -10,9 +10,12 @@ import {
   toWorld,
   wirePath,
 } from './model/drawing';
-import { GRID, LED_COLOUR_NAMES, type Pt, partSpec } from './model/parts';
+import { GRID, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
-import type { PartShow } from './simulation';
+import { FONT } from './parts/kit';
+import type { PartReadout } from './parts/kit';
+
+export { FONT };
 
 export interface View {
   x: number;
@@ -20,17 +23,9 @@ export interface View {
   z: number;
 }
 
-export const FONT = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 export const ACCENT = '#2563EB';
 const INK = '#1f2937';
 const RED = '#dc2626';
-const GLOW: Record<string, string> = {
-  red: '#ef4444',
-  green: '#22c55e',
-  blue: '#3b82f6',
-  yellow: '#facc15',
-  white: '#e5e7eb',
-};
 
 export interface Scene {
   drawing: Drawing;
@@ -42,7 +37,7 @@ export interface Scene {
   editing: boolean;
   selected?: string | null;
   culprits?: Set<string>;
-  show?: Map<string, PartShow> | null;
+  show?: Map<string, PartReadout> | null;
   running?: boolean;
   /** Wire being drawn. */
   draft?: { a: Pt; b: Pt; hFirst: boolean } | null;
@@ -52,9 +47,16 @@ export interface Scene {
   background?: string;
 }
 
-function line(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y2: number) {
-  ctx.moveTo(x1, y1);
-  ctx.lineTo(x2, y2);
+/** The symbol in local units: terminals at x = ±40 on y = 0 (see the catalogue). */
+export function drawSymbol(ctx: CanvasRenderingContext2D, p: Part, colour: string, show?: PartReadout) {
+  const spec = partSpec(p.kind);
+  if (!spec) return;
+  ctx.strokeStyle = colour;
+  ctx.fillStyle = colour;
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  spec.draw(ctx, p, colour, show);
+  ctx.stroke();
 }
 
 function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number) {
@@ -62,226 +64,17 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number) 
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
 
-function arrowHead(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  dx: number,
-  dy: number,
-  size: number,
-) {
-  const len = Math.hypot(dx, dy) || 1;
-  const ux = dx / len;
-  const uy = dy / len;
-  ctx.moveTo(x, y);
-  ctx.lineTo(x - ux * size - uy * size * 0.6, y - uy * size + ux * size * 0.6);
-  ctx.lineTo(x - ux * size + uy * size * 0.6, y - uy * size - ux * size * 0.6);
-  ctx.closePath();
-}
-
-/** The symbol in local units: terminals at x = ±40 on y = 0 (see the catalogue). */
-export function drawSymbol(
-  ctx: CanvasRenderingContext2D,
-  p: Pick<Part, 'kind' | 'closed' | 'wiper' | 'colour'>,
-  colour: string,
-  show?: PartShow,
-) {
-  ctx.strokeStyle = colour;
-  ctx.fillStyle = colour;
-  ctx.lineWidth = 2;
-  ctx.beginPath();
-  switch (p.kind) {
-    case 'resistor':
-    case 'pot': {
-      line(ctx, -40, 0, -24, 0);
-      line(ctx, 24, 0, 40, 0);
-      ctx.rect(-24, -8, 48, 16);
-      if (p.kind === 'pot') {
-        const wx = -20 + 40 * Math.min(1, Math.max(0, p.wiper ?? 0.5));
-        line(ctx, 0, -40, 0, -28);
-        line(ctx, 0, -28, wx, -28);
-        line(ctx, wx, -28, wx, -14);
-        ctx.stroke();
-        ctx.beginPath();
-        arrowHead(ctx, wx, -9, 0, 1, 7);
-        ctx.fill();
-        return;
-      }
-      break;
-    }
-    case 'capacitor':
-      line(ctx, -40, 0, -5, 0);
-      line(ctx, 5, 0, 40, 0);
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.lineWidth = 3;
-      line(ctx, -5, -15, -5, 15);
-      line(ctx, 5, -15, 5, 15);
-      break;
-    case 'inductor':
-      line(ctx, -40, 0, -24, 0);
-      line(ctx, 24, 0, 40, 0);
-      for (let i = 0; i < 4; i++) {
-        ctx.moveTo(-24 + i * 12, 0);
-        ctx.arc(-18 + i * 12, 0, 6, Math.PI, 0);
-      }
-      break;
-    case 'battery':
-      line(ctx, -40, 0, -5, 0);
-      line(ctx, 5, 0, 40, 0);
-      line(ctx, -5, -15, -5, 15);
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.lineWidth = 5;
-      line(ctx, 5, -8, 5, 8);
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.lineWidth = 1.5;
-      line(ctx, -18, -14, -12, -14);
-      line(ctx, -15, -17, -15, -11);
-      break;
-    case 'vsource':
-    case 'isource':
-    case 'ammeter':
-    case 'voltmeter':
-    case 'lamp': {
-      const r = p.kind === 'lamp' ? 14 : 17;
-      line(ctx, -40, 0, -r, 0);
-      line(ctx, r, 0, 40, 0);
-      if (p.kind === 'lamp' && show?.glow) {
-        ctx.stroke();
-        glow(ctx, '#fde047', show.glow, 34);
-        ctx.beginPath();
-      }
-      circle(ctx, 0, 0, r);
-      if (p.kind === 'vsource') {
-        ctx.stroke();
-        ctx.beginPath();
-        ctx.lineWidth = 1.5;
-        line(ctx, -11, 0, -5, 0);
-        line(ctx, -8, -3, -8, 3);
-        line(ctx, 5, 0, 11, 0);
-      } else if (p.kind === 'isource') {
-        line(ctx, 9, 0, -5, 0);
-        ctx.stroke();
-        ctx.beginPath();
-        arrowHead(ctx, -10, 0, -1, 0, 7);
-        ctx.fill();
-        return;
-      } else if (p.kind === 'lamp') {
-        const k = r * 0.7;
-        line(ctx, -k, -k, k, k);
-        line(ctx, -k, k, k, -k);
-      } else {
-        ctx.stroke();
-        ctx.font = `bold 16px ${FONT}`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.fillText(p.kind === 'ammeter' ? 'A' : 'V', 0, 1);
-        ctx.beginPath();
-        ctx.lineWidth = 1.2;
-        line(ctx, -30, -8, -24, -8);
-        line(ctx, -27, -11, -27, -5);
-      }
-      break;
-    }
-    case 'ground':
-      line(ctx, 0, -20, 0, 0);
-      line(ctx, -14, 0, 14, 0);
-      line(ctx, -9, 6, 9, 6);
-      line(ctx, -4, 12, 4, 12);
-      break;
-    case 'switch':
-      line(ctx, -40, 0, -20, 0);
-      line(ctx, 20, 0, 40, 0);
-      if (p.closed) line(ctx, -20, 0, 20, 0);
-      else line(ctx, -20, 0, 17, -16);
-      ctx.stroke();
-      ctx.beginPath();
-      circle(ctx, -20, 0, 3);
-      circle(ctx, 20, 0, 3);
-      ctx.fillStyle = '#fff';
-      ctx.fill();
-      break;
-    case 'button': {
-      line(ctx, -40, 0, -20, 0);
-      line(ctx, 20, 0, 40, 0);
-      const y = p.closed ? -3 : -12;
-      line(ctx, -22, y, 22, y);
-      line(ctx, 0, y, 0, y - 14);
-      line(ctx, -7, y - 14, 7, y - 14);
-      ctx.stroke();
-      ctx.beginPath();
-      circle(ctx, -20, 0, 3);
-      circle(ctx, 20, 0, 3);
-      ctx.fillStyle = '#fff';
-      ctx.fill();
-      break;
-    }
-    case 'led':
-    case 'diode': {
-      line(ctx, -40, 0, -11, 0);
-      line(ctx, 11, 0, 40, 0);
-      line(ctx, 11, -12, 11, 12);
-      ctx.stroke();
-      const lit = p.kind === 'led' ? (show?.glow ?? 0) : 0;
-      const hue = GLOW[p.colour ?? 'red'] ?? GLOW.red;
-      if (lit > 0) glow(ctx, hue, lit, 36);
-      ctx.beginPath();
-      ctx.moveTo(-11, -12);
-      ctx.lineTo(-11, 12);
-      ctx.lineTo(11, 0);
-      ctx.closePath();
-      if (lit > 0.05) {
-        ctx.fillStyle = hue;
-        ctx.fill();
-      }
-      ctx.strokeStyle = colour;
-      ctx.stroke();
-      if (p.kind === 'led') {
-        ctx.beginPath();
-        ctx.lineWidth = 1.5;
-        line(ctx, -2, -15, 6, -23);
-        line(ctx, 5, -13, 13, -21);
-        ctx.stroke();
-        ctx.beginPath();
-        arrowHead(ctx, 8, -25, 1, -1, 5);
-        arrowHead(ctx, 15, -23, 1, -1, 5);
-        ctx.fillStyle = colour;
-        ctx.fill();
-      }
-      return;
-    }
-  }
-  ctx.stroke();
-}
-
-function glow(ctx: CanvasRenderingContext2D, hue: string, amount: number, r: number) {
-  const g = ctx.createRadialGradient(0, 0, 2, 0, 0, r);
-  g.addColorStop(0, hue);
-  g.addColorStop(1, 'rgba(255,255,255,0)');
-  ctx.save();
-  ctx.globalAlpha = Math.min(1, 0.25 + amount * 0.75);
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(0, 0, r, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.restore();
-}
-
 /** The second text line under a part: its value, colour or meter reading. */
-export function valueText(p: Part, show: PartShow | undefined, running: boolean): string {
+export function valueText(p: Part, show: PartReadout | undefined, running: boolean): string {
   const spec = partSpec(p.kind);
-  if (running && (p.kind === 'ammeter' || p.kind === 'voltmeter')) {
-    return show?.reading === undefined ? '—' : formatValue(show.reading, p.kind === 'ammeter' ? 'A' : 'V');
-  }
-  if (p.kind === 'led') return `${LED_COLOUR_NAMES[p.colour ?? 'red']}色`;
+  const own = spec?.valueText?.(p, show, running);
+  if (own !== undefined) return own;
   if (spec?.value && p.value !== undefined) return formatValue(p.value, spec.value.unit);
   return '';
 }
 
 /** Everything drawn, text included, in drawing units; null when empty. */
-export function sceneBounds(d: Drawing, show?: Map<string, PartShow> | null, running = false): Box | null {
+export function sceneBounds(d: Drawing, show?: Map<string, PartReadout> | null, running = false): Box | null {
   if (!d.parts.length && !d.wires.length) return null;
   const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
   const add = (x: number, y: number) => {
@@ -319,7 +112,7 @@ function drawLabels(ctx: CanvasRenderingContext2D, p: Part, s: Scene, colour: st
   const value = valueText(p, show, running);
   const vertical = p.rot % 2 === 1;
   const wiperUp = p.kind === 'pot' && toWorld(p, spec.terminals[1]).y < p.y;
-  const meterReading = running && (p.kind === 'ammeter' || p.kind === 'voltmeter');
+  const meterReading = running && show?.reading !== undefined;
   ctx.fillStyle = colour;
   ctx.textBaseline = 'middle';
   if (vertical) {
@@ -401,13 +194,30 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
   ctx.lineWidth = 2;
   ctx.strokeStyle = INK;
   ctx.beginPath();
+  const suspect = s.conn.suspect;
   for (const w of s.drawing.wires) {
-    if (w.id === s.selected || !visible(wireBox(w), s, 10)) continue;
+    if (w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
     const path = wirePath(w);
     ctx.moveTo(path[0].x, path[0].y);
     for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
   }
   ctx.stroke();
+  if (suspect.size) {
+    // Across a part or along another wire: in the error colour, dashed, so neither hides the other.
+    ctx.save();
+    ctx.strokeStyle = RED;
+    ctx.lineWidth = 2.5;
+    ctx.setLineDash([7, 5]);
+    ctx.beginPath();
+    for (const w of s.drawing.wires) {
+      if (w.id === s.selected || !suspect.has(w.id)) continue;
+      const path = wirePath(w);
+      ctx.moveTo(path[0].x, path[0].y);
+      for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
+    }
+    ctx.stroke();
+    ctx.restore();
+  }
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
   if (sel) {
     ctx.strokeStyle = ACCENT;

@@ -2,6 +2,7 @@
 import { connectivity, type Connectivity } from './model/connect';
 import { type Drawing, type Part, terminals, wirePath } from './model/drawing';
 import { type Pt, partSpec } from './model/parts';
+import type { PartReadout } from './parts/kit';
 import { solveDC } from './sim/solver';
 import type { SimElement, SimResult } from './sim/types';
 
@@ -13,25 +14,12 @@ export function netlist(d: Drawing, conn: Connectivity = connectivity(d)): SimEl
     const spec = partSpec(p.kind);
     if (!spec) continue;
     const nodes = spec.terminals.map((_, i) => conn.terminalNet.get(`${p.id}:${i}`) ?? `${p.id}:${i}`);
-    const el: SimElement = { id: p.id, kind: p.kind, nodes, value: p.value ?? 0 };
-    if (p.kind === 'switch' || p.kind === 'button') el.closed = p.closed === true;
-    if (p.kind === 'pot') el.wiper = p.wiper ?? 0.5;
-    if (p.kind === 'led') el.model = p.colour ?? 'red';
-    out.push(el);
+    out.push(...spec.stamp(p, nodes));
   }
   return out;
 }
 
-export interface PartShow {
-  /** 0..1 glow of an LED or lamp. */
-  glow?: number;
-  /** Meter text ("12.3mA"). */
-  reading?: number;
-  /** Current from terminal 0 to terminal 1 inside the part. */
-  current?: number;
-  /** Too much current through an LED. */
-  overload?: boolean;
-}
+export type { PartReadout };
 
 export interface SimView {
   ok: boolean;
@@ -39,7 +27,7 @@ export interface SimView {
   message: string;
   /** Parts to mark in red when the solver names them. */
   culprits: Set<string>;
-  parts: Map<string, PartShow>;
+  parts: Map<string, PartReadout>;
   /** Voltage of each net to ground. */
   voltages: Map<string, number>;
   conn: Connectivity;
@@ -47,7 +35,6 @@ export interface SimView {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /** Current flowing from the net into the part through terminal `index`; undefined when unknown. */
 export function terminalCurrent(p: Part, index: number, r: SimResult | null): number | undefined {
@@ -64,28 +51,33 @@ export function terminalCurrent(p: Part, index: number, r: SimResult | null): nu
   return index === 0 ? i : -i;
 }
 
-export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
-  const conn = connectivity(d);
-  const view: SimView = {
+function emptyView(conn: Connectivity, message: string): SimView {
+  return {
     ok: false,
-    message: '',
+    message,
     culprits: new Set(),
     parts: new Map(),
     voltages: new Map(),
     conn,
     result: null,
   };
-  if (!d.parts.length) {
-    view.message = '画布是空的';
-    return view;
-  }
+}
+
+export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
+  const conn = connectivity(d);
+  if (!d.parts.length) return emptyView(conn, '画布是空的');
   let result: SimResult;
   try {
     result = solver(netlist(d, conn));
   } catch {
-    view.message = '仿真出错，请检查电路';
-    return view;
+    return emptyView(conn, '仿真出错，请检查电路');
   }
+  return viewOf(d, conn, result);
+}
+
+/** What the picture shows from a solver's answer (of any shape: nothing shown is NaN). */
+export function viewOf(d: Drawing, conn: Connectivity, result: SimResult): SimView {
+  const view = emptyView(conn, '');
   if (!result || typeof result !== 'object') {
     view.message = '仿真出错，请检查电路';
     return view;
@@ -100,33 +92,47 @@ export function simulate(d: Drawing, solver: Solver = solveDC): SimView {
   for (const [net, v] of Object.entries(result.voltages ?? {})) if (finite(v)) view.voltages.set(net, v);
   let overloaded = false;
   for (const p of d.parts) {
-    const show: PartShow = {};
+    const show: PartReadout = {};
     const i = result.currents?.[p.id];
     if (finite(i)) show.current = i;
-    if (p.kind === 'led' && finite(i)) {
-      show.glow = clamp01(i / 0.01);
-      show.overload = i > 0.05;
-      overloaded ||= show.overload;
-    } else if (p.kind === 'lamp') {
-      const w = result.power?.[p.id];
-      if (finite(w)) show.glow = Math.sqrt(clamp01(w / 0.5));
-    } else if (p.kind === 'ammeter' || p.kind === 'voltmeter') {
-      const reading = result.readings?.[p.id];
-      if (finite(reading)) show.reading = reading;
-      else if (p.kind === 'ammeter' && finite(i)) show.reading = i;
-      else if (p.kind === 'voltmeter') {
-        const a = view.voltages.get(conn.terminalNet.get(`${p.id}:0`) ?? '');
-        const b = view.voltages.get(conn.terminalNet.get(`${p.id}:1`) ?? '');
-        if (finite(a) && finite(b)) show.reading = a - b;
-      }
-    }
+    partSpec(p.kind)?.readout?.(p, result, show);
+    overloaded ||= show.overload === true;
     view.parts.set(p.id, show);
   }
   const floating = Array.isArray(result.floatingNets) ? result.floatingNets.length : 0;
-  view.message = overloaded ? 'LED 电流过大，请串联电阻' : floating ? '运行中 · 有元件悬空' : '运行中';
+  const reference = Array.isArray(result.references) ? referenceText(d, conn, result.references) : '';
+  view.message = overloaded
+    ? 'LED 电流过大，请串联电阻'
+    : result.undriven
+      ? '运行中 · 电路没有电源'
+      : floating
+        ? '运行中 · 有元件悬空'
+        : reference
+          ? `运行中 · 未接地，以${reference}为参考点`
+          : '运行中';
   if (Array.isArray(result.floatingElementIds))
     for (const id of result.floatingElementIds) view.culprits.add(id);
   return view;
+}
+
+/** Names the terminals taken as 0 V ("BT1 负极"), a source's before any other part's. */
+function referenceText(d: Drawing, conn: Connectivity, nets: string[]): string {
+  const names: string[] = [];
+  for (const net of nets) {
+    const on: { name: string; source: boolean }[] = [];
+    for (const p of d.parts) {
+      const spec = partSpec(p.kind);
+      if (!spec) continue;
+      const source = spec.stamp(p, ['a', 'b']).some((e) => e.kind === 'battery' || e.kind === 'vsource');
+      spec.terminals.forEach((_, i) => {
+        if (conn.terminalNet.get(`${p.id}:${i}`) === net)
+          on.push({ name: `${p.label} ${spec.pins[i]}`, source });
+      });
+    }
+    const pick = on.find((t) => t.source) ?? on[0];
+    if (pick) names.push(pick.name);
+  }
+  return names.join('、');
 }
 
 const pkey = (p: Pt) => `${p.x},${p.y}`;

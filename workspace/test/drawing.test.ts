@@ -10,9 +10,12 @@ import {
   newPart,
   rotatePart,
   terminals,
+  wirePath,
 } from '../src/model/drawing';
 import { History } from '../src/model/history';
 import { PARTS, partSpec } from '../src/model/parts';
+import { decodeWork, encodeWork } from '../src/model/storage';
+import { simulate } from '../src/simulation';
 import { Builder } from './fixtures';
 
 describe('placing parts', () => {
@@ -89,6 +92,25 @@ describe('moving, turning and mirroring keep wires on the terminals', () => {
     expect(after.terminalNet.get(`${r.id}:1`)).toBe(after.terminalNet.get(`${l.id}:0`));
   });
 
+  test.each([
+    ['rotated', (d: typeof EMPTY, id: string) => rotatePart(d, id)],
+    ['flipped', (d: typeof EMPTY, id: string) => flipPart(d, id)],
+    ['moved', (d: typeof EMPTY, id: string) => movePart(d, id, { x: 140, y: -60 })],
+  ])('a wire between two terminals of one part keeps both ends when the part is %s', (_n, op) => {
+    const b = new Builder();
+    const r = b.place('resistor', 0, 0);
+    b.wire(b.pin(r, 0), { x: -40, y: 80 }, false);
+    b.wire({ x: -40, y: 80 }, b.pin(r, 1));
+    // One wire straight from terminal 0 to terminal 1 as well.
+    b.wire(b.pin(r, 0), b.pin(r, 1));
+    const d = op(b.d, r.id);
+    const pins = terminals(d.parts[0]);
+    const loop = d.wires[2];
+    expect([loop.x1, loop.y1, loop.x2, loop.y2]).toEqual([pins[0].x, pins[0].y, pins[1].x, pins[1].y]);
+    expect([d.wires[0].x1, d.wires[0].y1]).toEqual([pins[0].x, pins[0].y]);
+    expect([d.wires[1].x2, d.wires[1].y2]).toEqual([pins[1].x, pins[1].y]);
+  });
+
   test('four quarter turns and two flips come back to the start', () => {
     const b = new Builder();
     const p = b.place('pot', 40, 60);
@@ -118,6 +140,58 @@ describe('wires', () => {
     expect(c.wireNet.get(w3.id)).not.toBe(c.wireNet.get(w1.id));
     expect(c.junctions).toEqual([{ x: 100, y: 0 }]);
   });
+
+  test('a wire drawn straight through a battery, a resistor and an LED joins only at its own ends, and is marked', () => {
+    const b = new Builder();
+    const bat = b.place('battery', 0, 0);
+    const r = b.place('resistor', 100, 0);
+    const led = b.place('led', 200, 0);
+    const g = b.place('ground', -40, 60);
+    b.wire(b.pin(bat, 1), b.pin(r, 0));
+    b.wire(b.pin(g, 0), b.pin(bat, 0));
+    // The stray wire: from the battery's left terminal to the LED's right one, across everything.
+    b.wire(b.pin(bat, 0), b.pin(led, 1));
+    const c = connectivity(b.d);
+    const net = (p: { id: string }, i: number) => c.terminalNet.get(`${p.id}:${i}`);
+    expect(net(bat, 0)).toBe(net(led, 1));
+    expect(net(r, 1)).not.toBe(net(bat, 0));
+    expect(net(led, 0)).not.toBe(net(bat, 0));
+    expect(net(r, 0)).toBe(net(bat, 1));
+    expect(net(r, 0)).not.toBe(net(bat, 0));
+    expect(c.open.has(`${r.id}:1`)).toBe(true);
+    expect(c.suspect.has(b.d.wires[2].id)).toBe(true);
+    // Nothing is shorted: the battery is not a short circuit.
+    expect(simulate(b.d).message).not.toBe('电源短路');
+  });
+
+  test('a wire lying along another is marked, never hidden; wires that meet at ends are not', () => {
+    const b = new Builder();
+    b.wire({ x: 0, y: 0 }, { x: 200, y: 0 });
+    b.wire({ x: 200, y: 0 }, { x: 300, y: 0 });
+    expect(connectivity(b.d).suspect.size).toBe(0);
+    b.wire({ x: 60, y: 0 }, { x: 140, y: 0 });
+    expect(connectivity(b.d).suspect).toEqual(new Set([b.d.wires[0].id, b.d.wires[2].id]));
+  });
+
+  test.each([
+    ['horizontal leg first', true, { x: 100, y: 0 }],
+    ['vertical leg first', false, { x: 0, y: 60 }],
+  ])(
+    'an L-shaped wire keeps its corner (%s) through bending, undo and a stored copy',
+    (_n, hFirst, corner) => {
+      const b = new Builder();
+      b.wire({ x: 0, y: 0 }, { x: 100, y: 60 }, hFirst);
+      const h = new History(b.d);
+      expect(wirePath(h.current.wires[0])[1]).toEqual(corner);
+      h.commit({ ...h.current, wires: h.current.wires.map((w) => ({ ...w, hFirst: !w.hFirst })) });
+      expect(wirePath(h.current.wires[0])[1]).not.toEqual(corner);
+      h.undo();
+      expect(wirePath(h.current.wires[0])[1]).toEqual(corner);
+      const stored = decodeWork(encodeWork('w', h.current, 1));
+      if (!stored.ok) throw new Error('unreadable');
+      expect(wirePath(stored.work.drawing.wires[0])[1]).toEqual(corner);
+    },
+  );
 
   test('three wire ends at one point get a dot, two do not', () => {
     const b = new Builder();
@@ -161,5 +235,23 @@ describe('undo and redo', () => {
     while (h.undo());
     expect(h.current).toBe(states[0]);
     expect(h.undo()).toBe(false);
+  });
+
+  test('past the limit the oldest step goes, never the newest; undo after redo goes back one change', () => {
+    const steps = Array.from({ length: 6 }, (_, i) => ({ ...EMPTY, seq: i }));
+    const h = new History(steps[0], 3);
+    for (const s of steps.slice(1)) h.commit(s);
+    // Three steps back from the newest, and no further.
+    const back: number[] = [];
+    while (h.undo()) back.push(h.current.seq);
+    expect(back).toEqual([4, 3, 2]);
+    while (h.redo());
+    expect(h.current).toBe(steps[5]);
+    h.undo();
+    h.undo();
+    h.redo();
+    expect(h.current).toBe(steps[4]);
+    h.undo();
+    expect(h.current).toBe(steps[3]);
   });
 });

@@ -49,7 +49,6 @@ describe('the drawing as a circuit', () => {
   });
 
   test.each([
-    ['no ground', () => ledLoop({ closed: true, ground: false }).b.d, '电路没有接地'],
     [
       'short across the battery',
       () => {
@@ -65,6 +64,37 @@ describe('the drawing as a circuit', () => {
     expect(s.ok).toBe(false);
     expect(s.message).toBe(message);
     expect(s.parts.size).toBe(0);
+  });
+
+  test('a loop drawn without ground runs, measured from the battery minus, and says so', () => {
+    const { b, led } = ledLoop({ closed: true, ground: false });
+    const s = simulate(b.d);
+    expect(s.ok).toBe(true);
+    expect(s.message).toBe('运行中 · 未接地，以BT1 负极为参考点');
+    expect(s.parts.get(led.id)!.current!).toBeGreaterThan(0.0135);
+  });
+
+  test.each([
+    ['switch open: a leakage current', false, 0],
+    ['switch closed', true, 0.8],
+  ])('an LED glows only with real current (%s)', (_n, closed, least) => {
+    const { b, led } = ledLoop({ closed });
+    const glow = simulate(b.d).parts.get(led.id)!.glow ?? 0;
+    if (least === 0) expect(glow).toBe(0);
+    else expect(glow).toBeGreaterThan(least);
+  });
+
+  test('LED light grows with current and is dark below 0.1 mA', () => {
+    const at = (ohms: number) =>
+      simulate(ledLoop({ closed: true, ohms }).b.d).parts.get(ledLoop({ closed: true }).led.id);
+    const dim = at(68_000)!; // about 0.1 mA
+    const mid = at(4_700)!;
+    const bright = at(470)!;
+    expect(dim.current!).toBeLessThan(1.2e-4);
+    expect(dim.glow ?? 0).toBeLessThan(0.2);
+    expect(at(200_000)!.glow ?? 0).toBe(0);
+    expect(mid.glow!).toBeGreaterThan(dim.glow ?? 0);
+    expect(bright.glow!).toBeGreaterThan(mid.glow!);
   });
 
   test('whatever the solver answers, nothing shown is NaN', () => {

@@ -133,6 +133,87 @@ describe('the stored format', () => {
     expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
   });
 
+  test('a version-1 part at a negative angle (−90) is upgraded, not set aside', () => {
+    const v1 = JSON.stringify({
+      version: 1,
+      name: '负角度',
+      parts: [{ id: 'a', kind: 'resistor', x: 0, y: 0, angle: -90, value: 220 }],
+      wires: [],
+    });
+    const dec = decodeWork(v1);
+    if (!dec.ok) throw new Error(`set aside as ${dec.reason}`);
+    expect(dec.work.drawing.parts[0]).toMatchObject({ kind: 'resistor', rot: 3, value: 220 });
+  });
+
+  test('version 2 reads as it was; the new parts keep their settings in version 3', () => {
+    const { b } = ledLoop({ closed: true });
+    const v2 = JSON.parse(encodeWork('二', b.d, 1));
+    v2.version = 2;
+    const old = decodeWork(JSON.stringify(v2));
+    expect(old.ok && old.work.drawing).toEqual(b.d);
+    const d = {
+      ...b.d,
+      parts: [
+        ...b.d.parts,
+        {
+          id: 'p90',
+          kind: 'ac' as const,
+          x: 0,
+          y: 400,
+          rot: 0 as const,
+          flip: false,
+          label: 'VAC1',
+          value: 12,
+          props: { frequency: 60, offset: 0, phase: 90 },
+        },
+        {
+          id: 'p91',
+          kind: 'square' as const,
+          x: 200,
+          y: 400,
+          rot: 0 as const,
+          flip: false,
+          label: 'VSQ1',
+          value: 5,
+          props: { low: -5, frequency: 2, duty: 25 },
+        },
+        {
+          id: 'p92',
+          kind: 'zener' as const,
+          x: 400,
+          y: 400,
+          rot: 0 as const,
+          flip: false,
+          label: 'VZ1',
+          value: 6.2,
+        },
+      ],
+    };
+    const back = decodeWork(encodeWork('三', d, 2));
+    expect(back.ok && back.work.drawing).toEqual({ ...d, seq: 92 });
+    expect(back.ok && back.work.version).toBe(3);
+  });
+
+  test.each([
+    ['a resistor of 0 Ω', { kind: 'resistor', value: 0 }],
+    ['a resistor below 1 mΩ', { kind: 'resistor', value: 1e-4 }],
+    ['a negative capacitor', { kind: 'capacitor', value: -1e-6 }],
+    ['an AC source at 0 Hz', { kind: 'ac', value: 5, props: { frequency: 0, offset: 0, phase: 0 } }],
+    [
+      'a square wave with a duty of 100 %',
+      { kind: 'square', value: 5, props: { low: 0, frequency: 1, duty: 100 } },
+    ],
+  ])('storage refuses what the value editor refuses: %s', (_n, part) => {
+    const raw = JSON.stringify({
+      format: 'qorv-circuit',
+      version: 3,
+      name: 'x',
+      updated: 1,
+      drawing: { parts: [{ id: 'p1', x: 0, y: 0, rot: 0, label: 'X1', ...part }], wires: [], seq: 1 },
+    });
+    expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
+  });
+
   test('a newer version is recognised as such', () => {
     expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({
       ok: false,
@@ -222,6 +303,36 @@ describe('the works list', () => {
     expect(store.list().map((w) => w.id)).toEqual([kept.id]);
     expect(store.setAsideKeys()).toEqual([]);
     expect(store.open(gone.id)).toEqual({ error: NOTICE_MISSING });
+  });
+
+  test('an unreadable work is removed only after its backup is written; with storage full it stays', () => {
+    const ops: string[] = [];
+    class Watched extends Memory {
+      setItem(k: string, v: string) {
+        super.setItem(k, v);
+        ops.push(`set ${k.startsWith(ASIDE_PREFIX) ? 'backup' : k}`);
+      }
+      removeItem(k: string) {
+        ops.push(`remove ${k}`);
+        super.removeItem(k);
+      }
+    }
+    for (const full of [false, true]) {
+      const kv = new Watched();
+      const w = new WorkStore(kv, now).openLast();
+      kv.setItem(workKey(w.id), '{"format":"qorv-circuit","version":2,"drawing":');
+      ops.length = 0;
+      kv.full = full;
+      new WorkStore(kv, now).openLast();
+      const removed = ops.indexOf(`remove ${workKey(w.id)}`);
+      if (full) {
+        expect(removed).toBe(-1);
+        expect(kv.getItem(workKey(w.id))).not.toBeNull();
+      } else {
+        expect(ops.indexOf('set backup')).toBeGreaterThanOrEqual(0);
+        expect(ops.indexOf('set backup')).toBeLessThan(removed);
+      }
+    }
   });
 
   test('a full storage makes save report failure instead of throwing', () => {

@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { injectIntoHead } from '../device';
+import { injectIntoHead } from '../http_helpers';
 import { closeServer, listen, startDeviceProcess, type DeviceProcess } from './device_process';
 
 interface Reply {

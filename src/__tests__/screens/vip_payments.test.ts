@@ -148,6 +148,17 @@ describe('WeChat Pay', () => {
     expect(app.wechatOrder).not.toHaveBeenCalled();
   });
 
+  test('not installed, from the pay button: "正在支付..." shown by the start, then hidden, and the text', async () => {
+    const app = await homeWithServer();
+    app.fakes.wechat.installed = false;
+    await pay(1, 1);
+    expect(app.hudHistory()).toContain('正在支付...');
+    expect(app.hudText()).toBeNull();
+    expect(app.toastTexts()).toEqual(['您未安装微信，不支持微信支付']);
+    expect(app.wechatOrder).not.toHaveBeenCalled();
+    expect(app.fakes.wechat.payRequests).toEqual([]);
+  });
+
   test('three attempts, one answer: one toast and one refresh', async () => {
     const app = await homeWithServer();
     for (let i = 0; i < 3; i++) await pay(1, 1);
@@ -288,9 +299,13 @@ describe('bank card', () => {
   });
 });
 
-test('an unknown method code starts nothing and leaves no HUD', async () => {
+test.each([
+  ['App Store (paid through its purchase stream)', 2],
+  ['QQ', 3],
+  ['unknown', 9],
+])('a method code no flow pays with (%s) starts nothing and leaves no HUD', async (_name, code) => {
   const app = await homeWithServer();
-  await pay(1, 3);
+  await pay(1, code);
   expect(app.order).not.toHaveBeenCalled();
   expect(app.wechatOrder).not.toHaveBeenCalled();
   expect(app.hudText()).toBeNull();

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pushVipView } from '@/control/controllers/vip/push_vip_view';
 import { VipControl } from '@/control/controllers/vip/vip_controller';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
-import { UserInfoVo, VipItemVo } from '@/control/response';
-import { priceText } from '@/page/qorv_vip_view';
+import { RequestManager } from '@/control/request/request_manager';
+import { UserDetailResponse, UserInfoVo, VipItemVo } from '@/control/response';
+import { priceText, vipEndDate } from '@/page/qorv_vip_view';
 import { flush, renderApp, textContent, type App } from '@/test_support/render_app';
 
 const PLANS = [
@@ -13,11 +14,15 @@ const PLANS = [
 ].map((p) => VipItemVo.fromJson(p));
 
 async function openScreen(
-  options: { vip?: boolean; plans?: VipItemVo[] } = {},
+  options: { vip?: boolean; vipEndTime?: number; plans?: VipItemVo[] } = {},
 ): Promise<App & { startPay: jest.SpyInstance }> {
   const app = await renderApp({ consented: true, storedUserId: 77 });
   await app.waitForRoute('QorvHomeView');
-  if (options.vip) UserStorageManager.saveUserInfo('tok-77', UserInfoVo.fromJson({ userId: 77, vip: 1 }));
+  if (options.vip)
+    UserStorageManager.saveUserInfo(
+      'tok-77',
+      UserInfoVo.fromJson({ userId: 77, vip: 1, vipEndTime: options.vipEndTime ?? 0 }),
+    );
   VipControl.shAndroidVipItemList = options.plans ?? PLANS;
   const startPay = jest.spyOn(VipControl, 'startPay').mockResolvedValue();
   await act(async () => pushVipView());
@@ -138,4 +143,69 @@ test('the back arrow pops the screen', async () => {
   const app = await openScreen();
   fireEvent.press(screen.getByTestId('vip-back'));
   await app.waitForRoute('QorvHomeView');
+});
+
+// 2027-01-19 12:00 on the test machine's own clock.
+const END = new Date(2027, 0, 19, 12, 0, 0).getTime();
+
+describe('a member sees the membership and its end above the plans', () => {
+  test.each([
+    ['with an end time', { vip: true, vipEndTime: END }, '会员有效期至 2027-01-19'],
+    ['without an end time', { vip: true }, null],
+  ])('%s', async (_name, options, endText) => {
+    await openScreen(options);
+    expect(textContent(screen.getByTestId('vip-status'))).toContain('您已是会员');
+    if (endText) expect(text('vip-status-end')).toBe(endText);
+    else expect(screen.queryByTestId('vip-status-end')).toBeNull();
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('您已是会员')).toBeLessThan(tree.indexOf('1个月'));
+    expect(tree.indexOf('您已是会员')).toBeGreaterThan(tree.indexOf('vip-banner'));
+  });
+
+  test('a non-member sees no status, also with an end time left in the record', async () => {
+    const app = await renderApp({ consented: true, storedUserId: 77 });
+    await app.waitForRoute('QorvHomeView');
+    UserStorageManager.saveUserInfo('tok-77', UserInfoVo.fromJson({ userId: 77, vip: 0, vipEndTime: END }));
+    VipControl.shAndroidVipItemList = PLANS;
+    await act(async () => pushVipView());
+    await app.waitForRoute('QorvVipView');
+    expect(screen.queryByTestId('vip-status')).toBeNull();
+    expect(text('vip-pay')).toBe('开始创作');
+  });
+
+  test.each([
+    [END, '2027-01-19'],
+    [0, null],
+    [-1, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [8.64e15 + 1, null],
+    [null, null],
+    [undefined, null],
+  ])('end time %p reads %p', (ms, shown) => {
+    expect(vipEndDate(ms)).toBe(shown);
+  });
+});
+
+test('after "支付成功" and its refresh the open screen knows the member: no second order', async () => {
+  const app = await openScreen();
+  app.startPay.mockRestore();
+  const order = jest.spyOn(RequestManager, 'createAndroidOrder').mockResolvedValue('order-string');
+  jest
+    .spyOn(RequestManager, 'getUserInfo')
+    .mockResolvedValue(UserDetailResponse.fromJson({ userVo: { userId: 77, vip: 1, vipEndTime: END } }));
+  fireEvent.press(screen.getByTestId('vip-agree-checkbox'));
+  fireEvent.press(screen.getByTestId('vip-pay'));
+  await flush();
+  await waitFor(() => expect(app.fakes.alipay.waiting).toBe(1));
+  await act(async () => app.fakes.alipay.answer({ resultStatus: '9000', memo: '' }));
+  await waitFor(() => expect(text('vip-pay')).toBe('续费会员'), { timeout: 3000 });
+  expect(text('vip-status-end')).toBe('会员有效期至 2027-01-19');
+  fireEvent.press(screen.getByTestId('vip-pay'));
+  await flush();
+  expect(app.toastTexts()).toEqual(['支付成功', '您已成为会员，无需支付']);
+  expect(order).toHaveBeenCalledTimes(1);
+  expect(app.fakes.alipay.orders).toHaveLength(1);
+  // The refresh hides its HUD a second later; waiting keeps that timer out of the next test.
+  await waitFor(() => expect(app.hudText()).toBeNull(), { timeout: 3000 });
 });

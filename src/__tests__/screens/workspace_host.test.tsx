@@ -14,11 +14,12 @@ import {
   type App,
   type AppOptions,
 } from '@/test_support/render_app';
+import { pngBase64, pngBytes } from '@/test_support/png';
 
 jest.mock('@/control/controllers/vip/push_vip_view', () => ({ pushVipView: jest.fn() }));
 
 const CONTENT = 'http://localhost:62026';
-const PNG = Buffer.from('\x89PNG\r\n\x1a\nfixture-bytes').toString('base64');
+const PNG = pngBase64();
 
 function member(vip: boolean) {
   return ToolUserDetailResponse.fromJson({
@@ -294,6 +295,36 @@ describe('image export', () => {
     expect(app.logLines).toContain('设置后状态：granted');
   });
 
+  test('permanently denied: the settings page is opened and awaited before anything else happens', async () => {
+    const { app, view } = await home();
+    const perms = app.fakes.permissions;
+    perms.answers = ['permanentlyDenied'];
+    const opened = deferred<void>();
+    jest.spyOn(perms, 'openSettings').mockImplementation(async () => {
+      perms.settingsOpened++;
+      await opened.promise;
+      // The person grants the permission on the settings page before coming back.
+      perms.status = 'granted';
+    });
+    const done = view.callHandler('saveEmbroideryImage', [PNG]);
+    await waitFor(() => expect(perms.settingsOpened).toBe(1));
+    await flush();
+    // While the settings page opens: no status read, no further request, nothing saved, no outcome.
+    expect(perms.checked).toHaveLength(1);
+    expect(perms.requested).toHaveLength(1);
+    expect(app.fakes.gallery.saves).toBe(0);
+    expect(app.logLines.some((l) => l.startsWith('设置后状态：'))).toBe(false);
+    expect(app.hudText()).toBe('应用需要存储权限来进行图片保存，以实现导出Qorvane图。');
+    await act(async () => {
+      opened.resolve();
+      expect(await done).toBe('success');
+    });
+    expect(perms.checked).toHaveLength(2);
+    expect(app.logLines).toContain('设置后状态：granted');
+    expect(app.fakes.gallery.files.size).toBe(1);
+    expect(app.hudText()).toBe('已保存到相册');
+  });
+
   test('already granted: no prompt and no request', async () => {
     const { app, view } = await home();
     app.fakes.permissions.status = 'granted';
@@ -302,16 +333,53 @@ describe('image export', () => {
     expect(app.fakes.gallery.files.size).toBe(1);
   });
 
-  test.each([['not base64!'], ['QUJD=A'], ['Q'], ['']])(
-    'bad base64 %p: "保存失败，请重试" at once, no permission asked',
-    async (text) => {
+  test.each([
+    ['bad base64', 'not base64!'],
+    ['bad padding', 'QUJD=A'],
+    ['one character', 'Q'],
+    ['nothing', ''],
+    ['HTML text', Buffer.from('<!doctype html><script>alert(1)</script>').toString('base64')],
+    ['64 KB of zeros', Buffer.alloc(65536).toString('base64')],
+    ['the signature alone', pngBytes().subarray(0, 8).toString('base64')],
+    ['a cut IHDR', pngBytes().subarray(0, 30).toString('base64')],
+    ['a wrong signature byte', pngBase64({ signature: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b] })],
+    ['another first chunk', pngBase64({ type: 'IDAT' })],
+    ['an IHDR of another length', pngBase64({ length: 12 })],
+    ['zero width', pngBase64({ width: 0 })],
+    ['zero height', pngBase64({ height: 0 })],
+    ['a width past 2^31 - 1', pngBase64({ width: 0x80000000 })],
+    ['depth 16 for a palette', pngBase64({ colorType: 3, depth: 16 })],
+    ['an unknown colour type', pngBase64({ colorType: 5 })],
+    ['compression 1', pngBase64({ compression: 1 })],
+    ['filter 1', pngBase64({ filter: 1 })],
+    ['interlace 2', pngBase64({ interlace: 2 })],
+    ['a wrong CRC', pngBase64({ crc: 0 })],
+  ])(
+    'not a PNG (%s): "failed" before anything else: no prompt, no HUD, nothing saved',
+    async (_name, text) => {
       const { app, view } = await home();
-      expect(await call(view, 'saveEmbroideryImage', [text])).toBe('success');
-      expect(app.hudText()).toBe('保存失败，请重试');
+      app.fakes.permissions.status = 'granted';
+      expect(await call(view, 'saveEmbroideryImage', [text])).toBe('failed');
+      await flush();
       expect(app.fakes.permissions.checked).toEqual([]);
-      expect(app.logLines.some((l) => l.startsWith('❌ 保存失败: '))).toBe(true);
+      expect(app.fakes.gallery.saves).toBe(0);
+      expect(app.hudText()).toBeNull();
+      expect(app.logLines).toContain('❌ 保存失败: 不是 PNG 图片');
     },
   );
+
+  test.each([
+    ['grey, 1 bit, interlaced', { colorType: 0, depth: 1, interlace: 1 }],
+    ['palette, 8 bits', { colorType: 3, depth: 8 }],
+    ['RGB, 16 bits', { colorType: 2, depth: 16 }],
+    ['grey and alpha, 8 bits', { colorType: 4, depth: 8 }],
+    ['1 × 1', { width: 1, height: 1 }],
+  ])('a PNG head of %s is taken', async (_name, head) => {
+    const { app, view } = await home();
+    app.fakes.permissions.status = 'granted';
+    expect(await call(view, 'saveEmbroideryImage', [pngBase64(head)])).toBe('success');
+    expect(app.fakes.gallery.files.size).toBe(1);
+  });
 
   test('base64 with line breaks is accepted', async () => {
     const { app, view } = await home();
@@ -335,7 +403,7 @@ describe('image export', () => {
     app.fakes.permissions.status = 'granted';
     const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
     await call(view, 'saveEmbroideryImage', [PNG]);
-    await call(view, 'saveEmbroideryImage', [Buffer.from('other').toString('base64')]);
+    await call(view, 'saveEmbroideryImage', [pngBase64({ width: 2 }, 'other')]);
     now.mockRestore();
     expect(app.fakes.gallery.files.size).toBe(1);
     expect(app.fakes.gallery.files.get(`Pictures/VarudedOru/${exportFileName(1700000000123)}`)!.base64).toBe(
@@ -395,6 +463,30 @@ describe('link routing and the account dialogs', () => {
     expect(pushVipView).toHaveBeenCalledTimes(2);
     expect(view.props.onShouldStartLoad('http://localhost:62026/second.html')).toBe(true);
     expect(view.props.onShouldStartLoad('dialog://unknown')).toBe(true);
+  });
+
+  test.each([
+    ['a query', 'http://localhost:62026/help.html?next=dialog://exit', null],
+    ['a fragment', 'http://localhost:62026/index.html#dialog://logout', null],
+    ['a path', 'https://example.com/dialog://contact', null],
+    ['the query of a document', 'https://docs.example/privacy_policy.html?back=dialog://vip', '隐私政策'],
+  ])('an address that mentions dialog:// in %s opens no dialog', async (_where, url, document) => {
+    const { app, view } = await home();
+    let allowed = false;
+    await act(async () => {
+      allowed = view.props.onShouldStartLoad(url);
+    });
+    await flush();
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+    expect(pushVipView).not.toHaveBeenCalled();
+    if (document === null) {
+      expect(allowed).toBe(true);
+      expect(app.currentRoute()).toBe('QorvHomeView');
+    } else {
+      expect(allowed).toBe(false);
+      await app.waitForRoute('WebPage');
+      expect(textContent(screen.getByTestId('web-page-title'))).toBe(document);
+    }
   });
 
   async function openDialog(view: FakeWorkspaceController, url: string) {
@@ -473,6 +565,38 @@ describe('link routing and the account dialogs', () => {
     expect(app.fakes.cookies.clears).toBe(1);
     expect(app.fakes.preferences.data.size).toBe(0);
   });
+
+  test.each([
+    ['sign-out', 'dialog://exit', '退出', '退出登录成功'],
+    ['account cancellation', 'dialog://logout', '确认', '注销账号成功'],
+  ])(
+    '%s: local, session, IndexedDB and Cache Storage are gone before the launch screen replaces home',
+    async (_name, link, button, toast) => {
+      const { app, view } = await home();
+      jest.spyOn(RequestManager, 'logout').mockResolvedValue(true);
+      view.localStorage.set('drawing', 'x');
+      view.sessionStorage.set('s', 'y');
+      view.indexedDb.add('works');
+      view.indexedDb.add('thumbnails');
+      view.cacheStorage.add('assets-v1');
+      // The page needs a while for its databases: the stack must wait for them.
+      view.dbDeleteMs = 300;
+      const routeAtDelete: (string | undefined)[] = [];
+      view.onDbDeleted = () => routeAtDelete.push(app.currentRoute());
+      await openDialog(view, link);
+      fireEvent.press(screen.getByText(button, { exact: true }));
+      await app.waitForRoute('QorvInitView');
+      await waitFor(() => expect(app.toastTexts()).toContain(toast));
+      expect(routeAtDelete).toEqual(['QorvHomeView', 'QorvHomeView']);
+      expect([
+        view.localStorage.size,
+        view.sessionStorage.size,
+        view.indexedDb.size,
+        view.cacheStorage.size,
+      ]).toEqual([0, 0, 0, 0]);
+      expect(app.logLines).toContain('浏览器所有数据已完整清除');
+    },
+  );
 
   test('account cancellation refused: "注销账号失败", nothing cleared, still home; "再想一下" does nothing', async () => {
     const { app, view } = await home();

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { PayCode } from '@/control/common/pay_common/pay_code';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { WechatOrderModel } from '@/control/module/wechat_order_model';
 import {
@@ -146,7 +147,7 @@ export class RequestManager {
     return orElse(null, async () => {
       const env = await RequestManager.post(
         '/api/pay/order',
-        RequestManager.orderFields(requiredUserId(), 1, itemId),
+        RequestManager.orderFields(requiredUserId(), PayCode.wechat, itemId),
       );
       return decodeData(env, (o) => WechatOrderModel.fromJson(o));
     });
@@ -156,8 +157,11 @@ export class RequestManager {
     return orElse(null, async () => {
       const id = UserStorageManager.getAppleUserInfo()?.userId;
       if (id === null || id === undefined) throw new Error('no Apple account record');
-      log('创建iOS订单 userId : ', id, ' payType : ', 2, ' itemId : ', itemId);
-      const env = await RequestManager.post('/api/pay/order', RequestManager.orderFields(id, 2, itemId));
+      log('创建iOS订单 userId : ', id, ' payType : ', PayCode.appStore, ' itemId : ', itemId);
+      const env = await RequestManager.post(
+        '/api/pay/order',
+        RequestManager.orderFields(id, PayCode.appStore, itemId),
+      );
       return env.data ?? null;
     });
   }

@@ -56,3 +56,13 @@ export function sameWebOrigin(requested: string, own: string): boolean {
     x.port === y.port
   );
 }
+
+/** The web origin of an http or https address ("http://localhost:62026", default ports left out),
+ *  as the page at that address is known to the web view; null for any other address. Handler
+ *  origin checks compare this text. */
+export function originOf(address: string | null | undefined): string | null {
+  if (!address) return null;
+  const o = urlOrigin(browserForm(address));
+  if (!o || !WEB_SCHEMES.includes(o.scheme)) return null;
+  return `${o.scheme}://${o.host}${o.port === DEFAULT_PORTS[o.scheme] ? '' : `:${o.port}`}`;
+}

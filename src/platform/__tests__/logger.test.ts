@@ -15,20 +15,66 @@ describe('logger masking', () => {
     ],
     ['{"token" : "with \\"quote\\" inside"}', '{"token" : "***"}'],
     ['no json here: token abc', 'no json here: token abc'],
+    // Named keys the review found printed.
+    [
+      '{"verifyCode":"123456","secretKey":"k","requestKey":"rk","iv":"v","requestIv":"ri","tokens":["a"],"receipt-data":"r"}',
+      '{"verifyCode":"***","secretKey":"***","requestKey":"***","iv":"***","requestIv":"***","tokens":"***","receipt-data":"***"}',
+    ],
+    // Shown although their names hold a secret word.
+    [
+      '{"errcode":40029,"cityCode":110100,"proCode":11,"nativePlace":"北京","vipSignTitle":"会员","payCode":4}',
+      '{"errcode":40029,"cityCode":110100,"proCode":11,"nativePlace":"北京","vipSignTitle":"会员","payCode":4}',
+    ],
+    // A number under any other code-like key is no status code: masked.
+    ['{"verifyCode":123456,"smsCode":654321}', '{"verifyCode":"***","smsCode":"***"}'],
+    // Single-quoted pseudo-JSON.
+    ["{'token': 'abc', 'userId': 5}", "{'token': '***', 'userId': 5}"],
+    ["{'code': '123456', 'code2': 7, 'message': 'ok'}", "{'code': '***', 'code2': '***', 'message': 'ok'}"],
+    ["{'weprepay': {'prepayId': 'p'}, 'orderNum': 1}", "{'weprepay': '***', 'orderNum': 1}"],
+    ["{'code': 1000, 'message': 'ok'}", "{'code': 1000, 'message': 'ok'}"],
   ])('maskText(%s)', (input, expected) => {
     expect(maskText(input)).toBe(expected);
   });
 
   test('masks nested object values and leaves the original alone', () => {
     const value = {
-      data: { userTokenVo: { token: 'T', imSign: 'I' }, list: [{ wechatAppSecret: 'W' }] },
+      data: {
+        userVo: { token: 'T', imSign: 'I', nick: 'n' },
+        // A key with "token" in its name goes whole.
+        userTokenVo: { token: 'T', userId: 1 },
+        list: [{ wechatAppSecret: 'W' }],
+      },
       code: 0,
     };
     expect(maskValue(value)).toEqual({
-      data: { userTokenVo: { token: '***', imSign: '***' }, list: [{ wechatAppSecret: '***' }] },
+      data: {
+        userVo: { token: '***', imSign: '***', nick: 'n' },
+        userTokenVo: '***',
+        list: [{ wechatAppSecret: '***' }],
+      },
       code: 0,
     });
-    expect(value.data.userTokenVo.token).toBe('T');
+    expect(value.data.userVo.token).toBe('T');
+  });
+
+  test('an object with toJSON is masked as it converts, not by its own fields', () => {
+    class Session {
+      private readonly parts = ['T-SECRET', 7];
+      toJSON() {
+        return { token: this.parts[0], userId: this.parts[1] };
+      }
+    }
+    expect(maskValue(new Session())).toEqual({ token: '***', userId: 7 });
+    expect(maskValue({ when: new Date(0), nested: { s: new Session() } })).toEqual({
+      when: '1970-01-01T00:00:00.000Z',
+      nested: { s: { token: '***', userId: 7 } },
+    });
+    const broken = {
+      toJSON: () => {
+        throw new Error('T-SECRET');
+      },
+    };
+    expect(maskValue(broken)).toBe('[toJSON failed]');
   });
 
   test('a line reaches every sink joined without separators, masked', () => {

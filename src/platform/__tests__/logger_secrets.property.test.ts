@@ -36,6 +36,14 @@ const secretKeyBases = [
   'purchase token',
   'pay sign',
   'wechat',
+  'verify code',
+  'secret key',
+  'request key',
+  'request iv',
+  'iv',
+  'tokens',
+  'receipt data',
+  'auth code',
 ];
 function spell(words: string[], style: number): string {
   switch (style) {
@@ -119,7 +127,7 @@ beforeAll(() => setConsoleLogging(false));
 describe('no generated secret reaches the sink', () => {
   const runs = 3000;
 
-  test('as an object, as its JSON text, and as JSON text inside a JSON string', () => {
+  test('as an object, as its JSON text, as JSON text inside a JSON string, through toJSON, single-quoted', () => {
     fc.assert(
       fc.property(hidden, fc.constantFrom('\n请求参数: ', '\n响应数据: ', ''), ({ value, secret }, label) => {
         const lines = captured(() => {
@@ -128,6 +136,10 @@ describe('no generated secret reaches the sink', () => {
           log(label, JSON.stringify(value, null, 2));
           log(label, JSON.stringify({ data: JSON.stringify(value) }));
           log(label, new Map([['payload', value]]));
+          log(label, { toJSON: () => value });
+          log(label, { wrapped: { toJSON: () => ({ again: value }) } });
+          log(label, JSON.stringify(value).replace(/"/g, "'"));
+          log(label, JSON.stringify(value, null, 1).replace(/"/g, "'"));
         });
         expect(leaks(lines, secret)).toBe(false);
       }),

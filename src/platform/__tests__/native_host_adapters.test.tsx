@@ -79,8 +79,8 @@ describe('content server over the static-server library', () => {
     // The phones reach the app's data folder through a link; refusing links would refuse everything.
     expect(created.extraConfig).not.toContain('follow-symlink');
     for (const line of [
-      'dir-listing.activate = "disable"',
       '"url-path-2f-reject" => "enable"',
+      '"url-path-dotseg-remove" => "disable"',
       '"url-path-dotseg-reject" => "enable"',
       '".js" => "application/javascript; charset=utf-8"',
       '".png" => "image/png"',
@@ -330,6 +330,37 @@ describe('workspace web view over react-native-webview', () => {
       view.injected.some((s) => s.startsWith('window.__qorvHostReply && window.__qorvHostReply(10, false')),
     ).toBe(true);
     await act(async () => onMessage({ nativeEvent: { url: 'x', data: 'not json' } }));
+  });
+
+  test.each([
+    ['a plain value', '1 + 1', { ok: true, value: 2 }],
+    [
+      'a promise, answered when it settles',
+      'new Promise((r) => setTimeout(() => r("done"), 30))',
+      { ok: true, value: 'done' },
+    ],
+    ['a rejected promise', 'Promise.reject(new Error("no"))', { ok: false, value: 'Error: no' }],
+    ['a throw', '(function () { throw new Error("bad"); })()', { ok: false, value: 'Error: bad' }],
+  ])('a script with %s: the page runs it and its answer comes back', async (_name, source, answer) => {
+    const { view, controller } = mount();
+    const onMessage = view.props.onMessage as (e: unknown) => void;
+    const result = controller()
+      .evaluateJavascript(source)
+      .then(
+        (value) => ({ ok: true, value }),
+        (e: Error) => ({ ok: false, value: e.message }),
+      );
+    // Run what was injected as the page would, its message going back to the adapter.
+    const injected = view.injected[view.injected.length - 1];
+    const page = {
+      ReactNativeWebView: {
+        postMessage: (data: string) => onMessage({ nativeEvent: { url: 'http://localhost:62026/', data } }),
+      },
+    };
+    new Function('window', injected)(page);
+    await act(async () => {
+      expect(await result).toEqual(answer);
+    });
   });
 });
 

@@ -14,10 +14,42 @@ export class FakeWorkspaceController implements WorkspaceWebViewController {
   cacheClears = 0;
   historyClears = 0;
   scripts: string[] = [];
-  /** What the page's storage holds; the clearing script empties it. */
+  /** What the page's storage holds; scripts run against it (the clearing script empties it). */
   localStorage = new Map<string, string>();
   sessionStorage = new Map<string, string>();
+  /** IndexedDB database names and Cache Storage names of the page's origin. */
+  indexedDb = new Set<string>();
+  cacheStorage = new Set<string>();
+  /** How long deleting one IndexedDB database takes; the page reports each when it is done. */
+  dbDeleteMs = 0;
+  onDbDeleted: (name: string) => void = () => undefined;
   evalFailure: Error | null = null;
+
+  /** The page's `window` as scripts see it: only the storage the page has. */
+  private pageWindow() {
+    const dbs = this.indexedDb;
+    const caches = this.cacheStorage;
+    return {
+      localStorage: this.localStorage,
+      sessionStorage: this.sessionStorage,
+      indexedDB: {
+        databases: async () => [...dbs].map((name) => ({ name })),
+        deleteDatabase: (name: string) => {
+          const request: { onsuccess?: () => void } = {};
+          setTimeout(() => {
+            dbs.delete(name);
+            this.onDbDeleted(name);
+            request.onsuccess?.();
+          }, this.dbDeleteMs);
+          return request;
+        },
+      },
+      caches: {
+        keys: async () => [...caches],
+        delete: async (name: string) => caches.delete(name),
+      },
+    };
+  }
   constructor(public props: WorkspaceWebViewProps) {}
   update(props: WorkspaceWebViewProps) {
     this.props = props;
@@ -42,9 +74,9 @@ export class FakeWorkspaceController implements WorkspaceWebViewController {
   async evaluateJavascript(source: string) {
     this.scripts.push(source);
     if (this.evalFailure) throw this.evalFailure;
-    if (source.includes('localStorage.clear')) this.localStorage.clear();
-    if (source.includes('sessionStorage.clear')) this.sessionStorage.clear();
-    return null;
+    // The script itself runs, as an expression, against the page's storage; a promise is waited for.
+    const value: unknown = await new Function('window', `return (${source});`)(this.pageWindow());
+    return value ?? null;
   }
   /** The page calls a handler as the workspace would, from `origin` (the content server's by default). */
   callHandler(name: string, args: unknown[], origin?: string): Promise<unknown> {

@@ -1,6 +1,7 @@
 // Which terminals and wires touch: wire ends join whatever lies at that point (a terminal,
-// another wire's end, or any point along another wire); wires that merely cross do not join.
-import { type Drawing, type Part, type Wire, terminals, wirePath } from './drawing';
+// another wire's end, or any point along another wire); wires that merely cross do not join,
+// and neither does a wire that runs over a terminal without ending there.
+import { type Drawing, type Part, type Wire, partBox, terminals, wirePath } from './drawing';
 import type { Pt } from './parts';
 
 export interface TerminalRef {
@@ -18,6 +19,8 @@ export interface Connectivity {
   junctions: Pt[];
   /** Terminals that touch nothing. */
   open: Set<string>;
+  /** Wires that run across a part or along another wire: drawn so that a person sees them. */
+  suspect: Set<string>;
 }
 
 const key = (x: number, y: number) => `${x},${y}`;
@@ -57,6 +60,25 @@ function legIndex(wires: Wire[]) {
       for (const s of cols.get(p.x) ?? []) if (p.y >= s.lo && p.y <= s.hi) out.add(s.wire);
       return out;
     },
+    /** Pairs of wires lying along each other for some length. */
+    overlaps(): Set<number> {
+      const out = new Set<number>();
+      for (const list of [...rows.values(), ...cols.values()]) {
+        for (let i = 0; i < list.length; i++)
+          for (let j = i + 1; j < list.length; j++) {
+            const a = list[i];
+            const b = list[j];
+            if (a.wire !== b.wire && Math.min(a.hi, b.hi) > Math.max(a.lo, b.lo)) {
+              out.add(a.wire);
+              out.add(b.wire);
+            }
+          }
+      }
+      return out;
+    },
+    legs: [...rows.values(), ...cols.values()],
+    rows,
+    cols,
   };
 }
 
@@ -114,8 +136,13 @@ export function connectivity(d: Drawing): Connectivity {
 
   const junctions: Pt[] = [];
   const open = new Set<string>();
+  const suspect = new Set<string>();
   for (const e of ends.values()) {
-    const through = legs.through(e.pt);
+    const all = legs.through(e.pt);
+    // A wire joins here only where one of its ends, or another wire's end, lies; at a terminal
+    // only wires that end on it join.
+    const through = e.wireEnds.length && !e.terms.length ? all : new Set(e.wireEnds);
+    for (const w of all) if (!through.has(w)) suspect.add(d.wires[w].id);
     const members = [...e.terms.map((t) => t.node), ...[...through].map((w) => wireIds[w])];
     // Terminals of parts that touch only each other join too (parts placed end to end).
     for (let i = 1; i < members.length; i++) u.join(members[0], members[i]);
@@ -124,6 +151,19 @@ export function connectivity(d: Drawing): Connectivity {
     for (const w of through) degree += endsHere.has(w) ? 1 : 2;
     if (through.size > 0 && degree >= 3) junctions.push(e.pt);
     if (through.size === 0 && e.terms.length === 1) open.add(e.terms[0].ref);
+  }
+
+  for (const w of legs.overlaps()) suspect.add(d.wires[w].id);
+  // A wire through a part's body, past its terminals.
+  for (const p of d.parts) {
+    const b = partBox(p);
+    const inset = 6;
+    for (const [y, list] of legs.rows)
+      if (y > b.y0 + inset && y < b.y1 - inset)
+        for (const sg of list) if (sg.lo < b.x1 - inset && sg.hi > b.x0 + inset) suspect.add(d.wires[sg.wire].id);
+    for (const [x, list] of legs.cols)
+      if (x > b.x0 + inset && x < b.x1 - inset)
+        for (const sg of list) if (sg.lo < b.y1 - inset && sg.hi > b.y0 + inset) suspect.add(d.wires[sg.wire].id);
   }
 
   const names = new Map<number, string>();
@@ -140,5 +180,5 @@ export function connectivity(d: Drawing): Connectivity {
   for (const [ref, node] of termNode) terminalNet.set(ref, name(node));
   const wireNet = new Map<string, string>();
   d.wires.forEach((w, i) => wireNet.set(w.id, name(wireIds[i])));
-  return { terminalNet, wireNet, junctions, open };
+  return { terminalNet, wireNet, junctions, open, suspect };
 }

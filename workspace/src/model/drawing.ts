@@ -3,6 +3,7 @@
 import { GRID, type LedColour, type PartKind, type Pt, partSpec } from './parts';
 
 export type Rot = 0 | 1 | 2 | 3;
+export type { LedColour };
 
 export interface Part {
   id: string;
@@ -18,6 +19,8 @@ export interface Part {
   /** Potentiometer wiper 0..1. */
   wiper?: number;
   colour?: LedColour;
+  /** Further numeric settings (a source's frequency …), by the part kind's fields. */
+  props?: Record<string, number>;
 }
 
 /** An orthogonal wire: from (x1, y1) along one axis to the corner, then to (x2, y2). */
@@ -119,9 +122,8 @@ export function newPart(d: Drawing, kind: PartKind, at: Pt): { drawing: Drawing;
     label: nextLabel(d, spec.prefix),
   };
   if (spec.value) part.value = spec.value.initial;
-  if (kind === 'switch' || kind === 'button') part.closed = false;
-  if (kind === 'pot') part.wiper = 0.5;
-  if (kind === 'led') part.colour = 'red';
+  if (spec.props) part.props = Object.fromEntries(spec.props.map((f) => [f.key, f.rule.initial]));
+  spec.init?.(part);
   return { drawing: { ...d, parts: [...d.parts, part], seq }, part };
 }
 

@@ -1,10 +1,11 @@
 // Works kept in localStorage. Each work is one versioned record under its own key; an index
 // lists them. A record that cannot be read is moved aside under another key, never dropped.
 import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
-import { LED_COLOURS, type LedColour, isPartKind, partSpec } from './parts';
+import { isPartKind, partSpec } from './parts';
+import { type ValueRule, parseValue } from './units';
 
 export const FORMAT = 'qorv-circuit';
-export const VERSION = 2;
+export const VERSION = 3;
 const PREFIX = 'qorv.circuit.';
 export const INDEX_KEY = `${PREFIX}index`;
 export const workKey = (id: string) => `${PREFIX}work.${id}`;
@@ -48,6 +49,15 @@ function text(v: unknown, max = 40): string {
   return v.slice(0, max);
 }
 
+/** A stored value, held to the same rule as the value editor (a missing one takes the default). */
+function readValue(v: unknown, rule: ValueRule & { initial: number }): number {
+  if (v === undefined) return rule.initial;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Bad('value');
+  const r = parseValue(String(v), rule);
+  if (!r.ok && !(rule.signed && v === 0)) throw new Bad('value');
+  return v;
+}
+
 function readPart(raw: unknown): Part {
   if (!isObj(raw) || !isPartKind(raw.kind)) throw new Bad('part');
   const spec = partSpec(raw.kind)!;
@@ -62,16 +72,16 @@ function readPart(raw: unknown): Part {
     flip: raw.flip === true,
     label: text(raw.label ?? '', 16),
   };
-  if (spec.value) {
-    const v = raw.value === undefined ? spec.value.initial : raw.value;
-    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > spec.value.max) throw new Bad('value');
-    part.value = v;
+  if (spec.value) part.value = readValue(raw.value, spec.value);
+  if (spec.props) {
+    const props = isObj(raw.props) ? raw.props : {};
+    part.props = Object.fromEntries(spec.props.map((f) => [f.key, readValue(props[f.key], f.rule)]));
   }
-  if (raw.kind === 'switch' || raw.kind === 'button') part.closed = raw.closed === true;
-  if (raw.kind === 'pot')
-    part.wiper = Math.min(1, Math.max(0, raw.wiper === undefined ? 0.5 : num(raw.wiper)));
-  if (raw.kind === 'led')
-    part.colour = LED_COLOURS.includes(raw.colour as LedColour) ? (raw.colour as LedColour) : 'red';
+  try {
+    spec.read?.(raw, part);
+  } catch {
+    throw new Bad('flags');
+  }
   return part;
 }
 

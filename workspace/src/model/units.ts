@@ -13,7 +13,7 @@ const PREFIX: Record<string, number> = {
   G: 1e9,
 };
 
-export type Unit = 'Ω' | 'F' | 'H' | 'V' | 'A' | '';
+export type Unit = 'Ω' | 'F' | 'H' | 'V' | 'A' | 'Hz' | '%' | '°' | 's' | '';
 
 /** Unit words accepted after the number for each unit. */
 const UNIT_WORDS: Record<Unit, string[]> = {
@@ -22,6 +22,10 @@ const UNIT_WORDS: Record<Unit, string[]> = {
   H: ['h', '亨'],
   V: ['v', '伏'],
   A: ['a', '安'],
+  Hz: ['hz', '赫兹', '赫'],
+  '%': ['%', '％'],
+  '°': ['°', '度'],
+  s: ['s', '秒'],
   '': [],
 };
 

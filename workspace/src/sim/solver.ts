@@ -1,11 +1,21 @@
-// DC operating point by modified nodal analysis. Linear parts are stamped once; diodes and
-// LEDs are Shockley junctions with series resistance, solved by Newton–Raphson with SPICE's
-// junction limiting, falling back to gmin stepping and then source stepping.
-// Closed switches and buttons, inductors and ammeters are 0 V sources, so their current is
-// exact and a loop of them across a source is found as a short rather than as a huge number;
-// voltmeters are ideal (open), so readings match the values worked out by hand.
-import { bandOrder, extents, luFactor, luSolve } from './lu';
-import type { SimElement, SimFail, SimProblem, SimResult } from './types';
+// Circuit equations by modified nodal analysis, in two stages. `compile` checks the netlist,
+// numbers the nets, finds shorts and floating nets and orders the unknowns: once per edit.
+// `Circuit.dc` and `Circuit.step` solve, by Newton–Raphson with SPICE's junction limiting and
+// gmin and source stepping as fallbacks: once per time step.
+// Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
+// is exact and a loop of them across a source is found as a short rather than as a huge number;
+// voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
+// Euler for the first step and after a source jumps, trapezoidal otherwise.
+import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
+import {
+  type SimElement,
+  type SimFail,
+  type SimOk,
+  type SimProblem,
+  type SimResult,
+  type Wave,
+  waveAt,
+} from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
 export const THERMAL_VOLTAGE = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
@@ -23,6 +33,9 @@ export interface DiodeModel {
 
 /** A small-signal silicon diode (1N4148 class): about 0.69 V at 10 mA. */
 export const DIODE_MODEL: DiodeModel = { is: 2.52e-9, n: 1.752, rs: 0.568 };
+/** A Zener's forward junction, and its breakdown junction (reverse, offset by the breakdown voltage). */
+export const ZENER_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 1 };
+export const ZENER_BREAKDOWN_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 0 };
 
 /** Forward voltage of each LED colour at 10 mA. */
 const LED_VF = new Map<string, number>([
@@ -48,7 +61,6 @@ export function ledModel(colour?: string): DiodeModel {
 
 const MSG = {
   empty: '电路是空的',
-  noGround: '电路没有接地',
   short: '电源短路',
   parallel: '电源直接并联，无法计算',
   currentOpen: '电流源没有闭合回路',
@@ -60,6 +72,7 @@ const MSG = {
   wiper: '滑动位置无效',
   badPart: '元件连接不完整',
   tooLarge: '电路太大，无法仿真',
+  stepStuck: '仿真步长过小，已停止',
 };
 
 const ARITY: Record<string, number> = {
@@ -73,6 +86,7 @@ const ARITY: Record<string, number> = {
   button: 2,
   led: 2,
   diode: 2,
+  zener: 2,
   lamp: 2,
   pot: 3,
   ammeter: 2,
@@ -87,6 +101,13 @@ const VNTOL = 1e-6;
 const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
+const TRAN_ITER = 40;
+/**
+ * SPICE's own tolerance for a time step. Nets held only by junctions that are off (a rectifier
+ * between peaks) are known only to rounding noise far above RELTOL; the polishing step still
+ * squares the error of every well-held net.
+ */
+const TRAN_RELTOL = 1e-3;
 /** Beyond this the dense matrix would take too much memory on a phone. */
 const MAX_UNKNOWNS = 2000;
 
@@ -94,13 +115,14 @@ function fail(problem: SimProblem, message: string, elementIds: string[] = []): 
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
 }
 
-/** A branch that fixes a voltage: a source, or a zero-ohm part (closed switch, inductor, ammeter). */
+/** A branch that fixes a voltage: a source, or a zero-ohm part (closed switch, ammeter). */
 interface VBranch {
   id: string;
   key: string;
   a: number;
   b: number;
   emf: number;
+  wave?: Wave;
   source: boolean;
   /** Row of its current in the matrix; -1 when it only closes a loop of zero-ohm parts and carries nothing. */
   row: number;
@@ -114,9 +136,26 @@ interface RBranch {
 }
 interface Junction {
   id: string;
+  key: string;
   a: number;
   k: number;
   m: DiodeModel;
+  /** Offset voltage (a Zener's breakdown junction conducts past it). */
+  off: number;
+}
+interface Store {
+  id: string;
+  a: number;
+  b: number;
+  /** Farads or henries. */
+  size: number;
+}
+interface ISource {
+  id: string;
+  a: number;
+  b: number;
+  i: number;
+  wave?: Wave;
 }
 
 function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
@@ -143,11 +182,25 @@ export interface SolveOptions {
   skipGminStepping?: boolean;
 }
 
-export function solveDC(elements: SimElement[], options: SolveOptions = {}): SimResult {
-  if (!Array.isArray(elements)) return fail('empty', MSG.empty);
+/** The checked and numbered netlist: what does not change from one time step to the next. */
+interface Netlist {
+  elements: SimElement[];
+  netIndex: Map<string, number>;
+  nets: number;
+  sources: VBranch[];
+  shorts: VBranch[];
+  meters: VBranch[];
+  res: RBranch[];
+  isrc: ISource[];
+  junctions: Junction[];
+  caps: Store[];
+  inds: Store[];
+  /** Nets taken as 0 V for circuits drawn without a ground symbol. */
+  references: string[];
+}
 
-  // Check the input before anything is built from it.
-  let hasGround = false;
+function check(elements: SimElement[]): SimFail | null {
+  if (!Array.isArray(elements)) return fail('empty', MSG.empty);
   let parts = 0;
   for (const e of elements) {
     const id = e && typeof e.id === 'string' ? e.id : '';
@@ -164,27 +217,71 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
       return fail('bad_value', MSG.badPart, id ? [id] : []);
     }
     const k = e.kind;
-    if (k === 'ground') {
-      hasGround = true;
-      continue;
-    }
+    if (k === 'ground') continue;
     parts++;
     const v = e.value;
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
+    if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
+      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
       return fail('bad_value', MSG.voltage, [id]);
     if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
+    if (e.wave && !waveOk(e.wave)) return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'zener' && !(Number.isFinite(e.breakdown) && (e.breakdown ?? 0) > 0))
+      return fail('bad_value', MSG.voltage, [id]);
     if (k === 'pot' && e.wiper !== undefined && !Number.isFinite(e.wiper))
       return fail('bad_value', MSG.wiper, [id]);
   }
   if (parts === 0) return fail('empty', MSG.empty);
-  if (!hasGround) return fail('no_ground', MSG.noGround);
+  return null;
+}
 
-  // Nets: every ground net is node 0, the rest are numbered as they appear.
+function waveOk(w: Wave): boolean {
+  const nums =
+    w.shape === 'sine' ? [w.amplitude, w.frequency, w.offset, w.phase] : [w.low, w.high, w.frequency, w.duty];
+  return (
+    nums.every(Number.isFinite) && w.frequency > 0 && (w.shape === 'sine' || (w.duty > 0 && w.duty < 100))
+  );
+}
+
+const isSource = (k: string) => k === 'battery' || k === 'vsource' || k === 'isource';
+
+/**
+ * Each connected circuit without a ground symbol takes a net as its reference: the minus terminal
+ * of its first source, or else its first net.
+ */
+function pickReferences(elements: SimElement[]): string[] {
+  const parent = new Map<string, string>();
+  const find = (a: string): string => {
+    let r = a;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    parent.set(a, r);
+    return r;
+  };
+  for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
+  for (const e of elements)
+    for (let i = 1; i < e.nodes.length; i++) parent.set(find(e.nodes[i]), find(e.nodes[0]));
+  const grounded = new Set<string>();
+  for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
+  const chosen = new Map<string, string>();
+  for (const pass of [true, false]) {
+    for (const e of elements) {
+      if (e.kind === 'ground' || (pass && !isSource(e.kind))) continue;
+      const root = find(e.nodes[0]);
+      if (grounded.has(root) || chosen.has(root)) continue;
+      chosen.set(root, e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
+    }
+  }
+  return [...chosen.values()];
+}
+
+function numberNets(elements: SimElement[]): Netlist {
+  const references = pickReferences(elements);
   const netIndex = new Map<string, number>();
   for (const e of elements) if (e.kind === 'ground') netIndex.set(e.nodes[0], 0);
+  for (const r of references) netIndex.set(r, 0);
   let nets = 0;
   const net = (name: string): number => {
     let i = netIndex.get(name);
@@ -194,23 +291,38 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
     }
     return i;
   };
-
-  const sources: VBranch[] = [];
-  const shorts: VBranch[] = [];
-  const meters: VBranch[] = [];
-  const res: RBranch[] = [];
-  const isrc: { id: string; a: number; b: number; i: number }[] = [];
-  const junctions: Junction[] = [];
-  const vb = (id: string, key: string, a: number, b: number, emf: number, source: boolean): VBranch => ({
+  const nl: Netlist = {
+    elements,
+    netIndex,
+    nets: 0,
+    sources: [],
+    shorts: [],
+    meters: [],
+    res: [],
+    isrc: [],
+    junctions: [],
+    caps: [],
+    inds: [],
+    references,
+  };
+  const vb = (
+    id: string,
+    key: string,
+    a: number,
+    b: number,
+    emf: number,
+    source: boolean,
+    wave?: Wave,
+  ): VBranch => ({
     id,
     key,
     a,
     b,
     emf,
+    wave,
     source,
     row: -1,
   });
-
   for (const e of elements) {
     if (e.kind === 'ground') continue;
     const a = net(e.nodes[0]);
@@ -218,7 +330,7 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
     switch (e.kind) {
       case 'resistor':
       case 'lamp':
-        res.push({ id: e.id, key: e.id, a, b, r: e.value });
+        nl.res.push({ id: e.id, key: e.id, a, b, r: e.value });
         break;
       case 'pot': {
         const w = Math.min(1, Math.max(0, e.wiper ?? 0.5));
@@ -228,341 +340,92 @@ export function solveDC(elements: SimElement[], options: SolveOptions = {}): Sim
           [`${e.id}:b`, b, c, e.value * (1 - w)],
         ];
         for (const [key, p, q, r] of segs) {
-          if (r > 0) res.push({ id: e.id, key, a: p, b: q, r });
-          else shorts.push(vb(e.id, key, p, q, 0, false));
+          if (r > 0) nl.res.push({ id: e.id, key, a: p, b: q, r });
+          else nl.shorts.push(vb(e.id, key, p, q, 0, false));
         }
         break;
       }
       case 'battery':
       case 'vsource':
-        sources.push(vb(e.id, e.id, a, b, e.value, true));
+        nl.sources.push(vb(e.id, e.id, a, b, e.wave ? waveAt(e.wave, 0) : e.value, true, e.wave));
         break;
       case 'isource':
-        isrc.push({ id: e.id, a, b, i: e.value });
+        nl.isrc.push({ id: e.id, a, b, i: e.wave ? waveAt(e.wave, 0) : e.value, wave: e.wave });
         break;
       case 'inductor':
-        shorts.push(vb(e.id, e.id, a, b, 0, false));
+        nl.inds.push({ id: e.id, a, b, size: e.value });
+        break;
+      case 'capacitor':
+        nl.caps.push({ id: e.id, a, b, size: e.value });
         break;
       case 'switch':
       case 'button':
-        if (e.closed) shorts.push(vb(e.id, e.id, a, b, 0, false));
+        if (e.closed) nl.shorts.push(vb(e.id, e.id, a, b, 0, false));
         break;
       case 'ammeter':
-        meters.push(vb(e.id, e.id, a, b, 0, false));
+        nl.meters.push(vb(e.id, e.id, a, b, 0, false));
         break;
       case 'diode':
-        junctions.push({ id: e.id, a, k: b, m: DIODE_MODEL });
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: DIODE_MODEL, off: 0 });
         break;
       case 'led':
-        junctions.push({ id: e.id, a, k: b, m: ledModel(e.model) });
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ledModel(e.model), off: 0 });
+        break;
+      case 'zener':
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ZENER_MODEL, off: 0 });
+        nl.junctions.push({
+          id: e.id,
+          key: `${e.id}:bv`,
+          a: b,
+          k: a,
+          m: ZENER_BREAKDOWN_MODEL,
+          // The breakdown voltage is reached at 5 mA.
+          off:
+            (e.breakdown ?? 5) -
+            ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
+        });
         break;
       default:
-        // capacitor, voltmeter: open at DC
+        // voltmeter: open
         break;
     }
   }
-  const nNodes = nets + 1;
-
-  // A spanning forest of the fixed-voltage branches. A branch that closes a loop is either a
-  // short (the loop holds a source) or a redundant zero-ohm link that carries no current.
-  // Sources go first, and ammeters last, so a meter bridged by a closed switch reads zero.
-  const vbranches = [...sources, ...shorts, ...meters];
-  const uf = new Int32Array(nNodes);
-  for (let i = 0; i < nNodes; i++) uf[i] = i;
-  const find = (p: Int32Array, i: number): number => {
-    while (p[i] !== i) {
-      p[i] = p[p[i]];
-      i = p[i];
-    }
-    return i;
-  };
-  const adj: number[][] = Array.from({ length: nNodes }, () => []);
-  let rows = 0;
-  for (let bi = 0; bi < vbranches.length; bi++) {
-    const br = vbranches[bi];
-    const ra = find(uf, br.a);
-    const rb = find(uf, br.b);
-    if (ra !== rb) {
-      uf[ra] = rb;
-      adj[br.a].push(bi);
-      adj[br.b].push(bi);
-      br.row = rows++;
-      continue;
-    }
-    const path = treePath(vbranches, adj, br.a, br.b);
-    const loop = [br, ...path.edges.map((i) => vbranches[i])];
-    const nSources = loop.filter((l) => l.source).length;
-    if (nSources === 0) continue;
-    // Around the loop the voltages must add up; if they do, the sources are merely in parallel.
-    const consistent = Math.abs(br.emf + path.drop) <= 1e-9 * (1 + Math.abs(br.emf));
-    return fail(
-      'short',
-      consistent && nSources > 1 ? MSG.parallel : MSG.short,
-      loop.map((l) => l.id),
-    );
-  }
-
-  // Which nets have a DC path to ground.
-  const cc = new Int32Array(nNodes);
-  for (let i = 0; i < nNodes; i++) cc[i] = i;
-  const join = (a: number, b: number) => {
-    const ra = find(cc, a);
-    const rb = find(cc, b);
-    if (ra !== rb) cc[ra] = rb;
-  };
-  for (const br of vbranches) join(br.a, br.b);
-  for (const r of res) join(r.a, r.b);
-  for (const j of junctions) join(j.a, j.k);
-  const groundRoot = find(cc, 0);
-  const floating = new Uint8Array(nNodes);
-  for (let i = 1; i < nNodes; i++) floating[i] = find(cc, i) !== groundRoot ? 1 : 0;
-  // A current source needs a closed path; without one its voltage would be unbounded.
-  const openSources = isrc.filter((s) => s.i !== 0 && find(cc, s.a) !== find(cc, s.b)).map((s) => s.id);
-  if (openSources.length) return fail('floating', MSG.currentOpen, openSources);
-
-  // Unknowns: net voltages, then internal nodes behind diode series resistance, then branch currents.
-  const nj = junctions.length;
-  const jA = new Int32Array(nj);
-  const jK = new Int32Array(nj);
-  let nv = nets;
-  junctions.forEach((j, i) => {
-    jA[i] = j.m.rs > 0 ? nv++ : j.a - 1;
-    jK[i] = j.k - 1;
-  });
-  const n = nv + rows;
-  if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge);
-
-  // Renumber the unknowns so that the matrix of a drawn circuit is banded.
-  const pattern: number[][] = Array.from({ length: n }, () => []);
-  const link = (a: number, b: number) => {
-    if (a >= 0 && b >= 0 && a !== b) {
-      pattern[a].push(b);
-      pattern[b].push(a);
-    }
-  };
-  for (const r of res) link(r.a - 1, r.b - 1);
-  for (const br of vbranches) {
-    if (br.row < 0) continue;
-    link(br.a - 1, nv + br.row);
-    link(br.b - 1, nv + br.row);
-  }
-  junctions.forEach((j, d) => {
-    link(j.a - 1, jA[d]);
-    link(jA[d], jK[d]);
-  });
-  const pos = bandOrder(n, pattern);
-  const at = (i: number) => (i >= 0 ? pos[i] : -1);
-
-  const base = new Float64Array(n * n);
-  const src = new Float64Array(n);
-  const isNode = new Uint8Array(n);
-  for (let i = 0; i < nv; i++) isNode[pos[i]] = 1;
-  const stampG = (a: number, b: number, g: number) => {
-    if (a >= 0) base[a * n + a] += g;
-    if (b >= 0) base[b * n + b] += g;
-    if (a >= 0 && b >= 0) {
-      base[a * n + b] -= g;
-      base[b * n + a] -= g;
-    }
-  };
-  let sumR = 0;
-  for (const r of res) {
-    stampG(at(r.a - 1), at(r.b - 1), 1 / r.r);
-    sumR += r.r;
-  }
-  let sumV = 0;
-  for (const br of vbranches) {
-    if (br.row < 0) continue;
-    const r = pos[nv + br.row];
-    const a = at(br.a - 1);
-    const b = at(br.b - 1);
-    if (a >= 0) base[a * n + r] += 1;
-    if (b >= 0) base[b * n + r] -= 1;
-    if (a >= 0) base[r * n + a] += 1;
-    if (b >= 0) base[r * n + b] -= 1;
-    src[r] = br.emf;
-    sumV += Math.abs(br.emf);
-  }
-  let sumI = 0;
-  for (const s of isrc) {
-    if (s.a > 0) src[pos[s.a - 1]] += s.i;
-    if (s.b > 0) src[pos[s.b - 1]] -= s.i;
-    sumI += Math.abs(s.i);
-  }
-  for (let i = 1; i < nNodes; i++) if (floating[i]) base[pos[i - 1] * (n + 1)] += GMIN;
-
-  // Junctions, as matrix rows: the anode side (behind the series resistance) and the cathode.
-  const pA = new Int32Array(nj);
-  const pK = new Int32Array(nj);
-  const jIs = new Float64Array(nj);
-  const jNvt = new Float64Array(nj);
-  const jCrit = new Float64Array(nj);
-  const jVd = new Float64Array(nj);
-  junctions.forEach((j, d) => {
-    pA[d] = at(jA[d]);
-    pK[d] = at(jK[d]);
-    if (j.m.rs > 0) {
-      stampG(at(j.a - 1), pA[d], 1 / j.m.rs);
-      sumR += j.m.rs;
-    }
-    jIs[d] = j.m.is;
-    jNvt[d] = j.m.n * THERMAL_VOLTAGE;
-    jCrit[d] = jNvt[d] * Math.log(jNvt[d] / (Math.SQRT2 * j.m.is));
-    // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
-    sumV += jNvt[d] * Math.log1p(1e3 / j.m.is);
-  });
-
-  const mat = new Float64Array(n * n);
-  const rhs = new Float64Array(n);
-  const perm = new Int32Array(n);
-  const ext = extents(n);
-  let x = new Float64Array(n);
-  let xn = new Float64Array(n);
-  let iterations = 0;
-
-  /** One Newton run from the current x and junction state; true when it converged. */
-  const newton = (gshunt: number, scale: number, maxIter: number, init: boolean): boolean => {
-    let polish = false;
-    for (let it = 0; it < maxIter + 1; it++) {
-      iterations++;
-      mat.set(base);
-      for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
-      if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
-      let limited = false;
-      for (let d = 0; d < nj; d++) {
-        const a = pA[d];
-        const k = pK[d];
-        const nvt = jNvt[d];
-        let vd: number;
-        if (init && it === 0) vd = jCrit[d];
-        else {
-          const raw = (a >= 0 ? x[a] : 0) - (k >= 0 ? x[k] : 0);
-          vd = pnjlim(raw, jVd[d], nvt, jCrit[d]);
-          if (vd !== raw) limited = true;
-        }
-        jVd[d] = vd;
-        const ev = safeExp(vd / nvt);
-        const id = jIs[d] * (ev - 1) + GMIN * vd;
-        const gd = (jIs[d] * ev) / nvt + GMIN;
-        const ieq = id - gd * vd;
-        if (a >= 0) {
-          mat[a * n + a] += gd;
-          rhs[a] -= ieq;
-        }
-        if (k >= 0) {
-          mat[k * n + k] += gd;
-          rhs[k] += ieq;
-        }
-        if (a >= 0 && k >= 0) {
-          mat[a * n + k] -= gd;
-          mat[k * n + a] -= gd;
-        }
-      }
-      if (!luFactor(mat, n, perm, ext)) return false;
-      luSolve(mat, n, perm, ext, rhs, xn);
-      // A linear circuit is solved by one pass.
-      const linear = nj === 0;
-      let done = linear || (!limited && !(init && it === 0));
-      for (let i = 0; i < n; i++) {
-        const v = xn[i];
-        if (!Number.isFinite(v)) return false;
-        if (
-          done &&
-          !linear &&
-          Math.abs(v - x[i]) > RELTOL * Math.max(Math.abs(v), Math.abs(x[i])) + (isNode[i] ? VNTOL : ABSTOL)
-        ) {
-          done = false;
-        }
-      }
-      const t = x;
-      x = xn;
-      xn = t;
-      // One more step once converged: it costs little and squares the remaining error.
-      if (polish || (done && linear)) return true;
-      if (done) polish = true;
-      else if (it >= maxIter - 1) return false;
-    }
-    return false;
-  };
-
-  let solved = newton(0, 1, nj ? (options.maxIterations ?? MAX_ITER) : 1, true);
-  if (!solved && nj && !options.skipGminStepping) {
-    // gmin stepping: a heavy shunt everywhere, relaxed step by step.
-    x.fill(0);
-    solved = newton(1e-2, 1, STEP_ITER, true);
-    for (let e = 3; solved && e <= 12; e++) solved = newton(10 ** -e, 1, STEP_ITER, false);
-    if (solved) solved = newton(0, 1, STEP_ITER, false);
-  }
-  if (!solved && nj) {
-    // source stepping: bring the sources up from zero.
-    x.fill(0);
-    solved = newton(0, 0, STEP_ITER, true);
-    for (let s = 1; solved && s <= 20; s++) solved = newton(0, s / 20, STEP_ITER, false);
-  }
-  if (!solved) {
-    return nj
-      ? fail(
-          'no_converge',
-          MSG.noConverge,
-          junctions.map((j) => j.id),
-        )
-      : fail('no_converge', MSG.unsolvable);
-  }
-
-  // Read the answer, back in the original numbering.
-  const xs = x;
-  x = new Float64Array(n);
-  for (let i = 0; i < n; i++) x[i] = xs[pos[i]];
-  const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
-  // Keyed by names from the page: no inherited keys to collide with.
-  const record = () => Object.create(null) as Record<string, number>;
-  const voltages = record();
-  const floatingNets: string[] = [];
-  const vBound = 10 * (sumV + sumI * sumR) + 1;
-  for (const [name, i] of netIndex) {
-    const v = volt(i);
-    if (!(Math.abs(v) <= vBound)) {
-      return isrc.length
-        ? fail(
-            'floating',
-            MSG.currentOpen,
-            isrc.map((s) => s.id),
-          )
-        : fail('no_converge', MSG.unsolvable);
-    }
-    voltages[name] = v;
-    if (floating[i]) floatingNets.push(name);
-  }
-  const currents = record();
-  const power = record();
-  const readings = record();
-  const put = (id: string, key: string, a: number, b: number, i: number) => {
-    currents[key] = i;
-    power[id] = (power[id] ?? 0) + (volt(a) - volt(b)) * i;
-  };
-  for (const r of res) put(r.id, r.key, r.a, r.b, (volt(r.a) - volt(r.b)) / r.r);
-  for (const br of vbranches) put(br.id, br.key, br.a, br.b, br.row >= 0 ? x[nv + br.row] : 0);
-  for (const s of isrc) put(s.id, s.id, s.a, s.b, -s.i);
-  junctions.forEach((j, d) => {
-    const vd = (jA[d] >= 0 ? x[jA[d]] : 0) - (jK[d] >= 0 ? x[jK[d]] : 0);
-    const u = vd / jNvt[d];
-    put(j.id, j.id, j.a, j.k, jIs[d] * (u < 1 ? Math.expm1(u) : safeExp(u) - 1) + GMIN * vd);
-  });
-  const floatingElementIds: string[] = [];
-  for (const e of elements) {
-    if (e.kind === 'ground') continue;
-    if (!(e.id in power)) put(e.id, e.id, netIndex.get(e.nodes[0]) ?? 0, netIndex.get(e.nodes[1]) ?? 0, 0);
-    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
-    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
-    if (e.nodes.some((name) => floating[netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
-  }
-  for (const rec of [currents, power, readings]) {
-    for (const key in rec) if (!Number.isFinite(rec[key])) return fail('no_converge', MSG.unsolvable);
-  }
-  return { ok: true, voltages, currents, power, readings, floatingNets, floatingElementIds, iterations };
+  nl.nets = nets;
+  return nl;
 }
 
-/** The tree branches between a and b, and v(b) - v(a) along them. */
+/** The equations of one analysis ('dc': capacitors open, inductors shorted; 'tran': companions). */
+interface System {
+  mode: 'dc' | 'tran';
+  n: number;
+  nv: number;
+  pos: Int32Array;
+  vbranches: VBranch[];
+  /** tran: matrix position of each inductor's current. */
+  indPos: Int32Array;
+  /** dc: the branch standing for each inductor. */
+  indBranch: VBranch[];
+  floating: Uint8Array;
+  base: Float64Array;
+  isNode: Uint8Array;
+  pA: Int32Array;
+  pK: Int32Array;
+  /** Unknown index (original numbering) of each junction's anode side. */
+  jA: Int32Array;
+  jK: Int32Array;
+  jIs: Float64Array;
+  jNvt: Float64Array;
+  jCrit: Float64Array;
+  jOff: Float64Array;
+  vBound: number;
+  /**
+   * How closely a branch current must settle in a time step. A source whose loop is cut off
+   * (every diode of a rectifier off) carries rounding noise far above ABSTOL; its size is set
+   * by the circuit's largest possible current.
+   */
+  currentTol: number;
+}
+
 function treePath(
   branches: VBranch[],
   adj: number[][],
@@ -594,4 +457,771 @@ function treePath(
     u = br.a === u ? br.b : br.a;
   }
   return { edges, drop };
+}
+
+function find(p: Int32Array, i: number): number {
+  while (p[i] !== i) {
+    p[i] = p[p[i]];
+    i = p[i];
+  }
+  return i;
+}
+
+function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
+  const nNodes = nl.nets + 1;
+  const dcInds =
+    mode === 'dc'
+      ? nl.inds.map((l): VBranch => ({ id: l.id, key: l.id, a: l.a, b: l.b, emf: 0, source: false, row: -1 }))
+      : [];
+  // A spanning forest of the fixed-voltage branches. A branch that closes a loop is either a
+  // short (the loop holds a source) or a redundant zero-ohm link that carries no current.
+  // Sources go first, and ammeters last, so a meter bridged by a closed switch reads zero.
+  const vbranches = [...nl.sources, ...nl.shorts, ...dcInds, ...nl.meters].map((b) => ({ ...b, row: -1 }));
+  const uf = new Int32Array(nNodes);
+  for (let i = 0; i < nNodes; i++) uf[i] = i;
+  const adj: number[][] = Array.from({ length: nNodes }, () => []);
+  let rows = 0;
+  for (let bi = 0; bi < vbranches.length; bi++) {
+    const br = vbranches[bi];
+    const ra = find(uf, br.a);
+    const rb = find(uf, br.b);
+    if (ra !== rb) {
+      uf[ra] = rb;
+      adj[br.a].push(bi);
+      adj[br.b].push(bi);
+      br.row = rows++;
+      continue;
+    }
+    const path = treePath(vbranches, adj, br.a, br.b);
+    const loop = [br, ...path.edges.map((i) => vbranches[i])];
+    const nSources = loop.filter((l) => l.source).length;
+    if (nSources === 0) continue;
+    // Around the loop the voltages must add up; if they do, the sources are merely in parallel.
+    const consistent = Math.abs(br.emf + path.drop) <= 1e-9 * (1 + Math.abs(br.emf));
+    return fail(
+      'short',
+      consistent && nSources > 1 ? MSG.parallel : MSG.short,
+      loop.map((l) => l.id),
+    );
+  }
+  const firstInd = nl.sources.length + nl.shorts.length;
+  const indBranch = dcInds.map((_, i) => vbranches[firstInd + i]);
+
+  // Which nets have a DC path to ground.
+  const cc = new Int32Array(nNodes);
+  for (let i = 0; i < nNodes; i++) cc[i] = i;
+  const join = (a: number, b: number) => {
+    const ra = find(cc, a);
+    const rb = find(cc, b);
+    if (ra !== rb) cc[ra] = rb;
+  };
+  for (const br of vbranches) join(br.a, br.b);
+  for (const l of nl.inds) join(l.a, l.b);
+  for (const r of nl.res) join(r.a, r.b);
+  for (const j of nl.junctions) join(j.a, j.k);
+  const groundRoot = find(cc, 0);
+  const floating = new Uint8Array(nNodes);
+  for (let i = 1; i < nNodes; i++) floating[i] = find(cc, i) !== groundRoot ? 1 : 0;
+  // A current source needs a closed path; without one its voltage would be unbounded.
+  const openSources = nl.isrc
+    .filter((s) => (s.i !== 0 || s.wave) && find(cc, s.a) !== find(cc, s.b))
+    .map((s) => s.id);
+  if (openSources.length) return fail('floating', MSG.currentOpen, openSources);
+
+  // Unknowns: net voltages, then internal nodes behind diode series resistance, then branch currents.
+  const js = nl.junctions;
+  const nj = js.length;
+  const jA = new Int32Array(nj);
+  const jK = new Int32Array(nj);
+  let nv = nl.nets;
+  js.forEach((j, i) => {
+    jA[i] = j.m.rs > 0 ? nv++ : j.a - 1;
+    jK[i] = j.k - 1;
+  });
+  const nInd = mode === 'tran' ? nl.inds.length : 0;
+  const n = nv + rows + nInd;
+  if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge);
+
+  // Renumber the unknowns so that the matrix of a drawn circuit is banded.
+  const pattern: number[][] = Array.from({ length: n }, () => []);
+  const link = (a: number, b: number) => {
+    if (a >= 0 && b >= 0 && a !== b) {
+      pattern[a].push(b);
+      pattern[b].push(a);
+    }
+  };
+  for (const r of nl.res) link(r.a - 1, r.b - 1);
+  if (mode === 'tran') for (const c of nl.caps) link(c.a - 1, c.b - 1);
+  for (const br of vbranches) {
+    if (br.row < 0) continue;
+    link(br.a - 1, nv + br.row);
+    link(br.b - 1, nv + br.row);
+  }
+  for (let l = 0; l < nInd; l++) {
+    link(nl.inds[l].a - 1, nv + rows + l);
+    link(nl.inds[l].b - 1, nv + rows + l);
+  }
+  js.forEach((j, d) => {
+    link(j.a - 1, jA[d]);
+    link(jA[d], jK[d]);
+  });
+  const pos = bandOrder(n, pattern);
+  const at = (i: number) => (i >= 0 ? pos[i] : -1);
+
+  const base = new Float64Array(n * n);
+  const isNode = new Uint8Array(n);
+  for (let i = 0; i < nv; i++) isNode[pos[i]] = 1;
+  const stampG = (a: number, b: number, g: number) => {
+    if (a >= 0) base[a * n + a] += g;
+    if (b >= 0) base[b * n + b] += g;
+    if (a >= 0 && b >= 0) {
+      base[a * n + b] -= g;
+      base[b * n + a] -= g;
+    }
+  };
+  const stampBranch = (r: number, a: number, b: number) => {
+    if (a >= 0) base[a * n + r] += 1;
+    if (b >= 0) base[b * n + r] -= 1;
+    if (a >= 0) base[r * n + a] += 1;
+    if (b >= 0) base[r * n + b] -= 1;
+  };
+  let sumR = 0;
+  let minR = Infinity;
+  for (const r of nl.res) {
+    stampG(at(r.a - 1), at(r.b - 1), 1 / r.r);
+    sumR += r.r;
+    minR = Math.min(minR, r.r);
+  }
+  let sumV = 0;
+  for (const br of vbranches) {
+    if (br.row < 0) continue;
+    stampBranch(pos[nv + br.row], at(br.a - 1), at(br.b - 1));
+    sumV += br.wave ? waveSpan(br.wave) : Math.abs(br.emf);
+  }
+  const indPos = new Int32Array(nInd);
+  for (let l = 0; l < nInd; l++) {
+    indPos[l] = pos[nv + rows + l];
+    stampBranch(indPos[l], at(nl.inds[l].a - 1), at(nl.inds[l].b - 1));
+  }
+  let sumI = 0;
+  for (const s of nl.isrc) sumI += s.wave ? waveSpan(s.wave) : Math.abs(s.i);
+  for (let i = 1; i < nNodes; i++) if (floating[i]) base[pos[i - 1] * (n + 1)] += GMIN;
+
+  const pA = new Int32Array(nj);
+  const pK = new Int32Array(nj);
+  const jIs = new Float64Array(nj);
+  const jNvt = new Float64Array(nj);
+  const jCrit = new Float64Array(nj);
+  const jOff = new Float64Array(nj);
+  js.forEach((j, d) => {
+    pA[d] = at(jA[d]);
+    pK[d] = at(jK[d]);
+    if (j.m.rs > 0) {
+      stampG(at(j.a - 1), pA[d], 1 / j.m.rs);
+      sumR += j.m.rs;
+      minR = Math.min(minR, j.m.rs);
+    }
+    jIs[d] = j.m.is;
+    jNvt[d] = j.m.n * THERMAL_VOLTAGE;
+    jCrit[d] = jNvt[d] * Math.log(jNvt[d] / (Math.SQRT2 * j.m.is));
+    jOff[d] = j.off;
+    // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
+    sumV += j.off + jNvt[d] * Math.log1p(1e3 / j.m.is);
+  });
+  return {
+    mode,
+    n,
+    nv,
+    pos,
+    vbranches,
+    indPos,
+    indBranch,
+    floating,
+    base,
+    isNode,
+    pA,
+    pK,
+    jA,
+    jK,
+    jIs,
+    jNvt,
+    jCrit,
+    jOff,
+    vBound: 10 * (sumV + sumI * sumR) + 1,
+    currentTol: ABSTOL + 1e-9 * ((sumV + 1) / (Number.isFinite(minR) ? minR : 1) + sumI),
+  };
+}
+
+function waveSpan(w: Wave): number {
+  return w.shape === 'sine'
+    ? Math.abs(w.offset) + Math.abs(w.amplitude)
+    : Math.max(Math.abs(w.low), Math.abs(w.high));
+}
+
+/** A factored matrix kept for reuse while nothing non-linear changes it. */
+interface Factored {
+  mat: Float64Array;
+  perm: Int32Array;
+  ext: Extents;
+}
+
+/** Working state of one analysis: the solution and the junctions' last voltages. */
+class Solver {
+  x: Float64Array;
+  private xn: Float64Array;
+  private mat: Float64Array;
+  private rhs: Float64Array;
+  private perm: Int32Array;
+  private ext: Extents;
+  readonly jVd: Float64Array;
+  iterations = 0;
+  private linearLu = new Map<Float64Array, Factored>();
+
+  constructor(readonly sys: System) {
+    const n = sys.n;
+    this.x = new Float64Array(n);
+    this.xn = new Float64Array(n);
+    this.mat = new Float64Array(n * n);
+    this.rhs = new Float64Array(n);
+    this.perm = new Int32Array(n);
+    this.ext = extents(n);
+    this.jVd = new Float64Array(sys.pA.length);
+  }
+
+  /** One Newton run from the current x; `src` is the right-hand side at full sources. */
+  newton(
+    matrix: Float64Array,
+    src: Float64Array,
+    gshunt: number,
+    scale: number,
+    maxIter: number,
+    init: boolean,
+    itol = ABSTOL,
+    reltol = RELTOL,
+  ): boolean {
+    const { n, pA, pK, jIs, jNvt, jCrit, jOff, isNode } = this.sys;
+    const nj = pA.length;
+    const { mat, rhs, perm, ext } = this;
+    if (nj === 0 && gshunt === 0) {
+      // Linear: the factorisation is kept for as long as the matrix stays the same.
+      let f = this.linearLu.get(matrix);
+      if (!f) {
+        if (this.linearLu.size > 8) this.linearLu.clear();
+        f = { mat: matrix.slice(), perm: new Int32Array(n), ext: extents(n) };
+        if (!luFactor(f.mat, n, f.perm, f.ext)) return false;
+        this.linearLu.set(matrix, f);
+      }
+      for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
+      luSolve(f.mat, n, f.perm, f.ext, rhs, this.xn);
+      for (let i = 0; i < n; i++) if (!Number.isFinite(this.xn[i])) return false;
+      this.swap();
+      this.iterations++;
+      return true;
+    }
+    let polish = false;
+    for (let it = 0; it < maxIter + 1; it++) {
+      this.iterations++;
+      mat.set(matrix);
+      for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
+      if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
+      let limited = false;
+      const x = this.x;
+      for (let d = 0; d < nj; d++) {
+        const a = pA[d];
+        const k = pK[d];
+        const nvt = jNvt[d];
+        const off = jOff[d];
+        let vd: number;
+        if (init && it === 0) vd = jCrit[d] + off;
+        else {
+          const raw = (a >= 0 ? x[a] : 0) - (k >= 0 ? x[k] : 0);
+          vd = pnjlim(raw - off, this.jVd[d] - off, nvt, jCrit[d]) + off;
+          if (vd !== raw) limited = true;
+        }
+        this.jVd[d] = vd;
+        const ev = safeExp((vd - off) / nvt);
+        const e0 = off > 0 ? Math.exp(-off / nvt) : 1;
+        const id = jIs[d] * (ev - e0) + GMIN * vd;
+        const gd = (jIs[d] * ev) / nvt + GMIN;
+        const ieq = id - gd * vd;
+        if (a >= 0) {
+          mat[a * n + a] += gd;
+          rhs[a] -= ieq;
+        }
+        if (k >= 0) {
+          mat[k * n + k] += gd;
+          rhs[k] += ieq;
+        }
+        if (a >= 0 && k >= 0) {
+          mat[a * n + k] -= gd;
+          mat[k * n + a] -= gd;
+        }
+      }
+      if (!luFactor(mat, n, perm, ext)) return false;
+      luSolve(mat, n, perm, ext, rhs, this.xn);
+      const linear = nj === 0;
+      let done = linear || (!limited && !(init && it === 0));
+      const xn = this.xn;
+      for (let i = 0; i < n; i++) {
+        const v = xn[i];
+        if (!Number.isFinite(v)) return false;
+        if (
+          done &&
+          !linear &&
+          Math.abs(v - x[i]) > reltol * Math.max(Math.abs(v), Math.abs(x[i])) + (isNode[i] ? VNTOL : itol)
+        ) {
+          done = false;
+        }
+      }
+      this.swap();
+      // One more step once converged: it costs little and squares the remaining error.
+      if (polish || (done && linear)) return true;
+      if (done) polish = true;
+      else if (it >= maxIter - 1) return false;
+    }
+    return false;
+  }
+
+  private swap() {
+    const t = this.x;
+    this.x = this.xn;
+    this.xn = t;
+  }
+}
+
+export type InitialState = 'dc' | 'zero';
+
+/** A compiled circuit: solve it at DC, or step it in time. */
+export class Circuit {
+  /** Simulated time, seconds. */
+  t = 0;
+  private dcSys: System | SimFail | null = null;
+  private tranSys: System | SimFail | null = null;
+  private dcSolver: Solver | null = null;
+  private tran: Solver | null = null;
+  private capV: Float64Array;
+  private capI: Float64Array;
+  private indI: Float64Array;
+  private indV: Float64Array;
+  private companions = new Map<string, Float64Array>();
+  private src: Float64Array = new Float64Array(0);
+  private steps = 0;
+  /** Last time step taken (seconds). */
+  lastDt = 0;
+
+  constructor(private readonly nl: Netlist) {
+    this.capV = new Float64Array(nl.caps.length);
+    this.capI = new Float64Array(nl.caps.length);
+    this.indI = new Float64Array(nl.inds.length);
+    this.indV = new Float64Array(nl.inds.length);
+  }
+
+  /** Capacitances, inductances, resistances and wave times, for choosing the step. */
+  scales(): { caps: number[]; inds: number[]; res: number[]; waves: Wave[] } {
+    const nl = this.nl;
+    return {
+      caps: nl.caps.map((c) => c.size),
+      inds: nl.inds.map((l) => l.size),
+      res: [...nl.res.map((r) => r.r), ...nl.junctions.map((j) => j.m.rs || 1)],
+      waves: [...nl.sources, ...nl.isrc].flatMap((s) => (s.wave ? [s.wave] : [])),
+    };
+  }
+
+  /** Anything that changes in time: a capacitor, an inductor or a time-varying source. */
+  get dynamic(): boolean {
+    const nl = this.nl;
+    return (
+      nl.caps.length > 0 ||
+      nl.inds.length > 0 ||
+      nl.sources.some((s) => s.wave) ||
+      nl.isrc.some((s) => s.wave)
+    );
+  }
+
+  private system(mode: 'dc' | 'tran'): System | SimFail {
+    if (mode === 'dc') return (this.dcSys ??= assemble(this.nl, 'dc'));
+    return (this.tranSys ??= assemble(this.nl, 'tran'));
+  }
+
+  private fillSources(sys: System, t: number): Float64Array {
+    if (this.src.length !== sys.n) this.src = new Float64Array(sys.n);
+    const src = this.src;
+    src.fill(0);
+    const { pos, nv } = sys;
+    for (const br of sys.vbranches)
+      if (br.row >= 0) src[pos[nv + br.row]] = br.wave ? waveAt(br.wave, t) : br.emf;
+    for (const s of this.nl.isrc) {
+      const i = s.wave ? waveAt(s.wave, t) : s.i;
+      if (s.a > 0) src[pos[s.a - 1]] += i;
+      if (s.b > 0) src[pos[s.b - 1]] -= i;
+    }
+    return src;
+  }
+
+  /** The DC operating point at the present time (sources at their values now). */
+  dc(options: SolveOptions = {}): SimResult {
+    const sys = this.system('dc');
+    if ('ok' in sys) return sys;
+    const s = (this.dcSolver = new Solver(sys));
+    const src = this.fillSources(sys, this.t);
+    const nj = sys.pA.length;
+    let solved = s.newton(sys.base, src, 0, 1, nj ? (options.maxIterations ?? MAX_ITER) : 1, true);
+    if (!solved && nj && !options.skipGminStepping) {
+      // gmin stepping: a heavy shunt everywhere, relaxed step by step.
+      s.x.fill(0);
+      solved = s.newton(sys.base, src, 1e-2, 1, STEP_ITER, true);
+      for (let e = 3; solved && e <= 12; e++) solved = s.newton(sys.base, src, 10 ** -e, 1, STEP_ITER, false);
+      if (solved) solved = s.newton(sys.base, src, 0, 1, STEP_ITER, false);
+    }
+    if (!solved && nj) {
+      // source stepping: bring the sources up from zero.
+      s.x.fill(0);
+      solved = s.newton(sys.base, src, 0, 0, STEP_ITER, true);
+      for (let k = 1; solved && k <= 20; k++) solved = s.newton(sys.base, src, 0, k / 20, STEP_ITER, false);
+    }
+    if (!solved) {
+      return nj
+        ? fail(
+            'no_converge',
+            MSG.noConverge,
+            this.nl.junctions.map((j) => j.id),
+          )
+        : fail('no_converge', MSG.unsolvable);
+    }
+    return this.read(sys, s);
+  }
+
+  /**
+   * Starts the time-domain run: from the DC operating point, or with every capacitor empty and
+   * every inductor without current. Returns the state at t = 0.
+   */
+  start(initial: InitialState): SimResult {
+    this.t = 0;
+    const sys = this.system('tran');
+    if ('ok' in sys) return sys;
+    this.tran = new Solver(sys);
+    this.steps = 0;
+    this.capV.fill(0);
+    this.capI.fill(0);
+    this.indI.fill(0);
+    this.indV.fill(0);
+    if (initial === 'dc') {
+      const r = this.dc();
+      if (!r.ok) return r;
+      const d = this.dcSys as System;
+      const dx = this.dcSolver!.x;
+      const v = (net: number) => (net > 0 ? dx[d.pos[net - 1]] : 0);
+      this.nl.caps.forEach((c, i) => (this.capV[i] = v(c.a) - v(c.b)));
+      this.nl.inds.forEach((l, i) => {
+        const br = d.indBranch[i];
+        this.indI[i] = br && br.row >= 0 ? dx[d.pos[d.nv + br.row]] : 0;
+      });
+      // Start the time-domain unknowns from the same voltages.
+      const tx = this.tran.x;
+      for (let k = 0; k < d.nv && k < sys.nv; k++) tx[sys.pos[k]] = dx[d.pos[k]];
+      this.tran.jVd.set(this.dcSolver!.jVd);
+      return r;
+    }
+    return this.read(sys, this.tran);
+  }
+
+  private companion(sys: System, dt: number, trap: boolean): Float64Array {
+    const key = `${trap ? 't' : 'b'}${dt}`;
+    let m = this.companions.get(key);
+    if (m) return m;
+    if (this.companions.size > 8) this.companions.clear();
+    m = sys.base.slice();
+    const n = sys.n;
+    const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
+    for (const c of this.nl.caps) {
+      const g = ((trap ? 2 : 1) * c.size) / dt;
+      const a = at(c.a);
+      const b = at(c.b);
+      if (a >= 0) m[a * n + a] += g;
+      if (b >= 0) m[b * n + b] += g;
+      if (a >= 0 && b >= 0) {
+        m[a * n + b] -= g;
+        m[b * n + a] -= g;
+      }
+    }
+    this.nl.inds.forEach((l, i) => {
+      const r = sys.indPos[i];
+      m![r * n + r] -= ((trap ? 2 : 1) * l.size) / dt;
+    });
+    this.companions.set(key, m);
+    return m;
+  }
+
+  /** A source steps between t and t + dt (a square wave's edge). */
+  private jumps(t: number, dt: number): boolean {
+    for (const s of this.nl.sources)
+      if (s.wave?.shape === 'square' && Math.abs(waveAt(s.wave, t + dt) - waveAt(s.wave, t)) > 0) return true;
+    return false;
+  }
+
+  /**
+   * Advances by dt; a step Newton cannot finish is cut into smaller ones. False when even the
+   * smallest step fails (the run should stop).
+   */
+  step(dt: number): boolean {
+    const sys = this.tranSys;
+    if (!sys || 'ok' in sys || !this.tran) return false;
+    return this.advance(sys, dt, 0);
+  }
+
+  private advance(sys: System, dt: number, depth: number): boolean {
+    const s = this.tran!;
+    const saved = depth < 3 ? s.x.slice() : null;
+    const savedVd = depth < 3 ? s.jVd.slice() : null;
+    if (this.tryStep(sys, dt)) return true;
+    if (!saved || !savedVd) return false;
+    s.x.set(saved);
+    s.jVd.set(savedVd);
+    for (let k = 0; k < 4; k++) if (!this.advance(sys, dt / 4, depth + 1)) return false;
+    return true;
+  }
+
+  private tryStep(sys: System, dt: number): boolean {
+    const s = this.tran!;
+    const trap = this.steps > 0 && !this.jumps(this.t, dt);
+    const m = this.companion(sys, dt, trap);
+    const src = this.fillSources(sys, this.t + dt);
+    const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
+    const { caps, inds } = this.nl;
+    for (let i = 0; i < caps.length; i++) {
+      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const a = at(caps[i].a);
+      const b = at(caps[i].b);
+      if (a >= 0) src[a] += ieq;
+      if (b >= 0) src[b] -= ieq;
+    }
+    for (let i = 0; i < inds.length; i++) {
+      const req = ((trap ? 2 : 1) * inds[i].size) / dt;
+      src[sys.indPos[i]] = -req * this.indI[i] - (trap ? this.indV[i] : 0);
+    }
+    if (!s.newton(m, src, 0, 1, TRAN_ITER, false, sys.currentTol, TRAN_RELTOL)) return false;
+    const x = s.x;
+    const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
+    for (let i = 0; i < caps.length; i++) {
+      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const vc = v(caps[i].a) - v(caps[i].b);
+      this.capI[i] = g * vc - ieq;
+      this.capV[i] = vc;
+    }
+    for (let i = 0; i < inds.length; i++) {
+      this.indI[i] = x[sys.indPos[i]];
+      this.indV[i] = v(inds[i].a) - v(inds[i].b);
+    }
+    this.t += dt;
+    this.lastDt = dt;
+    this.steps++;
+    return true;
+  }
+
+  /** Capacitor voltages and inductor currents by element id, to carry into a recompiled circuit. */
+  memory(): Map<string, number> {
+    const m = new Map<string, number>();
+    this.nl.caps.forEach((c, i) => m.set(c.id, this.capV[i]));
+    this.nl.inds.forEach((l, i) => m.set(l.id, this.indI[i]));
+    return m;
+  }
+
+  /** Continues a run from another compile of the same drawing (a switch flipped while running). */
+  resume(memory: Map<string, number>, t: number): SimResult {
+    const r = this.start('zero');
+    if (!r.ok) return r;
+    this.nl.caps.forEach((c, i) => (this.capV[i] = memory.get(c.id) ?? 0));
+    this.nl.inds.forEach((l, i) => (this.indI[i] = memory.get(l.id) ?? 0));
+    this.t = t;
+    return r;
+  }
+
+  /** The present state of the time-domain run, read as a result. */
+  result(): SimResult {
+    const sys = this.tranSys;
+    if (!sys || 'ok' in sys || !this.tran) return fail('no_converge', MSG.stepStuck);
+    return this.read(sys, this.tran);
+  }
+
+  /** Voltage of a net now (time-domain run), for the scope. */
+  voltage(net: string): number | undefined {
+    const sys = this.tranSys;
+    if (!sys || 'ok' in sys || !this.tran) return undefined;
+    const i = this.nl.netIndex.get(net);
+    if (i === undefined) return undefined;
+    return i > 0 ? this.tran.x[sys.pos[i - 1]] : 0;
+  }
+
+  private read(sys: System, s: Solver): SimResult {
+    const nl = this.nl;
+    const { n, pos, nv, floating } = sys;
+    const x = new Float64Array(n);
+    for (let i = 0; i < n; i++) x[i] = s.x[pos[i]];
+    const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
+    // Keyed by names from the page: no inherited keys to collide with.
+    const record = () => Object.create(null) as Record<string, number>;
+    const voltages = record();
+    const floatingNets: string[] = [];
+    for (const [name, i] of nl.netIndex) {
+      const v = volt(i);
+      if (!(Math.abs(v) <= sys.vBound)) {
+        return nl.isrc.length
+          ? fail(
+              'floating',
+              MSG.currentOpen,
+              nl.isrc.map((q) => q.id),
+            )
+          : fail('no_converge', MSG.unsolvable);
+      }
+      voltages[name] = v;
+      if (floating[i]) floatingNets.push(name);
+    }
+    const branches: Branch[] = [];
+    const add = (id: string, key: string, a: number, b: number, i: number, quality: number) =>
+      branches.push({ id, key, a, b, i, quality });
+    for (const r of nl.res) {
+      const va = volt(r.a);
+      const vb = volt(r.b);
+      add(
+        r.id,
+        r.key,
+        r.a,
+        r.b,
+        (va - vb) / r.r,
+        Math.abs(va - vb) / (Math.max(Math.abs(va), Math.abs(vb)) || 1),
+      );
+    }
+    for (const br of sys.vbranches)
+      add(br.id, br.key, br.a, br.b, br.row >= 0 ? x[nv + br.row] : 0, ROW_QUALITY);
+    const t = this.t;
+    for (const q of nl.isrc) add(q.id, q.id, q.a, q.b, -(q.wave ? waveAt(q.wave, t) : q.i), 2);
+    nl.junctions.forEach((j, d) => {
+      const vd = (sys.jA[d] >= 0 ? x[sys.jA[d]] : 0) - (sys.jK[d] >= 0 ? x[sys.jK[d]] : 0);
+      const off = sys.jOff[d];
+      const u = (vd - off) / sys.jNvt[d];
+      const e0 = off > 0 ? Math.exp(-off / sys.jNvt[d]) : 1;
+      const i =
+        off > 0 ? sys.jIs[d] * (safeExp(u) - e0) : sys.jIs[d] * (u < 1 ? Math.expm1(u) : safeExp(u) - 1);
+      add(j.id, j.key, j.a, j.k, i + GMIN * vd, 0.5);
+    });
+    if (sys.mode === 'tran') {
+      nl.caps.forEach((c, i) => add(c.id, c.id, c.a, c.b, this.capI[i], ROW_QUALITY));
+      nl.inds.forEach((l, i) => add(l.id, l.id, l.a, l.b, this.indI[i], ROW_QUALITY));
+    } else {
+      nl.caps.forEach((c) => add(c.id, c.id, c.a, c.b, 0, 2));
+    }
+    agreeInSeries(branches, nl.nets + 1);
+    const currents = record();
+    const power = record();
+    const readings = record();
+    // A Zener's two junctions are one part: its current is their sum.
+    for (const b of branches) {
+      if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
+      else currents[b.key] = b.i;
+      power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+    }
+    const floatingElementIds: string[] = [];
+    for (const e of nl.elements) {
+      if (e.kind === 'ground') continue;
+      if (!(e.id in power)) {
+        currents[e.id] = 0;
+        power[e.id] = 0;
+      }
+      if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
+      if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
+      if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
+    }
+    for (const rec of [currents, power, readings]) {
+      for (const key in rec) if (!Number.isFinite(rec[key])) return fail('no_converge', MSG.unsolvable);
+    }
+    const ok: SimOk = {
+      ok: true,
+      voltages,
+      currents,
+      power,
+      readings,
+      floatingNets,
+      floatingElementIds,
+      iterations: s.iterations,
+    };
+    if (nl.references.length) ok.references = nl.references;
+    if (!nl.sources.length && !nl.isrc.length) ok.undriven = true;
+    if (sys.mode === 'tran') ok.time = this.t;
+    return ok;
+  }
+}
+
+/** How far a branch row's current can be trusted against a resistor's v/R (1 = the full drop). */
+const ROW_QUALITY = 0.01;
+
+interface Branch {
+  id: string;
+  key: string;
+  a: number;
+  b: number;
+  i: number;
+  /** How well this estimate of the current is known (higher is better). */
+  quality: number;
+}
+
+/**
+ * Parts in one series chain carry one current. Each estimate of it is only as good as what it
+ * came from: v/R across a resistor that drops most of the voltage is exact, across a milliohm in
+ * series with a teraohm it is noise. The best estimate is given to the whole chain.
+ */
+function agreeInSeries(branches: Branch[], nNets: number): void {
+  const touch: number[][] = Array.from({ length: nNets }, () => []);
+  branches.forEach((b, k) => {
+    if (b.a === b.b) return;
+    touch[b.a].push(k);
+    touch[b.b].push(k);
+  });
+  const sign = new Float64Array(branches.length);
+  const seen = new Uint8Array(branches.length);
+  for (let s = 0; s < branches.length; s++) {
+    if (seen[s] || branches[s].a === branches[s].b) continue;
+    // Walk the chain both ways through nets that join exactly two branches; a net that only
+    // one branch reaches is a dead end, and then nothing flows.
+    const chain = [s];
+    let deadEnd = false;
+    seen[s] = 1;
+    sign[s] = 1;
+    for (let q = 0; q < chain.length; q++) {
+      const e = branches[chain[q]];
+      for (const net of [e.a, e.b]) {
+        if (touch[net].length === 1) deadEnd = true;
+        if (touch[net].length !== 2) continue;
+        const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
+        if (seen[f]) continue;
+        seen[f] = 1;
+        const inflowE = e.b === net ? 1 : -1;
+        const inflowF = branches[f].b === net ? 1 : -1;
+        sign[f] = -sign[chain[q]] * inflowE * inflowF;
+        chain.push(f);
+      }
+    }
+    if (deadEnd) {
+      for (const k of chain) branches[k].i = 0;
+      continue;
+    }
+    if (chain.length < 2) continue;
+    let best = chain[0];
+    for (const k of chain) if (branches[k].quality > branches[best].quality) best = k;
+    const j = branches[best].i * sign[best];
+    for (const k of chain) branches[k].i = j * sign[k];
+  }
+}
+
+/** Checks the netlist and numbers it; the circuit is then solved at DC or stepped in time. */
+export function compile(elements: SimElement[]): Circuit | SimFail {
+  const bad = check(elements);
+  if (bad) return bad;
+  return new Circuit(numberNets(elements));
+}
+
+export function solveDC(elements: SimElement[], options: SolveOptions = {}): SimResult {
+  const c = compile(elements);
+  return c instanceof Circuit ? c.dc(options) : c;
 }

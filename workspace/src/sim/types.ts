@@ -16,6 +16,7 @@ export type SimKind =
   | 'pot' // value: total ohms; `wiper` 0..1; nodes [a, wiper, b]
   | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
   | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
+  | 'zener' // nodes [anode, cathode]; `breakdown` volts in reverse
   | 'ground'; // nodes [n]: ties n to 0 V
 
 export interface SimElement {
@@ -28,10 +29,14 @@ export interface SimElement {
   wiper?: number;
   /** LED colour ('red' | 'green' | 'blue' | 'yellow' | 'white'); picks the forward voltage. */
   model?: string;
+  /** vsource / isource: the value follows this wave instead of `value`. */
+  wave?: Wave;
+  /** zener: reverse breakdown voltage (positive). */
+  breakdown?: number;
 }
 
 /** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */
-export type SimProblem = 'no_ground' | 'short' | 'floating' | 'no_converge' | 'empty' | 'bad_value';
+export type SimProblem = 'short' | 'floating' | 'no_converge' | 'empty' | 'bad_value';
 
 export interface SimOk {
   ok: true;
@@ -49,6 +54,12 @@ export interface SimOk {
   readings?: Record<string, number>;
   /** Iterations used (diagnostics). */
   iterations: number;
+  /** Nets taken as the 0 V reference of circuits drawn without a ground symbol. */
+  references?: string[];
+  /** No source anywhere: nothing drives the circuit. */
+  undriven?: boolean;
+  /** Simulated time of a time-domain result, seconds. */
+  time?: number;
 }
 
 export interface SimFail {
@@ -61,3 +72,24 @@ export interface SimFail {
 }
 
 export type SimResult = SimOk | SimFail;
+
+/** A source that changes in time; its value at t = 0 is what the DC operating point uses. */
+export type Wave =
+  | { shape: 'sine'; amplitude: number; frequency: number; offset: number; phase: number }
+  | { shape: 'square'; low: number; high: number; frequency: number; duty: number };
+
+/** The value of a wave at time t (seconds). */
+export function waveAt(w: Wave, t: number): number {
+  if (w.shape === 'sine') {
+    return w.offset + w.amplitude * Math.sin(2 * Math.PI * w.frequency * t + (w.phase * Math.PI) / 180);
+  }
+  const period = 1 / w.frequency;
+  const phase = t / period - Math.floor(t / period);
+  return phase < w.duty / 100 ? w.high : w.low;
+}
+
+/** Shortest time over which a wave changes notably (for choosing the time step). */
+export function waveTime(w: Wave): number {
+  const period = 1 / w.frequency;
+  return w.shape === 'sine' ? period : (period * Math.min(w.duty, 100 - w.duty)) / 100;
+}

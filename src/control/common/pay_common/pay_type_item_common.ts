@@ -1,33 +1,15 @@
-/** One payment method: its name, its code (sent as "payType") and its icon. */
-export class CommonPayTypeItem {
-  constructor(
-    readonly payTitle: string,
-    readonly payCode: number,
-    readonly payIcon: string,
-  ) {}
-}
+import { VipControl } from '@/control/controllers/vip/vip_controller';
+import { PayCode, type CommonPayTypeItem } from './pay_code';
 
-/** Payment method codes, as the order requests send them. */
-export const PayCode = {
-  alipay: 0,
-  wechat: 1,
-  appStore: 2,
-  qq: 3,
-  bankCard: 4,
-} as const;
+export { PayCode, type CommonPayTypeItem } from './pay_code';
 
-/** The fixed table of payment methods; a method's position is its code. */
+/** The payment methods by code (a method's position is its code), read from the one table of
+ *  methods that `VipControl.startPay` and the membership screen use. */
 export class CommonPayType {
-  private static _list: CommonPayTypeItem[] | null = null;
+  private static _list: readonly CommonPayTypeItem[] | null = null;
 
-  private static list(): CommonPayTypeItem[] {
-    CommonPayType._list ??= [
-      new CommonPayTypeItem('支付宝', PayCode.alipay, 'assets/img/ali.png'),
-      new CommonPayTypeItem('微信', PayCode.wechat, 'assets/img/wechat.png'),
-      new CommonPayTypeItem('苹果支付', PayCode.appStore, ''),
-      new CommonPayTypeItem('QQ', PayCode.qq, ''),
-      new CommonPayTypeItem('银行卡', PayCode.bankCard, 'assets/img/bank.png'),
-    ];
+  private static list(): readonly CommonPayTypeItem[] {
+    CommonPayType._list ??= [...VipControl.payMethods].sort((a, b) => a.payCode - b.payCode);
     return CommonPayType._list;
   }
 
@@ -36,12 +18,16 @@ export class CommonPayType {
     return CommonPayType.list();
   }
   static get ali(): CommonPayTypeItem {
-    return CommonPayType.list()[PayCode.alipay];
+    return CommonPayType.byCode(PayCode.alipay);
   }
   static get wechat(): CommonPayTypeItem {
-    return CommonPayType.list()[PayCode.wechat];
+    return CommonPayType.byCode(PayCode.wechat);
   }
   static get bankCard(): CommonPayTypeItem {
-    return CommonPayType.list()[PayCode.bankCard];
+    return CommonPayType.byCode(PayCode.bankCard);
+  }
+
+  private static byCode(code: number): CommonPayTypeItem {
+    return CommonPayType.list()[code];
   }
 }

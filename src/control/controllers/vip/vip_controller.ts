@@ -1,5 +1,5 @@
 import { Command } from '@/control/common/command';
-import { PayCode } from '@/control/common/pay_common/pay_type_item_common';
+import { PayCode, type CommonPayTypeItem } from '@/control/common/pay_common/pay_code';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { WechatService } from '@/control/manager/wechat_service';
 import { RequestManager } from '@/control/request/request_manager';
@@ -20,8 +20,45 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
+/** A payment method, whether the membership screen offers it, and the flow that pays with it. */
+export type PayMethod = CommonPayTypeItem &
+  ({ offered: true; pay: (itemId: number) => Promise<unknown> } | { offered: false; pay: null });
+
 /** The membership catalogue and the payment flows. */
 export class VipControl {
+  /** Every payment method, the offered ones in the order the membership screen lists them. */
+  static readonly payMethods: readonly PayMethod[] = [
+    {
+      payCode: PayCode.wechat,
+      payTitle: '微信',
+      payIcon: 'assets/img/wechat.png',
+      offered: true,
+      pay: (itemId) => WechatService.payByWechat(itemId),
+    },
+    {
+      payCode: PayCode.alipay,
+      payTitle: '支付宝',
+      payIcon: 'assets/img/ali.png',
+      offered: true,
+      pay: (itemId) => VipControl._payByAlipay(itemId),
+    },
+    {
+      payCode: PayCode.bankCard,
+      payTitle: '银行卡',
+      payIcon: 'assets/img/bank.png',
+      offered: true,
+      pay: (itemId) => VipControl._payByBankCard(itemId),
+    },
+    // The App Store is paid through its own purchase stream; QQ is offered by no flow.
+    { payCode: PayCode.appStore, payTitle: '苹果支付', payIcon: '', offered: false, pay: null },
+    { payCode: PayCode.qq, payTitle: 'QQ', payIcon: '', offered: false, pay: null },
+  ];
+
+  /** The methods the membership screen lists, in its order. */
+  static offeredPayMethods(): PayMethod[] {
+    return VipControl.payMethods.filter((m) => m.offered);
+  }
+
   /** The plans the server offers, in its order; replaced whole when they arrive. */
   static shAndroidVipItemList: VipItemVo[] = [];
   static readonly shIosVipItem: SubVo = new SubVo();
@@ -41,20 +78,13 @@ export class VipControl {
     log('开始支付itemId : ', itemId, ' payType : ', payType);
     Hud.show('正在支付...');
     log('当前支付方式payType:', payType);
-    switch (payType) {
-      case PayCode.alipay:
-        await VipControl._payByAlipay(itemId);
-        return;
-      case PayCode.wechat:
-        await WechatService.payByWechat(itemId);
-        return;
-      case PayCode.bankCard:
-        await VipControl._payByBankCard(itemId);
-        return;
-      default:
-        // No other method is offered; nothing to hand over.
-        Hud.dismiss();
+    const method = VipControl.payMethods.find((m) => m.payCode === payType);
+    // A method no flow pays with: nothing to hand over.
+    if (!method?.pay) {
+      Hud.dismiss();
+      return;
     }
+    await method.pay(itemId);
   }
 
   static async _payByAlipay(itemId: number): Promise<void> {

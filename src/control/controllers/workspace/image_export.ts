@@ -4,8 +4,6 @@ import { log } from '@/platform/logger';
 import { facility } from '@/platform/platform';
 import type { Base64Image } from '@/platform/gallery';
 
-/** Handler name the workspace hands exported drawings to. */
-export const SAVE_IMAGE_HANDLER = 'saveEmbroideryImage';
 export const GALLERY_ALBUM = 'VarudedOru';
 export const PERMISSION_TOAST_MS = 7200 * 1000;
 
@@ -28,6 +26,78 @@ export function readBase64Image(text: string): Base64Image {
   return { base64: padded, byteLength: Math.floor((body.length * 3) / 4) };
 }
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The first bytes of standard base64 text (the text already checked by `readBase64Image`). */
+function headBytes(base64: string, count: number): Uint8Array {
+  const out = new Uint8Array(count);
+  let bits = 0;
+  let acc = 0;
+  let n = 0;
+  for (let i = 0; i < base64.length && n < count; i++) {
+    const v = B64.indexOf(base64[i]);
+    if (v < 0) break;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >> bits) & 0xff;
+    }
+  }
+  return n === count ? out : out.subarray(0, n);
+}
+
+let crcTable: Uint32Array | null = null;
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let i = 0; i < 256; i++) {
+      let c = i;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[i] = c >>> 0;
+    }
+  }
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// Allowed bit depths per colour type.
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+/** Signature (8) + IHDR length, type, 13 data bytes and CRC. */
+const PNG_HEAD = 33;
+
+/** True when the bytes start as a PNG does: the signature, then a well-formed IHDR chunk. */
+export function isPngHead(b: Uint8Array): boolean {
+  if (b.length < PNG_HEAD || PNG_SIGNATURE.some((v, i) => b[i] !== v)) return false;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (view.getUint32(8) !== 13 || String.fromCharCode(b[12], b[13], b[14], b[15]) !== 'IHDR') return false;
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return false;
+  if (!(PNG_DEPTHS[b[25]] ?? []).includes(b[24])) return false;
+  if (b[26] !== 0 || b[27] !== 0 || b[28] > 1) return false;
+  return view.getUint32(29) === crc32(b.subarray(12, 29));
+}
+
+/** The image when `text` is base64 of a PNG (checked by its head); null for anything else. */
+export function readPngImage(text: string): Base64Image | null {
+  let image: Base64Image;
+  try {
+    image = readBase64Image(text);
+  } catch {
+    return null;
+  }
+  return isPngHead(headBytes(image.base64, PNG_HEAD)) ? image : null;
+}
+
 /** Asks for the gallery permission, with the reason on screen while the system asks. */
 export async function requestStoragePermission(): Promise<boolean> {
   if (await PermissionControl.hasStoragePermission()) return true;
@@ -43,10 +113,10 @@ export async function requestStoragePermission(): Promise<boolean> {
   }
 }
 
-/** Saves an exported drawing to the gallery and tells the user how it went; never fails. */
-export async function saveBase64ImageToGallery(text: string, onScreen: () => boolean): Promise<void> {
+/** Saves an exported drawing (already checked to be a PNG) to the gallery and tells the user how
+ *  it went; never fails. */
+export async function saveBase64ImageToGallery(image: Base64Image, onScreen: () => boolean): Promise<void> {
   try {
-    const image = readBase64Image(text);
     if (!(await requestStoragePermission())) {
       Hud.showToast('需要相册权限才能保存作品', { position: 'center', durationMs: 2000 });
       return;

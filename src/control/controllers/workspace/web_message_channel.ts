@@ -2,21 +2,19 @@ import { LimitManager } from '@/control/manager/limit_manager';
 import { UserStorageManager } from '@/control/manager/storage_manager/user_storage_manager';
 import { pushVipView } from '@/control/controllers/vip/push_vip_view';
 import { Tools } from '@/control/utils/tools';
+import { WebEvent } from '@/control/common/workspace_protocol';
 import { log } from '@/platform/logger';
-
-/** Handler name the workspace calls for tips and member-only decisions. */
-export const WEB_MESSAGE_CHANNEL = 'flutter_web_message_channel';
 
 /** Member-only actions a non-member may still take on this device. */
 export const FREE_ALLOWANCE = 0;
 
 const GATES = {
-  add_component_verify: {
+  [WebEvent.addComponent]: {
     label: '添加组件',
     count: () => LimitManager.getAddComponentCount(),
     raise: () => LimitManager.setAddComponentCountAndAdd(),
   },
-  export_circuit_verify: {
+  [WebEvent.exportCircuit]: {
     label: '导出电路图',
     count: () => LimitManager.getExportCount(),
     raise: () => LimitManager.setExportCountAndAdd(),
@@ -57,7 +55,7 @@ function eventType(value: unknown): string {
   }
 }
 
-/** The workspace's "flutter_web_message_channel" calls: event type, then an optional map. */
+/** The workspace's tip and member-only calls: event type, then an optional map. */
 export async function onWebMessage(args: unknown[]): Promise<boolean> {
   if (args.length === 0) {
     log('未收到 Web 端 callHandler 消息参数');
@@ -67,11 +65,11 @@ export async function onWebMessage(args: unknown[]): Promise<boolean> {
   const params = args.length >= 2 ? args[1] : null;
   log('收到 Web 端消息：', type, '，参数：', params);
   switch (type) {
-    case 'show_tip':
+    case WebEvent.showTip:
       Tools.showMessage(tipText(params));
       return true;
-    case 'add_component_verify':
-    case 'export_circuit_verify':
+    case WebEvent.addComponent:
+    case WebEvent.exportCircuit:
       return gate(GATES[type]);
     default:
       return true;

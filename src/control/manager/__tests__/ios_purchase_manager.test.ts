@@ -137,6 +137,52 @@ test('three restored, out of order: one order and one confirmation for the newes
   expect(toasts()).toEqual(['订阅成功', '查询到3个已恢复订阅']);
 });
 
+test.each([
+  ['exactly one restored', [update('restored', '1766000000100')], ['订阅成功', '查询到1个已恢复订阅']],
+  [
+    'one restored among two updates (the count is of restored ones, not of the batch)',
+    [update('purchased', '1766000000100'), update('restored', '1766000000200')],
+    ['订阅成功', '查询到1个已恢复订阅'],
+  ],
+  [
+    'two restored and a cancelled one',
+    [
+      update('restored', '1766000000100'),
+      update('canceled', '1766000000150'),
+      update('restored', '1766000000200'),
+    ],
+    ['订阅成功', '查询到2个已恢复订阅'],
+  ],
+  ['no restored one', [update('canceled', '1766000000100')], []],
+])('%s: the toast carries the count', async (_name, batch, shown) => {
+  stubServer();
+  await deliver(batch);
+  expect(toasts()).toEqual(shown);
+});
+
+test.each([
+  ['purchased', PURCHASE_REFRESH_DELAY_MS],
+  ['restored', 0],
+] as const)(
+  'a single %s update without a transaction date is confirmed, refreshed and finished like any other',
+  async (status) => {
+    const server = stubServer();
+    Hud.show('正在支付...');
+    await deliver([update(status, null, { purchaseId: 'tx-undated' })]);
+    expect(events).toEqual([
+      'order 3',
+      `check tx-undated 30000001 ${APPLE_USER} ${RECEIPT}null`,
+      `refresh ${APPLE_USER} ${APPLE_USER}`,
+      'complete tx-undated',
+    ]);
+    expect(server.checkPay).toHaveBeenCalledTimes(1);
+    expect(UserStorageManager.isVip()).toBe(true);
+    expect(toasts()[0]).toBe('订阅成功');
+    expect(lines).toContain('transactionDate: null');
+    expect(Hud.state().kind).toBe('hidden');
+  },
+);
+
 test('two purchases: two orders, one confirmation', async () => {
   const server = stubServer();
   await deliver([update('purchased', '1766000000002'), update('purchased', '1766000000001')]);

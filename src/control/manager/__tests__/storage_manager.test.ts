@@ -115,6 +115,60 @@ describe('StorageService', () => {
     },
   );
 
+  describe('below API 26 a placeholder serial gives no shared id', () => {
+    const facts = (serial: string, apiLevel = 25) => ({
+      apiLevel,
+      release: '7.1',
+      model: 'M',
+      serial,
+      buildId: 'NMF26F',
+      androidId: 'a1b2c3d4e5f60718',
+    });
+
+    test.each([['unknown'], ['UNKNOWN'], [''], ['  '], ['0123456789ABCDEF'], ['00000000'], ['0'], ['null']])(
+      'serial %p: a random id of its own, made once, kept in protected storage and through cleanAll',
+      async (serial) => {
+        const fakes = installFakePlatform();
+        fakes.deviceFacts.facts = facts(serial);
+        await startStorage(fakes);
+        await StorageService.to.loadDeviceInfo();
+        const id = StorageService.to.getString('deviceId');
+        expect(id).toMatch(/^[0-9a-f]{32}$/);
+        expect(fakes.secureStore.data.get('device_id_fallback')).toBe(id);
+        expect(fakes.preferences.data.has('device_id_fallback')).toBe(false);
+        // The next start, and a sign-out (cleanAll) in between, keep the same id.
+        await StorageService.to.cleanAll();
+        await startStorage(fakes);
+        await StorageService.to.loadDeviceInfo();
+        expect(StorageService.to.getString('deviceId')).toBe(id);
+      },
+    );
+
+    test('two phones with the same placeholder get different ids', async () => {
+      const ids: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const fakes = installFakePlatform();
+        fakes.deviceFacts.facts = facts('unknown');
+        await startStorage(fakes);
+        await StorageService.to.loadDeviceInfo();
+        ids.push(StorageService.to.getString('deviceId'));
+      }
+      expect(ids[0]).not.toBe(ids[1]);
+    });
+
+    test.each([
+      ['a real serial below 26', facts('R58M12ABCDE'), 'R58M12ABCDE'],
+      ['a placeholder from 26 on (the Android ID is used)', facts('unknown', 26), 'a1b2c3d4e5f60718'],
+    ])('%s: no random id is made', async (_name, f, id) => {
+      const fakes = installFakePlatform();
+      fakes.deviceFacts.facts = f;
+      await startStorage(fakes);
+      await StorageService.to.loadDeviceInfo();
+      expect(StorageService.to.getString('deviceId')).toBe(id);
+      expect(fakes.secureStore.data.has('device_id_fallback')).toBe(false);
+    });
+  });
+
   test('missing device and package facts store nothing and do not fail', async () => {
     const fakes = installFakePlatform();
     fakes.deviceFacts.facts = new Error('no Android');

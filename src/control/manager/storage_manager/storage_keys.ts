@@ -20,6 +20,9 @@ export const StorageKeys = {
   osRelease: 'unknown',
   deviceModel: 'deviceModel',
   deviceId: 'deviceId',
+  // Protected, and kept by cleanAll as a serial number outlives a sign-out: the device's own id
+  // where its serial number is a placeholder many phones share.
+  deviceIdFallback: 'device_id_fallback',
 } as const;
 
 export const PROTECTED_KEYS: readonly string[] = [StorageKeys.token, StorageKeys.wechatAppSecret];

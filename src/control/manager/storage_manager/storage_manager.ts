@@ -19,6 +19,29 @@ async function readProtected(key: string): Promise<string | null> {
   }
 }
 
+// Serial numbers that say "none" or that many phones share (cheap boards ship one for all).
+const PLACEHOLDER_SERIALS = new Set([
+  '',
+  'unknown',
+  'null',
+  'serial',
+  '0123456789abcdef',
+  '123456789abcdef',
+  '1234567890abcdef',
+  '0123456789',
+  '1234567890',
+  '123456789',
+]);
+
+/** False for a serial number that cannot tell one phone from another. */
+export function isUsableSerial(serial: string | null | undefined): boolean {
+  const s = (serial ?? '').trim().toLowerCase();
+  // One character repeated ("0", "00000000", "ffffffff") is no serial either.
+  return !PLACEHOLDER_SERIALS.has(s) && !/^(.)\1*$/.test(s);
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** The app's one typed access point to persisted key-value data. */
 export class StorageService {
   private _pref: PreferencesStore | undefined;
@@ -113,6 +136,17 @@ export class StorageService {
     log('清除所有StorageService数据成功');
   }
 
+  /** A random id made once and kept in protected storage (cleanAll leaves it). */
+  private async fallbackDeviceId(): Promise<string> {
+    const stored = await readProtected(StorageKeys.deviceIdFallback);
+    if (stored) return stored;
+    const id = hex(facility('system').randomBytes(16));
+    await facility('secureStore')
+      .setItem(StorageKeys.deviceIdFallback, id)
+      .catch((e: unknown) => log('设备标识保存失败: ', e instanceof Error ? e.name : 'error'));
+    return id;
+  }
+
   saveConfig(response: ToolFlutterInitDataResponse): void {
     // The secrets never reach the preferences store; the app secret goes to protected storage below.
     // This record holds no real-valued fields, so plain JSON text is its exact encoding.
@@ -149,8 +183,11 @@ export class StorageService {
       void this.setString(StorageKeys.osRelease, d.release);
       void this.setString(StorageKeys.deviceModel, d.model);
       // From API 26 the per-device id: the build label is shared by every phone on that firmware,
-      // and one-click sign-in uses this id as its only credential.
-      void this.setString(StorageKeys.deviceId, d.apiLevel < 26 ? d.serial : d.androidId);
+      // and one-click sign-in uses this id as its only credential. Below 26 the serial, unless it
+      // is a placeholder: then an id of this installation's own.
+      let deviceId = d.androidId;
+      if (d.apiLevel < 26) deviceId = isUsableSerial(d.serial) ? d.serial : await this.fallbackDeviceId();
+      void this.setString(StorageKeys.deviceId, deviceId);
       log('加载android版本', d.apiLevel, '信息成功');
     } catch {
       // No Android facts (iOS, the preview without them): nothing is stored.

@@ -20,6 +20,23 @@ function readStoredRecord<T>(key: string, decode: (obj: unknown) => T, alsoRemov
 /** The signed-in user: record, id, token, feature switches and the Apple account record. */
 export class UserStorageManager {
   static userInfoCache: UserInfoVo | null = null;
+  private static readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` after each save or clearing of the user record; returns its removal. */
+  static onUserChange(listener: () => void): () => void {
+    UserStorageManager.listeners.add(listener);
+    return () => UserStorageManager.listeners.delete(listener);
+  }
+
+  private static changed(): void {
+    for (const listener of [...UserStorageManager.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log('用户信息监听出错：', e instanceof Error ? e.name : typeof e);
+      }
+    }
+  }
 
   static getUserInfo(): UserInfoVo | null {
     if (UserStorageManager.userInfoCache) return UserStorageManager.userInfoCache;
@@ -41,6 +58,7 @@ export class UserStorageManager {
       void store.setString(StorageKeys.token, token);
       log('保存用户', user.userId, 'token到CommonName.token');
     }
+    UserStorageManager.changed();
   }
 
   static hasLogin(): boolean {
@@ -72,5 +90,6 @@ export class UserStorageManager {
     void store.remove(StorageKeys.appleUserInfo);
     UserStorageManager.userInfoCache = null;
     log('清除用户信息成功');
+    UserStorageManager.changed();
   }
 }

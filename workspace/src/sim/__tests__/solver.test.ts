@@ -304,12 +304,42 @@ describe('problems', () => {
     expect(solveDC(parts)).toMatchObject({ ok: false, problem: 'empty', message: '电路是空的' });
   });
 
-  it('reports a circuit without ground', () => {
-    expect(solveDC([el('battery', ['p', 'm'], 9), el('resistor', ['p', 'm'], 100)])).toMatchObject({
-      ok: false,
-      problem: 'no_ground',
-      message: '电路没有接地',
-    });
+  it('solves a loop drawn without ground from the minus terminal of its source', () => {
+    const r = ok(
+      solveDC([el('battery', ['p', 'm'], 9, { id: 'B' }), el('resistor', ['p', 'm'], 100, { id: 'R' })]),
+    );
+    expect(r.references).toEqual(['m']);
+    expect(r.voltages.p).toBeCloseTo(9, 12);
+    expect(r.currents.R).toBeCloseTo(0.09, 12);
+    expect(r.undriven).toBeUndefined();
+  });
+
+  it('says when nothing drives the circuit', () => {
+    const r = ok(solveDC([el('resistor', ['p', 'm'], 100), el('capacitor', ['p', 'm'], 1e-6)]));
+    expect(r.undriven).toBe(true);
+    expect(Object.values(r.currents).every((i) => i === 0)).toBe(true);
+  });
+
+  it('gives one current to every part of a series chain, also at extreme ratios', () => {
+    // 9 V across 1 mΩ and 1 TΩ: the true current is 9 V / (1e12 + 1e-3) Ω.
+    const r = ok(
+      solveDC([
+        el('battery', ['p', 'g'], 9, { id: 'B' }),
+        el('ammeter', ['p', 'q'], 0, { id: 'A' }),
+        el('resistor', ['q', 'r'], 1e-3, { id: 'R1' }),
+        el('resistor', ['r', 'g'], 1e12, { id: 'R2' }),
+        gnd(),
+      ]),
+    );
+    const exact = 9 / (1e12 + 1e-3);
+    for (const [id, sign] of [
+      ['B', -1],
+      ['A', 1],
+      ['R1', 1],
+      ['R2', 1],
+    ] as const)
+      expect(Math.abs(r.currents[id] * sign - exact)).toBeLessThan(1e-9 * exact);
+    expect(r.readings!.A).toBeCloseTo(exact, 20);
   });
 
   it.each<[string, SimElement[], string[], string]>([
@@ -375,7 +405,7 @@ describe('problems', () => {
     if (!r.ok) expect([...r.elementIds].sort()).toEqual([...ids].sort());
   });
 
-  it('solves a part that floats, and reports its nets and the parts on them', () => {
+  it('solves a part that floats, and reports its nets and the parts on them; an island with its own source takes its own reference', () => {
     const r = ok(
       solveDC([
         el('battery', ['p', 'g'], 9),
@@ -387,8 +417,11 @@ describe('problems', () => {
         gnd(),
       ]),
     );
-    expect(r.floatingNets.sort()).toEqual(['u', 'w', 'x', 'y']);
-    expect(r.floatingElementIds?.sort()).toEqual(['BF', 'C', 'RB', 'RF']);
+    expect(r.floatingNets.sort()).toEqual(['x', 'y']);
+    expect(r.floatingElementIds?.sort()).toEqual(['C', 'RF']);
+    // The island is a circuit of its own, measured from its battery's minus terminal.
+    expect(r.references).toEqual(['w']);
+    expect(r.voltages.w).toBe(0);
     // An island with its own battery still has a meaningful current.
     expect(r.currents.RB).toBeCloseTo(0.01, 9);
     expect(r.voltages.u - r.voltages.w).toBeCloseTo(3, 9);
@@ -488,7 +521,7 @@ describe('problems', () => {
       if (r.ok) expectSound(r);
       else expect(r.message.length).toBeGreaterThan(0);
     }
-    expect([...seen].sort()).toEqual(['bad_value', 'empty', 'floating', 'no_ground', 'ok', 'short']);
+    expect([...seen].sort()).toEqual(['bad_value', 'empty', 'floating', 'ok', 'short']);
   });
 });
 

@@ -1,0 +1,91 @@
+import { el } from '../dom';
+import type { LedColour } from '../model/drawing';
+import { DIODE_PINS, diodeBody } from './diode';
+import { type PartDef, TWO, arrowHead, glow, lightFrom, line } from './kit';
+
+export const LED_COLOURS = ['red', 'green', 'blue', 'yellow', 'white'] as const;
+export const LED_COLOUR_NAMES: Record<LedColour, string> = {
+  red: '红',
+  green: '绿',
+  blue: '蓝',
+  yellow: '黄',
+  white: '白',
+};
+const GLOW: Record<LedColour, string> = {
+  red: '#ef4444',
+  green: '#22c55e',
+  blue: '#3b82f6',
+  yellow: '#facc15',
+  white: '#e5e7eb',
+};
+/** Below this an LED is dark; at the full current it is as bright as drawn. */
+export const LED_DARK_BELOW = 1e-4;
+const LED_FULL = 0.01;
+const LED_OVERLOAD = 0.05;
+
+const isColour = (c: unknown): c is LedColour => LED_COLOURS.includes(c as LedColour);
+
+export const led = {
+  kind: 'led' as const,
+  name: '发光二极管',
+  prefix: 'LED',
+  terminals: TWO,
+  box: [-40, -30, 40, 16],
+  labelled: true,
+  pins: DIODE_PINS,
+  init: (p) => void (p.colour = 'red'),
+  read: (raw, p) => void (p.colour = isColour(raw.colour) ? raw.colour : 'red'),
+  draw(ctx, p, colour, show) {
+    const lit = show?.glow ?? 0;
+    const hue = GLOW[p.colour ?? 'red'] ?? GLOW.red;
+    if (lit > 0) {
+      // The glow sits behind the body.
+      ctx.save();
+      glow(ctx, hue, lit, 36);
+      ctx.restore();
+    }
+    diodeBody(ctx, colour, lit > 0 ? hue : null);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.lineWidth = 1.5;
+    line(ctx, -2, -15, 6, -23);
+    line(ctx, 5, -13, 13, -21);
+    ctx.stroke();
+    ctx.beginPath();
+    arrowHead(ctx, 8, -25, 1, -1, 5);
+    arrowHead(ctx, 15, -23, 1, -1, 5);
+    ctx.fillStyle = colour;
+    ctx.fill();
+  },
+  stamp: (p, nodes) => [{ id: p.id, kind: 'led', nodes, value: 0, model: p.colour ?? 'red' }],
+  readout(_p, _r, show) {
+    const i = show.current ?? 0;
+    show.glow = i > 0 ? lightFrom(i, LED_DARK_BELOW, LED_FULL) : 0;
+    show.overload = i > LED_OVERLOAD;
+  },
+  valueText: (p) => `${LED_COLOUR_NAMES[p.colour ?? 'red']}色`,
+  editor(p) {
+    let colour: LedColour = p.colour ?? 'red';
+    const chips = el('div', { class: 'chips', role: 'radiogroup', 'aria-label': '颜色' });
+    const draw = () => {
+      chips.textContent = '';
+      for (const c of LED_COLOURS)
+        chips.append(
+          el('button', {
+            class: `chip${c === colour ? ' on' : ''}`,
+            role: 'radio',
+            'aria-checked': String(c === colour),
+            'data-colour': c,
+            text: LED_COLOUR_NAMES[c],
+            onclick: () => {
+              colour = c;
+              draw();
+              (chips.querySelector(`[data-colour="${c}"]`) as HTMLElement | null)?.focus();
+            },
+          }),
+        );
+    };
+    draw();
+    return [{ label: '颜色', node: chips, read: () => ({ colour }) }];
+  },
+} satisfies PartDef;

@@ -1,0 +1,46 @@
+import { el } from '../dom';
+import { ENDS, type PartDef, TWO, circle, line } from './kit';
+
+function contacts(ctx: CanvasRenderingContext2D) {
+  ctx.stroke();
+  ctx.beginPath();
+  circle(ctx, -20, 0, 3);
+  circle(ctx, 20, 0, 3);
+  ctx.fillStyle = '#fff';
+  ctx.fill();
+}
+
+export { contacts };
+
+export const switchPart = {
+  kind: 'switch' as const,
+  name: '开关',
+  prefix: 'S',
+  terminals: TWO,
+  box: [-40, -24, 40, 12],
+  labelled: true,
+  pins: ENDS,
+  init: (p) => void (p.closed = false),
+  read: (raw, p) => void (p.closed = raw.closed === true),
+  draw(ctx, p) {
+    line(ctx, -40, 0, -20, 0);
+    line(ctx, 20, 0, 40, 0);
+    if (p.closed) line(ctx, -20, 0, 20, 0);
+    else line(ctx, -20, 0, 17, -16);
+    contacts(ctx);
+  },
+  stamp: (p, nodes) => [{ id: p.id, kind: 'switch', nodes, value: 0, closed: p.closed === true }],
+  tapWhileRunning: (p) => ({ closed: !p.closed }),
+  editor(p) {
+    let closed = p.closed === true;
+    const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });
+    t.setAttribute('aria-pressed', String(closed));
+    t.addEventListener('click', () => {
+      closed = !closed;
+      t.textContent = closed ? '闭合' : '断开';
+      t.classList.toggle('on', closed);
+      t.setAttribute('aria-pressed', String(closed));
+    });
+    return [{ label: '状态', node: el('div', { class: 'chips' }, t), read: () => ({ closed }) }];
+  },
+} satisfies PartDef;

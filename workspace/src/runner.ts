@@ -1,0 +1,311 @@
+// Running the simulation: the clock, the latest result, the scope's samples and the probe texts.
+// Switch and push-button taps while running live here, out of the drawing's undo history.
+import { type Connectivity, connectivity } from './model/connect';
+import { type Drawing, type Part, findPart, terminals } from './model/drawing';
+import { partSpec } from './model/parts';
+import { formatValue } from './model/units';
+import { Circuit, type InitialState, compile } from './sim/solver';
+import { MAX_STEPS_PER_FRAME, chooseTiming } from './sim/timing';
+import type { SimResult } from './sim/types';
+import { type SimView, netlist, terminalCurrent, viewOf, wireCurrent } from './simulation';
+
+export const SCOPE_CHANNELS = 4;
+export const SCOPE_COLOURS = ['#2563EB', '#dc2626', '#059669', '#b45309'];
+const SCOPE_SAMPLES = 600;
+
+/** What a scope channel measures: a net's voltage, a part's voltage across it, or its current. */
+export type Probe =
+  | { kind: 'net'; net: string; label: string }
+  | { kind: 'across'; partId: string; label: string }
+  | { kind: 'through'; partId: string; label: string };
+
+export interface Channel {
+  probe: Probe;
+  colour: string;
+  unit: 'V' | 'A';
+  /** Samples, oldest first, in step with `Scope.times`. */
+  values: number[];
+}
+
+export class Scope {
+  channels: Channel[] = [];
+  times: number[] = [];
+  paused = false;
+
+  add(probe: Probe): boolean {
+    if (this.channels.length >= SCOPE_CHANNELS) return false;
+    if (this.channels.some((c) => JSON.stringify(c.probe) === JSON.stringify(probe))) return true;
+    const used = new Set(this.channels.map((c) => c.colour));
+    const colour = SCOPE_COLOURS.find((c) => !used.has(c)) ?? SCOPE_COLOURS[0];
+    this.channels.push({
+      probe,
+      colour,
+      unit: probe.kind === 'through' ? 'A' : 'V',
+      values: this.times.map(() => NaN),
+    });
+    return true;
+  }
+
+  remove(index: number): void {
+    this.channels.splice(index, 1);
+  }
+
+  clear(): void {
+    this.times = [];
+    for (const c of this.channels) c.values = [];
+  }
+
+  record(t: number, value: (p: Probe) => number | undefined): void {
+    if (this.paused || !this.channels.length) return;
+    // Time went back (a reset): start the trace over.
+    if (this.times.length && t < this.times[this.times.length - 1]) this.clear();
+    this.times.push(t);
+    for (const c of this.channels) {
+      const v = value(c.probe);
+      c.values.push(v === undefined || !Number.isFinite(v) ? NaN : v);
+    }
+    if (this.times.length > SCOPE_SAMPLES) {
+      const cut = this.times.length - SCOPE_SAMPLES;
+      this.times.splice(0, cut);
+      for (const c of this.channels) c.values.splice(0, cut);
+    }
+  }
+}
+
+export interface RunnerEvents {
+  /** The result changed: redraw, refresh the status and the parts list. */
+  updated(): void;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export class Runner {
+  running = false;
+  paused = false;
+  /** Simulated seconds per real second. */
+  speed = 0.1;
+  dt = 1e-3;
+  initial: InitialState = 'dc';
+  view: SimView | null = null;
+  /** Part changes made by taps while running (switches): never committed to the drawing. */
+  readonly overrides = new Map<string, Partial<Part>>();
+  readonly scope = new Scope();
+  private circuit: Circuit | null = null;
+  private drawing: Drawing | null = null;
+  private conn: Connectivity | null = null;
+  private lastFrame = 0;
+  private stopped = '';
+  /** Steps taken in the last frame (measurement). */
+  lastSteps = 0;
+
+  constructor(private readonly events: RunnerEvents) {}
+
+  /** The clock runs: a time-domain circuit, running and not paused. */
+  get ticking(): boolean {
+    return this.running && !this.paused && !!this.circuit?.dynamic && !this.stopped;
+  }
+
+  get time(): number {
+    return this.circuit?.t ?? 0;
+  }
+
+  get dynamic(): boolean {
+    return !!this.circuit?.dynamic;
+  }
+
+  /** The drawing as it runs: the taps of this run applied. */
+  effective(d: Drawing): Drawing {
+    if (!this.running || !this.overrides.size) return d;
+    return {
+      ...d,
+      parts: d.parts.map((p) => (this.overrides.has(p.id) ? { ...p, ...this.overrides.get(p.id) } : p)),
+    };
+  }
+
+  start(d: Drawing): void {
+    this.running = true;
+    this.paused = false;
+    this.overrides.clear();
+    this.scope.clear();
+    this.load(d, true);
+  }
+
+  stop(): void {
+    this.running = false;
+    this.circuit = null;
+    this.view = null;
+    this.overrides.clear();
+    this.events.updated();
+  }
+
+  /** Back to t = 0 with the chosen initial state. */
+  reset(): void {
+    if (!this.running || !this.drawing) return;
+    this.overrides.clear();
+    this.scope.clear();
+    this.load(this.drawing, true);
+  }
+
+  setPaused(on: boolean): void {
+    this.paused = on;
+    this.lastFrame = 0;
+    this.events.updated();
+  }
+
+  setSpeed(speed: number): void {
+    if (!(speed > 0) || !Number.isFinite(speed)) return;
+    this.speed = speed;
+    this.lastFrame = 0;
+    this.events.updated();
+  }
+
+  /** A tap on a part while running (a switch flips); true when the part reacts to taps. */
+  tap(d: Drawing, id: string): boolean {
+    const p = findPart(this.effective(d), id);
+    const spec = p && partSpec(p.kind);
+    if (!this.running || !p || !spec?.tapWhileRunning) return false;
+    this.overrides.set(id, { ...this.overrides.get(id), ...spec.tapWhileRunning(p) });
+    this.drawingChanged(d);
+    return true;
+  }
+
+  /** The drawing was edited while running: recompile, keeping what the capacitors hold. */
+  drawingChanged(d: Drawing): void {
+    if (this.running) this.load(d, false);
+  }
+
+  private load(d: Drawing, fresh: boolean): void {
+    this.drawing = d;
+    this.stopped = '';
+    const eff = this.effective(d);
+    const conn = (this.conn = connectivity(eff));
+    if (!eff.parts.length) {
+      this.circuit = null;
+      this.view = viewOf(eff, conn, { ok: false, problem: 'empty', message: '画布是空的', elementIds: [] });
+      this.events.updated();
+      return;
+    }
+    let compiled: Circuit | SimResult;
+    try {
+      compiled = compile(netlist(eff, conn));
+    } catch {
+      compiled = { ok: false, problem: 'no_converge', message: '仿真出错，请检查电路', elementIds: [] };
+    }
+    const before = this.circuit;
+    if (!(compiled instanceof Circuit)) {
+      this.circuit = null;
+      this.view = viewOf(eff, conn, compiled);
+      this.events.updated();
+      return;
+    }
+    this.circuit = compiled;
+    let r: SimResult;
+    if (!compiled.dynamic) r = compiled.dc();
+    else {
+      if (fresh || !before?.dynamic) {
+        const timing = chooseTiming(compiled.scales());
+        this.dt = timing.dt;
+        if (fresh) this.speed = timing.speed;
+        r = compiled.start(this.initial);
+      } else r = compiled.resume(before.memory(), before.t);
+    }
+    this.show(r);
+  }
+
+  private show(r: SimResult): void {
+    if (!this.drawing || !this.conn) return;
+    const eff = this.effective(this.drawing);
+    this.view = viewOf(eff, this.conn, r);
+    if (this.stopped) {
+      this.view.ok = false;
+      this.view.message = this.stopped;
+    } else if (this.view.ok && this.circuit?.dynamic) {
+      this.view.message = `${this.view.message} · ${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : ''}`;
+    }
+    if (r.ok) this.scope.record(this.time, (p) => this.measure(p));
+    this.events.updated();
+  }
+
+  /** One animation frame: advance the clock by the real time gone by. */
+  frame(now: number): void {
+    if (!this.ticking || !this.circuit) {
+      this.lastFrame = 0;
+      return;
+    }
+    const real = this.lastFrame ? Math.min(0.1, (now - this.lastFrame) / 1000) : 1 / 60;
+    this.lastFrame = now;
+    const want = (this.speed * real) / this.dt;
+    const steps = Math.max(1, Math.min(MAX_STEPS_PER_FRAME, Math.round(want)));
+    // At a high speed the step grows rather than the frame.
+    const dt = want > MAX_STEPS_PER_FRAME ? (this.speed * real) / MAX_STEPS_PER_FRAME : this.dt;
+    this.lastSteps = 0;
+    for (let k = 0; k < steps; k++) {
+      if (!this.circuit.step(dt)) {
+        this.stopped = '电路在此刻没有收敛，仿真已停止';
+        break;
+      }
+      this.lastSteps++;
+    }
+    this.show(this.circuit.result());
+  }
+
+  /** A scope probe's value in the latest result. */
+  measure(p: Probe): number | undefined {
+    const v = this.view;
+    const d = this.drawing && this.effective(this.drawing);
+    if (!v?.ok || !d) return undefined;
+    if (p.kind === 'net') return v.voltages.get(p.net);
+    const part = findPart(d, p.partId);
+    if (!part) return undefined;
+    if (p.kind === 'through') return v.parts.get(p.partId)?.current;
+    const nets = terminals(part).map((_, i) => v.conn.terminalNet.get(`${part.id}:${i}`) ?? '');
+    const a = v.voltages.get(nets[0]);
+    const b = v.voltages.get(nets[nets.length - 1]);
+    return finite(a) && finite(b) ? a - b : undefined;
+  }
+
+  /** What the status line says about a tapped part: magnitudes, with the direction in words. */
+  partText(d: Drawing, id: string): string | null {
+    const p = findPart(this.effective(d), id);
+    const v = this.view;
+    const spec = p && partSpec(p.kind);
+    if (!p || !spec || !v?.ok) return null;
+    const bits = [p.label];
+    const across = this.measure({ kind: 'across', partId: id, label: '' });
+    if (across !== undefined && spec.terminals.length >= 2)
+      bits.push(`电压 ${formatValue(Math.abs(across), 'V')}`);
+    const i = v.parts.get(id)?.current ?? terminalCurrent(p, 0, v.result);
+    if (i !== undefined && spec.terminals.length >= 2) {
+      const last = spec.pins.length - 1;
+      const from = i >= 0 ? spec.pins[0] : spec.pins[last];
+      const to = i >= 0 ? spec.pins[last] : spec.pins[0];
+      bits.push(Math.abs(i) < 1e-15 ? '电流 0A' : `电流 ${formatValue(Math.abs(i), 'A')}（${from}→${to}）`);
+    }
+    return bits.join(' · ');
+  }
+
+  /** A probe on a terminal or a wire: the net's voltage to the reference, and the current there. */
+  probeText(
+    d: Drawing,
+    at: { x: number; y: number },
+    net: string | undefined,
+    terminal?: { partId: string; index: number },
+  ): string {
+    const v = this.view;
+    if (!v) return '';
+    if (!v.ok) return v.message;
+    const volts = net ? v.voltages.get(net) : undefined;
+    const bits = [`电压 ${volts === undefined ? '—' : formatValue(volts, 'V')}`];
+    const eff = this.effective(d);
+    if (terminal) {
+      const p = findPart(eff, terminal.partId);
+      const i = p ? terminalCurrent(p, terminal.index, v.result) : undefined;
+      if (p && i !== undefined)
+        bits.push(`${i >= 0 ? '流入' : '流出'} ${p.label} ${formatValue(Math.abs(i), 'A')}`);
+    } else {
+      const i = net ? wireCurrent(eff, v, at) : undefined;
+      bits.push(`电流 ${i === undefined ? '—' : formatValue(Math.abs(i), 'A')}`);
+    }
+    return bits.join(' · ');
+  }
+}
