@@ -25,6 +25,17 @@ async function checked(phone: Phone, testID: string): Promise<string | null> {
   return phone.app.getByTestId(testID).last().getAttribute('aria-checked');
 }
 
+/** With the focus on a closed list box, arrow keys until the chosen option reads `text`. */
+async function choose(phone: Phone, id: string, text: string): Promise<void> {
+  const frame = await workspaceFrame(phone);
+  const current = () =>
+    frame.evaluate(`document.getElementById(${JSON.stringify(id)}).selectedOptions[0]?.textContent ?? ''`);
+  expect((await focused(phone.page))?.id).toBe(id);
+  for (let i = 0; i < 12 && !((await current()) as string).startsWith(text); i++)
+    await press(phone, 'ArrowDown');
+  expect(await current()).toMatch(new RegExp(`^${text}`));
+}
+
 const parts = async (phone: Phone) =>
   (await workspaceFrame(phone)).evaluate(
     '(() => { const d = window.qorvWorkspace.editor.history.current; return { kinds: d.parts.map((p) => p.kind), wires: d.wires.length }; })()',
@@ -64,7 +75,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await app.getByTestId('hud').waitFor({ state: 'detached' });
 
   // A part is member-only: Enter on the battery tile opens the membership screen.
-  await tabTo(page, byName('电池'), { max: 60 });
+  await tabTo(page, byName('电池'), { max: 80 });
   await press(phone, 'Enter');
   await expectToast(phone, '建议您开通会员，解锁更多功能');
   const vip = app.getByTestId('vip-screen').last();
@@ -89,19 +100,45 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await app.getByTestId('vip-screen').first().waitFor({ state: 'detached' });
   await shot(phone, 'keyboard-01-member');
 
-  // The circuit: battery, resistor and LED placed from the palette.
-  for (const name of ['电池', '电阻', 'LED']) {
+  // The circuit: battery, resistor and LED placed from the palette, wired with "连接" (C).
+  for (const name of ['电池', '电阻', '发光二极管']) {
     const before = (await parts(phone)).kinds.length;
-    await tabTo(page, byName(name), { max: 60 });
+    await tabTo(page, byName(name), { max: 80 });
     await press(phone, 'Enter');
     await until(async () => (await parts(phone)).kinds.length === before + 1);
   }
   expect((await parts(phone)).kinds).toEqual(['battery', 'resistor', 'led']);
+  const frame = await workspaceFrame(phone);
+  const labels = (await frame.evaluate(
+    'window.qorvWorkspace.editor.history.current.parts.map((p) => p.label)',
+  )) as string[];
+  const [bt, r, led] = labels;
+  for (const [part, from, to] of [
+    [bt, `${bt} 正极`, `${r} 端1`],
+    [r, `${r} 端2`, `${led} 阳极`],
+    [led, `${led} 阴极`, `${bt} 负极`],
+  ]) {
+    // Focusing a part in the parts list selects it.
+    await tabTo(page, (f) => f.text.startsWith(`${part} `) && f.testId === null && f.role === 'button', {
+      max: 80,
+      back: true,
+    });
+    await press(phone, 'c');
+    await ws.locator('#connect').waitFor();
+    await choose(phone, 'connect-from', from);
+    await press(phone, 'Tab');
+    await choose(phone, 'connect-to', to);
+    await tabTo(page, byId('connect-ok'));
+    const before = (await parts(phone)).wires;
+    await press(phone, 'Enter');
+    await until(async () => (await parts(phone)).wires === before + 1);
+  }
+  await shot(phone, 'keyboard-02-wired');
 
-  await tabTo(page, byId('run'), { max: 60, back: true });
+  await tabTo(page, byId('run'), { max: 80, back: true });
   await press(phone, 'Enter');
-  await ws.locator('#run[aria-pressed="true"]').waitFor();
-  await shot(phone, 'keyboard-02-running');
+  await ws.locator('#status', { hasText: '运行中' }).waitFor();
+  await shot(phone, 'keyboard-03-running');
 
   // Export: saved to the gallery.
   const earlier = galleryFiles(preview);
@@ -111,7 +148,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   expect(galleryFiles(preview).filter((f) => !earlier.includes(f))).toHaveLength(1);
 
   // Sign out from the menu: Escape first closes the dialog without signing out.
-  await tabTo(page, byId('menu-button'), { max: 60, back: true });
+  await tabTo(page, byId('menu-button'), { max: 80, back: true });
   await press(phone, 'Enter');
   await tabTo(page, byName('退出登录'), { max: 60 });
   await press(phone, 'Enter');
@@ -119,7 +156,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await press(phone, 'Escape');
   await app.getByTestId('custom-dialog').waitFor({ state: 'detached' });
   expect(await app.getByTestId('home-screen').count()).toBe(1);
-  await tabTo(page, byId('menu-button'), { max: 60, back: true });
+  await tabTo(page, byId('menu-button'), { max: 80, back: true });
   await press(phone, 'Enter');
   await tabTo(page, byName('退出登录'), { max: 60 });
   await press(phone, 'Enter');
