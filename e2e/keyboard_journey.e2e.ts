@@ -1,9 +1,12 @@
 // The whole journey with the keyboard alone: consent, phone sign-in, membership by Alipay,
 // a circuit drawn, wired and run, exported, then signed out.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import {
   expectToast,
   latestSmsCode,
   openPhone,
+  SHOTS,
   shot,
   startPreview,
   type Phone,
@@ -88,6 +91,13 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   expect(await checked(phone, 'vip-agree-checkbox')).toBe('true');
   await tabTo(page, byTestId('vip-pay'), { back: true });
   await press(phone, 'Enter');
+  // Escape is Alipay's back key: the user cancelled, and the focus is back on the pay button.
+  await page.locator('body[data-alipay-sheet="open"]').waitFor();
+  await press(phone, 'Escape');
+  await expectToast(phone, '支付失败');
+  await app.getByTestId('hud').waitFor({ state: 'detached', timeout: 8000 });
+  expect((await focused(page))?.testId).toBe('vip-pay');
+  await press(phone, 'Enter');
   await page.locator('body[data-alipay-sheet="open"]').waitFor();
   await tabTo(page, byTestId('alipay-pay'));
   await press(phone, 'Enter');
@@ -139,6 +149,10 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await press(phone, 'Enter');
   await ws.locator('#status', { hasText: '运行中' }).waitFor();
   await shot(phone, 'keyboard-03-running');
+  // The screen-reader tree of the workspace with its running circuit, kept for reading.
+  const tree = await ws.locator('body').ariaSnapshot();
+  fs.writeFileSync(path.join(SHOTS, 'aria-workspace-circuit.txt'), tree + '\n');
+  expect(tree).toContain(`${led} 发光二极管`);
 
   // Export: saved to the gallery.
   const earlier = galleryFiles(preview);
