@@ -86,6 +86,24 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
 
   // Membership: Alipay is selected already; tick the agreement and pay in the sheet.
   expect(await checked(phone, 'vip-method-0')).toBe('true');
+  // The methods are one radio group: the arrow keys move the choice and the focus together.
+  await tabTo(page, byTestId('vip-method-0'));
+  await press(phone, 'ArrowDown');
+  expect([(await focused(page))?.testId, await checked(phone, 'vip-method-4')]).toEqual([
+    'vip-method-4',
+    'true',
+  ]);
+  await press(phone, 'ArrowDown');
+  expect([(await focused(page))?.testId, await checked(phone, 'vip-method-1')]).toEqual([
+    'vip-method-1',
+    'true',
+  ]);
+  await press(phone, 'ArrowUp');
+  await press(phone, 'ArrowUp');
+  expect([(await focused(page))?.testId, await checked(phone, 'vip-method-0')]).toEqual([
+    'vip-method-0',
+    'true',
+  ]);
   await tabTo(page, byTestId('vip-agree-checkbox'));
   await press(phone, 'Space');
   expect(await checked(phone, 'vip-agree-checkbox')).toBe('true');
