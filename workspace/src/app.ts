@@ -510,6 +510,7 @@ export class App implements CommandContext {
     if (!ex) return;
     const drawing = ex.build();
     this.openWork(this.store.create(drawing, ex.name));
+    this.editor.runner.initial = ex.initial ?? 'dc';
     this.editor.setRunning(true);
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);

@@ -22,7 +22,7 @@ import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { drawScene, sceneBounds, type View } from './render';
 import { Runner } from './runner';
-import type { SimView } from './simulation';
+import { type SimView, wireFlow } from './simulation';
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -74,6 +74,26 @@ export class Editor {
   private target: Pt | null = null;
   private probe: Pt | null = null;
   private lastTap = { id: '', t: 0 };
+  /** Moving current dots while running. */
+  showFlow = true;
+  private flows: { of: SimView | null; wires: Map<string, number> } = { of: null, wires: new Map() };
+
+  /** Each wire's current along its drawn direction, worked out once per result. */
+  private wireFlows(): Map<string, number> {
+    const v = this.sim;
+    if (this.flows.of === v || !v) return this.flows.wires;
+    const d = this.runner.effective(this.drawing);
+    const wires = new Map<string, number>();
+    for (const w of d.wires) {
+      const path = wirePath(w);
+      const at = { x: (path[0].x + path[1].x) / 2, y: (path[0].y + path[1].y) / 2 };
+      const i = wireFlow(d, v, at);
+      if (i !== undefined) wires.set(w.id, i);
+    }
+    this.flows = { of: v, wires };
+    return wires;
+  }
+
   /** Drawn over the scene each frame (the scope panel hooks in here). */
   afterPaint: ((ctx: CanvasRenderingContext2D) => void) | null = null;
   /** Frame timings for measurement. */
@@ -357,10 +377,12 @@ export class Editor {
           : null,
       target: this.target,
       probe: this.probe,
+      flow: running && this.sim!.ok && this.showFlow ? { wires: this.wireFlows(), time: now / 1000 } : null,
     });
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
-    if (this.runner.ticking) this.redraw();
+    // Dots keep moving while any current flows, also at a DC operating point.
+    if (this.runner.ticking || (running && this.showFlow && this.sim!.ok)) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
   }

@@ -12,7 +12,7 @@ import {
 } from './model/drawing';
 import { GRID, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
-import { FONT } from './parts/kit';
+import { FONT, arrowHead, line } from './parts/kit';
 import type { PartReadout } from './parts/kit';
 
 export { FONT };
@@ -45,6 +45,92 @@ export interface Scene {
   target?: Pt | null;
   probe?: Pt | null;
   background?: string;
+  /** Moving current: each wire's current along its drawn direction, and the clock (seconds) that moves the dots. */
+  flow?: { wires: Map<string, number>; time: number } | null;
+}
+
+/** Dot spacing along a conductor, drawing units. */
+const DOT_GAP = 20;
+
+/** How fast dots move for a current: a log scale, so microamps creep and amperes run (units/s). */
+export function dotSpeed(amps: number): number {
+  const a = Math.abs(amps);
+  if (!(a > 1e-9)) return 0;
+  return Math.min(160, Math.max(6, 20 * (Math.log10(a) + 7)));
+}
+
+/** Dots along a path, offset by how far the current has moved them. */
+function dotsAlong(ctx: CanvasRenderingContext2D, path: Pt[], travelled: number) {
+  let total = 0;
+  for (let i = 1; i < path.length; i++)
+    total += Math.abs(path[i].x - path[i - 1].x) + Math.abs(path[i].y - path[i - 1].y);
+  if (total < 1) return;
+  const start = ((travelled % DOT_GAP) + DOT_GAP) % DOT_GAP;
+  for (let at = start; at < total; at += DOT_GAP) {
+    let left = at;
+    for (let i = 1; i < path.length; i++) {
+      const a = path[i - 1];
+      const b = path[i];
+      const len = Math.abs(b.x - a.x) + Math.abs(b.y - a.y);
+      if (left <= len) {
+        const t = len ? left / len : 0;
+        circle(ctx, a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, 2.6);
+        break;
+      }
+      left -= len;
+    }
+  }
+}
+
+/** The selected part's current as an arrow along it, pointing the way the current really flows. */
+function drawDirection(ctx: CanvasRenderingContext2D, s: Scene) {
+  const p = s.running ? s.drawing.parts.find((q) => q.id === s.selected) : undefined;
+  const i = p && s.show?.get(p.id)?.current;
+  if (!p || i === undefined || Math.abs(i) < 1e-12) return;
+  const pins = terminals(p);
+  if (pins.length < 2) return;
+  const a = i > 0 ? pins[0] : pins[pins.length - 1];
+  const b = i > 0 ? pins[pins.length - 1] : pins[0];
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len = Math.hypot(dx, dy) || 1;
+  // Beside the body, on the side away from the label.
+  const ox = (dy / len) * 30;
+  const oy = (-dx / len) * 30;
+  const mx = (a.x + b.x) / 2 + (p.rot % 2 ? Math.abs(ox) : 0);
+  const my = (a.y + b.y) / 2 + (p.rot % 2 ? 0 : Math.abs(oy));
+  ctx.strokeStyle = '#d97706';
+  ctx.fillStyle = '#d97706';
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  line(ctx, mx - (dx / len) * 14, my - (dy / len) * 14, mx + (dx / len) * 10, my + (dy / len) * 10);
+  ctx.stroke();
+  ctx.beginPath();
+  arrowHead(ctx, mx + (dx / len) * 16, my + (dy / len) * 16, dx, dy, 7);
+  ctx.fill();
+}
+
+function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
+  const flow = s.flow;
+  if (!flow) return;
+  ctx.fillStyle = '#f59e0b';
+  ctx.beginPath();
+  for (const w of s.drawing.wires) {
+    const i = flow.wires.get(w.id);
+    if (i === undefined || !dotSpeed(i) || !visible(wireBox(w), s, 10)) continue;
+    dotsAlong(ctx, wirePath(w), Math.sign(i) * dotSpeed(i) * flow.time);
+  }
+  // Through the parts, from terminal 0 to the last one, by the part's own current.
+  for (const p of s.drawing.parts) {
+    const i = s.show?.get(p.id)?.current;
+    const pins = terminals(p);
+    if (i === undefined || !dotSpeed(i) || pins.length < 2 || !visible(partBox(p), s, 10)) continue;
+    const a = pins[0];
+    const b = pins[pins.length - 1];
+    const path = a.x === b.x || a.y === b.y ? [a, b] : [a, { x: b.x, y: a.y }, b];
+    dotsAlong(ctx, path, Math.sign(i) * dotSpeed(i) * flow.time);
+  }
+  ctx.fill();
 }
 
 /** The symbol in local units: terminals at x = ±40 on y = 0 (see the catalogue). */
@@ -253,6 +339,9 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
       ctx.restore();
     }
   }
+
+  drawFlow(ctx, s);
+  drawDirection(ctx, s);
 
   // Junction dots and open terminals.
   ctx.fillStyle = INK;

@@ -199,17 +199,19 @@ export class Runner {
       return;
     }
     this.circuit = compiled;
-    let r: SimResult;
-    if (!compiled.dynamic) r = compiled.dc();
-    else {
-      if (fresh || !before?.dynamic) {
-        const timing = chooseTiming(compiled.scales());
-        this.dt = timing.dt;
-        if (fresh) this.speed = timing.speed;
-        r = compiled.start(this.initial);
-      } else r = compiled.resume(before.memory(), before.t);
+    if (!compiled.dynamic) {
+      const r = compiled.dc();
+      this.show(r);
+      // A fuse may blow at the operating point too.
+      if (r.ok) this.trip();
+      return;
     }
-    this.show(r);
+    if (fresh || !before?.dynamic) {
+      const timing = chooseTiming(compiled.scales());
+      this.dt = timing.dt;
+      if (fresh) this.speed = timing.speed;
+      this.show(compiled.start(this.initial));
+    } else this.show(compiled.resume(before.memory(), before.t));
   }
 
   private show(r: SimResult): void {
@@ -247,6 +249,22 @@ export class Runner {
       this.lastSteps++;
     }
     this.show(this.circuit.result());
+    this.trip();
+  }
+
+  /** Parts that change themselves from what they carry (a fuse blows): applied, then recompiled. */
+  private trip(): void {
+    const v = this.view;
+    const d = this.drawing;
+    if (!v?.ok || !d) return;
+    let tripped = false;
+    for (const p of this.effective(d).parts) {
+      const patch = partSpec(p.kind)?.trip?.(p, v.parts.get(p.id) ?? {});
+      if (!patch) continue;
+      this.overrides.set(p.id, { ...this.overrides.get(p.id), ...patch });
+      tripped = true;
+    }
+    if (tripped) this.load(d, false);
   }
 
   /** A scope probe's value in the latest result. */

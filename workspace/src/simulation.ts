@@ -46,6 +46,8 @@ export function terminalCurrent(p: Part, index: number, r: SimResult | null): nu
     return index === 0 ? a : index === 1 ? b - a : -b;
   }
   if (p.kind === 'ground') return undefined;
+  const into = r.currents[`${p.id}@${index}`];
+  if (finite(into)) return into;
   const i = r.currents[p.id];
   if (!finite(i)) return undefined;
   return index === 0 ? i : -i;
@@ -147,6 +149,12 @@ function onLeg(p: Pt, a: Pt, b: Pt): boolean {
  * on one side draw from the net. Unknown inside a loop of wires, or with grounds on both sides.
  */
 export function wireCurrent(d: Drawing, view: SimView, at: Pt): number | undefined {
+  const i = wireFlow(d, view, at);
+  return i === undefined ? undefined : Math.abs(i);
+}
+
+/** Current at `at` along the wire found there, positive in the direction the wire was drawn. */
+export function wireFlow(d: Drawing, view: SimView, at: Pt): number | undefined {
   if (!view.ok || !view.result) return undefined;
   const conn = view.conn;
   const wires = d.wires.filter((w) => wirePath(w).some((q, i, path) => i > 0 && onLeg(at, path[i - 1], q)));
@@ -224,6 +232,9 @@ export function wireCurrent(d: Drawing, view: SimView, at: Pt): number | undefin
     }
     return total;
   };
-  const here = sum(true) ?? sum(false);
-  return here === null ? undefined : Math.abs(here);
+  // What the parts on the near side draw enters through the cut against the drawn direction.
+  const near = sum(true);
+  if (near !== null) return -near;
+  const far = sum(false);
+  return far === null ? undefined : far;
 }

@@ -2,12 +2,14 @@
 import type { Connectivity } from '../model/connect';
 import type { Drawing, Part } from '../model/drawing';
 import type { Probe } from '../runner';
-import { Sketch, ladder } from './build';
+import { type Pin, Sketch, ladder } from './build';
 
 export interface Example {
   id: string;
   name: string;
   build(): Drawing;
+  /** How the run starts (the astable needs its capacitors empty to start swinging). */
+  initial?: 'dc' | 'zero';
   /** Scope channels to open with it. */
   scope?(d: Drawing, conn: Connectivity): Probe[];
 }
@@ -43,6 +45,87 @@ function bridgeRectifier(): Drawing {
   s.path([src, 1], { x: 0, y: 180 }, { x: 280, y: 180 }, { x: 280, y: -20 }, { x: 220, y: -20 });
   const g = s.part('ground', 160, 140);
   s.wire({ x: 160, y: 100 }, [g, 0]);
+  return s.d;
+}
+
+function transistorSwitch(): Drawing {
+  const s = new Sketch();
+  const bat = s.up('battery', 0, 0, { value: 9 });
+  const sw = s.part('switch', 100, 20);
+  const rb = s.part('resistor', 220, 20, { value: 10_000 });
+  const q = s.part('npn', 320, 20);
+  const rc = s.up('resistor', 340, -140, { value: 470 });
+  s.up('led', 340, -60, { colour: 'green' });
+  s.path([bat, 0], { x: 0, y: -180 }, [rc, 0]);
+  s.wire({ x: 60, y: -180 }, [sw, 0]);
+  s.wire([sw, 1], [rb, 0]);
+  s.wire([rb, 1], [q, 1]);
+  const g1 = s.part('ground', 340, 100);
+  s.wire([q, 2], [g1, 0]);
+  const g2 = s.part('ground', 0, 80);
+  s.wire([bat, 1], [g2, 0]);
+  return s.d;
+}
+
+function astable(): Drawing {
+  const s = new Sketch();
+  const bat = s.up('battery', 0, 0, { value: 9 });
+  const q1 = s.part('npn', 200, 100, { flip: true });
+  const q2 = s.part('npn', 600, 100);
+  const r1 = s.up('resistor', 180, -140, { value: 470 });
+  const d1 = s.up('led', 180, -20, { colour: 'red' });
+  const r4 = s.up('resistor', 620, -140, { value: 470 });
+  const d2 = s.up('led', 620, -20, { colour: 'green' });
+  const rb1 = s.up('resistor', 320, -100, { value: 47_000 });
+  const rb2 = s.up('resistor', 480, -100, { value: 47_000 });
+  const c1 = s.part('capacitor', 400, -40, { value: 10e-6 });
+  const c2 = s.part('capacitor', 400, 40, { value: 15e-6 });
+  // Supply rail along the top, return along the bottom.
+  s.path([bat, 0], { x: 0, y: -200 }, { x: 620, y: -200 });
+  for (const top of [r1, rb1, rb2, r4]) s.wire([top, 0], { x: s.at([top, 0]).x, y: -200 });
+  s.path([bat, 1], { x: 0, y: 200 }, { x: 620, y: 200 });
+  s.wire([q1, 2], { x: 180, y: 200 });
+  s.wire([q2, 2], { x: 620, y: 200 });
+  // Collector loads.
+  s.wire([r1, 1], [d1, 0]);
+  s.wire([d1, 1], [q1, 0]);
+  s.wire([r4, 1], [d2, 0]);
+  s.wire([d2, 1], [q2, 0]);
+  // Base resistors, and the capacitors from each collector to the other base.
+  s.wire([rb1, 1], [q1, 1], false);
+  s.wire([rb2, 1], [q2, 1], false);
+  s.wire([q1, 0], { x: 280, y: 60 });
+  s.wire([q2, 0], { x: 520, y: 60 });
+  s.wire({ x: 280, y: 60 }, [c1, 0], false);
+  s.wire([c1, 1], { x: 480, y: -40 });
+  s.wire({ x: 520, y: 60 }, [c2, 1], false);
+  s.wire([c2, 0], { x: 320, y: 40 });
+  const g = s.part('ground', 0, 240);
+  s.wire({ x: 0, y: 200 }, [g, 0]);
+  return s.d;
+}
+
+function invertingAmplifier(): Drawing {
+  const s = new Sketch();
+  const src = s.up('ac', 0, 0, { value: 0.5, props: { frequency: 50, offset: 0, phase: 0 } });
+  const r1 = s.part('resistor', 100, -100, { value: 10_000 });
+  const u = s.part('opamp', 240, -80);
+  const rf = s.part('resistor', 240, -180, { value: 47_000 });
+  const rl = s.up('resistor', 360, -40, { value: 2000 });
+  s.wire([src, 0], [r1, 0], false);
+  s.wire([r1, 1], [u, 0]);
+  s.wire({ x: 170, y: -100 }, [rf, 0], false);
+  s.wire([rf, 1], [u, 2]);
+  s.wire([u, 2], [rl, 0]);
+  const grounds: [Pin, number, number][] = [
+    [[u, 1], 200, 0],
+    [[rl, 1], 360, 40],
+    [[src, 1], 0, 80],
+  ];
+  for (const [pin, x, y] of grounds) {
+    const g = s.part('ground', x, y);
+    s.wire(pin, [g, 0]);
+  }
   return s.d;
 }
 
@@ -167,5 +250,32 @@ export const EXAMPLES: Example[] = [
         [{ kind: 'capacitor', patch: { value: 22e-6 } }],
       ).s.d,
     scope: (d) => [...across(d, 'VSQ1'), ...across(d, 'C1')],
+  },
+  { id: 'transistor', name: '三极管开关驱动 LED', build: transistorSwitch },
+  {
+    id: 'astable',
+    name: '双三极管多谐振荡器（LED 交替闪烁）',
+    build: astable,
+    initial: 'zero',
+    scope: (d) => [...across(d, 'C1'), ...across(d, 'C2')],
+  },
+  {
+    id: 'inverting',
+    name: '反相放大器（运算放大器）',
+    build: invertingAmplifier,
+    scope: (d) => [...across(d, 'VAC1'), ...across(d, 'R3')],
+  },
+  {
+    id: 'fuse',
+    name: '保险丝熔断（闭合开关）',
+    build: () =>
+      ladder(
+        { kind: 'battery', patch: { value: 9 } },
+        [{ kind: 'switch' }, { kind: 'fuse', patch: { value: 0.5 } }],
+        [
+          { kind: 'lamp', patch: { value: 20 } },
+          { kind: 'lamp', patch: { value: 20 } },
+        ],
+      ).s.d,
   },
 ];

@@ -160,10 +160,12 @@ export function connectivity(d: Drawing): Connectivity {
     const inset = 6;
     for (const [y, list] of legs.rows)
       if (y > b.y0 + inset && y < b.y1 - inset)
-        for (const sg of list) if (sg.lo < b.x1 - inset && sg.hi > b.x0 + inset) suspect.add(d.wires[sg.wire].id);
+        for (const sg of list)
+          if (sg.lo < b.x1 - inset && sg.hi > b.x0 + inset) suspect.add(d.wires[sg.wire].id);
     for (const [x, list] of legs.cols)
       if (x > b.x0 + inset && x < b.x1 - inset)
-        for (const sg of list) if (sg.lo < b.y1 - inset && sg.hi > b.y0 + inset) suspect.add(d.wires[sg.wire].id);
+        for (const sg of list)
+          if (sg.lo < b.y1 - inset && sg.hi > b.y0 + inset) suspect.add(d.wires[sg.wire].id);
   }
 
   const names = new Map<number, string>();

@@ -19,6 +19,8 @@ export interface Part {
   /** Potentiometer wiper 0..1. */
   wiper?: number;
   colour?: LedColour;
+  /** A fuse that has blown: only ever set while running, never stored. */
+  blown?: boolean;
   /** Further numeric settings (a source's frequency …), by the part kind's fields. */
   props?: Record<string, number>;
 }
@@ -91,7 +93,7 @@ export function nextLabel(d: Drawing, prefix: string): string {
 export function freeSpot(d: Drawing, at: Pt): Pt {
   const base = { x: snap(at.x), y: snap(at.y) };
   // One cell holds a symbol with its label above and its value below.
-  const STEP = 100;
+  const STEP = 120;
   const taken = (q: Pt) => d.parts.some((p) => Math.abs(p.x - q.x) < STEP && Math.abs(p.y - q.y) < STEP);
   for (let ring = 0; ring < 12; ring++) {
     for (let i = -ring; i <= ring; i++) {

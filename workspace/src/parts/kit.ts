@@ -68,6 +68,8 @@ export interface PartDef<K extends string = string> {
   valueText?(p: Part, show: PartReadout | undefined, running: boolean): string | undefined;
   /** Extra controls of the value editor. */
   editor?(p: Part): EditorControl[];
+  /** While running: a change the part makes to itself from what it carries (a fuse blows). */
+  trip?(p: Part, show: PartReadout): Partial<Part> | null;
   /** A tap while running changes it (switch, push button); kept out of the undo history. */
   tapWhileRunning?(p: Part): Partial<Part>;
 }

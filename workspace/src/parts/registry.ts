@@ -2,8 +2,10 @@
 import { acSource } from './ac_source';
 import { battery } from './battery';
 import { button } from './button';
+import { buzzer } from './buzzer';
 import { capacitor } from './capacitor';
 import { diode } from './diode';
+import { fuse } from './fuse';
 import { ground } from './ground';
 import { inductor } from './inductor';
 import type { PartDef } from './kit';
@@ -12,9 +14,12 @@ import { lamp } from './lamp';
 import { led } from './led';
 import { ammeter, voltmeter } from './meters';
 import { pot } from './pot';
+import { opAmp } from './opamp';
 import { resistor } from './resistor';
+import { spdt } from './spdt';
 import { squareSource } from './square_source';
 import { switchPart } from './switch';
+import { nmos, npn, pmos, pnp } from './transistors';
 import { vsource } from './vsource';
 import { zener } from './zener';
 
@@ -30,10 +35,18 @@ export const PARTS = [
   ground,
   switchPart,
   button,
+  spdt,
   led,
   diode,
   zener,
+  npn,
+  pnp,
+  nmos,
+  pmos,
+  opAmp,
   lamp,
+  buzzer,
+  fuse,
   pot,
   ammeter,
   voltmeter,

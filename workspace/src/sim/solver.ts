@@ -6,6 +6,7 @@
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
 // voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
 // Euler for the first step and after a source jumps, trapezoidal otherwise.
+import { BJT_MODEL, type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
 import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
 import {
   type SimElement,
@@ -87,6 +88,11 @@ const ARITY: Record<string, number> = {
   led: 2,
   diode: 2,
   zener: 2,
+  npn: 3,
+  pnp: 3,
+  nmos: 3,
+  pmos: 3,
+  opamp: 3,
   lamp: 2,
   pot: 3,
   ammeter: 2,
@@ -102,6 +108,8 @@ const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
 const TRAN_ITER = 40;
+/** A step Newton cannot finish is cut in four, at most this many times over. */
+const MAX_CUTS = 10;
 /**
  * SPICE's own tolerance for a time step. Nets held only by junctions that are off (a rectifier
  * between peaks) are known only to rounding noise far above RELTOL; the polishing step still
@@ -149,6 +157,8 @@ interface Store {
   b: number;
   /** Farads or henries. */
   size: number;
+  /** A device's own small capacitance: always backward Euler (it must not ring), and no reason to run in time. */
+  parasitic?: boolean;
 }
 interface ISource {
   id: string;
@@ -195,6 +205,7 @@ interface Netlist {
   junctions: Junction[];
   caps: Store[];
   inds: Store[];
+  devices: Device[];
   /** Nets taken as 0 V for circuits drawn without a ground symbol. */
   references: string[];
 }
@@ -303,6 +314,7 @@ function numberNets(elements: SimElement[]): Netlist {
     junctions: [],
     caps: [],
     inds: [],
+    devices: [],
     references,
   };
   const vb = (
@@ -385,6 +397,33 @@ function numberNets(elements: SimElement[]): Netlist {
             ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
         });
         break;
+      case 'npn':
+      case 'pnp': {
+        const em = net(e.nodes[2]);
+        nl.devices.push(bjt(e.id, a, b, em, e.kind === 'npn' ? 1 : -1));
+        // Its junction capacitances: without them a flip-flop's switching has no time to happen in.
+        nl.caps.push(
+          { id: `${e.id}:cbe`, a: b, b: em, size: BJT_MODEL.cje, parasitic: true },
+          { id: `${e.id}:cbc`, a: b, b: a, size: BJT_MODEL.cjc, parasitic: true },
+        );
+        break;
+      }
+      case 'nmos':
+      case 'pmos':
+        nl.devices.push(
+          mosfet(
+            e.id,
+            a,
+            b,
+            net(e.nodes[2]),
+            e.kind === 'nmos' ? 1 : -1,
+            e.kind === 'nmos' ? NMOS_MODEL : PMOS_MODEL,
+          ),
+        );
+        break;
+      case 'opamp':
+        nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
+        break;
       default:
         // voltmeter: open
         break;
@@ -417,6 +456,9 @@ interface System {
   jNvt: Float64Array;
   jCrit: Float64Array;
   jOff: Float64Array;
+  devices: Device[];
+  /** Matrix position of each device terminal (-1 for ground). */
+  devPos: Int32Array[];
   vBound: number;
   /**
    * How closely a branch current must settle in a time step. A source whose loop is cut off
@@ -519,6 +561,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   for (const l of nl.inds) join(l.a, l.b);
   for (const r of nl.res) join(r.a, r.b);
   for (const j of nl.junctions) join(j.a, j.k);
+  for (const dv of nl.devices) for (const [p, q] of dv.joins) join(p, q);
   const groundRoot = find(cc, 0);
   const floating = new Uint8Array(nNodes);
   for (let i = 1; i < nNodes; i++) floating[i] = find(cc, i) !== groundRoot ? 1 : 0;
@@ -565,6 +608,8 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     link(j.a - 1, jA[d]);
     link(jA[d], jK[d]);
   });
+  for (const dv of nl.devices)
+    for (const p of dv.nets) for (const q of dv.nets) if (p < q) link(p - 1, q - 1);
   const pos = bandOrder(n, pattern);
   const at = (i: number) => (i >= 0 ? pos[i] : -1);
 
@@ -647,7 +692,9 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jNvt,
     jCrit,
     jOff,
-    vBound: 10 * (sumV + sumI * sumR) + 1,
+    devices: nl.devices,
+    devPos: nl.devices.map((dv) => Int32Array.from(dv.nets, (net) => (net > 0 ? pos[net - 1] : -1))),
+    vBound: 10 * (sumV + sumI * sumR + 30 * nl.devices.length) + 1,
     currentTol: ABSTOL + 1e-9 * ((sumV + 1) / (Number.isFinite(minR) ? minR : 1) + sumI),
   };
 }
@@ -656,6 +703,37 @@ function waveSpan(w: Wave): number {
   return w.shape === 'sine'
     ? Math.abs(w.offset) + Math.abs(w.amplitude)
     : Math.max(Math.abs(w.low), Math.abs(w.high));
+}
+
+const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
+const scratchV = new Float64Array(3);
+
+/** A device's currents and conductances at x, stamped as its Newton companion. */
+function stampDevice(
+  dv: Device,
+  at: Int32Array,
+  x: Float64Array,
+  mat: Float64Array,
+  rhs: Float64Array,
+  n: number,
+  init: boolean,
+): boolean {
+  const m = at.length;
+  for (let k = 0; k < m; k++) scratchV[k] = at[k] >= 0 ? x[at[k]] : 0;
+  const limited = dv.evaluate(scratchV, scratchStamp, init, false);
+  const { i, g } = scratchStamp;
+  // The limited voltages the device used, so the companion is exact there.
+  for (let k = 0; k < m; k++) {
+    const r = at[k];
+    if (r < 0) continue;
+    let eq = i[k];
+    for (let j = 0; j < m; j++) {
+      eq -= g[k * m + j] * scratchV[j];
+      if (at[j] >= 0) mat[r * n + at[j]] += g[k * m + j];
+    }
+    rhs[r] -= eq;
+  }
+  return limited;
 }
 
 /** A factored matrix kept for reuse while nothing non-linear changes it. */
@@ -701,8 +779,9 @@ class Solver {
   ): boolean {
     const { n, pA, pK, jIs, jNvt, jCrit, jOff, isNode } = this.sys;
     const nj = pA.length;
+    const { devices, devPos } = this.sys;
     const { mat, rhs, perm, ext } = this;
-    if (nj === 0 && gshunt === 0) {
+    if (nj === 0 && devices.length === 0 && gshunt === 0) {
       // Linear: the factorisation is kept for as long as the matrix stays the same.
       let f = this.linearLu.get(matrix);
       if (!f) {
@@ -757,9 +836,12 @@ class Solver {
           mat[k * n + a] -= gd;
         }
       }
+      for (let k = 0; k < devices.length; k++) {
+        if (stampDevice(devices[k], devPos[k], x, mat, rhs, n, init && it === 0)) limited = true;
+      }
       if (!luFactor(mat, n, perm, ext)) return false;
       luSolve(mat, n, perm, ext, rhs, this.xn);
-      const linear = nj === 0;
+      const linear = nj === 0 && devices.length === 0;
       let done = linear || (!limited && !(init && it === 0));
       const xn = this.xn;
       for (let i = 0; i < n; i++) {
@@ -820,7 +902,7 @@ export class Circuit {
   scales(): { caps: number[]; inds: number[]; res: number[]; waves: Wave[] } {
     const nl = this.nl;
     return {
-      caps: nl.caps.map((c) => c.size),
+      caps: nl.caps.filter((c) => !c.parasitic).map((c) => c.size),
       inds: nl.inds.map((l) => l.size),
       res: [...nl.res.map((r) => r.r), ...nl.junctions.map((j) => j.m.rs || 1)],
       waves: [...nl.sources, ...nl.isrc].flatMap((s) => (s.wave ? [s.wave] : [])),
@@ -831,7 +913,7 @@ export class Circuit {
   get dynamic(): boolean {
     const nl = this.nl;
     return (
-      nl.caps.length > 0 ||
+      nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
       nl.isrc.some((s) => s.wave)
@@ -864,7 +946,7 @@ export class Circuit {
     if ('ok' in sys) return sys;
     const s = (this.dcSolver = new Solver(sys));
     const src = this.fillSources(sys, this.t);
-    const nj = sys.pA.length;
+    const nj = sys.pA.length + sys.devices.length;
     let solved = s.newton(sys.base, src, 0, 1, nj ? (options.maxIterations ?? MAX_ITER) : 1, true);
     if (!solved && nj && !options.skipGminStepping) {
       // gmin stepping: a heavy shunt everywhere, relaxed step by step.
@@ -934,7 +1016,7 @@ export class Circuit {
     const n = sys.n;
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     for (const c of this.nl.caps) {
-      const g = ((trap ? 2 : 1) * c.size) / dt;
+      const g = ((trap && !c.parasitic ? 2 : 1) * c.size) / dt;
       const a = at(c.a);
       const b = at(c.b);
       if (a >= 0) m[a * n + a] += g;
@@ -971,26 +1053,35 @@ export class Circuit {
 
   private advance(sys: System, dt: number, depth: number): boolean {
     const s = this.tran!;
-    const saved = depth < 3 ? s.x.slice() : null;
-    const savedVd = depth < 3 ? s.jVd.slice() : null;
-    if (this.tryStep(sys, dt)) return true;
-    if (!saved || !savedVd) return false;
-    s.x.set(saved);
-    s.jVd.set(savedVd);
+    const saved = s.x.slice();
+    const savedVd = s.jVd.slice();
+    const savedDev = this.nl.devices.map((d) => d.state.slice());
+    const restore = () => {
+      s.x.set(saved);
+      s.jVd.set(savedVd);
+      this.nl.devices.forEach((d, i) => d.state.set(savedDev[i]));
+    };
+    if (this.tryStep(sys, dt, false)) return true;
+    // A fast edge (a flip-flop switching): backward Euler damps what the trapezoidal rule rings.
+    restore();
+    if (this.tryStep(sys, dt, true)) return true;
+    restore();
+    if (depth >= MAX_CUTS) return false;
     for (let k = 0; k < 4; k++) if (!this.advance(sys, dt / 4, depth + 1)) return false;
     return true;
   }
 
-  private tryStep(sys: System, dt: number): boolean {
+  private tryStep(sys: System, dt: number, euler: boolean): boolean {
     const s = this.tran!;
-    const trap = this.steps > 0 && !this.jumps(this.t, dt);
+    const trap = !euler && this.steps > 0 && !this.jumps(this.t, dt);
     const m = this.companion(sys, dt, trap);
     const src = this.fillSources(sys, this.t + dt);
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     const { caps, inds } = this.nl;
     for (let i = 0; i < caps.length; i++) {
-      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const tr = trap && !caps[i].parasitic;
+      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
       const a = at(caps[i].a);
       const b = at(caps[i].b);
       if (a >= 0) src[a] += ieq;
@@ -1004,8 +1095,9 @@ export class Circuit {
     const x = s.x;
     const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
     for (let i = 0; i < caps.length; i++) {
-      const g = ((trap ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (trap ? this.capI[i] : 0);
+      const tr = trap && !caps[i].parasitic;
+      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
+      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
       const vc = v(caps[i].a) - v(caps[i].b);
       this.capI[i] = g * vc - ieq;
       this.capV[i] = vc;
@@ -1112,7 +1204,23 @@ export class Circuit {
     } else {
       nl.caps.forEach((c) => add(c.id, c.id, c.a, c.b, 0, 2));
     }
-    agreeInSeries(branches, nl.nets + 1);
+    // Device terminals: currents into each, straight from the model at the solution.
+    const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
+    const used = new Float64Array(3);
+    for (const dv of nl.devices) {
+      for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
+      dv.evaluate(used, scratchStamp, false, true);
+      devCurrents.push({
+        id: dv.id,
+        nets: dv.nets,
+        i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
+      });
+    }
+    agreeInSeries(
+      branches,
+      nl.nets + 1,
+      nl.devices.flatMap((dv) => dv.nets),
+    );
     const currents = record();
     const power = record();
     const readings = record();
@@ -1121,6 +1229,11 @@ export class Circuit {
       if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
       else currents[b.key] = b.i;
       power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+    }
+    for (const dc of devCurrents) {
+      dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
+      currents[dc.id] = dc.i[0];
+      power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
     }
     const floatingElementIds: string[] = [];
     for (const e of nl.elements) {
@@ -1171,8 +1284,10 @@ interface Branch {
  * came from: v/R across a resistor that drops most of the voltage is exact, across a milliohm in
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
-function agreeInSeries(branches: Branch[], nNets: number): void {
+function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
   const touch: number[][] = Array.from({ length: nNets }, () => []);
+  // A net a device also reaches is no link of a chain.
+  for (const net of deviceNets) touch[net].push(-1);
   branches.forEach((b, k) => {
     if (b.a === b.b) return;
     touch[b.a].push(k);
@@ -1192,7 +1307,7 @@ function agreeInSeries(branches: Branch[], nNets: number): void {
       const e = branches[chain[q]];
       for (const net of [e.a, e.b]) {
         if (touch[net].length === 1) deadEnd = true;
-        if (touch[net].length !== 2) continue;
+        if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
         const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
         if (seen[f]) continue;
         seen[f] = 1;

@@ -17,6 +17,11 @@ export type SimKind =
   | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
   | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
   | 'zener' // nodes [anode, cathode]; `breakdown` volts in reverse
+  | 'npn' // nodes [collector, base, emitter]
+  | 'pnp' // nodes [collector, base, emitter]
+  | 'nmos' // nodes [drain, gate, source]
+  | 'pmos' // nodes [drain, gate, source]
+  | 'opamp' // nodes [inverting, non-inverting, output]; output driven against ground
   | 'ground'; // nodes [n]: ties n to 0 V
 
 export interface SimElement {
@@ -42,7 +47,11 @@ export interface SimOk {
   ok: true;
   /** Voltage of every net to ground. */
   voltages: Record<string, number>;
-  /** Current through each two-terminal element, from nodes[0] to nodes[1] inside it (pot: a→wiper, wiper→b as `${id}:a`, `${id}:b`). */
+  /**
+   * Current through each two-terminal element, from nodes[0] to nodes[1] inside it (pot: a→wiper,
+   * wiper→b as `${id}:a`, `${id}:b`); for three-terminal devices the current into terminal k as
+   * `${id}@k`, and `${id}` the one into terminal 0.
+   */
   currents: Record<string, number>;
   /** Power dissipated per element, watts (negative for a source that delivers power). */
   power: Record<string, number>;

@@ -47,6 +47,107 @@ describe('agreement with ngspice', () => {
     { id: 'C', kind: 'capacitor', nodes: ['x', '0'], value: 1e-6 },
   ]);
 
+  // The parts beyond two terminals, and the Zener, at their operating points.
+  const g: SimElement = { id: 'G', kind: 'ground', nodes: ['0'], value: 0 };
+  const el = (
+    id: string,
+    kind: SimElement['kind'],
+    nodes: string[],
+    value = 0,
+    extra: Partial<SimElement> = {},
+  ) => ({ id, kind, nodes, value, ...extra }) as SimElement;
+  const newParts: [string, SimElement[]][] = [
+    [
+      'NPN switch driving an LED',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 9),
+        el('RB', 'resistor', ['p', 'b'], 10_000),
+        el('RC', 'resistor', ['p', 'l'], 470),
+        el('D', 'led', ['l', 'c'], 0, { model: 'green' }),
+        el('Q', 'npn', ['c', 'b', '0']),
+      ],
+    ],
+    [
+      'NPN biased in its active region',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 12),
+        el('R1', 'resistor', ['p', 'b'], 47_000),
+        el('R2', 'resistor', ['b', '0'], 10_000),
+        el('RC', 'resistor', ['p', 'c'], 2200),
+        el('RE', 'resistor', ['e', '0'], 470),
+        el('Q', 'npn', ['c', 'b', 'e']),
+      ],
+    ],
+    [
+      'PNP high-side switch',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 5),
+        el('RB', 'resistor', ['b', '0'], 22_000),
+        el('RL', 'resistor', ['c', '0'], 330),
+        el('Q', 'pnp', ['c', 'b', 'p']),
+      ],
+    ],
+    [
+      'N-channel MOSFET in saturation and in its linear region',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 10),
+        el('VG', 'vsource', ['gt', '0'], 3),
+        el('RD', 'resistor', ['p', 'd'], 100),
+        el('M', 'nmos', ['d', 'gt', '0']),
+        el('VG2', 'vsource', ['g2', '0'], 8),
+        el('RD2', 'resistor', ['p', 'd2'], 100),
+        el('M2', 'nmos', ['d2', 'g2', '0']),
+      ],
+    ],
+    [
+      'P-channel MOSFET switch',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 12),
+        el('VG', 'vsource', ['gt', '0'], 6),
+        el('RL', 'resistor', ['d', '0'], 100),
+        el('M', 'pmos', ['d', 'gt', 'p']),
+      ],
+    ],
+    [
+      'inverting op-amp amplifier',
+      [
+        g,
+        el('VI', 'vsource', ['i', '0'], 0.5),
+        el('R1', 'resistor', ['i', 'm'], 10_000),
+        el('RF', 'resistor', ['m', 'o'], 47_000),
+        el('RL', 'resistor', ['o', '0'], 2000),
+        el('U', 'opamp', ['m', '0', 'o']),
+      ],
+    ],
+    [
+      'op-amp comparator at its rail',
+      [
+        g,
+        el('VI', 'vsource', ['i', '0'], 2),
+        el('VR', 'vsource', ['r', '0'], 1),
+        el('RL', 'resistor', ['o', '0'], 10_000),
+        el('U', 'opamp', ['r', 'i', 'o']),
+      ],
+    ],
+    [
+      'Zener regulator',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 12),
+        el('R', 'resistor', ['p', 'z'], 330),
+        el('Z', 'zener', ['0', 'z'], 0, { breakdown: 5.1 }),
+        el('RL', 'resistor', ['z', '0'], 1000),
+      ],
+    ],
+  ];
+  const firstNew = circuits.length;
+  for (const [, c] of newParts) circuits.push(c);
+
   const decks = circuits.map(toSpice);
   const engine = runNgspice(decks.map((d) => d.text));
 
@@ -55,7 +156,30 @@ describe('agreement with ngspice', () => {
     for (const r of engine.results) expect(r).toMatchObject({ ok: true });
   });
 
-  it.each(circuits.map((c, i) => [i, c] as const))(
+  it.each(newParts.map(([name], k) => [name, firstNew + k] as const))(
+    '%s: every net within 1e-6 of ngspice, and every source current',
+    (_name, i) => {
+      const mine = solveDC(circuits[i]);
+      const theirs = engine.results[i];
+      if (!mine.ok) throw new Error(`solver failed: ${mine.message}`);
+      if (!theirs.ok) throw new Error(`ngspice failed: ${theirs.error}`);
+      const { nodeOf, branchOf } = decks[i];
+      const diffs: string[] = [];
+      for (const [net, v] of Object.entries(mine.voltages)) {
+        const node = nodeOf.get(net);
+        const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
+        if (ref === undefined || !close(v, ref, 1e-6, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
+      }
+      for (const [id, name] of branchOf) {
+        const ref = theirs.values[`i(${name})`];
+        if (ref === undefined || !close(mine.currents[id], ref, 1e-6, 1e-12))
+          diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
+      }
+      expect(diffs).toEqual([]);
+    },
+  );
+
+  it.each(circuits.slice(0, firstNew).map((c, i) => [i, c] as const))(
     'circuit %i: same net voltages and source currents',
     (i, circuit) => {
       const mine = solveDC(circuit);

@@ -1,5 +1,13 @@
 // The same circuit as an ngspice `.op` deck, with the solver's own device models.
-import { DIODE_MODEL, ledModel, type DiodeModel } from '../solver';
+import { BJT_MODEL, NMOS_MODEL, OPAMP_MODEL, PMOS_MODEL } from '../devices';
+import {
+  DIODE_MODEL,
+  THERMAL_VOLTAGE,
+  ZENER_BREAKDOWN_MODEL,
+  ZENER_MODEL,
+  ledModel,
+  type DiodeModel,
+} from '../solver';
 import type { SimElement } from '../types';
 
 export interface SpiceDeck {
@@ -20,6 +28,7 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
   };
   const models = new Map<string, DiodeModel>();
   const branchOf = new Map<string, string>();
+  const devices = new Set<string>();
   const lines = ['* generated'];
   elements.forEach((e, i) => {
     if (e.kind === 'ground') return;
@@ -70,10 +79,49 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
         lines.push(`D${i} ${a} ${b} ${name}`);
         break;
       }
+      case 'zener': {
+        // The forward junction, and the breakdown junction behind a source of its offset.
+        models.set('DZF', ZENER_MODEL);
+        models.set('DZB', ZENER_BREAKDOWN_MODEL);
+        const off =
+          (e.breakdown ?? 5) -
+          ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is);
+        lines.push(`D${i} ${a} ${b} DZF`, `V${i}z ${b} z${i} DC ${off}`, `D${i}b z${i} ${a} DZB`);
+        break;
+      }
+      case 'npn':
+      case 'pnp':
+        lines.push(`Q${i} ${a} ${b} ${node(e.nodes[2])} Q${e.kind}`);
+        devices.add(
+          `.model Q${e.kind} ${e.kind.toUpperCase()}(IS=${BJT_MODEL.is} BF=${BJT_MODEL.bf} BR=${BJT_MODEL.br})`,
+        );
+        break;
+      case 'nmos':
+      case 'pmos': {
+        const m = e.kind === 'nmos' ? NMOS_MODEL : PMOS_MODEL;
+        const src = node(e.nodes[2]);
+        lines.push(`M${i} ${a} ${b} ${src} ${src} M${e.kind} W=1u L=1u`);
+        devices.add(
+          `.model M${e.kind} ${e.kind.toUpperCase()}(LEVEL=1 VTO=${m.vto} KP=${m.kp} LAMBDA=${m.lambda})`,
+        );
+        break;
+      }
+      case 'opamp': {
+        const o = node(e.nodes[2]);
+        const m = OPAMP_MODEL;
+        const mid = (m.vpos + m.vneg) / 2;
+        const half = (m.vpos - m.vneg) / 2;
+        lines.push(
+          `B${i} o${i} 0 V=${mid}+${half}*tanh((${m.gain}*(v(${b})-v(${a}))-${mid})/${half})`,
+          `R${i}o o${i} ${o} ${m.rout}`,
+        );
+        break;
+      }
       default:
         break;
     }
   });
+  lines.push(...devices);
   for (const [name, m] of models) lines.push(`.model ${name} D(IS=${m.is} N=${m.n} RS=${m.rs})`);
   lines.push('.options reltol=1e-7 vntol=1e-10 abstol=1e-14', '.op', '.end', '');
   return { text: lines.join('\n'), nodeOf, branchOf };

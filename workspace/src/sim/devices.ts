@@ -1,0 +1,239 @@
+// Non-linear parts with more than two terminals, each written once with its parameters named:
+// bipolar transistors (Ebers–Moll, as SPICE's Gummel–Poon with its defaults), MOSFETs (SPICE
+// level 1, body tied to source) and the op-amp (a limited voltage amplifier on its rails).
+// Each gives the current into every terminal and its derivatives; the solver stamps them.
+
+/** kT/q at 27 °C (as the solver). */
+const VT = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
+const GMIN = 1e-12;
+
+export interface BjtModel {
+  /** Transport saturation current, A (SPICE IS). */
+  is: number;
+  /** Forward and reverse current gains (BF, BR). */
+  bf: number;
+  br: number;
+  /** Base–emitter and base–collector capacitances, F (CJE, CJC, taken as constant: MJE = MJC = 0). */
+  cje: number;
+  cjc: number;
+}
+export const BJT_MODEL: BjtModel = { is: 1e-14, bf: 100, br: 1, cje: 10e-12, cjc: 5e-12 };
+
+export interface MosModel {
+  /** Threshold voltage, V (VTO; negative for P-channel as SPICE writes it). */
+  vto: number;
+  /** Transconductance KP·W/L, A/V². */
+  kp: number;
+  /** Channel-length modulation, 1/V (LAMBDA). */
+  lambda: number;
+}
+export const NMOS_MODEL: MosModel = { vto: 2, kp: 0.1, lambda: 0.01 };
+export const PMOS_MODEL: MosModel = { vto: -2, kp: 0.1, lambda: 0.01 };
+
+export interface OpAmpModel {
+  /** Open-loop gain. */
+  gain: number;
+  /** Output limits (the supply rails), V. */
+  vpos: number;
+  vneg: number;
+  /** Output resistance, Ω. */
+  rout: number;
+}
+export const OPAMP_MODEL: OpAmpModel = { gain: 1e5, vpos: 15, vneg: -15, rout: 0.01 };
+
+/** Working values of one evaluation: currents into the terminals and the Jacobian, row-major. */
+export interface Stamp {
+  i: Float64Array;
+  g: Float64Array;
+}
+
+export interface Device {
+  id: string;
+  /** Terminal nets, in the part's order. */
+  nets: number[];
+  /** Nets joined by a DC path through the device (for floating-net checks). */
+  joins: [number, number][];
+  /** Fills `out` at terminal voltages `v`; returns true when it limited a junction step. */
+  evaluate(v: Float64Array, out: Stamp, init: boolean, final: boolean): boolean;
+  /** Junction state kept between iterations and time steps. */
+  state: Float64Array;
+}
+
+function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
+  if (vnew > vcrit && Math.abs(vnew - vold) > 2 * vt) {
+    if (vold > 0) {
+      const arg = 1 + (vnew - vold) / vt;
+      return arg > 0 ? vold + vt * Math.log(arg) : vcrit;
+    }
+    return vt * Math.log(vnew / vt);
+  }
+  return vnew;
+}
+
+const safeExp = (x: number) => (x < 200 ? Math.exp(x) : Math.exp(200) * (1 + x - 200));
+
+/** NPN (pol 1) or PNP (pol −1); terminals collector, base, emitter. */
+export function bjt(
+  id: string,
+  c: number,
+  b: number,
+  e: number,
+  pol: 1 | -1,
+  m: BjtModel = BJT_MODEL,
+): Device {
+  const vcrit = VT * Math.log(VT / (Math.SQRT2 * m.is));
+  const state = new Float64Array(2);
+  return {
+    id,
+    nets: [c, b, e],
+    joins: [
+      [b, e],
+      [b, c],
+    ],
+    state,
+    evaluate(v, out, init, final) {
+      let vbe = pol * (v[1] - v[2]);
+      let vbc = pol * (v[1] - v[0]);
+      let limited = false;
+      if (init) {
+        vbe = vcrit;
+        vbc = 0;
+        limited = true;
+      } else if (!final) {
+        const lbe = pnjlim(vbe, state[0], VT, vcrit);
+        const lbc = pnjlim(vbc, state[1], VT, vcrit);
+        limited = lbe !== vbe || lbc !== vbc;
+        vbe = lbe;
+        vbc = lbc;
+      }
+      state[0] = vbe;
+      state[1] = vbc;
+      // Hand back the terminal voltages the limited junctions stand for.
+      if (limited) {
+        v[1] = v[2] + pol * vbe;
+        v[0] = v[1] - pol * vbc;
+      }
+      const ebe = safeExp(vbe / VT);
+      const ebc = safeExp(vbc / VT);
+      const ibe = (m.is / m.bf) * (ebe - 1) + GMIN * vbe;
+      const ibc = (m.is / m.br) * (ebc - 1) + GMIN * vbc;
+      const ict = m.is * (ebe - ebc);
+      const gbe = (m.is / m.bf / VT) * ebe + GMIN;
+      const gbc = (m.is / m.br / VT) * ebc + GMIN;
+      const gmf = (m.is / VT) * ebe;
+      const gmr = (m.is / VT) * ebc;
+      // Currents into C and B (E takes the rest), in the device's own polarity.
+      const ic = ict - ibc;
+      const ib = ibe + ibc;
+      // d/dvbe and d/dvbc of each.
+      const dic = [gmf, -gmr - gbc];
+      const dib = [gbe, gbc];
+      out.i[0] = pol * ic;
+      out.i[1] = pol * ib;
+      out.i[2] = -pol * (ic + ib);
+      // vbe = pol(vB - vE), vbc = pol(vB - vC): chain rule to the terminal voltages (pol² = 1).
+      const row = (d: number[], k: number, sign: number) => {
+        out.g[k * 3 + 0] = sign * -d[1];
+        out.g[k * 3 + 1] = sign * (d[0] + d[1]);
+        out.g[k * 3 + 2] = sign * -d[0];
+      };
+      row(dic, 0, 1);
+      row(dib, 1, 1);
+      for (let j = 0; j < 3; j++) out.g[6 + j] = -(out.g[j] + out.g[3 + j]);
+      return limited;
+    },
+  };
+}
+
+/** N-channel (pol 1) or P-channel (pol −1) MOSFET; terminals drain, gate, source. */
+export function mosfet(id: string, d: number, g: number, s: number, pol: 1 | -1, m: MosModel): Device {
+  const vto = pol * m.vto;
+  const state = new Float64Array(1);
+  return {
+    id,
+    nets: [d, g, s],
+    joins: [[d, s]],
+    state,
+    evaluate(v, out, init) {
+      let vgs = pol * (v[1] - v[2]);
+      let vds = pol * (v[0] - v[2]);
+      if (init) {
+        vgs = vto + 1;
+        vds = 1;
+        v[1] = v[2] + pol * vgs;
+        v[0] = v[2] + pol * vds;
+      }
+      // Past the source the drain and source swap roles.
+      const reverse = vds < 0;
+      if (reverse) {
+        vgs = vgs - vds;
+        vds = -vds;
+      }
+      const vov = vgs - vto;
+      let id = 0;
+      let gm = 0;
+      let gds = 0;
+      if (vov > 0) {
+        const clm = 1 + m.lambda * vds;
+        if (vds < vov) {
+          id = m.kp * (vov * vds - (vds * vds) / 2) * clm;
+          gm = m.kp * vds * clm;
+          gds = m.kp * (vov - vds) * clm + m.kp * (vov * vds - (vds * vds) / 2) * m.lambda;
+        } else {
+          id = (m.kp / 2) * vov * vov * clm;
+          gm = m.kp * vov * clm;
+          gds = (m.kp / 2) * vov * vov * m.lambda;
+        }
+      }
+      gds += GMIN;
+      id += GMIN * vds;
+      out.i.fill(0);
+      out.g.fill(0);
+      // Current into the drain (or, reversed, into the source), in the device's polarity.
+      const into = reverse ? 2 : 0;
+      const from = reverse ? 0 : 2;
+      out.i[into] = pol * id;
+      out.i[from] = -pol * id;
+      // id depends on vG - vFrom (gm) and vInto - vFrom (gds).
+      const dInto = gds;
+      const dGate = gm;
+      const dFrom = -(gm + gds);
+      out.g[into * 3 + into] = dInto;
+      out.g[into * 3 + 1] = dGate;
+      out.g[into * 3 + from] = dFrom;
+      out.g[from * 3 + into] = -dInto;
+      out.g[from * 3 + 1] = -dGate;
+      out.g[from * 3 + from] = -dFrom;
+      state[0] = vgs;
+      return false;
+    },
+  };
+}
+
+/** Op-amp: terminals inverting input, non-inverting input, output; the output drives against ground. */
+export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpModel = OPAMP_MODEL): Device {
+  const mid = (m.vpos + m.vneg) / 2;
+  const half = (m.vpos - m.vneg) / 2;
+  const state = new Float64Array(1);
+  return {
+    id,
+    nets: [inv, non, o],
+    joins: [[o, 0]],
+    state,
+    evaluate(v, out) {
+      const vd = v[1] - v[0];
+      const th = Math.tanh((m.gain * vd - mid) / half);
+      const target = mid + half * th;
+      const slope = m.gain * (1 - th * th);
+      out.i.fill(0);
+      out.g.fill(0);
+      // The output is a source of `target` behind rout: the current it takes from the output net.
+      out.i[2] = (v[2] - target) / m.rout;
+      out.g[2 * 3 + 2] = 1 / m.rout;
+      out.g[2 * 3 + 1] = -slope / m.rout;
+      out.g[2 * 3 + 0] = slope / m.rout;
+      state[0] = vd;
+      return false;
+    },
+  };
+}
