@@ -115,12 +115,9 @@ test('a dialog is a named modal dialog; the screen under it is hidden; its barri
   });
   // Not one accessibility element itself (its buttons stay reachable), so found by its test id.
   const dialog = screen.getByTestId('dialog');
-  expect(dialog.props).toMatchObject({
-    role: 'dialog',
-    'aria-modal': true,
-    accessibilityViewIsModal: true,
-    accessibilityLabel: '退出登录',
-  });
+  expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityLabel: '退出登录' });
+  // iOS hides the siblings of the modal view: the layer's siblings are the screens.
+  expect(screen.getByTestId('dialog-layer').props.accessibilityViewIsModal).toBe(true);
   expect(within(dialog).getByRole('heading', { name: '退出登录' })).toBeTruthy();
   expect(screen.queryByTestId('login-screen')).toBeNull();
   expect(screen.getByRole('button', { name: '关闭对话框' })).toBeTruthy();
