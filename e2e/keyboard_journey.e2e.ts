@@ -104,6 +104,9 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
     'vip-method-0',
     'true',
   ]);
+  // One Tab stop for the group, the chosen method: Tab leaves the group.
+  await press(phone, 'Tab');
+  expect((await focused(page))?.testId ?? '').not.toMatch(/^vip-method-/);
   await tabTo(page, byTestId('vip-agree-checkbox'));
   await press(phone, 'Space');
   expect(await checked(phone, 'vip-agree-checkbox')).toBe('true');
