@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Images } from '@/page/images';
+import { FilledInitButton, OutlinedInitButton } from '@/page/item/init_button';
 import { InitCheckBox } from '@/page/item/init_check_box';
 import { InitCloseButton } from '@/page/item/init_close_button';
 import { showCustomDialog } from '@/page/item/init_custom_dialog';
@@ -97,6 +98,15 @@ describe('membership tiles', () => {
     const [, h] = size('m1');
     expect(h).toBeGreaterThanOrEqual(MIN_TOUCH);
   });
+});
+
+test.each([
+  ['filled', FilledInitButton],
+  ['outlined', OutlinedInitButton],
+])('a %s InitButton is a button named by its label, at least 48 high', (_kind, Button) => {
+  render(<Button testID="b" text="同意并继续" width={134} height={20} onTap={jest.fn()} />);
+  expect(screen.getByRole('button', { name: '同意并继续' })).toBeTruthy();
+  expect(size('b')[1]).toBeGreaterThanOrEqual(MIN_TOUCH);
 });
 
 test('the close button is named "关闭" and offers at least 48 × 48 round its 26-unit icon', () => {
