@@ -1,18 +1,8 @@
 // Workspace behaviours that hang on the host's answers, on sizes, and on what a tap leaves behind.
-import type { Browser } from 'playwright-core';
 import { state } from './workspace_drawing';
-import { type Phone, launch, openWorkspace, serveDist, type StaticServer } from './workspace_harness';
+import { type Phone, openWorkspace, workspaceSuite } from './workspace_harness';
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = workspaceSuite();
 
 type RawPart = {
   id: string;
@@ -89,7 +79,12 @@ test.each([
   ['very wide', resistors(60, 120, 0)],
   ['very tall', resistors(60, 0, 120)],
 ])('a %s drawing is exported within 4096 px on its long side, nothing of it cut off', async (_n, parts) => {
-  const phone = await openWorkspace(browser, server.url, {}, { storage: stored('大图', parts) });
+  const phone = await openWorkspace(
+    suite.browser(),
+    suite.server().url,
+    {},
+    { storage: stored('大图', parts) },
+  );
   const b64 = await phone.page.evaluate(
     () =>
       (
@@ -120,8 +115,8 @@ test.each([
   ['a non-member', false, 1],
 ])('duplicating a part asks the host exactly as placing does: %s', async (_n, allowed, count) => {
   const phone = await openWorkspace(
-    browser,
-    server.url,
+    suite.browser(),
+    suite.server().url,
     { replies: { add_component_verify: allowed } },
     { storage: stored('复制', resistors(1, 0, 0)) },
   );
@@ -162,8 +157,8 @@ test.each([
   ['refused', false],
 ])('the picture is drawn only after "export_circuit_verify" answered (%s)', async (_n, allowed) => {
   const phone = await openWorkspace(
-    browser,
-    server.url,
+    suite.browser(),
+    suite.server().url,
     { replies: { export_circuit_verify: allowed }, delays: { export_circuit_verify: 400 } },
     { storage: stored('导出', resistors(3, 120, 0)) },
   );
@@ -197,7 +192,9 @@ test.each([
   ['refused', false],
   ['allowed', true],
 ])('a palette tap the workspace handles makes no click under the finger (%s)', async (_n, allowed) => {
-  const phone = await openWorkspace(browser, server.url, { replies: { add_component_verify: allowed } });
+  const phone = await openWorkspace(suite.browser(), suite.server().url, {
+    replies: { add_component_verify: allowed },
+  });
   // Counted before anything of the page sees it: on the window, capturing.
   await phone.context.addInitScript(`(() => {
     window.__clicks = [];
@@ -216,7 +213,12 @@ test.each([
 });
 
 test('the title has the room the bar has: a long work name shows whole at 375 px', async () => {
-  const phone = await openWorkspace(browser, server.url, {}, { storage: stored('我的第一个LED电路', []) });
+  const phone = await openWorkspace(
+    suite.browser(),
+    suite.server().url,
+    {},
+    { storage: stored('我的第一个LED电路', []) },
+  );
   const fit = await phone.page.evaluate(() => {
     const t = document.getElementById('title-text')!;
     return { text: t.textContent, scroll: t.scrollWidth, client: t.clientWidth };

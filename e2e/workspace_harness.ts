@@ -240,3 +240,18 @@ export function decodePng(page: Page, b64: string): Promise<Pixels> {
     return { w: img.width, h: img.height, ink: ink / n, red: red / n, corner: [px[0], px[1], px[2]] };
   })()`);
 }
+
+/** One static server and one browser for a whole test file, closed after it. */
+export function workspaceSuite(): { server: () => StaticServer; browser: () => Browser } {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return { server: () => server!, browser: () => browser! };
+}

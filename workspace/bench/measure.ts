@@ -4,6 +4,7 @@
 import { type Drawing, EMPTY, addWire, newPart, terminals } from '../src/model/drawing';
 import { PARTS } from '../src/model/parts';
 import { encodeWork } from '../src/model/storage';
+import { ladder as exampleLadder } from '../src/examples/build';
 import { launch, openWorkspace, pinch, serveDist, type Phone } from '../../e2e/workspace_harness';
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
@@ -96,7 +97,65 @@ async function frames(phone: Phone, run: () => Promise<void>) {
   ]);
 }
 
+/** About 100 parts that run in time: an AC source, 30 series resistors, capacitors, LEDs and resistors across. */
+export function runningDrawing(): Drawing {
+  const shunts = Array.from({ length: 69 }, (_, i) =>
+    i % 3 === 0
+      ? { kind: 'capacitor' as const, patch: { value: 10e-6 } }
+      : i % 3 === 1
+        ? { kind: 'led' as const }
+        : { kind: 'resistor' as const, patch: { value: 1000 } },
+  );
+  const series = Array.from({ length: 30 }, () => ({ kind: 'resistor' as const, patch: { value: 10 } }));
+  return exampleLadder(
+    { kind: 'ac', patch: { value: 9, props: { frequency: 5, offset: 0, phase: 0 } } },
+    series,
+    shunts,
+  ).s.d;
+}
+
+const stored = (id: string, d: Drawing) => ({
+  'qorv.circuit.index': JSON.stringify({
+    version: 1,
+    current: id,
+    works: [{ id, name: id, updated: 1, parts: d.parts.length }],
+  }),
+  [`qorv.circuit.work.${id}`]: encodeWork(id, d, 1),
+});
+
+/** Frame times while a drawing runs in time with the scope open and current dots on. */
+async function runningFrames(phone: Phone, ms: number) {
+  return phone.page.evaluate(async (ms) => {
+    type Ed = {
+      setRunning(on: boolean): void;
+      frameTimes: number[];
+      history: { current: { parts: { id: string; kind: string }[] } };
+      runner: { scope: { add(p: unknown): boolean }; view: { message: string } | null; lastSteps: number };
+    };
+    const ws = (window as unknown as { qorvWorkspace: { editor: Ed; app: { refresh?: () => void } } })
+      .qorvWorkspace;
+    const ed = ws.editor;
+    ed.setRunning(true);
+    const parts = ed.history.current.parts;
+    ed.runner.scope.add({ kind: 'across', partId: parts[1].id, label: 'a' });
+    ed.runner.scope.add({ kind: 'through', partId: parts[2].id, label: 'b' });
+    await new Promise((r) => setTimeout(r, 300));
+    ed.frameTimes.length = 0;
+    await new Promise((r) => setTimeout(r, ms));
+    return { times: [...ed.frameTimes], message: ed.runner.view?.message ?? '', steps: ed.runner.lastSteps };
+  }, ms);
+}
+
 async function main() {
+  // The simulator beside ngspice first (plain Node), then the page in Chromium.
+  process.stdout.write(
+    execFileSync('npx', ['tsx', path.join(__dirname, '../src/sim/bench/tran.bench.mts')], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter((l) => /steps\/s|DC grid|growth/.test(l))
+      .join('\n') + '\n',
+  );
   execFileSync(process.execPath, [path.join(__dirname, '../build.mjs')]);
   const jsBytes = statSync(path.join(__dirname, '../../assets/dist/app.js')).size;
   const server = await serveDist();
@@ -248,6 +307,38 @@ async function main() {
     `edit to updated picture, ${simTimes.parts} parts running ("${simTimes.message}"), median / p95 of 30`
   ] = `${median(simTimes.out).toFixed(2)} / ${p95(simTimes.out).toFixed(2)} ms`;
   await sim.close();
+  // Running in time with the scope and the current dots: about 100 parts.
+  const run = runningDrawing();
+  const runPhone = await openWorkspace(browser, server.url, {}, { storage: stored('run', run) });
+  const rf = await runningFrames(runPhone, 3000);
+  out[
+    `running ${run.parts.length} parts in time, scope (2 channels) and dots, frame median / p95 over ${rf.times.length} frames ("${rf.message}", ${rf.steps} steps a frame)`
+  ] = `${median(rf.times).toFixed(2)} / ${p95(rf.times).toFixed(2)} ms`;
+  await runPhone.close();
+  // Dragging a part of the 300-part drawing while it runs.
+  const bigRun = await openWorkspace(browser, server.url, {}, { storage });
+  await bigRun.page.evaluate(() =>
+    (
+      window as unknown as { qorvWorkspace: { editor: { setRunning(on: boolean): void } } }
+    ).qorvWorkspace.editor.setRunning(true),
+  );
+  await bigRun.page.waitForTimeout(300);
+  const runDrag = await frames(bigRun, async () => {
+    const send = (type: string, pts: { x: number; y: number }[]) =>
+      bigRun.cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: pts.map((p, i) => ({ x: p.x, y: p.y, id: i })),
+      });
+    await send('touchStart', [target]);
+    for (let i = 1; i <= 60; i++) {
+      await send('touchMove', [{ x: target.x + Math.sin(i / 6) * 120, y: target.y + (i % 40) * 6 }]);
+      await bigRun.page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    await send('touchEnd', []);
+  });
+  out[`drag a part of ${info.parts} while running, median / p95 over ${runDrag.length} frames`] =
+    `${median(runDrag).toFixed(2)} / ${p95(runDrag).toFixed(2)} ms`;
+  await bigRun.close();
   const phone2 = await openWorkspace(browser, server.url, {}, { storage });
   await phone2.page.waitForTimeout(200);
   const ex: { ms: number; w: number; h: number; kb: number }[] = [];

@@ -36,7 +36,7 @@ export class App implements CommandContext {
     this.editor = new Editor(canvas, this.work.drawing, {
       changed: () => this.save(),
       chrome: () => this.refresh(),
-      status: (text, tone) => this.status(text, tone),
+      status: (text, tone, clock) => this.status(text, tone, clock),
       edit: (id) => this.openPartEditor(id),
     });
     this.editor.afterPaint = () => this.paintScope();
@@ -244,8 +244,12 @@ export class App implements CommandContext {
       this.editor.redraw();
     };
     cv.addEventListener('pointerdown', (e) => {
-      cv.setPointerCapture?.(e.pointerId);
       at(e);
+      try {
+        cv.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer already gone cannot be captured
+      }
     });
     cv.addEventListener('pointermove', (e) => e.buttons && at(e));
     onTap($('scope-pause'), () => {
@@ -368,11 +372,14 @@ export class App implements CommandContext {
     if (focused) (list.querySelector(`[data-id="${focused}"]`) as HTMLElement | null)?.focus();
   }
 
-  private status(text: string | null, tone: 'info' | 'error' | 'ok'): void {
+  private status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void {
     const s = $('status');
     s.hidden = text === null;
-    s.textContent = text ?? '';
+    s.textContent = text === null ? '' : clock ? `${text} · ${clock}` : text;
     s.dataset.tone = tone;
+    // Read out when the message changes, not with every tick of the clock.
+    const live = $('status-live');
+    if (live.textContent !== (text ?? '')) live.textContent = text ?? '';
     if (this.editor?.running) {
       clearTimeout(this.listTimer);
       this.listTimer = window.setTimeout(() => this.fillPartsList(), 400);

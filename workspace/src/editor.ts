@@ -22,7 +22,7 @@ import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { drawScene, sceneBounds, type View } from './render';
 import { Runner } from './runner';
-import { type SimView, wireFlow } from './simulation';
+import { type FlowPiece, type SimView, wireFlows } from './simulation';
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -30,7 +30,7 @@ export interface EditorEvents {
   /** Selection, undo state or run state changed (refresh the chrome). */
   chrome(): void;
   /** Status text of the simulation or of a probe; null clears it. */
-  status(text: string | null, tone: 'info' | 'error' | 'ok'): void;
+  status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void;
   /** A double tap on a part asks for its editor. */
   edit(id: string): void;
 }
@@ -76,22 +76,14 @@ export class Editor {
   private lastTap = { id: '', t: 0 };
   /** Moving current dots while running. */
   showFlow = true;
-  private flows: { of: SimView | null; wires: Map<string, number> } = { of: null, wires: new Map() };
+  private flows: { of: SimView | null; wires: Map<string, FlowPiece[]> } = { of: null, wires: new Map() };
 
-  /** Each wire's current along its drawn direction, worked out once per result. */
-  private wireFlows(): Map<string, number> {
+  /** The current in each piece of wire, worked out once per result. */
+  private wireFlows(): Map<string, FlowPiece[]> {
     const v = this.sim;
     if (this.flows.of === v || !v) return this.flows.wires;
-    const d = this.runner.effective(this.drawing);
-    const wires = new Map<string, number>();
-    for (const w of d.wires) {
-      const path = wirePath(w);
-      const at = { x: (path[0].x + path[1].x) / 2, y: (path[0].y + path[1].y) / 2 };
-      const i = wireFlow(d, v, at);
-      if (i !== undefined) wires.set(w.id, i);
-    }
-    this.flows = { of: v, wires };
-    return wires;
+    this.flows = { of: v, wires: wireFlows(this.runner.effective(this.drawing), v) };
+    return this.flows.wires;
   }
 
   /** Drawn over the scene each frame (the scope panel hooks in here). */
@@ -111,7 +103,7 @@ export class Editor {
     this.runner = new Runner({
       updated: () => {
         const v = this.runner.view;
-        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error');
+        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
         else if (v && this.probe) this.showProbe(this.probe);
         this.events.chrome();
         this.redraw();

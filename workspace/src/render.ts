@@ -14,6 +14,7 @@ import { GRID, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import { FONT, arrowHead, line } from './parts/kit';
 import type { PartReadout } from './parts/kit';
+import type { FlowPiece } from './simulation';
 
 export { FONT };
 
@@ -46,7 +47,7 @@ export interface Scene {
   probe?: Pt | null;
   background?: string;
   /** Moving current: each wire's current along its drawn direction, and the clock (seconds) that moves the dots. */
-  flow?: { wires: Map<string, number>; time: number } | null;
+  flow?: { wires: Map<string, FlowPiece[]>; time: number } | null;
 }
 
 /** Dot spacing along a conductor, drawing units. */
@@ -116,9 +117,10 @@ function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
   ctx.fillStyle = '#f59e0b';
   ctx.beginPath();
   for (const w of s.drawing.wires) {
-    const i = flow.wires.get(w.id);
-    if (i === undefined || !dotSpeed(i) || !visible(wireBox(w), s, 10)) continue;
-    dotsAlong(ctx, wirePath(w), Math.sign(i) * dotSpeed(i) * flow.time);
+    const pieces = flow.wires.get(w.id);
+    if (!pieces || !visible(wireBox(w), s, 10)) continue;
+    for (const pc of pieces)
+      if (dotSpeed(pc.i)) dotsAlong(ctx, [pc.a, pc.b], Math.sign(pc.i) * dotSpeed(pc.i) * flow.time);
   }
   // Through the parts, from terminal 0 to the last one, by the part's own current.
   for (const p of s.drawing.parts) {

@@ -10,6 +10,7 @@ import type { SimResult } from './sim/types';
 import { type SimView, netlist, terminalCurrent, viewOf, wireCurrent } from './simulation';
 
 export const SCOPE_CHANNELS = 4;
+
 export const SCOPE_COLOURS = ['#2563EB', '#dc2626', '#059669', '#b45309'];
 const SCOPE_SAMPLES = 600;
 
@@ -97,6 +98,10 @@ export class Runner {
   private stopped = '';
   /** Steps taken in the last frame (measurement). */
   lastSteps = 0;
+  /** Simulation time a frame may spend, ms (the rest of 16 ms draws); tests lift it. */
+  frameBudgetMs = 6;
+  /** The last frame could not take all its steps: the run is slower than the speed says. */
+  behind = false;
 
   constructor(private readonly events: RunnerEvents) {}
 
@@ -222,7 +227,8 @@ export class Runner {
       this.view.ok = false;
       this.view.message = this.stopped;
     } else if (this.view.ok && this.circuit?.dynamic) {
-      this.view.message = `${this.view.message} · ${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : ''}`;
+      // The clock goes beside the message, so that what is read out changes only with the circuit.
+      this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }
     if (r.ok) this.scope.record(this.time, (p) => this.measure(p));
     this.events.updated();
@@ -241,12 +247,19 @@ export class Runner {
     // At a high speed the step grows rather than the frame.
     const dt = want > MAX_STEPS_PER_FRAME ? (this.speed * real) / MAX_STEPS_PER_FRAME : this.dt;
     this.lastSteps = 0;
+    // Within a frame's budget: a circuit too big for the speed runs slower instead of stalling the page.
+    const until = performance.now() + this.frameBudgetMs;
+    this.behind = false;
     for (let k = 0; k < steps; k++) {
       if (!this.circuit.step(dt)) {
         this.stopped = '电路在此刻没有收敛，仿真已停止';
         break;
       }
       this.lastSteps++;
+      if (performance.now() > until && k + 1 < steps) {
+        this.behind = true;
+        break;
+      }
     }
     this.show(this.circuit.result());
     this.trip();

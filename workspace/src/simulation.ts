@@ -25,6 +25,8 @@ export interface SimView {
   ok: boolean;
   /** Shown in the status line. */
   message: string;
+  /** Simulated time of a time-domain run, shown after the message (not read out each frame). */
+  clock?: string;
   /** Parts to mark in red when the solver names them. */
   culprits: Set<string>;
   parts: Map<string, PartReadout>;
@@ -237,4 +239,139 @@ export function wireFlow(d: Drawing, view: SimView, at: Pt): number | undefined 
   if (near !== null) return -near;
   const far = sum(false);
   return far === null ? undefined : far;
+}
+
+export interface FlowPiece {
+  a: Pt;
+  b: Pt;
+  /** Current from a to b. */
+  i: number;
+}
+
+/**
+ * The current in every piece of every wire, in one pass per net: where a net's wires form a tree,
+ * each piece carries what the parts beyond it draw. Nets whose wires close a loop are left out.
+ */
+export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
+  const out = new Map<string, FlowPiece[]>();
+  if (!view.ok || !view.result) return out;
+  const conn = view.conn;
+  const byNet = new Map<string, typeof d.wires>();
+  for (const w of d.wires) {
+    const net = conn.wireNet.get(w.id);
+    if (!net) continue;
+    const list = byNet.get(net) ?? [];
+    list.push(w);
+    byNet.set(net, list);
+  }
+  const taps = new Map<string, Map<string, number | null>>();
+  for (const p of d.parts) {
+    terminals(p).forEach((t, i) => {
+      const net = conn.terminalNet.get(`${p.id}:${i}`);
+      if (!net || !byNet.has(net)) return;
+      const c = terminalCurrent(p, i, view.result);
+      let m = taps.get(net);
+      if (!m) taps.set(net, (m = new Map()));
+      const k = pkey(t);
+      const before = m.get(k);
+      m.set(k, c === undefined || before === null ? null : (before ?? 0) + c);
+    });
+  }
+  for (const [net, wires] of byNet) {
+    const tap = taps.get(net) ?? new Map<string, number | null>();
+    // Every point where something attaches or a wire ends or bends.
+    const stops = new Map<string, Pt>();
+    for (const k of tap.keys()) {
+      const [x, y] = k.split(',').map(Number);
+      stops.set(k, { x, y });
+    }
+    for (const w of wires) for (const q of wirePath(w)) stops.set(pkey(q), q);
+    const pieces: { w: string; a: Pt; b: Pt }[] = [];
+    for (const w of wires) {
+      const path = wirePath(w);
+      for (let k = 1; k < path.length; k++) {
+        const a = path[k - 1];
+        const b = path[k];
+        const along = (q: Pt) => Math.abs(q.x - a.x) + Math.abs(q.y - a.y);
+        const on = [...stops.values()].filter((q) => onLeg(q, a, b)).sort((p, q) => along(p) - along(q));
+        for (let i = 1; i < on.length; i++) pieces.push({ w: w.id, a: on[i - 1], b: on[i] });
+      }
+    }
+    const nodes = new Set<string>();
+    const adj = new Map<string, number[]>();
+    pieces.forEach((pc, idx) => {
+      for (const k of [pkey(pc.a), pkey(pc.b)]) {
+        nodes.add(k);
+        adj.set(k, [...(adj.get(k) ?? []), idx]);
+      }
+    });
+    // A tree has one piece fewer than it has points (per connected piece of wiring).
+    const seen = new Set<string>();
+    let parts = 0;
+    for (const k of nodes) {
+      if (seen.has(k)) continue;
+      parts++;
+      const stack = [k];
+      seen.add(k);
+      while (stack.length) {
+        const u = stack.pop()!;
+        for (const e of adj.get(u) ?? []) {
+          const pc = pieces[e];
+          const v = pkey(pc.a) === u ? pkey(pc.b) : pkey(pc.a);
+          if (!seen.has(v)) {
+            seen.add(v);
+            stack.push(v);
+          }
+        }
+      }
+    }
+    if (pieces.length !== nodes.size - parts) continue;
+    // Post-order sums of what each subtree draws; a piece carries its child side's sum.
+    const sum = new Map<string, number | null>();
+    const parentEdge = new Map<string, number>();
+    const order: string[] = [];
+    const visited = new Set<string>();
+    for (const root of nodes) {
+      if (visited.has(root)) continue;
+      const stack = [root];
+      visited.add(root);
+      parentEdge.set(root, -1);
+      while (stack.length) {
+        const u = stack.pop()!;
+        order.push(u);
+        for (const e of adj.get(u) ?? []) {
+          const pc = pieces[e];
+          const v = pkey(pc.a) === u ? pkey(pc.b) : pkey(pc.a);
+          if (!visited.has(v)) {
+            visited.add(v);
+            parentEdge.set(v, e);
+            stack.push(v);
+          }
+        }
+      }
+    }
+    for (let k = order.length - 1; k >= 0; k--) {
+      const u = order[k];
+      let s: number | null = tap.has(u) ? tap.get(u)! : 0;
+      for (const e of adj.get(u) ?? []) {
+        if (e === parentEdge.get(u)) continue;
+        const pc = pieces[e];
+        const v = pkey(pc.a) === u ? pkey(pc.b) : pkey(pc.a);
+        if (parentEdge.get(v) !== e) continue;
+        const sv = sum.get(v);
+        s = s === null || sv === null || sv === undefined ? null : s + sv;
+      }
+      sum.set(u, s);
+      const e = parentEdge.get(u)!;
+      if (e < 0) continue;
+      const pc = pieces[e];
+      if (s === null) continue;
+      // The child side draws s: it flows from the parent into the child.
+      const i = pkey(pc.b) === u ? s : -s;
+      const list = out.get(pc.w) ?? [];
+      list.push({ a: pc.a, b: pc.b, i });
+      out.set(pc.w, list);
+    }
+  }
+  return out;
 }

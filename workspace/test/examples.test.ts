@@ -10,6 +10,8 @@ function run(id: string, seconds: number, onFrame?: (r: Runner) => void) {
   if (!stored.ok) throw new Error(`${id} does not survive storage`);
   const d = stored.work.drawing;
   const r = new Runner({ updated: () => undefined });
+  // Every step of every frame, however busy the machine.
+  r.frameBudgetMs = Infinity;
   r.initial = ex.initial ?? 'dc';
   r.start(d);
   for (const p of ex.scope?.(d, connectivity(d)) ?? []) r.scope.add(p);
@@ -45,6 +47,7 @@ describe('built-in examples', () => {
     const ex = EXAMPLES.find((e) => e.id === 'rc')!;
     const d = ex.build();
     const r = new Runner({ updated: () => undefined });
+    r.frameBudgetMs = Infinity;
     r.start(d);
     const button = d.parts.find((p) => p.kind === 'button')!;
     const cap = d.parts.find((p) => p.kind === 'capacitor')!;

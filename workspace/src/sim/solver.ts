@@ -5,7 +5,8 @@
 // Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
 // voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
-// Euler for the first step and after a source jumps, trapezoidal otherwise.
+// Euler for the first step and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff
+// parts of a circuit where the trapezoidal rule would ring.
 import { BJT_MODEL, type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
 import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
 import {
@@ -882,8 +883,10 @@ export class Circuit {
   private dcSolver: Solver | null = null;
   private tran: Solver | null = null;
   private capV: Float64Array;
+  private capVPrev: Float64Array;
   private capI: Float64Array;
   private indI: Float64Array;
+  private indIPrev: Float64Array;
   private indV: Float64Array;
   private companions = new Map<string, Float64Array>();
   private src: Float64Array = new Float64Array(0);
@@ -893,6 +896,8 @@ export class Circuit {
 
   constructor(private readonly nl: Netlist) {
     this.capV = new Float64Array(nl.caps.length);
+    this.capVPrev = new Float64Array(nl.caps.length);
+    this.indIPrev = new Float64Array(nl.inds.length);
     this.capI = new Float64Array(nl.caps.length);
     this.indI = new Float64Array(nl.inds.length);
     this.indV = new Float64Array(nl.inds.length);
@@ -983,6 +988,7 @@ export class Circuit {
     if ('ok' in sys) return sys;
     this.tran = new Solver(sys);
     this.steps = 0;
+    this.lastDt = 0;
     this.capV.fill(0);
     this.capI.fill(0);
     this.indI.fill(0);
@@ -1007,8 +1013,12 @@ export class Circuit {
     return this.read(sys, this.tran);
   }
 
-  private companion(sys: System, dt: number, trap: boolean): Float64Array {
-    const key = `${trap ? 't' : 'b'}${dt}`;
+  /**
+   * The matrix of a step: Gear-2 (BDF2, variable step) for capacitors and inductors with `a0`,
+   * backward Euler (a0 = 1) for the first step, after a source jumps, and always for parasitics.
+   */
+  private companion(sys: System, dt: number, a0: number): Float64Array {
+    const key = `${a0}/${dt}`;
     let m = this.companions.get(key);
     if (m) return m;
     if (this.companions.size > 8) this.companions.clear();
@@ -1016,7 +1026,7 @@ export class Circuit {
     const n = sys.n;
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     for (const c of this.nl.caps) {
-      const g = ((trap && !c.parasitic ? 2 : 1) * c.size) / dt;
+      const g = ((c.parasitic ? 1 : a0) * c.size) / dt;
       const a = at(c.a);
       const b = at(c.b);
       if (a >= 0) m[a * n + a] += g;
@@ -1028,7 +1038,7 @@ export class Circuit {
     }
     this.nl.inds.forEach((l, i) => {
       const r = sys.indPos[i];
-      m![r * n + r] -= ((trap ? 2 : 1) * l.size) / dt;
+      m![r * n + r] -= (a0 * l.size) / dt;
     });
     this.companions.set(key, m);
     return m;
@@ -1037,7 +1047,11 @@ export class Circuit {
   /** A source steps between t and t + dt (a square wave's edge). */
   private jumps(t: number, dt: number): boolean {
     for (const s of this.nl.sources)
-      if (s.wave?.shape === 'square' && Math.abs(waveAt(s.wave, t + dt) - waveAt(s.wave, t)) > 0) return true;
+      if (
+        s.wave?.shape === 'square' &&
+        Math.abs(waveAt(s.wave, t + dt - 1e-9 * dt) - waveAt(s.wave, t - 1e-9 * dt)) > 0
+      )
+        return true;
     return false;
   }
 
@@ -1048,7 +1062,33 @@ export class Circuit {
   step(dt: number): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
+    // A square wave's edge inside the step is a breakpoint: a step ends exactly on it.
+    const edge = this.nextEdge(this.t, this.t + dt);
+    if (edge !== null && edge - this.t > 1e-9 * dt) {
+      const first = edge - this.t;
+      return this.advance(sys, first, 0) && this.advance(sys, dt - first, 0);
+    }
     return this.advance(sys, dt, 0);
+  }
+
+  /** The first square-wave edge strictly inside (t0, t1), if any. */
+  private nextEdge(t0: number, t1: number): number | null {
+    let best: number | null = null;
+    for (const s of this.nl.sources) {
+      const w = s.wave;
+      if (w?.shape !== 'square') continue;
+      const period = 1 / w.frequency;
+      const n = Math.floor(t0 / period);
+      for (const e of [
+        n * period,
+        (n + w.duty / 100) * period,
+        (n + 1) * period,
+        (n + 1 + w.duty / 100) * period,
+      ]) {
+        if (e > t0 + 1e-12 * period && e < t1 - 1e-12 * period && (best === null || e < best)) best = e;
+      }
+    }
+    return best;
   }
 
   private advance(sys: System, dt: number, depth: number): boolean {
@@ -1062,7 +1102,7 @@ export class Circuit {
       this.nl.devices.forEach((d, i) => d.state.set(savedDev[i]));
     };
     if (this.tryStep(sys, dt, false)) return true;
-    // A fast edge (a flip-flop switching): backward Euler damps what the trapezoidal rule rings.
+    // A fast edge (a flip-flop switching): backward Euler alone may get through where Gear-2 does not.
     restore();
     if (this.tryStep(sys, dt, true)) return true;
     restore();
@@ -1073,36 +1113,45 @@ export class Circuit {
 
   private tryStep(sys: System, dt: number, euler: boolean): boolean {
     const s = this.tran!;
-    const trap = !euler && this.steps > 0 && !this.jumps(this.t, dt);
-    const m = this.companion(sys, dt, trap);
-    const src = this.fillSources(sys, this.t + dt);
+    const second = !euler && this.steps > 0 && this.lastDt > 0 && !this.jumps(this.t, dt);
+    // Variable-step BDF2: x' ≈ (a0·x₊ − a1·x + a2·x₋) / dt, with ω the ratio of this step to the last.
+    const w = second ? dt / this.lastDt : 0;
+    const a0 = second ? (1 + 2 * w) / (1 + w) : 1;
+    const a1 = second ? 1 + w : 1;
+    const a2 = second ? (w * w) / (1 + w) : 0;
+    const m = this.companion(sys, dt, a0);
+    // The sources just before the end of the step: a step that ends on an edge still sees the old level.
+    const src = this.fillSources(sys, this.t + dt - 1e-9 * dt);
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     const { caps, inds } = this.nl;
+    const capEq = (i: number): [number, number] => {
+      const own = caps[i].parasitic ? [1, 1, 0] : [a0, a1, a2];
+      const k = caps[i].size / dt;
+      return [own[0] * k, k * (own[1] * this.capV[i] - own[2] * this.capVPrev[i])];
+    };
     for (let i = 0; i < caps.length; i++) {
-      const tr = trap && !caps[i].parasitic;
-      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
+      const [, ieq] = capEq(i);
       const a = at(caps[i].a);
       const b = at(caps[i].b);
       if (a >= 0) src[a] += ieq;
       if (b >= 0) src[b] -= ieq;
     }
     for (let i = 0; i < inds.length; i++) {
-      const req = ((trap ? 2 : 1) * inds[i].size) / dt;
-      src[sys.indPos[i]] = -req * this.indI[i] - (trap ? this.indV[i] : 0);
+      const k = inds[i].size / dt;
+      src[sys.indPos[i]] = -k * (a1 * this.indI[i] - a2 * this.indIPrev[i]);
     }
     if (!s.newton(m, src, 0, 1, TRAN_ITER, false, sys.currentTol, TRAN_RELTOL)) return false;
     const x = s.x;
     const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
     for (let i = 0; i < caps.length; i++) {
-      const tr = trap && !caps[i].parasitic;
-      const g = ((tr ? 2 : 1) * caps[i].size) / dt;
-      const ieq = g * this.capV[i] + (tr ? this.capI[i] : 0);
+      const [g, ieq] = capEq(i);
       const vc = v(caps[i].a) - v(caps[i].b);
       this.capI[i] = g * vc - ieq;
+      this.capVPrev[i] = this.capV[i];
       this.capV[i] = vc;
     }
     for (let i = 0; i < inds.length; i++) {
+      this.indIPrev[i] = this.indI[i];
       this.indI[i] = x[sys.indPos[i]];
       this.indV[i] = v(inds[i].a) - v(inds[i].b);
     }

@@ -16,18 +16,24 @@ export const MAX_STEPS_PER_FRAME = 200;
  * (what it may see), resonances, and the sources' periods and edges: the shortest sets the step,
  * the longest the speed, so that the slowest thing in the circuit takes about a second.
  */
-export function chooseTiming(s: { caps: number[]; inds: number[]; res: number[]; waves: Wave[] }): Timing {
+export function chooseTiming(
+  s: { caps: number[]; inds: number[]; res: number[]; waves: Wave[] },
+  /** Hold the step to what the frames allow (interactive), or to the circuit alone (accuracy). */
+  framed = true,
+): Timing {
   const rMin = s.res.length ? Math.min(...s.res) : 1;
   const rMax = s.res.length ? Math.max(...s.res) : 1000;
   const times: number[] = [];
   for (const c of s.caps) times.push(rMin * c, rMax * c);
   for (const l of s.inds) times.push(l / rMax, l / rMin);
   for (const l of s.inds) for (const c of s.caps) times.push(2 * Math.PI * Math.sqrt(l * c));
-  for (const w of s.waves) times.push(waveTime(w), 1 / w.frequency);
+  // A sine needs about 600 steps a period for Gear-2's phase error to stay under 0.05 % over a few periods.
+  for (const w of s.waves)
+    times.push(w.shape === 'sine' ? 1 / w.frequency / 12 : waveTime(w), 1 / w.frequency);
   const ok = times.filter((t) => Number.isFinite(t) && t > 0);
   if (!ok.length) return { dt: 1e-3, speed: 0.1 };
   const shortest = Math.min(...ok);
   const speed = Math.min(Math.max(...ok), 10);
-  const dt = Math.max(shortest / 50, speed / 60 / MAX_STEPS_PER_FRAME);
+  const dt = framed ? Math.max(shortest / 50, speed / 60 / MAX_STEPS_PER_FRAME) : shortest / 50;
   return { dt, speed };
 }

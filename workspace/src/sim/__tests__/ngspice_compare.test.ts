@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { solveDC } from '../solver';
 import type { SimElement } from '../types';
+import { el, ground } from './elements';
 import { mulberry32, randomCircuit } from './random_circuit';
 import { toSpice } from './spice_netlist';
 
@@ -48,14 +49,7 @@ describe('agreement with ngspice', () => {
   ]);
 
   // The parts beyond two terminals, and the Zener, at their operating points.
-  const g: SimElement = { id: 'G', kind: 'ground', nodes: ['0'], value: 0 };
-  const el = (
-    id: string,
-    kind: SimElement['kind'],
-    nodes: string[],
-    value = 0,
-    extra: Partial<SimElement> = {},
-  ) => ({ id, kind, nodes, value, ...extra }) as SimElement;
+  const g = ground;
   const newParts: [string, SimElement[]][] = [
     [
       'NPN switch driving an LED',
@@ -148,7 +142,7 @@ describe('agreement with ngspice', () => {
   const firstNew = circuits.length;
   for (const [, c] of newParts) circuits.push(c);
 
-  const decks = circuits.map(toSpice);
+  const decks = circuits.map((c) => toSpice(c));
   const engine = runNgspice(decks.map((d) => d.text));
 
   it('loads the engine and solves every deck', () => {

@@ -1,6 +1,7 @@
 // Runs ngspice decks read as a JSON array from stdin; prints one JSON array of results,
 // each { ok, values: { "v(n1)": 1.23, "i(v3)": ... } } or { ok: false, error }.
 import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
 import process from 'node:process';
 
 import { Simulation } from 'eecircuit-engine';
@@ -22,12 +23,23 @@ for (const deck of decks) {
     const out = await sim.runSim();
     runMs.push(performance.now() - t);
     const values = {};
-    for (const d of out.data) values[d.name.toLowerCase()] = d.values[0];
+    const series = {};
+    for (const d of out.data) {
+      values[d.name.toLowerCase()] = d.values[0];
+      // A time-domain run: every point, as plain numbers.
+      if (d.values.length > 1)
+        series[d.name.toLowerCase()] = Array.from(d.values, (v) => (typeof v === 'number' ? v : v.real));
+    }
     const errors = sim.getError();
-    results.push(errors.length ? { ok: false, error: errors.join('\n'), values } : { ok: true, values });
+    results.push(
+      errors.length ? { ok: false, error: errors.join('\n'), values } : { ok: true, values, series },
+    );
   } catch (err) {
     results.push({ ok: false, error: String(err) });
   }
 }
-process.stdout.write(JSON.stringify({ loadMs, runMs, results }));
+// The engine prints on stdout too: a long answer goes to a file when one is named.
+const answer = JSON.stringify({ loadMs, runMs, results });
+if (process.argv[2]) writeFileSync(process.argv[2], answer);
+else process.stdout.write(answer);
 process.exit(0);

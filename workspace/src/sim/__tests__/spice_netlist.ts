@@ -18,7 +18,25 @@ export interface SpiceDeck {
   branchOf: Map<string, string>;
 }
 
-export function toSpice(elements: SimElement[]): SpiceDeck {
+/** A time-domain run: step, end, and whether it starts with every capacitor empty (UIC). */
+export interface TranRun {
+  step: number;
+  stop: number;
+  zero: boolean;
+}
+
+function sourceText(e: SimElement): string {
+  const w = e.wave;
+  if (!w) return `DC ${e.value}`;
+  if (w.shape === 'sine')
+    return `DC ${w.offset} SIN(${w.offset} ${w.amplitude} ${w.frequency} 0 0 ${w.phase})`;
+  // High for the duty share of each period from t = 0, as the solver's square wave.
+  const period = 1 / w.frequency;
+  const edge = 1e-9 * period;
+  return `DC ${w.high} PULSE(${w.high} ${w.low} ${(w.duty / 100) * period} ${edge} ${edge} ${(1 - w.duty / 100) * period - edge} ${period})`;
+}
+
+export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
   const nodeOf = new Map<string, string>();
   for (const e of elements) if (e.kind === 'ground') nodeOf.set(e.nodes[0], '0');
   const node = (name: string) => {
@@ -44,7 +62,7 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
         break;
       case 'battery':
       case 'vsource':
-        lines.push(`V${i} ${a} ${b} DC ${e.value}`);
+        lines.push(`V${i} ${a} ${b} ${sourceText(e)}`);
         branchOf.set(e.id, `v${i}`);
         break;
       case 'isource':
@@ -52,6 +70,9 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
         lines.push(`I${i} ${b} ${a} DC ${e.value}`);
         break;
       case 'inductor':
+        if (tran) lines.push(`L${i} ${a} ${b} ${e.value}${tran.zero ? ' IC=0' : ''}`);
+        else short('', a, b);
+        break;
       case 'ammeter':
         short('', a, b);
         break;
@@ -60,7 +81,7 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
         if (e.closed) short('', a, b);
         break;
       case 'capacitor':
-        lines.push(`C${i} ${a} ${b} 1u`);
+        lines.push(`C${i} ${a} ${b} ${tran ? e.value : '1u'}${tran?.zero ? ' IC=0' : ''}`);
         break;
       case 'pot': {
         const c = node(e.nodes[2]);
@@ -93,7 +114,7 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
       case 'pnp':
         lines.push(`Q${i} ${a} ${b} ${node(e.nodes[2])} Q${e.kind}`);
         devices.add(
-          `.model Q${e.kind} ${e.kind.toUpperCase()}(IS=${BJT_MODEL.is} BF=${BJT_MODEL.bf} BR=${BJT_MODEL.br})`,
+          `.model Q${e.kind} ${e.kind.toUpperCase()}(IS=${BJT_MODEL.is} BF=${BJT_MODEL.bf} BR=${BJT_MODEL.br} CJE=${BJT_MODEL.cje} CJC=${BJT_MODEL.cjc} MJE=0 MJC=0)`,
         );
         break;
       case 'nmos':
@@ -123,6 +144,14 @@ export function toSpice(elements: SimElement[]): SpiceDeck {
   });
   lines.push(...devices);
   for (const [name, m] of models) lines.push(`.model ${name} D(IS=${m.is} N=${m.n} RS=${m.rs})`);
-  lines.push('.options reltol=1e-7 vntol=1e-10 abstol=1e-14', '.op', '.end', '');
+  if (tran)
+    lines.push(
+      // rshunt: 1e12 Ω from every node to ground, so that ngspice gets through a rectifier whose diodes are all off.
+      '.options reltol=1e-6 vntol=1e-9 abstol=1e-13 method=trap rshunt=1e12',
+      `.tran ${tran.step} ${tran.stop} 0 ${tran.step}${tran.zero ? ' uic' : ''}`,
+      '.end',
+      '',
+    );
+  else lines.push('.options reltol=1e-7 vntol=1e-10 abstol=1e-14', '.op', '.end', '');
   return { text: lines.join('\n'), nodeOf, branchOf };
 }

@@ -1,0 +1,142 @@
+// The simulation in the page on a touch phone: a circuit built by finger charges its capacitor on
+// the scope, examples open and run, the multivibrator's LEDs take turns; screenshots along the way.
+import { placeAndMove, screen, state, wire } from './workspace_drawing';
+import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
+
+const suite = workspaceSuite();
+
+type Ws = {
+  app: { openExample(id: string): void };
+  editor: {
+    runner: {
+      time: number;
+      scope: { channels: { values: number[]; probe: { label: string } }[] };
+      view: { ok: boolean; message: string; parts: Map<string, { glow?: number }> } | null;
+    };
+    history: { current: { parts: { id: string; kind: string; label: string }[] } };
+  };
+};
+const ws = <T>(phone: Phone, f: (w: Ws) => T) =>
+  phone.page.evaluate(`(${f.toString()})(window.qorvWorkspace)`) as Promise<T>;
+
+test('an RC circuit built by finger runs from empty, and the scope draws the charging curve', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await placeAndMove(phone, 'battery', { x: -120, y: 0 }, 1);
+  await placeAndMove(phone, 'resistor', { x: 0, y: -100 });
+  const cap = await placeAndMove(phone, 'capacitor', { x: 100, y: 0 }, 1);
+  await placeAndMove(phone, 'ground', { x: -120, y: 140 });
+  await wire(phone, { x: -120, y: -40 }, { x: -40, y: -100 });
+  await wire(phone, { x: 40, y: -100 }, { x: 100, y: -40 });
+  await wire(phone, { x: 100, y: 40 }, { x: -120, y: 40 });
+  await wire(phone, { x: -120, y: 120 }, { x: -120, y: 40 });
+  await phone.page.locator('#run').tap();
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  // Start from an empty capacitor, then put it on the scope.
+  await phone.page.locator('#run-initial').tap();
+  await expect(phone.page.locator('#run-initial').textContent()).resolves.toBe('初始：零');
+  await tap(phone, await screen(phone, cap));
+  await phone.page.locator('#tool-scope').tap();
+  await phone.page.locator('#scope').waitFor();
+  await phone.page.waitForTimeout(2500);
+  const trace = await ws(phone, (w) => ({
+    labels: w.editor.runner.scope.channels.map((c) => c.probe.label),
+    volts: w.editor.runner.scope.channels[0].values,
+    t: w.editor.runner.time,
+  }));
+  expect(trace.labels).toEqual(['U(C1)', 'I(C1)']);
+  const v = trace.volts.filter(Number.isFinite);
+  expect(v.length).toBeGreaterThan(60);
+  // Rising all the way (a little rounding allowed), from near 0 towards 9 V, bending over.
+  for (let i = 1; i < v.length; i++) expect(v[i]).toBeGreaterThanOrEqual(v[i - 1] - 1e-6);
+  expect(v[0]).toBeLessThan(3);
+  expect(v.at(-1)!).toBeGreaterThan(6);
+  expect(v.at(-1)!).toBeLessThan(9.0001);
+  const early = v[Math.floor(v.length * 0.2)] - v[0];
+  const late = v.at(-1)! - v[Math.floor(v.length * 0.8)];
+  expect(early).toBeGreaterThan(late);
+  // A finger on the trace reads the time and the values under it.
+  const box = (await phone.page.locator('#scope-canvas').boundingBox())!;
+  await phone.page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height / 2);
+  // The reading follows on the next frame.
+  await phone.page.waitForTimeout(200);
+  await expect(phone.page.locator('#scope-read').textContent()).resolves.toMatch(
+    /^t = .+s · U\(C1\) .+V · I\(C1\) .+A$/,
+  );
+  await shot(phone, 'ws-rc-scope-cursor');
+  expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|Infinity|undefined/);
+  await phone.close();
+});
+
+test.each([
+  ['half-wave', '半波整流与滤波'],
+  ['rlc', 'RLC 振荡'],
+  ['inverting', '反相放大器（运算放大器）'],
+])('the example %s opens from the menu as a new work and runs at once', async (id, name) => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu-examples').tap();
+  await phone.page.locator(`[data-example="${id}"]`).tap();
+  await expect(phone.page.locator('#title-text').textContent()).resolves.toBe(name);
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  const t0 = await ws(phone, (w) => w.editor.runner.time);
+  await phone.page.waitForTimeout(1500);
+  const after = await ws(phone, (w) => ({
+    t: w.editor.runner.time,
+    ok: w.editor.runner.view?.ok,
+    channels: w.editor.runner.scope.channels.map((c) => c.values.filter(Number.isFinite).length),
+  }));
+  expect(after.ok).toBe(true);
+  expect(after.t).toBeGreaterThan(t0);
+  for (const n of after.channels) expect(n).toBeGreaterThan(20);
+  await shot(phone, `ws-example-${id}`);
+  expect(await phone.page.locator('body').innerText()).not.toMatch(/NaN|Infinity|undefined/);
+  await phone.close();
+});
+
+test('the astable multivibrator blinks its two LEDs in turn, with current moving', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, (w) => w.app.openExample('astable'));
+  const seen: string[] = [];
+  for (let k = 0; k < 60; k++) {
+    const lit = await ws(phone, (w) =>
+      w.editor.history.current.parts
+        .filter((p) => p.kind === 'led' && (w.editor.runner.view?.parts.get(p.id)?.glow ?? 0) > 0.3)
+        .map((p) => p.label)
+        .join('+'),
+    );
+    if (lit && seen.at(-1) !== lit) seen.push(lit);
+    if (k === 20) await shot(phone, 'ws-astable-current');
+    await phone.page.waitForTimeout(100);
+  }
+  const alone = seen.filter((s) => s === 'LED1' || s === 'LED2');
+  expect(alone.length).toBeGreaterThanOrEqual(3);
+  for (let i = 1; i < alone.length; i++) expect(alone[i]).not.toBe(alone[i - 1]);
+  expect((await state(phone)).parts.length).toBeGreaterThan(10);
+  await phone.close();
+});
+
+test('every part kind, drawn side by side (for the look of the symbols)', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url, { absent: true });
+  const kinds = await phone.page
+    .locator('.tile')
+    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-kind')!));
+  for (const k of kinds.slice(5)) {
+    const n = (await state(phone)).parts.length;
+    await phone.page.locator(`.tile[data-kind="${k}"]`).tap();
+    await phone.page.waitForFunction(
+      (n) =>
+        (window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: unknown[] } } } } })
+          .qorvWorkspace.editor.history.current.parts.length > n,
+      n,
+    );
+  }
+  await phone.page.locator('#fit').tap();
+  await phone.page.waitForTimeout(200);
+  await shot(phone, 'ws-symbols');
+  // The palette scrolled to its end shows the tiles too.
+  await phone.page.locator('#palette').evaluate((p) => (p.scrollLeft = p.scrollWidth));
+  await phone.page.waitForTimeout(100);
+  await shot(phone, 'ws-palette-end');
+  expect((await state(phone)).parts.length).toBe(kinds.length - 5);
+  await phone.close();
+});

@@ -1,0 +1,233 @@
+// The time-domain solver against ngspice `.tran` (eecircuit-engine, in a plain Node process):
+// every net's waveform at the solver's own sample times, within 0.1 % of the waveform's range
+// (past 1 µV, SPICE's own voltage tolerance).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Circuit, compile } from '../solver';
+import { chooseTiming } from '../timing';
+import type { SimElement } from '../types';
+import { el, ground } from './elements';
+import { mulberry32 } from './random_circuit';
+import { type TranRun, toSpice } from './spice_netlist';
+
+type Result = { ok: true; series: Record<string, number[]> } | { ok: false; error: string };
+
+function runNgspice(decks: string[]): Result[] {
+  const file = path.join(os.tmpdir(), `ngspice-tran-${process.pid}.json`);
+  execFileSync(process.execPath, [path.join(__dirname, 'ngspice_runner.mjs'), file], {
+    input: JSON.stringify(decks),
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 120_000,
+  });
+  const out = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.rmSync(file, { force: true });
+  return out.results;
+}
+
+const g = ground;
+const sine = (amplitude: number, frequency: number, offset = 0) =>
+  ({ shape: 'sine', amplitude, frequency, offset, phase: 0 }) as const;
+
+interface Case {
+  name: string;
+  family: string;
+  els: SimElement[];
+  zero: boolean;
+  /** Simulated time, in units of the slowest time scale (the running speed). */
+  spans: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'RC charging from 9 V',
+    family: 'RC',
+    zero: true,
+    spans: 3,
+    els: [
+      g,
+      el('B', 'battery', ['p', '0'], 9),
+      el('R', 'resistor', ['p', 'c'], 10_000),
+      el('C', 'capacitor', ['c', '0'], 100e-6),
+    ],
+  },
+  {
+    name: 'RC low-pass on a square wave',
+    family: 'RC',
+    zero: false,
+    spans: 3,
+    els: [
+      g,
+      el('V', 'vsource', ['s', '0'], 5, {
+        wave: { shape: 'square', low: 0, high: 5, frequency: 10, duty: 50 },
+      }),
+      el('R', 'resistor', ['s', 'c'], 1000),
+      el('C', 'capacitor', ['c', '0'], 22e-6),
+    ],
+  },
+  {
+    name: 'RL switched on',
+    family: 'RL',
+    zero: true,
+    spans: 3,
+    els: [
+      g,
+      el('B', 'battery', ['p', '0'], 5),
+      el('R', 'resistor', ['p', 'l'], 100),
+      el('L', 'inductor', ['l', '0'], 0.1),
+    ],
+  },
+  {
+    name: 'RLC ringing',
+    family: 'RLC',
+    zero: true,
+    spans: 1,
+    els: [
+      g,
+      el('B', 'battery', ['p', '0'], 5),
+      el('R', 'resistor', ['p', 'a'], 10),
+      el('L', 'inductor', ['a', 'c'], 0.1),
+      el('C', 'capacitor', ['c', '0'], 10e-6),
+    ],
+  },
+  {
+    name: 'half-wave rectifier with smoothing',
+    family: 'diode',
+    zero: false,
+    spans: 3,
+    els: [
+      g,
+      el('V', 'vsource', ['a', '0'], 0, { wave: sine(12, 50) }),
+      el('D', 'diode', ['a', 'k']),
+      el('C', 'capacitor', ['k', '0'], 220e-6),
+      el('R', 'resistor', ['k', '0'], 1000),
+    ],
+  },
+  {
+    name: 'LED on a sine through a resistor',
+    family: 'diode',
+    zero: false,
+    spans: 2,
+    els: [
+      g,
+      el('V', 'vsource', ['a', '0'], 0, { wave: sine(5, 50) }),
+      el('R', 'resistor', ['a', 'l'], 220),
+      el('D', 'led', ['l', '0'], 0, { model: 'red' }),
+      el('C', 'capacitor', ['l', '0'], 10e-6),
+    ],
+  },
+  {
+    name: 'transistor amplifier on a sine',
+    family: 'transistor',
+    zero: false,
+    spans: 0.02,
+    els: [
+      g,
+      el('B', 'battery', ['p', '0'], 12),
+      el('V', 'vsource', ['s', '0'], 0, { wave: sine(0.05, 1000) }),
+      el('CI', 'capacitor', ['s', 'b'], 10e-6),
+      el('R1', 'resistor', ['p', 'b'], 47_000),
+      el('R2', 'resistor', ['b', '0'], 10_000),
+      el('RC', 'resistor', ['p', 'c'], 2200),
+      el('RE', 'resistor', ['e', '0'], 470),
+      el('Q', 'npn', ['c', 'b', 'e']),
+    ],
+  },
+];
+
+// The bridge rectifier is left out: ngspice (eecircuit-engine 1.8) stops on it with "timestep
+// too small" when all four diodes are off, rshunt or not.
+// Generated RC and RL ladders driven by a sine, for what no one draws by hand. Their time scales
+// stay within a factor of about 1000 of each other: the fixed step (the shortest / 50, at most
+// 20 000 steps a run) resolves nothing faster.
+const rand = mulberry32(424242);
+for (let k = 0; k < 6; k++) {
+  const els: SimElement[] = [
+    g,
+    el('V', 'vsource', ['n1', '0'], 0, { wave: sine(1 + rand() * 9, 10 + rand() * 200, rand() * 2) }),
+  ];
+  const nets = 3 + Math.floor(rand() * 5);
+  for (let i = 1; i < nets; i++) {
+    els.push(el(`R${i}`, 'resistor', [`n${i}`, `n${i + 1}`], 100 * 10 ** rand()));
+    const shunt = rand() < 0.6 ? 'capacitor' : 'inductor';
+    els.push(
+      el(
+        `X${i}`,
+        shunt,
+        [`n${i + 1}`, '0'],
+        shunt === 'capacitor' ? 1e-6 * 10 ** (rand() * 2) : 0.1 * 10 ** rand(),
+      ),
+    );
+    if (rand() < 0.3) els.push(el(`RS${i}`, 'resistor', [`n${i + 1}`, '0'], 1000 * 10 ** rand()));
+  }
+  cases.push({ name: `generated ladder ${k + 1}`, family: 'generated RC/RL', zero: false, spans: 2, els });
+}
+
+const runs = cases.map((c) => {
+  const circuit = compile(c.els) as Circuit;
+  const timing = chooseTiming(circuit.scales(), false);
+  const stop = timing.speed * c.spans;
+  // The circuit's own step (its shortest time scale / 50), but no more than 20 000 steps.
+  const dt = Math.max(timing.dt, stop / 20_000);
+  const steps = Math.round(stop / dt);
+  const tran: TranRun = { step: dt, stop: steps * dt, zero: c.zero };
+  return { c, circuit, dt, steps, tran, deck: toSpice(c.els, tran) };
+});
+const theirs = runNgspice(runs.map((r) => r.deck.text));
+
+/** ngspice's waveform at time t, by linear interpolation between its own points. */
+function at(times: number[], values: number[], t: number): number {
+  let lo = 0;
+  let hi = times.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (times[mid] <= t) lo = mid;
+    else hi = mid;
+  }
+  const span = times[hi] - times[lo];
+  return span > 0 ? values[lo] + ((values[hi] - values[lo]) * (t - times[lo])) / span : values[lo];
+}
+
+/** Worst error of each case, as a share of its waveform's range (for the notes). */
+export const worst = new Map<string, number>();
+
+describe('time domain against ngspice .tran', () => {
+  test.each(runs.map((r, i) => [r.c.name, i] as const))('%s', (_n, i) => {
+    const { c, circuit, dt, steps, deck } = runs[i];
+    const ref = theirs[i];
+    if (!ref.ok) throw new Error(`ngspice failed: ${ref.error}`);
+    const start = circuit.start(c.zero ? 'zero' : 'dc');
+    if (!start.ok) throw new Error(start.message);
+    const nets = [...deck.nodeOf.entries()].filter(([, node]) => node !== '0');
+    const mine: Record<string, number[]> = Object.fromEntries(nets.map(([net]) => [net, [] as number[]]));
+    const times: number[] = [];
+    for (let k = 1; k <= steps; k++) {
+      if (!circuit.step(dt)) throw new Error(`stuck at step ${k}`);
+      times.push(circuit.t);
+      for (const [net] of nets) mine[net].push(circuit.voltage(net)!);
+    }
+    const tt = ref.series.time;
+    let worstShare = 0;
+    for (const [net, node] of nets) {
+      const wave = ref.series[`v(${node})`];
+      const range = Math.max(...wave) - Math.min(...wave);
+      times.forEach((t, k) => {
+        if (t > tt[tt.length - 1]) return;
+        // Below SPICE's own voltage tolerance (1 µV) a difference is no disagreement.
+        const err = Math.max(0, Math.abs(mine[net][k] - at(tt, wave, t)) - 1e-6);
+        worstShare = Math.max(worstShare, range > 0 ? err / range : err);
+      });
+    }
+    worst.set(`${c.family}: ${c.name}`, worstShare);
+    expect(worstShare).toBeLessThanOrEqual(1e-3);
+  });
+
+  afterAll(() => {
+    // The figures the notes quote.
+    process.stdout.write(
+      `\nworst error share per case:\n${[...worst].map(([k, v]) => `  ${k}: ${v.toExponential(2)}`).join('\n')}\n`,
+    );
+  });
+});
