@@ -13,7 +13,7 @@ import {
 } from './harness';
 import { byTestId, describe, focused, tabTo } from './keyboard';
 import { DIST } from './workspace_harness';
-import { appFrame, tap, until, workspace } from './workspace_helpers';
+import { appFrame, signedInPhone, tap, until, workspace } from './workspace_helpers';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -254,5 +254,26 @@ test('dialogs take the focus, keep Tab inside, give it back on closing; Escape c
   await app.getByTestId('hud').waitFor({ state: 'detached' });
   await app.getByTestId('login-screen').waitFor();
   expect(describe(await focused(page))).toBe('button login-wechat "微信登录"');
+  await phone.context.close();
+});
+
+test("the back key on a pay sheet is the channel's own back: the sheet goes, the membership screen stays", async () => {
+  const phone = await signedInPhone(preview);
+  const { page, app } = phone;
+  await appFrame(phone).waitForFunction('!!window.qorvPreview && window.qorvPreview.planCount() > 0');
+  await appFrame(phone).evaluate('window.qorvPreview.pushVipView()');
+  await vip(phone).getByTestId('vip-agree-checkbox').click();
+  await vip(phone).getByTestId('vip-pay').click();
+  await page.locator('body[data-alipay-sheet="open"]').waitFor();
+  await page.getByTestId('frame-back').click();
+  await page.locator('body[data-alipay-sheet="closed"]').waitFor();
+  await expectToast(phone, '支付失败');
+  await vip(phone).getByTestId('vip-method-1').click();
+  await vip(phone).getByTestId('vip-pay').click();
+  await page.locator('body[data-wechatpay-sheet="open"]').waitFor();
+  await page.getByTestId('frame-back').click();
+  await page.locator('body[data-wechatpay-sheet="closed"]').waitFor();
+  await noHud(phone);
+  expect(await app.getByTestId('vip-screen').count()).toBe(1);
   await phone.context.close();
 });

@@ -13,15 +13,15 @@ import { contentTypeFor } from '../../src/platform/content_server_types';
 import { copyFolder } from '../workspace_assets';
 import { lighttpdBuild, type LighttpdBuild } from './support/lighttpd';
 
-const mockWork = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-lighttpd-'));
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qorv-lighttpd-'));
 
 // The library writes its configuration through react-native-fs into the app's temporary folder.
+// (The imports are hoisted above the lines here: the folder is named inside the factory.)
 jest.mock('@dr.pogodin/react-native-fs', () => {
   const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const nodeOs = jest.requireActual<typeof import('node:os')>('node:os');
   return {
-    // Imports are hoisted above the test's constants, so the folder is named here, not taken
-    // from mockWork (which would still be undefined).
-    TemporaryDirectoryPath: `${jest.requireActual<typeof import('node:os')>('node:os').tmpdir()}/qorv-lighttpd-conf-${process.pid}`,
+    TemporaryDirectoryPath: `${nodeOs.tmpdir()}/qorv-lighttpd-app-${process.pid}`,
     mkdir: async (p: string) => void nodeFs.mkdirSync(p, { recursive: true }),
     writeFile: async (p: string, text: string) => nodeFs.writeFileSync(p, text, 'utf8'),
   };
@@ -31,8 +31,8 @@ import { newStandardConfigFile } from '../../node_modules/@dr.pogodin/react-nati
 
 jest.setTimeout(300_000);
 
-const ROOT = path.join(mockWork, 'site', 'dist');
-const ERRORS = path.join(mockWork, 'errors');
+const ROOT = path.join(work, 'site', 'dist');
+const ERRORS = path.join(work, 'errors');
 const SECRET = 'OUTSIDE-THE-ROOT-7f3a';
 const say = (line: string) => process.stdout.write(`[lighttpd] ${line}\n`);
 
@@ -149,8 +149,8 @@ beforeAll(async () => {
   }
   // The bundle as the app packages it, with a file beside it that must never be served.
   copyFolder(dist, ROOT);
-  fs.writeFileSync(path.join(mockWork, 'site', 'secret.txt'), SECRET);
-  fs.writeFileSync(path.join(mockWork, 'secret.txt'), SECRET);
+  fs.writeFileSync(path.join(work, 'site', 'secret.txt'), SECRET);
+  fs.writeFileSync(path.join(work, 'secret.txt'), SECRET);
   fs.mkdirSync(ERRORS, { recursive: true });
   for (const s of ['400', '403', '404']) fs.writeFileSync(path.join(ERRORS, `status-${s}.html`), '');
   port = await freePort();
@@ -162,7 +162,8 @@ afterAll(async () => {
     server.kill('SIGTERM');
     await gone;
   }
-  fs.rmSync(mockWork, { recursive: true, force: true });
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.rmSync(path.join(os.tmpdir(), `qorv-lighttpd-app-${process.pid}`), { recursive: true, force: true });
 });
 
 test('lighttpd accepts the configuration the library composes from the app options; the earlier one it refused', async () => {

@@ -236,6 +236,7 @@
       returnToApp();
       return;
     }
+    if (window.qorvPaySheets && window.qorvPaySheets.back()) return;
     toApp({ type: 'back' });
   });
   // Leaving WeChat some other way (its ×, Escape): the app is in front again and no answer comes.

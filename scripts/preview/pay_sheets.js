@@ -425,6 +425,20 @@
       }
       return false;
     },
+    /** The phone's back key while a sheet is up: the channel's own back, a cancel. True when
+     *  a sheet took it. */
+    back: function () {
+      if (ali.pending()) {
+        alipayAnswer('6001', '用户中途取消');
+        return true;
+      }
+      if (wxpay.pending()) {
+        wechatAnswer(-2, '用户取消');
+        frame.returnToApp();
+        return true;
+      }
+      return false;
+    },
     closeAll: function () {
       ali.close();
       wxpay.close();

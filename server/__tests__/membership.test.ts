@@ -182,6 +182,28 @@ test('App Store confirmation: needs the receipt, pays the order, answers an ApiR
   expect((await lastOrder()).paid).toBe(true);
 });
 
+test('an App Store confirmation without an order number pays the newest unpaid App Store order, not the oldest', async () => {
+  // Two unpaid App Store orders of the same plan; a later order of another method is no candidate.
+  const older = (await order(2, 2)).env.data;
+  const newer = (await order(2, 2)).env.data;
+  await order(0, 2);
+  const json = issueReceipt(srv.server.state.channelKeys, {
+    transactionId: 't-newest',
+    productId: '2',
+    account: 'apple-account',
+    purchaseDate: Date.now(),
+  });
+  const confirmed = await srv.call(
+    '/api/pay/sub/appstore/callback',
+    { resultType: 0, userId: 0, transactionId: 't-newest', json },
+    session,
+  );
+  expect(confirmed.env.code).toBe(1000);
+  const orders: { orderNum: number; paid: boolean }[] = (await srv.getJson('/dev/orders')).json.orders;
+  const paid = (n: number) => orders.find((o) => o.orderNum === n)?.paid;
+  expect([paid(older), paid(newer)]).toEqual([false, true]);
+});
+
 test('the user record of another user comes without a token part; an unknown one is not found', async () => {
   const other = (await srv.signInByPhone('13522223333')).detail.userVo.userId;
   const got = await srv.call('/api/user/get', { userId, toUserId: other }, session);

@@ -55,7 +55,67 @@ test('state survives a restart through the file, which holds no usable token', a
   }
 });
 
+// A file as a server writes it, one field at a time made wrong below.
+const goodFile = {
+  version: 1,
+  nextUserId: 10002,
+  generatedWechatSecret: 's',
+  users: [
+    {
+      userId: 10001,
+      phone: '13800138000',
+      unionId: null,
+      udid: null,
+      nick: 'n',
+      vip: 2,
+      vipEndTime: 0,
+      loginTime: 1,
+      createTime: 1,
+    },
+  ],
+  tokenHashes: [['h', 10001]],
+  tokenExpiry: [['h', 2]],
+  smsCodes: [],
+  orders: [
+    {
+      orderNum: 7,
+      userId: 10001,
+      itemId: 1,
+      payType: 0,
+      paid: true,
+      createTime: 1,
+      paidTime: 2,
+      transactionId: 't',
+    },
+  ],
+  oauthCodes: [],
+  storeAccounts: [['apple-1', 10001]],
+};
+const withOrder = (change: Record<string, unknown>) =>
+  JSON.stringify({ ...goodFile, orders: [{ ...goodFile.orders[0], ...change }] });
+
+test('a file in the written shape loads, store accounts included', async () => {
+  const dataFile = path.join(dir, 'state.json');
+  fs.writeFileSync(dataFile, JSON.stringify(goodFile));
+  const srv = await startReferenceServer({ port: 0, quiet: true, settings, dataFile });
+  try {
+    expect(srv.state.orders.get(7)).toMatchObject({ paid: true, transactionId: 't' });
+    expect(srv.state.storeAccountUser('apple-1', 99)).toBe(10001);
+  } finally {
+    await srv.close();
+  }
+});
+
 test.each([
+  ['an order paid as text', withOrder({ paid: 'yes' })],
+  ['an order without its paid time', withOrder({ paidTime: undefined })],
+  ['an order with a numeric transaction', withOrder({ transactionId: 5 })],
+  [
+    'a store account held by a text id',
+    JSON.stringify({ ...goodFile, storeAccounts: [['apple-1', '10001']] }),
+  ],
+  ['a session end as text', JSON.stringify({ ...goodFile, tokenExpiry: [['h', 'soon']] })],
+  ['another version', JSON.stringify({ ...goodFile, version: 2 })],
   ['not JSON', '{"version": 1, '],
   ['JSON of another shape', JSON.stringify({ users: {} })],
   [

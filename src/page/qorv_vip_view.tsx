@@ -13,6 +13,7 @@ import { InitCheckBox } from '@/page/item/init_check_box';
 import { showCustomDialog } from '@/page/item/init_custom_dialog';
 import { vipAndroidBundleItem, vipPaymentItem } from '@/page/item/qorv_vip_item';
 import { Colors, sh, sp, sw } from '@/page/scale';
+import { arrowSteps } from '@/platform/key_press';
 import { log } from '@/platform/logger';
 
 export const MINORS_NOTICE =
@@ -67,6 +68,15 @@ export function QorvVipView(): React.ReactElement {
   // The method's code, not its position: Alipay (0) is listed second.
   const [selectedPayTypeIndex, setSelectedPayTypeIndex] = useState(CommonPayType.ali.payCode);
   const [isAgree, setAgree] = useState(false);
+
+  const choosePlan = (plan: VipItemVo) => {
+    setSelectedItemId(plan.itemId);
+    log('选中了', plan.itemId, ' | _selectedItemId:', plan.itemId);
+  };
+  const chooseMethod = (m: CommonPayTypeItem) => {
+    setSelectedPayTypeIndex(m.payCode);
+    log('选中了', m.payTitle, ':', m.payCode, ' | selectedPayTypeIndex:', m.payCode);
+  };
 
   const pay = async () => {
     if (member.isVip) {
@@ -146,14 +156,12 @@ export function QorvVipView(): React.ReactElement {
             testID="vip-plans"
             role="radiogroup"
             accessibilityLabel="会员套餐"
+            {...arrowSteps((i) => choosePlan(state.vipItemList[i]))}
           >
             {state.vipItemList.map((plan) =>
               vipAndroidBundleItem(
                 plan.itemId === selectedItemId,
-                () => {
-                  setSelectedItemId(plan.itemId);
-                  log('选中了', plan.itemId, ' | _selectedItemId:', plan.itemId);
-                },
+                () => choosePlan(plan),
                 priceText(plan.rmb),
                 plan.time,
                 `vip-plan-${plan.itemId}`,
@@ -165,16 +173,14 @@ export function QorvVipView(): React.ReactElement {
             testID="vip-methods"
             role="radiogroup"
             accessibilityLabel="支付方式"
+            {...arrowSteps((i) => chooseMethod(state.payTypeList[i]))}
           >
             {state.payTypeList.map((m, i) => (
               <View key={m.payCode} style={i > 0 ? styles.divider : undefined}>
                 {vipPaymentItem(
                   m.payIcon,
                   m.payCode === selectedPayTypeIndex,
-                  () => {
-                    setSelectedPayTypeIndex(m.payCode);
-                    log('选中了', m.payTitle, ':', m.payCode, ' | selectedPayTypeIndex:', m.payCode);
-                  },
+                  () => chooseMethod(m),
                   m.payTitle,
                   `vip-method-${m.payCode}`,
                 )}

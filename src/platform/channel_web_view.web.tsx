@@ -1,23 +1,15 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChannelWebViewProps } from './channel_web_view_types';
-import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from './preview_protocol';
+import { proxiedAddress, webViewHostOrigin } from './web_view_proxy.web';
 
 export type { ChannelWebViewProps } from './channel_web_view_types';
 
 // The preview's iframe on the web view host, through the page proxy. With `channels` the proxy
 // adds a second client script that offers them and defines the load functions after each load.
 
-function contentOrigin(): string {
-  return `${window.location.protocol}//${WEBVIEW_HOST}:${window.location.port}`;
-}
-
 function proxied(url: string, channels: string[], functions: Record<string, string>): string {
   const fns = Object.entries(functions).map(([f, c]) => `${f}:${c}`);
-  return (
-    `${contentOrigin()}${WEBVIEW_PROXY_PATH}?url=${encodeURIComponent(url)}` +
-    `&host=${encodeURIComponent(window.location.origin)}` +
-    `&channels=${encodeURIComponent(channels.join(','))}&fns=${encodeURIComponent(fns.join(','))}`
-  );
+  return proxiedAddress(url, { channels: channels.join(','), fns: fns.join(',') });
 }
 
 export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
@@ -30,7 +22,7 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
-      if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
+      if (e.origin !== webViewHostOrigin() || e.source !== frame.current?.contentWindow) return;
       const m = e.data as {
         source?: unknown;
         type?: unknown;

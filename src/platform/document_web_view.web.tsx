@@ -1,6 +1,7 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
-import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH, type PageToHost } from './preview_protocol';
+import type { PageToHost } from './preview_protocol';
+import { proxiedAddress, webViewHostOrigin } from './web_view_proxy.web';
 
 export type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
 
@@ -8,21 +9,10 @@ export type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web
 // proxy, which puts a small client script first in the page. The script reports loads,
 // errors and every navigation the page tries; the host decides and reloads through the proxy.
 
-function contentOrigin(): string {
-  return `${window.location.protocol}//${WEBVIEW_HOST}:${window.location.port}`;
-}
-
-function proxied(url: string): string {
-  return (
-    `${contentOrigin()}${WEBVIEW_PROXY_PATH}?url=${encodeURIComponent(url)}` +
-    `&host=${encodeURIComponent(window.location.origin)}`
-  );
-}
-
 export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebViewProps>(
   function DocumentWebView(p, ref) {
     const frame = useRef<HTMLIFrameElement | null>(null);
-    const [src, setSrc] = useState(() => proxied(p.url));
+    const [src, setSrc] = useState(() => proxiedAddress(p.url));
     const callbacks = useRef(p);
     callbacks.current = p;
 
@@ -31,11 +21,11 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
       clearCache: () => undefined,
     }));
 
-    useEffect(() => setSrc(proxied(p.url)), [p.url]);
+    useEffect(() => setSrc(proxiedAddress(p.url)), [p.url]);
 
     useEffect(() => {
       const onMessage = (e: MessageEvent) => {
-        if (e.origin !== contentOrigin() || e.source !== frame.current?.contentWindow) return;
+        if (e.origin !== webViewHostOrigin() || e.source !== frame.current?.contentWindow) return;
         const m = e.data as PageToHost;
         if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
         const cb = callbacks.current;
@@ -50,7 +40,7 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
             cb.onResourceError?.(String(m.description), m.url);
             break;
           case 'navigate':
-            if (cb.onShouldStartLoad(m.url)) setSrc(proxied(m.url));
+            if (cb.onShouldStartLoad(m.url)) setSrc(proxiedAddress(m.url));
             break;
           case 'progress':
           case 'call':

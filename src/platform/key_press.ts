@@ -3,3 +3,9 @@
 export function spacePresses(_onPress: () => void): object {
   return {};
 }
+
+/** Props for a radio group that arrow keys step through; a no-op natively, where a screen reader
+ *  moves between the radio buttons itself. */
+export function arrowSteps(_choose: (index: number) => void): object {
+  return {};
+}

@@ -4,7 +4,7 @@ export type JavaScriptHandler = (args: unknown[], origin: string) => unknown;
 /** What the page that owns the workspace web view can do with it. */
 export interface WorkspaceWebViewController {
   /** Registers `handler` under `name`; the page calls it as
-   *  `window.flutter_inappwebview.callHandler(name, ...args)` and gets its value. */
+   *  `window[HANDLER_GLOBAL].callHandler(name, ...args)` and gets its value. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;
   goBack(): void;

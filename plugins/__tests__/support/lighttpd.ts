@@ -29,6 +29,10 @@ function cacheRoot(): string {
 function run(cmd: string, args: string[], log: string): void {
   const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   fs.appendFileSync(log, `$ ${cmd} ${args.join(' ')}\n${r.stdout}${r.stderr}\n`);
+  if ((r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT')
+    throw new Error(
+      `${cmd} is not installed: the lighttpd test needs cmake, gcc and make (apt-get install cmake gcc make)`,
+    );
   if (r.status !== 0)
     throw new Error(`${cmd} ${args[0]} failed (${r.error?.message ?? `exit ${r.status}`}); see ${log}`);
 }

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Images } from '@/page/images';
+import { FilledInitButton, OutlinedInitButton } from '@/page/item/init_button';
 import { InitCheckBox } from '@/page/item/init_check_box';
 import { InitCloseButton } from '@/page/item/init_close_button';
 import { showCustomDialog } from '@/page/item/init_custom_dialog';
@@ -99,6 +100,15 @@ describe('membership tiles', () => {
   });
 });
 
+test.each([
+  ['filled', FilledInitButton],
+  ['outlined', OutlinedInitButton],
+])('a %s InitButton is a button named by its label, at least 48 high', (_kind, Button) => {
+  render(<Button testID="b" text="同意并继续" width={134} height={20} onTap={jest.fn()} />);
+  expect(screen.getByRole('button', { name: '同意并继续' })).toBeTruthy();
+  expect(size('b')[1]).toBeGreaterThanOrEqual(MIN_TOUCH);
+});
+
 test('the close button is named "关闭" and offers at least 48 × 48 round its 26-unit icon', () => {
   render(<InitCloseButton testID="x" />);
   expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
@@ -115,12 +125,9 @@ test('a dialog is a named modal dialog; the screen under it is hidden; its barri
   });
   // Not one accessibility element itself (its buttons stay reachable), so found by its test id.
   const dialog = screen.getByTestId('dialog');
-  expect(dialog.props).toMatchObject({
-    role: 'dialog',
-    'aria-modal': true,
-    accessibilityViewIsModal: true,
-    accessibilityLabel: '退出登录',
-  });
+  expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityLabel: '退出登录' });
+  // iOS hides the siblings of the modal view: the layer's siblings are the screens.
+  expect(screen.getByTestId('dialog-layer').props.accessibilityViewIsModal).toBe(true);
   expect(within(dialog).getByRole('heading', { name: '退出登录' })).toBeTruthy();
   expect(screen.queryByTestId('login-screen')).toBeNull();
   expect(screen.getByRole('button', { name: '关闭对话框' })).toBeTruthy();

@@ -110,7 +110,14 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }): React.Reac
     return holdModalFocus(dialog.current, () => entry.close(undefined));
   }, [top, entry]);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    // iOS: VoiceOver leaves out the siblings of a modal view, so the flag sits on the layer,
+    // whose siblings are the screens, the HUD and the toast.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityViewIsModal
+      testID="dialog-layer"
+    >
       <Pressable
         testID="dialog-barrier"
         accessibilityRole="button"
@@ -125,7 +132,6 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }): React.Reac
           ref={dialog}
           role="dialog"
           aria-modal
-          accessibilityViewIsModal
           accessibilityLabel={entry.title}
           testID="dialog"
           style={styles.dialog}

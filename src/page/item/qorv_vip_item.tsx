@@ -25,6 +25,8 @@ export function vipAndroidBundleItem(
       accessibilityLabel={`${name} ￥${price}`}
       onPress={onTap}
       {...spacePresses(onTap)}
+      // One Tab stop per group, the chosen one; the arrow keys move within the group.
+      tabIndex={isSelected ? 0 : -1}
       style={[
         styles.tile,
         {
@@ -72,6 +74,8 @@ export function vipPaymentItem(
       accessibilityLabel={title}
       onPress={onTap}
       {...spacePresses(onTap)}
+      // One Tab stop per group, the chosen one; the arrow keys move within the group.
+      tabIndex={isSelected ? 0 : -1}
       style={[styles.method, { height: Math.max(sh(52), MIN_TOUCH), paddingHorizontal: sw(14) }]}
     >
       {source ? (

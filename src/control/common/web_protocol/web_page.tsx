@@ -47,7 +47,7 @@ export function WebPage({
   }, []);
 
   return (
-    <View style={styles.page} testID="web-page">
+    <View style={styles.page} testID="web-page" role="main" accessibilityLabel={item.title}>
       <AppBar title={item.title} backTestID="web-page-back" titleTestID="web-page-title" />
       <View style={styles.body}>
         <DocumentWebView

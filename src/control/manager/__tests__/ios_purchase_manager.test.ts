@@ -160,10 +160,7 @@ test.each([
   expect(toasts()).toEqual(shown);
 });
 
-test.each([
-  ['purchased', PURCHASE_REFRESH_DELAY_MS],
-  ['restored', 0],
-] as const)(
+test.each(['purchased', 'restored'] as const)(
   'a single %s update without a transaction date is confirmed, refreshed and finished like any other',
   async (status) => {
     const server = stubServer();
