@@ -12,13 +12,47 @@ export function extents(n: number): Extents {
   return { lo: new Int32Array(n), hi: new Int32Array(n) };
 }
 
-/** Factors `a` in place; returns false when a pivot vanishes (singular matrix). */
-export function luFactor(a: Float64Array, n: number, perm: Int32Array, ext: Extents): boolean {
+/** Where a matrix may hold non-zeros, known from its circuit: per row the first and last column, per column the last row. */
+export interface Shape {
+  lo: Int32Array;
+  hi: Int32Array;
+  colEnd: Int32Array;
+}
+
+/** The shape of a matrix from its pattern (each row's non-zero columns, the diagonal always). */
+export function shapeOf(n: number, rows: number[][]): Shape {
+  const lo = new Int32Array(n);
+  const hi = new Int32Array(n);
+  const colEnd = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    lo[i] = i;
+    hi[i] = i;
+    colEnd[i] = Math.max(colEnd[i], i);
+    for (const j of rows[i]) {
+      if (j < lo[i]) lo[i] = j;
+      if (j > hi[i]) hi[i] = j;
+      if (i > colEnd[j]) colEnd[j] = i;
+    }
+  }
+  return { lo, hi, colEnd };
+}
+
+/**
+ * Factors `a` in place; returns false when a pivot vanishes (singular matrix). With the matrix's
+ * shape known the work stays within the band; without it each row is scanned for its extent.
+ */
+export function luFactor(a: Float64Array, n: number, perm: Int32Array, ext: Extents, shape?: Shape): boolean {
   const { lo, hi } = ext;
   const colEnd = scratch(n, 0);
   const idx = scratch(n, 1);
   colEnd.fill(-1);
-  for (let i = 0; i < n; i++) {
+  if (shape) {
+    lo.set(shape.lo);
+    hi.set(shape.hi);
+    colEnd.set(shape.colEnd);
+    for (let i = 0; i < n; i++) perm[i] = i;
+  }
+  for (let i = 0; i < n && !shape; i++) {
     perm[i] = i;
     const ri = i * n;
     let first = n;

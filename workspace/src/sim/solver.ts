@@ -8,7 +8,7 @@
 // Euler for the first step and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff
 // parts of a circuit where the trapezoidal rule would ring.
 import { BJT_MODEL, type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
-import { bandOrder, extents, type Extents, luFactor, luSolve } from './lu';
+import { bandOrder, extents, type Extents, luFactor, luSolve, type Shape, shapeOf } from './lu';
 import {
   type SimElement,
   type SimFail,
@@ -457,6 +457,8 @@ interface System {
   jNvt: Float64Array;
   jCrit: Float64Array;
   jOff: Float64Array;
+  /** Where the matrix may hold non-zeros. */
+  shape: Shape;
   devices: Device[];
   /** Matrix position of each device terminal (-1 for ground). */
   devPos: Int32Array[];
@@ -613,6 +615,12 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     for (const p of dv.nets) for (const q of dv.nets) if (p < q) link(p - 1, q - 1);
   const pos = bandOrder(n, pattern);
   const at = (i: number) => (i >= 0 ? pos[i] : -1);
+  // The same pattern in matrix positions: where any stamp of this system can land.
+  const placed: number[][] = Array.from({ length: n }, () => []);
+  pattern.forEach((list, u) => {
+    for (const v of list) placed[pos[u]].push(pos[v]);
+  });
+  const shape = shapeOf(n, placed);
 
   const base = new Float64Array(n * n);
   const isNode = new Uint8Array(n);
@@ -693,6 +701,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jNvt,
     jCrit,
     jOff,
+    shape,
     devices: nl.devices,
     devPos: nl.devices.map((dv) => Int32Array.from(dv.nets, (net) => (net > 0 ? pos[net - 1] : -1))),
     vBound: 10 * (sumV + sumI * sumR + 30 * nl.devices.length) + 1,
@@ -788,7 +797,7 @@ class Solver {
       if (!f) {
         if (this.linearLu.size > 8) this.linearLu.clear();
         f = { mat: matrix.slice(), perm: new Int32Array(n), ext: extents(n) };
-        if (!luFactor(f.mat, n, f.perm, f.ext)) return false;
+        if (!luFactor(f.mat, n, f.perm, f.ext, this.sys.shape)) return false;
         this.linearLu.set(matrix, f);
       }
       for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
@@ -801,7 +810,7 @@ class Solver {
     let polish = false;
     for (let it = 0; it < maxIter + 1; it++) {
       this.iterations++;
-      mat.set(matrix);
+      this.restore(matrix);
       for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
       if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
       let limited = false;
@@ -840,7 +849,8 @@ class Solver {
       for (let k = 0; k < devices.length; k++) {
         if (stampDevice(devices[k], devPos[k], x, mat, rhs, n, init && it === 0)) limited = true;
       }
-      if (!luFactor(mat, n, perm, ext)) return false;
+      if (!luFactor(mat, n, perm, ext, this.sys.shape)) return false;
+      this.spread(ext);
       luSolve(mat, n, perm, ext, rhs, this.xn);
       const linear = nj === 0 && devices.length === 0;
       let done = linear || (!limited && !(init && it === 0));
@@ -863,6 +873,31 @@ class Solver {
       else if (it >= maxIter - 1) return false;
     }
     return false;
+  }
+
+  /** How far each row of `mat` was written by the last factorisation (fill and row exchanges). */
+  private written: { lo: Int32Array; hi: Int32Array } | null = null;
+
+  private spread(ext: Extents) {
+    const w = (this.written ??= { lo: this.sys.shape.lo.slice(), hi: this.sys.shape.hi.slice() });
+    for (let i = 0; i < ext.lo.length; i++) {
+      if (ext.lo[i] < w.lo[i]) w.lo[i] = ext.lo[i];
+      if (ext.hi[i] > w.hi[i]) w.hi[i] = ext.hi[i];
+    }
+  }
+
+  /** `mat` = `matrix`, copying only where either may hold non-zeros. */
+  private restore(matrix: Float64Array) {
+    const n = this.sys.n;
+    const { lo, hi } = this.sys.shape;
+    const w = this.written;
+    const mat = this.mat;
+    for (let i = 0; i < n; i++) {
+      const a = w ? Math.min(lo[i], w.lo[i]) : lo[i];
+      const b = w ? Math.max(hi[i], w.hi[i]) : hi[i];
+      const r = i * n;
+      mat.set(matrix.subarray(r + a, r + b + 1), r + a);
+    }
   }
 
   private swap() {
