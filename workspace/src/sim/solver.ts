@@ -919,6 +919,8 @@ export class Circuit {
   private tran: Solver | null = null;
   private capV: Float64Array;
   private capVPrev: Float64Array;
+  private capG = new Float64Array(0);
+  private capEq = new Float64Array(0);
   private capI: Float64Array;
   private indI: Float64Array;
   private indIPrev: Float64Array;
@@ -1053,6 +1055,17 @@ export class Circuit {
    * backward Euler (a0 = 1) for the first step, after a source jumps, and always for parasitics.
    */
   private companion(sys: System, dt: number, a0: number): Float64Array {
+    // The same step as last time (the common case) needs no lookup.
+    const last = this.lastCompanion;
+    if (last && last.dt === dt && last.a0 === a0) return last.m;
+    const m = this.companionFor(sys, dt, a0);
+    this.lastCompanion = { dt, a0, m };
+    return m;
+  }
+
+  private lastCompanion: { dt: number; a0: number; m: Float64Array } | null = null;
+
+  private companionFor(sys: System, dt: number, a0: number): Float64Array {
     const key = `${a0}/${dt}`;
     let m = this.companions.get(key);
     if (m) return m;
@@ -1159,17 +1172,22 @@ export class Circuit {
     const src = this.fillSources(sys, this.t + dt - 1e-9 * dt);
     const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
     const { caps, inds } = this.nl;
-    const capEq = (i: number): [number, number] => {
-      const own = caps[i].parasitic ? [1, 1, 0] : [a0, a1, a2];
-      const k = caps[i].size / dt;
-      return [own[0] * k, k * (own[1] * this.capV[i] - own[2] * this.capVPrev[i])];
-    };
+    // Each capacitor's companion: conductance g and history current ieq (kept for after the solve).
+    const g = this.capG.length === caps.length ? this.capG : (this.capG = new Float64Array(caps.length));
+    const ieq = this.capEq.length === caps.length ? this.capEq : (this.capEq = new Float64Array(caps.length));
     for (let i = 0; i < caps.length; i++) {
-      const [, ieq] = capEq(i);
+      const k = caps[i].size / dt;
+      if (caps[i].parasitic) {
+        g[i] = k;
+        ieq[i] = k * this.capV[i];
+      } else {
+        g[i] = a0 * k;
+        ieq[i] = k * (a1 * this.capV[i] - a2 * this.capVPrev[i]);
+      }
       const a = at(caps[i].a);
       const b = at(caps[i].b);
-      if (a >= 0) src[a] += ieq;
-      if (b >= 0) src[b] -= ieq;
+      if (a >= 0) src[a] += ieq[i];
+      if (b >= 0) src[b] -= ieq[i];
     }
     for (let i = 0; i < inds.length; i++) {
       const k = inds[i].size / dt;
@@ -1179,9 +1197,8 @@ export class Circuit {
     const x = s.x;
     const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
     for (let i = 0; i < caps.length; i++) {
-      const [g, ieq] = capEq(i);
       const vc = v(caps[i].a) - v(caps[i].b);
-      this.capI[i] = g * vc - ieq;
+      this.capI[i] = g[i] * vc - ieq[i];
       this.capVPrev[i] = this.capV[i];
       this.capV[i] = vc;
     }
