@@ -15,6 +15,7 @@ import { editText, formatValue, parseValue } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
 import { cursorText, drawScope, niceStep, readAt } from './scope_view';
+import { SCOPE_DIVISIONS } from './sim/timing';
 
 export class App implements CommandContext {
   readonly store: WorkStore;
@@ -277,7 +278,7 @@ export class App implements CommandContext {
   }
 
   private currentTimeDiv(): number {
-    return this.timeDiv || niceStep(this.editor.runner.speed / 4);
+    return this.timeDiv || niceStep(this.editor.runner.timeDiv);
   }
 
   private paintScope(): void {
@@ -295,6 +296,8 @@ export class App implements CommandContext {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const frame = { width: w, height: h, timeDiv: this.currentTimeDiv(), cursor: this.scopeCursor };
+    // About one stored sample per pixel column; the steps within one keep their range.
+    s.resolution = (frame.timeDiv * SCOPE_DIVISIONS) / w;
     drawScope(ctx, s, frame);
     const read = this.scopeCursor !== null ? readAt(s, frame, this.scopeCursor) : null;
     $('scope-read').textContent = read ? cursorText(s, read) : '按住波形查看数值';
@@ -532,6 +535,7 @@ export class App implements CommandContext {
     const drawing = ex.build();
     this.openWork(this.store.create(drawing, ex.name));
     this.editor.runner.initial = ex.initial ?? 'dc';
+    this.timeDiv = 0;
     this.editor.setRunning(true);
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);

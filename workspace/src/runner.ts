@@ -12,7 +12,7 @@ import { type SimView, netlist, terminalCurrent, viewOf, wireCurrent } from './s
 export const SCOPE_CHANNELS = 4;
 
 export const SCOPE_COLOURS = ['#2563EB', '#dc2626', '#059669', '#b45309'];
-const SCOPE_SAMPLES = 600;
+const SCOPE_SAMPLES = 3000;
 
 /** What a scope channel measures: a net's voltage, a part's voltage across it, or its current. */
 export type Probe =
@@ -24,14 +24,23 @@ export interface Channel {
   probe: Probe;
   colour: string;
   unit: 'V' | 'A';
-  /** Samples, oldest first, in step with `Scope.times`. */
+  /** Samples, oldest first, in step with `Scope.times`: the last value of each. */
   values: number[];
+  /** The lowest and highest value the steps within each sample took. */
+  lo: number[];
+  hi: number[];
 }
 
 export class Scope {
   channels: Channel[] = [];
   times: number[] = [];
   paused = false;
+  /**
+   * Seconds one sample spans (about a pixel column of the screen): the steps within it keep
+   * their lowest and highest value, so a wave faster than the frames draws as its envelope.
+   * 0: every record is a sample of its own.
+   */
+  resolution = 0;
 
   add(probe: Probe): boolean {
     if (this.channels.length >= SCOPE_CHANNELS) return false;
@@ -43,6 +52,8 @@ export class Scope {
       colour,
       unit: probe.kind === 'through' ? 'A' : 'V',
       values: this.times.map(() => NaN),
+      lo: this.times.map(() => NaN),
+      hi: this.times.map(() => NaN),
     });
     return true;
   }
@@ -53,22 +64,44 @@ export class Scope {
 
   clear(): void {
     this.times = [];
-    for (const c of this.channels) c.values = [];
+    for (const c of this.channels) {
+      c.values = [];
+      c.lo = [];
+      c.hi = [];
+    }
   }
 
   record(t: number, value: (p: Probe) => number | undefined): void {
     if (this.paused || !this.channels.length) return;
     // Time went back (a reset): start the trace over.
-    if (this.times.length && t < this.times[this.times.length - 1]) this.clear();
-    this.times.push(t);
+    const n = this.times.length;
+    if (n && t < this.times[n - 1]) this.clear();
+    const res = this.resolution;
+    const merge = n > 0 && res > 0 && Math.floor(t / res) === Math.floor(this.times[n - 1] / res);
+    if (merge) this.times[n - 1] = t;
+    else this.times.push(t);
     for (const c of this.channels) {
-      const v = value(c.probe);
-      c.values.push(v === undefined || !Number.isFinite(v) ? NaN : v);
+      const got = value(c.probe);
+      const v = got === undefined || !Number.isFinite(got) ? NaN : got;
+      if (!merge) {
+        c.values.push(v);
+        c.lo.push(v);
+        c.hi.push(v);
+        continue;
+      }
+      c.values[n - 1] = v;
+      if (Number.isNaN(v)) continue;
+      c.lo[n - 1] = Number.isNaN(c.lo[n - 1]) ? v : Math.min(c.lo[n - 1], v);
+      c.hi[n - 1] = Number.isNaN(c.hi[n - 1]) ? v : Math.max(c.hi[n - 1], v);
     }
     if (this.times.length > SCOPE_SAMPLES) {
       const cut = this.times.length - SCOPE_SAMPLES;
       this.times.splice(0, cut);
-      for (const c of this.channels) c.values.splice(0, cut);
+      for (const c of this.channels) {
+        c.values.splice(0, cut);
+        c.lo.splice(0, cut);
+        c.hi.splice(0, cut);
+      }
     }
   }
 }
@@ -86,6 +119,8 @@ export class Runner {
   /** Simulated seconds per real second. */
   speed = 0.1;
   dt = 1e-3;
+  /** The scope's seconds per division to start with, from the circuit's own times. */
+  timeDiv = 0.025;
   initial: InitialState = 'dc';
   view: SimView | null = null;
   /** Part changes made by taps while running (switches): never committed to the drawing. */
@@ -214,12 +249,15 @@ export class Runner {
     if (fresh || !before?.dynamic) {
       const timing = chooseTiming(compiled.scales());
       this.dt = timing.dt;
-      if (fresh) this.speed = timing.speed;
+      if (fresh) {
+        this.speed = timing.speed;
+        this.timeDiv = timing.timeDiv;
+      }
       this.show(compiled.start(this.initial));
     } else this.show(compiled.resume(before.memory(), before.t));
   }
 
-  private show(r: SimResult): void {
+  private show(r: SimResult, record = true): void {
     if (!this.drawing || !this.conn) return;
     const eff = this.effective(this.drawing);
     this.view = viewOf(eff, this.conn, r);
@@ -230,7 +268,7 @@ export class Runner {
       // The clock goes beside the message, so that what is read out changes only with the circuit.
       this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }
-    if (r.ok) this.scope.record(this.time, (p) => this.measure(p));
+    if (r.ok && record) this.scope.record(this.time, (p) => this.measure(p));
     this.events.updated();
   }
 
@@ -250,19 +288,47 @@ export class Runner {
     // Within a frame's budget: a circuit too big for the speed runs slower instead of stalling the page.
     const until = performance.now() + this.frameBudgetMs;
     this.behind = false;
+    const sample = this.scope.channels.length && !this.scope.paused ? this.sampler(this.circuit) : null;
     for (let k = 0; k < steps; k++) {
       if (!this.circuit.step(dt)) {
         this.stopped = '电路在此刻没有收敛，仿真已停止';
         break;
       }
       this.lastSteps++;
+      // Every step goes to the scope, not only the frame's last: fast waves keep their shape.
+      if (sample) this.scope.record(this.circuit.t, sample());
       if (performance.now() > until && k + 1 < steps) {
         this.behind = true;
         break;
       }
     }
-    this.show(this.circuit.result());
+    this.show(this.circuit.result(), !sample);
     this.trip();
+  }
+
+  /** Reads the scope's probes from the running circuit at each step, without building a view. */
+  private sampler(c: Circuit): () => (p: Probe) => number | undefined {
+    const d = this.drawing && this.effective(this.drawing);
+    const conn = this.conn;
+    const ends = new Map<string, [string, string]>();
+    for (const ch of this.scope.channels) {
+      const part = ch.probe.kind === 'across' && d ? findPart(d, ch.probe.partId) : undefined;
+      if (!part || !conn) continue;
+      const nets = terminals(part).map((_, i) => conn.terminalNet.get(`${part.id}:${i}`) ?? '');
+      ends.set(part.id, [nets[0], nets[nets.length - 1]]);
+    }
+    const currents = this.scope.channels.some((ch) => ch.probe.kind === 'through');
+    return () => {
+      const r = currents ? c.result() : null;
+      return (p) => {
+        if (p.kind === 'net') return c.voltage(p.net);
+        if (p.kind === 'through') return (r?.ok ? r.currents?.[p.partId] : undefined) ?? this.measure(p);
+        const e = ends.get(p.partId);
+        const a = e && c.voltage(e[0]);
+        const b = e && c.voltage(e[1]);
+        return finite(a) && finite(b) ? a - b : undefined;
+      };
+    };
   }
 
   /** Parts that change themselves from what they carry (a fuse blows): applied, then recompiled. */

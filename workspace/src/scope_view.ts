@@ -3,8 +3,7 @@
 import { formatValue } from './model/units';
 import type { Channel, Scope } from './runner';
 import { FONT } from './parts/kit';
-
-const DIVS_X = 10;
+import { SCOPE_DIVISIONS as DIVS_X } from './sim/timing';
 const DIVS_Y = 8;
 const NICE = [1, 2, 5];
 
@@ -20,7 +19,8 @@ export function niceStep(v: number): number {
 export function perDivision(channels: Channel[], unit: 'V' | 'A'): number {
   let peak = 0;
   for (const c of channels)
-    if (c.unit === unit) for (const v of c.values) if (Number.isFinite(v)) peak = Math.max(peak, Math.abs(v));
+    if (c.unit === unit)
+      for (const vs of [c.lo, c.hi]) for (const v of vs) if (Number.isFinite(v)) peak = Math.max(peak, Math.abs(v));
   return niceStep((peak || (unit === 'V' ? 1 : 1e-3)) / (DIVS_Y / 2));
 }
 
@@ -93,8 +93,11 @@ export function drawScope(ctx: CanvasRenderingContext2D, scope: Scope, f: ScopeF
         pen = false;
         continue;
       }
-      if (pen) ctx.lineTo(x, yOf(v));
-      else ctx.moveTo(x, yOf(v));
+      // The sample's whole range, then its last value: the envelope of what the steps took.
+      if (pen) ctx.lineTo(x, yOf(c.lo[i]));
+      else ctx.moveTo(x, yOf(c.lo[i]));
+      if (c.hi[i] !== c.lo[i]) ctx.lineTo(x, yOf(c.hi[i]));
+      ctx.lineTo(x, yOf(v));
       pen = true;
     }
     ctx.stroke();

@@ -2,6 +2,8 @@ import { EXAMPLES } from '../src/examples';
 import { connectivity } from '../src/model/connect';
 import { decodeWork, encodeWork } from '../src/model/storage';
 import { Runner } from '../src/runner';
+import { niceStep } from '../src/scope_view';
+import { SCOPE_DIVISIONS } from '../src/sim/timing';
 
 /** Opens an example the way the page does (as a stored work) and runs it for `seconds`. */
 function run(id: string, seconds: number, onFrame?: (r: Runner) => void) {
@@ -95,5 +97,30 @@ describe('built-in examples', () => {
       expect(r.view!.parts.get(lamp.id)!.glow ?? 0).toBe(0);
     r.reset();
     expect(r.effective(d).parts.find((p) => p.id === fuse.id)!.blown).toBeUndefined();
+  });
+  test('the bridge rectifier\'s 50 Hz input is drawn as its true wave, a few periods on the screen', () => {
+    const A = 12;
+    const columns = 300;
+    let span = 0;
+    const { r } = run('bridge', 1, (x) => {
+      span = niceStep(x.timeDiv) * SCOPE_DIVISIONS;
+      x.scope.resolution = span / columns;
+    });
+    // A few periods across the screen, not a dense zig-zag of many.
+    expect(span * 50).toBeGreaterThanOrEqual(2);
+    expect(span * 50).toBeLessThanOrEqual(10);
+    const s = r.scope;
+    const end = s.times[s.times.length - 1];
+    const shown = s.times.map((t, i) => i).filter((i) => s.times[i] > end - span);
+    const input = s.channels[0];
+    // About one sample per pixel column, each within the sine's range, the peaks reached.
+    expect(shown.length).toBeGreaterThan(columns * 0.9);
+    expect(Math.max(...shown.map((i) => input.hi[i]))).toBeGreaterThan(A * 0.98);
+    expect(Math.min(...shown.map((i) => input.lo[i]))).toBeLessThan(-A * 0.98);
+    for (const i of shown) {
+      expect(input.values[i]).toBeCloseTo(A * Math.sin(2 * Math.PI * 50 * s.times[i]), 0);
+      expect(input.hi[i]).toBeLessThanOrEqual(A * 1.001);
+      expect(input.lo[i]).toBeGreaterThanOrEqual(-A * 1.001);
+    }
   });
 });

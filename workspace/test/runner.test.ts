@@ -1,4 +1,4 @@
-import { Runner, SCOPE_CHANNELS } from '../src/runner';
+import { Runner, SCOPE_CHANNELS, Scope } from '../src/runner';
 import { Builder, ledLoop } from './fixtures';
 
 const runner = () => new Runner({ updated: () => undefined });
@@ -48,5 +48,44 @@ describe('the run', () => {
     for (const p of b.d.parts) run.scope.add({ kind: 'through', partId: p.id, label: p.label });
     expect(run.scope.channels).toHaveLength(SCOPE_CHANNELS);
     expect(run.scope.add({ kind: 'across', partId: led.id, label: 'x' })).toBe(false);
+  });
+  test('a 50 Hz sine recorded at every step keeps its peaks; recorded once a frame it aliases', () => {
+    const probe = { kind: 'net' as const, net: 'a', label: 'U' };
+    const sine = (t: number) => 10 * Math.sin(2 * Math.PI * 50 * t);
+    const span = 0.1;
+    const take = (perFrame: number) => {
+      const s = new Scope();
+      s.add(probe);
+      s.resolution = span / 300;
+      // 60 frames a second at 0.47 simulated seconds a second; 200 steps in each frame.
+      const frame = 0.47 / 60;
+      for (let f = 1; f <= 60; f++)
+        for (let k = 1; k <= perFrame; k++) {
+          const t = (f - 1 + k / perFrame) * frame;
+          s.record(t, () => sine(t));
+        }
+      const end = s.times[s.times.length - 1];
+      const on = s.times.map((_, i) => i).filter((i) => s.times[i] > end - span);
+      const c = s.channels[0];
+      return { n: on.length, hi: Math.max(...on.map((i) => c.hi[i])), lo: Math.min(...on.map((i) => c.lo[i])) };
+    };
+    const stepped = take(200);
+    expect(stepped.n).toBeGreaterThan(250);
+    expect(stepped.hi).toBeGreaterThan(9.9);
+    expect(stepped.lo).toBeLessThan(-9.9);
+    // The same wave once a frame: a point every 0.39 periods, a zig-zag of a dozen points.
+    expect(take(1).n).toBeLessThan(20);
+  });
+
+  test('a new sample starts when the resolution\'s column changes; within one the range is kept', () => {
+    const s = new Scope();
+    s.add({ kind: 'net', net: 'a', label: 'U' });
+    s.resolution = 1;
+    [0.1, 0.5, 0.9, 1.2, 1.4].forEach((t, i) => s.record(t, () => [3, -2, 5, 1, 4][i]));
+    const c = s.channels[0];
+    expect(s.times).toEqual([0.9, 1.4]);
+    expect(c.values).toEqual([5, 4]);
+    expect(c.lo).toEqual([-2, 1]);
+    expect(c.hi).toEqual([5, 4]);
   });
 });

@@ -6,7 +6,12 @@ export interface Timing {
   dt: number;
   /** Simulated seconds per second of real time. */
   speed: number;
+  /** Seconds per scope division to start with (before rounding to 1-2-5). */
+  timeDiv: number;
 }
+
+/** Divisions across the scope's screen. */
+export const SCOPE_DIVISIONS = 10;
 
 /** Most steps one animation frame may take; past it the step grows instead. */
 export const MAX_STEPS_PER_FRAME = 200;
@@ -31,9 +36,12 @@ export function chooseTiming(
   for (const w of s.waves)
     times.push(w.shape === 'sine' ? 1 / w.frequency / 12 : waveTime(w), 1 / w.frequency);
   const ok = times.filter((t) => Number.isFinite(t) && t > 0);
-  if (!ok.length) return { dt: 1e-3, speed: 0.1 };
+  if (!ok.length) return { dt: 1e-3, speed: 0.1, timeDiv: 0.025 };
   const shortest = Math.min(...ok);
   const speed = Math.min(Math.max(...ok), 10);
   const dt = framed ? Math.max(shortest / 50, speed / 60 / MAX_STEPS_PER_FRAME) : shortest / 50;
-  return { dt, speed };
+  // A periodic source: a few periods of the slowest across the screen; else the slowest time.
+  const slowestWave = Math.min(...s.waves.map((w) => w.frequency).filter((f) => f > 0 && Number.isFinite(f)));
+  const timeDiv = Number.isFinite(slowestWave) ? 3 / slowestWave / SCOPE_DIVISIONS : speed / 4;
+  return { dt, speed, timeDiv };
 }
