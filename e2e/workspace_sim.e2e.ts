@@ -177,3 +177,57 @@ test('every part kind, drawn side by side (for the look of the symbols)', async 
   expect((await state(phone)).parts.length).toBe(kinds.length - 5);
   await phone.close();
 });
+
+test('the run bar shows every control whole at 375 px, each at least 48 × 48', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, (w) => w.app.openExample('bridge'));
+  await phone.page.locator('#run-initial').waitFor();
+  const boxes = await phone.page.evaluate(() => {
+    const bar = document.getElementById('runbar')!;
+    const b = bar.getBoundingClientRect();
+    return {
+      bar: { left: b.left, right: b.right, top: b.top, bottom: b.bottom },
+      scrolls: bar.scrollWidth > bar.clientWidth + 1,
+      items: [...bar.children]
+        .filter((c) => (c as HTMLElement).offsetParent !== null)
+        .map((c) => {
+          const r = c.getBoundingClientRect();
+          return {
+            id: c.id,
+            button: c.tagName === 'BUTTON',
+            left: r.left,
+            right: r.right,
+            top: r.top,
+            bottom: r.bottom,
+          };
+        }),
+    };
+  });
+  expect(boxes.items.map((i) => i.id)).toEqual(
+    expect.arrayContaining([
+      'run-pause',
+      'run-reset',
+      'run-slower',
+      'run-speed',
+      'run-faster',
+      'run-colours',
+      'run-initial',
+    ]),
+  );
+  expect(boxes.scrolls).toBe(false);
+  for (const i of boxes.items) {
+    expect({
+      id: i.id,
+      inside: i.left >= boxes.bar.left && i.right <= boxes.bar.right && i.right <= 375,
+    }).toEqual({
+      id: i.id,
+      inside: true,
+    });
+    expect(i.bottom).toBeLessThanOrEqual(boxes.bar.bottom);
+    if (i.button) {
+      expect(i.right - i.left).toBeGreaterThanOrEqual(48);
+      expect(i.bottom - i.top).toBeGreaterThanOrEqual(48);
+    }
+  }
+  await phone.close();
+});
