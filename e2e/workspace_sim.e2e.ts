@@ -231,3 +231,60 @@ test('the run bar shows every control whole at 375 px, each at least 48 × 48', 
   }
   await phone.close();
 });
+
+test.each([
+  ['astable', '双三极管多谐振荡器'],
+  ['bridge', '桥式整流'],
+  ['rc', 'RC 充电'],
+])('the example %s opens with nothing of it under a panel, and 适应 keeps it so', async (id) => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.page.evaluate(
+    (id) => (window as unknown as { qorvWorkspace: Ws }).qorvWorkspace.app.openExample(id),
+    id,
+  );
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await phone.page.waitForTimeout(300);
+  const check = async () => {
+    const got = await phone.page.evaluate(() => {
+      const ed = (
+        window as unknown as {
+          qorvWorkspace: {
+            editor: {
+              sceneBox(): { x0: number; y0: number; x1: number; y1: number };
+              toScreen(p: { x: number; y: number }): { x: number; y: number };
+            };
+          };
+        }
+      ).qorvWorkspace.editor;
+      const b = ed.sceneBox();
+      const stage = document.getElementById('stage')!.getBoundingClientRect();
+      const a = ed.toScreen({ x: b.x0, y: b.y0 });
+      const z = ed.toScreen({ x: b.x1, y: b.y1 });
+      const rect = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      return {
+        drawing: {
+          left: a.x + stage.left,
+          top: a.y + stage.top,
+          right: z.x + stage.left,
+          bottom: z.y + stage.top,
+        },
+        stage: { left: stage.left, bottom: stage.bottom },
+        runbar: rect('runbar').bottom,
+        history: rect('history').bottom,
+        zoom: rect('zoom').left,
+      };
+    });
+    expect(got.drawing.top).toBeGreaterThanOrEqual(Math.max(got.runbar, got.history));
+    expect(got.drawing.left).toBeGreaterThanOrEqual(got.stage.left);
+    expect(got.drawing.right).toBeLessThanOrEqual(got.zoom);
+    // The stage ends where the scope panel begins.
+    expect(got.drawing.bottom).toBeLessThanOrEqual(got.stage.bottom);
+  };
+  await check();
+  await shot(phone, `ws-fitted-${id}`);
+  await phone.page.locator('#zoom-in').tap();
+  await phone.page.locator('#fit').tap();
+  await phone.page.waitForTimeout(100);
+  await check();
+  await phone.close();
+});

@@ -50,6 +50,7 @@ export class App implements CommandContext {
     const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
     new ResizeObserver(size).observe(stage);
     size();
+    this.editor.freeArea = () => this.freeArea();
     onTap($('fit'), () => this.editor.fit());
     onTap($('zoom-in'), () =>
       this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25),
@@ -275,6 +276,25 @@ export class App implements CommandContext {
     });
     onTap($('scope-slower'), () => ((this.timeDiv = this.currentTimeDiv() * 2), this.refresh()));
     onTap($('scope-faster'), () => ((this.timeDiv = this.currentTimeDiv() / 2), this.refresh()));
+  }
+
+  /** The stage's area that no bar or button group covers, in canvas pixels. */
+  private freeArea(): { left: number; top: number; right: number; bottom: number } {
+    const stage = $('stage').getBoundingClientRect();
+    const box = (id: string) => {
+      const r = $(id).getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? r : null;
+    };
+    let top = 0;
+    for (const id of ['history', 'status', 'runbar']) top = Math.max(top, (box(id)?.bottom ?? 0) - stage.top);
+    const zoom = box('zoom');
+    const tools = box('tools');
+    return {
+      left: 0,
+      top,
+      right: zoom ? zoom.left - stage.left : stage.width,
+      bottom: tools ? tools.top - stage.top : stage.height,
+    };
   }
 
   private currentTimeDiv(): number {

@@ -68,6 +68,13 @@ export class Editor {
   private dpr = 1;
   width = 0;
   height = 0;
+  /** The part of the canvas no panel covers (canvas pixels); the page sets it from its layout. */
+  freeArea: () => { left: number; top: number; right: number; bottom: number } = () => ({
+    left: 0,
+    top: 0,
+    right: this.width,
+    bottom: this.height,
+  });
   private frame = 0;
   private pointers = new Map<number, { x: number; y: number }>();
   private active: Active = { kind: 'none' };
@@ -307,23 +314,26 @@ export class Editor {
     return { x: w.x * this.view.z + this.view.x, y: w.y * this.view.z + this.view.y };
   }
 
+  /** The drawing's bounds as drawn now (labels with their running values), or null when empty. */
+  sceneBox(): { x0: number; y0: number; x1: number; y1: number } | null {
+    return sceneBounds(this.drawing, this.sim?.parts, this.running);
+  }
+
+  /** The whole drawing in the area no panel covers, with a margin. */
   fit(): void {
-    const b = sceneBounds(this.drawing);
-    if (!b || !this.width) {
-      this.view = { x: this.width / 2, y: this.height / 2, z: 1 };
+    const b = this.sceneBox();
+    const f = this.freeArea();
+    const pad = 16;
+    const w = f.right - f.left - pad * 2;
+    const h = f.bottom - f.top - pad * 2;
+    if (!b || !this.width || w <= 0 || h <= 0) {
+      this.view = { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2, z: 1 };
     } else {
-      const pad = 24;
-      const z = Math.min(
-        2,
-        Math.max(
-          0.15,
-          Math.min((this.width - pad * 2) / (b.x1 - b.x0 || 1), (this.height - pad * 2) / (b.y1 - b.y0 || 1)),
-        ),
-      );
+      const z = Math.min(2, Math.max(0.15, Math.min(w / (b.x1 - b.x0 || 1), h / (b.y1 - b.y0 || 1))));
       this.view = {
         z,
-        x: this.width / 2 - ((b.x0 + b.x1) / 2) * z,
-        y: this.height / 2 - ((b.y0 + b.y1) / 2) * z,
+        x: (f.left + f.right) / 2 - ((b.x0 + b.x1) / 2) * z,
+        y: (f.top + f.bottom) / 2 - ((b.y0 + b.y1) / 2) * z,
       };
     }
     this.redraw();
