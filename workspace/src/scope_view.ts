@@ -93,11 +93,14 @@ export function drawScope(ctx: CanvasRenderingContext2D, scope: Scope, f: ScopeF
         pen = false;
         continue;
       }
-      // The sample's whole range, then its last value: the envelope of what the steps took.
-      if (pen) ctx.lineTo(x, yOf(c.lo[i]));
-      else ctx.moveTo(x, yOf(c.lo[i]));
-      if (c.hi[i] !== c.lo[i]) ctx.lineTo(x, yOf(c.hi[i]));
-      ctx.lineTo(x, yOf(v));
+      // The sample's whole range, in the way the wave goes, then its last value: the envelope of
+      // what the steps took, without a notch at every column of a smooth slope.
+      const rising = i > 0 && v >= c.values[i - 1];
+      const [first, second] = rising ? [c.lo[i], c.hi[i]] : [c.hi[i], c.lo[i]];
+      if (pen) ctx.lineTo(x, yOf(first));
+      else ctx.moveTo(x, yOf(first));
+      if (second !== first) ctx.lineTo(x, yOf(second));
+      if (v !== second) ctx.lineTo(x, yOf(v));
       pen = true;
     }
     ctx.stroke();
