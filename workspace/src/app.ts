@@ -556,6 +556,7 @@ export class App implements CommandContext {
     this.openWork(this.store.create(drawing, ex.name));
     this.editor.runner.initial = ex.initial ?? 'dc';
     this.timeDiv = 0;
+    this.editor.runner.hint = ex.hint ?? '';
     this.editor.setRunning(true);
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);

@@ -131,6 +131,8 @@ export class Runner {
   private conn: Connectivity | null = null;
   private lastFrame = 0;
   private stopped = '';
+  /** What to do first, beside the status until the first tap on a part. */
+  hint = '';
   /** Steps taken in the last frame (measurement). */
   lastSteps = 0;
   /** Simulation time a frame may spend, ms (the rest of 16 ms draws); tests lift it. */
@@ -172,6 +174,7 @@ export class Runner {
 
   stop(): void {
     this.running = false;
+    this.hint = '';
     this.circuit = null;
     this.view = null;
     this.overrides.clear();
@@ -205,6 +208,7 @@ export class Runner {
     const spec = p && partSpec(p.kind);
     if (!this.running || !p || !spec?.tapWhileRunning) return false;
     this.overrides.set(id, { ...this.overrides.get(id), ...spec.tapWhileRunning(p) });
+    this.hint = '';
     this.drawingChanged(d);
     return true;
   }
@@ -265,6 +269,7 @@ export class Runner {
       this.view.ok = false;
       this.view.message = this.stopped;
     } else if (this.view.ok && this.circuit?.dynamic) {
+      if (this.hint && this.view.message === '运行中') this.view.message = `运行中 · ${this.hint}`;
       // The clock goes beside the message, so that what is read out changes only with the circuit.
       this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }

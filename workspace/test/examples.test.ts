@@ -15,6 +15,7 @@ function run(id: string, seconds: number, onFrame?: (r: Runner) => void) {
   // Every step of every frame, however busy the machine.
   r.frameBudgetMs = Infinity;
   r.initial = ex.initial ?? 'dc';
+  r.hint = ex.hint ?? '';
   r.start(d);
   for (const p of ex.scope?.(d, connectivity(d)) ?? []) r.scope.add(p);
   let now = 1000;
@@ -122,5 +123,16 @@ describe('built-in examples', () => {
       expect(input.hi[i]).toBeLessThanOrEqual(A * 1.001);
       expect(input.lo[i]).toBeGreaterThanOrEqual(-A * 1.001);
     }
+  });
+  test('RC with a button: until SB1 is tapped the status says to tap it, and the trace is flat', () => {
+    const { r, d } = run('rc', 0.5);
+    const sb1 = d.parts.find((p) => p.label === 'SB1')!;
+    expect(r.view?.message).toBe('运行中 · 点按钮 SB1 充电，再点放电');
+    expect(Math.max(...r.scope.channels[0].hi.filter(Number.isFinite))).toBeLessThan(0.01);
+    expect(r.tap(d, sb1.id)).toBe(true);
+    let now = 5000;
+    for (let f = 0; f < 30; f++) r.frame((now += 1000 / 60));
+    expect(r.view?.message).toBe('运行中');
+    expect(r.measure(r.scope.channels[0].probe)).toBeGreaterThan(0.5);
   });
 });

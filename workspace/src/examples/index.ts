@@ -12,6 +12,8 @@ export interface Example {
   initial?: 'dc' | 'zero';
   /** Scope channels to open with it. */
   scope?(d: Drawing, conn: Connectivity): Probe[];
+  /** What to do first, when nothing happens until the person acts (status line). */
+  hint?: string;
 }
 
 const byLabel = (d: Drawing, label: string): Part | undefined => d.parts.find((p) => p.label === label);
@@ -180,6 +182,8 @@ export const EXAMPLES: Example[] = [
         ],
       ).s.d,
     scope: (d) => across(d, 'C1'),
+    // The capacitor starts empty and the button open: the trace stays flat until it is pressed.
+    hint: '点按钮 SB1 充电，再点放电',
   },
   {
     id: 'rl',
