@@ -59,7 +59,8 @@ export interface Device {
   state: Float64Array;
 }
 
-function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
+/** SPICE's junction limiting: a step past the critical voltage is taken on a log scale. */
+export function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
   if (vnew > vcrit && Math.abs(vnew - vold) > 2 * vt) {
     if (vold > 0) {
       const arg = 1 + (vnew - vold) / vt;
@@ -70,7 +71,8 @@ function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
   return vnew;
 }
 
-const safeExp = (x: number) => (x < 200 ? Math.exp(x) : Math.exp(200) * (1 + x - 200));
+/** exp() that continues linearly past a point, so no step can overflow. */
+export const safeExp = (x: number) => (x < 200 ? Math.exp(x) : Math.exp(200) * (1 + x - 200));
 
 /** NPN (pol 1) or PNP (pol −1); terminals collector, base, emitter. */
 export function bjt(

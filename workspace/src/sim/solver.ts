@@ -7,7 +7,18 @@
 // voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
 // Euler for the first step and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff
 // parts of a circuit where the trapezoidal rule would ring.
-import { BJT_MODEL, type Device, NMOS_MODEL, PMOS_MODEL, type Stamp, bjt, mosfet, opAmp } from './devices';
+import {
+  BJT_MODEL,
+  type Device,
+  NMOS_MODEL,
+  PMOS_MODEL,
+  type Stamp,
+  bjt,
+  mosfet,
+  opAmp,
+  pnjlim,
+  safeExp,
+} from './devices';
 import { bandOrder, extents, type Extents, luFactor, luSolve, type Shape, shapeOf } from './lu';
 import {
   type SimElement,
@@ -167,23 +178,6 @@ interface ISource {
   b: number;
   i: number;
   wave?: Wave;
-}
-
-function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): number {
-  if (vnew > vcrit && Math.abs(vnew - vold) > 2 * vt) {
-    if (vold > 0) {
-      const arg = 1 + (vnew - vold) / vt;
-      return arg > 0 ? vold + vt * Math.log(arg) : vcrit;
-    }
-    return vt * Math.log(vnew / vt);
-  }
-  return vnew;
-}
-
-/** exp() that continues linearly past a point, so no step can overflow. */
-function safeExp(x: number): number {
-  const lim = 200;
-  return x < lim ? Math.exp(x) : Math.exp(lim) * (1 + x - lim);
 }
 
 export interface SolveOptions {
