@@ -10,27 +10,40 @@ function contacts(ctx: CanvasRenderingContext2D) {
   ctx.fill();
 }
 
-export { contacts };
+/** A two-terminal contact that a tap opens or closes: the leads and contacts, its own blade. */
+export function contactPart<K extends 'switch' | 'button'>(
+  kind: K,
+  name: string,
+  prefix: string,
+  box: [number, number, number, number],
+  blade: (ctx: CanvasRenderingContext2D, closed: boolean) => void,
+) {
+  return {
+    kind,
+    name,
+    prefix,
+    terminals: TWO,
+    box,
+    labelled: true,
+    pins: ENDS,
+    init: (p) => void (p.closed = false),
+    read: (raw, p) => void (p.closed = raw.closed === true),
+    draw(ctx, p) {
+      line(ctx, -40, 0, -20, 0);
+      line(ctx, 20, 0, 40, 0);
+      blade(ctx, p.closed === true);
+      contacts(ctx);
+    },
+    stamp: (p, nodes) => [{ id: p.id, kind, nodes, value: 0, closed: p.closed === true }],
+    tapWhileRunning: (p) => ({ closed: !p.closed }),
+  } satisfies PartDef;
+}
 
 export const switchPart = {
-  kind: 'switch' as const,
-  name: '开关',
-  prefix: 'S',
-  terminals: TWO,
-  box: [-40, -24, 40, 12],
-  labelled: true,
-  pins: ENDS,
-  init: (p) => void (p.closed = false),
-  read: (raw, p) => void (p.closed = raw.closed === true),
-  draw(ctx, p) {
-    line(ctx, -40, 0, -20, 0);
-    line(ctx, 20, 0, 40, 0);
-    if (p.closed) line(ctx, -20, 0, 20, 0);
+  ...contactPart('switch', '开关', 'S', [-40, -24, 40, 12], (ctx, closed) => {
+    if (closed) line(ctx, -20, 0, 20, 0);
     else line(ctx, -20, 0, 17, -16);
-    contacts(ctx);
-  },
-  stamp: (p, nodes) => [{ id: p.id, kind: 'switch', nodes, value: 0, closed: p.closed === true }],
-  tapWhileRunning: (p) => ({ closed: !p.closed }),
+  }),
   editor(p) {
     let closed = p.closed === true;
     const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });

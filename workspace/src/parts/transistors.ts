@@ -9,64 +9,66 @@ const PINS3 = [
 ];
 const BOX3: [number, number, number, number] = [-40, -40, 30, 40];
 
-function bjtPart<K extends 'npn' | 'pnp'>(kind: K, name: string) {
+/** A three-terminal part: the same pins and box for every transistor, its own symbol. */
+function threePin<K extends 'npn' | 'pnp' | 'nmos' | 'pmos'>(
+  kind: K,
+  name: string,
+  prefix: string,
+  pins: string[],
+  symbol: (ctx: CanvasRenderingContext2D) => void,
+) {
   return {
     kind,
     name,
-    prefix: 'VT',
+    prefix,
     terminals: PINS3,
     box: BOX3,
     labelled: true,
-    pins: ['集电极', '基极', '发射极'],
+    pins,
     draw(ctx) {
       circle(ctx, 4, 0, 24);
-      line(ctx, -40, 0, -8, 0);
-      line(ctx, -8, -14, -8, 14);
-      line(ctx, -8, -7, 20, -24);
-      line(ctx, 20, -24, 20, -40);
-      line(ctx, -8, 7, 20, 24);
-      line(ctx, 20, 24, 20, 40);
-      ctx.stroke();
-      ctx.beginPath();
-      // The emitter arrow: out of the base for NPN, into it for PNP.
-      if (kind === 'npn') arrowHead(ctx, 18, 23, 28, 17, 8);
-      else arrowHead(ctx, -4, 9, -28, -17, 8);
-      ctx.fill();
+      symbol(ctx);
     },
     stamp: (p, nodes) => [{ id: p.id, kind, nodes, value: 0 }],
   } satisfies PartDef;
 }
 
+function bjtPart<K extends 'npn' | 'pnp'>(kind: K, name: string) {
+  return threePin(kind, name, 'VT', ['集电极', '基极', '发射极'], (ctx) => {
+    line(ctx, -40, 0, -8, 0);
+    line(ctx, -8, -14, -8, 14);
+    line(ctx, -8, -7, 20, -24);
+    line(ctx, 20, -24, 20, -40);
+    line(ctx, -8, 7, 20, 24);
+    line(ctx, 20, 24, 20, 40);
+    ctx.stroke();
+    ctx.beginPath();
+    // The emitter arrow: out of the base for NPN, into it for PNP.
+    if (kind === 'npn') arrowHead(ctx, 18, 23, 28, 17, 8);
+    else arrowHead(ctx, -4, 9, -28, -17, 8);
+    ctx.fill();
+  });
+}
+
 function mosPart<K extends 'nmos' | 'pmos'>(kind: K, name: string) {
-  return {
-    kind,
-    name,
-    prefix: 'VF',
-    terminals: PINS3,
-    box: BOX3,
-    labelled: true,
-    pins: ['漏极', '栅极', '源极'],
-    draw(ctx) {
-      circle(ctx, 4, 0, 24);
-      line(ctx, -40, 0, -14, 0);
-      line(ctx, -14, -14, -14, 14);
-      // The channel in three pieces (enhancement mode), drain and source on the right.
-      for (const y of [-12, 0, 12]) line(ctx, -7, y - 5, -7, y + 5);
-      line(ctx, -7, -12, 20, -12);
-      line(ctx, 20, -12, 20, -40);
-      line(ctx, -7, 12, 20, 12);
-      line(ctx, 20, 12, 20, 40);
-      line(ctx, -7, 0, 20, 0);
-      line(ctx, 20, 0, 20, 12);
-      ctx.stroke();
-      ctx.beginPath();
-      // The body arrow: into the channel for N, out of it for P.
-      if (kind === 'nmos') arrowHead(ctx, -6, 0, -1, 0, 7);
-      else arrowHead(ctx, 12, 0, 1, 0, 7);
-      ctx.fill();
-    },
-    stamp: (p, nodes) => [{ id: p.id, kind, nodes, value: 0 }],
-  } satisfies PartDef;
+  return threePin(kind, name, 'VF', ['漏极', '栅极', '源极'], (ctx) => {
+    line(ctx, -40, 0, -14, 0);
+    line(ctx, -14, -14, -14, 14);
+    // The channel in three pieces (enhancement mode), drain and source on the right.
+    for (const y of [-12, 0, 12]) line(ctx, -7, y - 5, -7, y + 5);
+    line(ctx, -7, -12, 20, -12);
+    line(ctx, 20, -12, 20, -40);
+    line(ctx, -7, 12, 20, 12);
+    line(ctx, 20, 12, 20, 40);
+    line(ctx, -7, 0, 20, 0);
+    line(ctx, 20, 0, 20, 12);
+    ctx.stroke();
+    ctx.beginPath();
+    // The body arrow: into the channel for N, out of it for P.
+    if (kind === 'nmos') arrowHead(ctx, -6, 0, -1, 0, 7);
+    else arrowHead(ctx, 12, 0, 1, 0, 7);
+    ctx.fill();
+  });
 }
 
 export const npn = bjtPart('npn', 'NPN 三极管');
