@@ -150,49 +150,34 @@ describe('agreement with ngspice', () => {
     for (const r of engine.results) expect(r).toMatchObject({ ok: true });
   });
 
+  /** Nets and source currents of the solver against ngspice's on circuit i, beyond a relative tolerance. */
+  const differences = (i: number, rel: number): string[] => {
+    const mine = solveDC(circuits[i]);
+    const theirs = engine.results[i];
+    if (!mine.ok) throw new Error(`solver failed: ${mine.message}`);
+    if (!theirs.ok) throw new Error(`ngspice failed: ${theirs.error}`);
+    const { nodeOf, branchOf } = decks[i];
+    const diffs: string[] = [];
+    for (const [net, v] of Object.entries(mine.voltages)) {
+      const node = nodeOf.get(net);
+      const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
+      if (ref === undefined || !close(v, ref, rel, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
+    }
+    for (const [id, name] of branchOf) {
+      const ref = theirs.values[`i(${name})`];
+      if (ref === undefined || !close(mine.currents[id], ref, rel, 1e-12))
+        diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
+    }
+    return diffs;
+  };
+
   it.each(newParts.map(([name], k) => [name, firstNew + k] as const))(
     '%s: every net within 1e-6 of ngspice, and every source current',
-    (_name, i) => {
-      const mine = solveDC(circuits[i]);
-      const theirs = engine.results[i];
-      if (!mine.ok) throw new Error(`solver failed: ${mine.message}`);
-      if (!theirs.ok) throw new Error(`ngspice failed: ${theirs.error}`);
-      const { nodeOf, branchOf } = decks[i];
-      const diffs: string[] = [];
-      for (const [net, v] of Object.entries(mine.voltages)) {
-        const node = nodeOf.get(net);
-        const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
-        if (ref === undefined || !close(v, ref, 1e-6, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
-      }
-      for (const [id, name] of branchOf) {
-        const ref = theirs.values[`i(${name})`];
-        if (ref === undefined || !close(mine.currents[id], ref, 1e-6, 1e-12))
-          diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
-      }
-      expect(diffs).toEqual([]);
-    },
+    (_name, i) => expect(differences(i, 1e-6)).toEqual([]),
   );
 
-  it.each(circuits.slice(0, firstNew).map((c, i) => [i, c] as const))(
+  it.each(circuits.slice(0, firstNew).map((_, i) => [i] as const))(
     'circuit %i: same net voltages and source currents',
-    (i, circuit) => {
-      const mine = solveDC(circuit);
-      const theirs = engine.results[i];
-      if (!mine.ok) throw new Error(`solver failed: ${mine.message}`);
-      if (!theirs.ok) throw new Error(`ngspice failed: ${theirs.error}`);
-      const { nodeOf, branchOf } = decks[i];
-      const diffs: string[] = [];
-      for (const [net, v] of Object.entries(mine.voltages)) {
-        const node = nodeOf.get(net);
-        const ref = node === '0' ? 0 : theirs.values[`v(${node})`];
-        if (ref === undefined || !close(v, ref, 1e-7, 1e-9)) diffs.push(`v(${net}) ${v} vs ${ref}`);
-      }
-      for (const [id, name] of branchOf) {
-        const ref = theirs.values[`i(${name})`];
-        if (ref === undefined || !close(mine.currents[id], ref, 1e-7, 1e-12))
-          diffs.push(`i(${id}) ${mine.currents[id]} vs ${ref}`);
-      }
-      expect(diffs).toEqual([]);
-    },
+    (i) => expect(differences(i, 1e-7)).toEqual([]),
   );
 });

@@ -40,101 +40,61 @@ interface Case {
   spans: number;
 }
 
+/** A case: its family, name, length in slowest time scales, empty start or not, and its parts (ground added). */
+const row = (family: string, name: string, spans: number, zero: boolean, els: SimElement[]): Case => ({
+  name,
+  family,
+  zero,
+  spans,
+  els: [g, ...els],
+});
+
 const cases: Case[] = [
-  {
-    name: 'RC charging from 9 V',
-    family: 'RC',
-    zero: true,
-    spans: 3,
-    els: [
-      g,
-      el('B', 'battery', ['p', '0'], 9),
-      el('R', 'resistor', ['p', 'c'], 10_000),
-      el('C', 'capacitor', ['c', '0'], 100e-6),
-    ],
-  },
-  {
-    name: 'RC low-pass on a square wave',
-    family: 'RC',
-    zero: false,
-    spans: 3,
-    els: [
-      g,
-      el('V', 'vsource', ['s', '0'], 5, {
-        wave: { shape: 'square', low: 0, high: 5, frequency: 10, duty: 50 },
-      }),
-      el('R', 'resistor', ['s', 'c'], 1000),
-      el('C', 'capacitor', ['c', '0'], 22e-6),
-    ],
-  },
-  {
-    name: 'RL switched on',
-    family: 'RL',
-    zero: true,
-    spans: 3,
-    els: [
-      g,
-      el('B', 'battery', ['p', '0'], 5),
-      el('R', 'resistor', ['p', 'l'], 100),
-      el('L', 'inductor', ['l', '0'], 0.1),
-    ],
-  },
-  {
-    name: 'RLC ringing',
-    family: 'RLC',
-    zero: true,
-    spans: 1,
-    els: [
-      g,
-      el('B', 'battery', ['p', '0'], 5),
-      el('R', 'resistor', ['p', 'a'], 10),
-      el('L', 'inductor', ['a', 'c'], 0.1),
-      el('C', 'capacitor', ['c', '0'], 10e-6),
-    ],
-  },
-  {
-    name: 'half-wave rectifier with smoothing',
-    family: 'diode',
-    zero: false,
-    spans: 3,
-    els: [
-      g,
-      el('V', 'vsource', ['a', '0'], 0, { wave: sine(12, 50) }),
-      el('D', 'diode', ['a', 'k']),
-      el('C', 'capacitor', ['k', '0'], 220e-6),
-      el('R', 'resistor', ['k', '0'], 1000),
-    ],
-  },
-  {
-    name: 'LED on a sine through a resistor',
-    family: 'diode',
-    zero: false,
-    spans: 2,
-    els: [
-      g,
-      el('V', 'vsource', ['a', '0'], 0, { wave: sine(5, 50) }),
-      el('R', 'resistor', ['a', 'l'], 220),
-      el('D', 'led', ['l', '0'], 0, { model: 'red' }),
-      el('C', 'capacitor', ['l', '0'], 10e-6),
-    ],
-  },
-  {
-    name: 'transistor amplifier on a sine',
-    family: 'transistor',
-    zero: false,
-    spans: 0.02,
-    els: [
-      g,
-      el('B', 'battery', ['p', '0'], 12),
-      el('V', 'vsource', ['s', '0'], 0, { wave: sine(0.05, 1000) }),
-      el('CI', 'capacitor', ['s', 'b'], 10e-6),
-      el('R1', 'resistor', ['p', 'b'], 47_000),
-      el('R2', 'resistor', ['b', '0'], 10_000),
-      el('RC', 'resistor', ['p', 'c'], 2200),
-      el('RE', 'resistor', ['e', '0'], 470),
-      el('Q', 'npn', ['c', 'b', 'e']),
-    ],
-  },
+  row('RC', 'RC charging from 9 V', 3, true, [
+    el('B', 'battery', ['p', '0'], 9),
+    el('R', 'resistor', ['p', 'c'], 10_000),
+    el('C', 'capacitor', ['c', '0'], 100e-6),
+  ]),
+  row('RC', 'RC low-pass on a square wave', 3, false, [
+    el('V', 'vsource', ['s', '0'], 5, {
+      wave: { shape: 'square', low: 0, high: 5, frequency: 10, duty: 50 },
+    }),
+    el('R', 'resistor', ['s', 'c'], 1000),
+    el('C', 'capacitor', ['c', '0'], 22e-6),
+  ]),
+  row('RL', 'RL switched on', 3, true, [
+    el('B', 'battery', ['p', '0'], 5),
+    el('R', 'resistor', ['p', 'l'], 100),
+    el('L', 'inductor', ['l', '0'], 0.1),
+  ]),
+  row('RLC', 'RLC ringing', 1, true, [
+    el('B', 'battery', ['p', '0'], 5),
+    el('R', 'resistor', ['p', 'a'], 10),
+    el('L', 'inductor', ['a', 'c'], 0.1),
+    el('C', 'capacitor', ['c', '0'], 10e-6),
+  ]),
+  row('diode', 'half-wave rectifier with smoothing', 3, false, [
+    el('V', 'vsource', ['a', '0'], 0, { wave: sine(12, 50) }),
+    el('D', 'diode', ['a', 'k']),
+    el('C', 'capacitor', ['k', '0'], 220e-6),
+    el('R', 'resistor', ['k', '0'], 1000),
+  ]),
+  row('diode', 'LED on a sine through a resistor', 2, false, [
+    el('V', 'vsource', ['a', '0'], 0, { wave: sine(5, 50) }),
+    el('R', 'resistor', ['a', 'l'], 220),
+    el('D', 'led', ['l', '0'], 0, { model: 'red' }),
+    el('C', 'capacitor', ['l', '0'], 10e-6),
+  ]),
+  row('transistor', 'transistor amplifier on a sine', 0.02, false, [
+    el('B', 'battery', ['p', '0'], 12),
+    el('V', 'vsource', ['s', '0'], 0, { wave: sine(0.05, 1000) }),
+    el('CI', 'capacitor', ['s', 'b'], 10e-6),
+    el('R1', 'resistor', ['p', 'b'], 47_000),
+    el('R2', 'resistor', ['b', '0'], 10_000),
+    el('RC', 'resistor', ['p', 'c'], 2200),
+    el('RE', 'resistor', ['e', '0'], 470),
+    el('Q', 'npn', ['c', 'b', 'e']),
+  ]),
 ];
 
 // The bridge rectifier is left out: ngspice (eecircuit-engine 1.8) stops on it with "timestep
