@@ -215,6 +215,12 @@ test('the run bar shows every control whole at 375 px, each at least 48 × 48', 
     ]),
   );
   expect(boxes.scrolls).toBe(false);
+  // Nothing outside the bars takes room: the page is the screen, the top bar at its top.
+  const page = await phone.page.evaluate(() => ({
+    top: document.getElementById('top')!.getBoundingClientRect().top,
+    height: document.documentElement.scrollHeight,
+  }));
+  expect(page).toEqual({ top: 0, height: 812 });
   for (const i of boxes.items) {
     expect({
       id: i.id,
