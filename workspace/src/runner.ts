@@ -323,8 +323,16 @@ export class Runner {
       ends.set(part.id, [nets[0], nets[nets.length - 1]]);
     }
     const currents = this.scope.channels.some((ch) => ch.probe.kind === 'through');
+    // Currents need the whole result: read once per stored sample (pixel column), not every step.
+    let r: SimResult | null = null;
+    let column = NaN;
     return () => {
-      const r = currents ? c.result() : null;
+      const res = this.scope.resolution;
+      const col = res > 0 ? Math.floor(c.t / res) : c.t;
+      if (currents && col !== column) {
+        r = c.result();
+        column = col;
+      }
       return (p) => {
         if (p.kind === 'net') return c.voltage(p.net);
         if (p.kind === 'through') return (r?.ok ? r.currents?.[p.partId] : undefined) ?? this.measure(p);
