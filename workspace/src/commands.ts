@@ -182,10 +182,6 @@ export const COMMANDS: Command[] = [
   },
 ];
 
-export function commandById(id: string): Command | undefined {
-  return COMMANDS.find((c) => c.id === id);
-}
-
 /** The command a key press runs, if any. */
 export function commandForKey(e: KeyboardEvent, c: CommandContext): Command | undefined {
   return COMMANDS.find((cmd) => cmd.key?.(e) && (!cmd.when || cmd.when(c)));
