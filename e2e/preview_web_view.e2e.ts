@@ -80,6 +80,10 @@ test('50 sign-in and sign-out cycles leave no listeners or nodes behind in the p
   phone = await openPhone(preview);
   const cdp = await phone.context.newCDPSession(phone.page);
   const measure = async () => {
+    // The home screen (and its workspace document) may still be leaving after the sign-out; a
+    // reading taken then counts that one page, not growth.
+    await phone!.app.locator('iframe[data-testid="workspace-web-view"]').waitFor({ state: 'detached' });
+    await phone!.page.waitForTimeout(1500);
     await cdp.send('HeapProfiler.collectGarbage');
     const c = await cdp.send('Memory.getDOMCounters');
     return { listeners: c.jsEventListeners, nodes: c.nodes };
