@@ -4,10 +4,10 @@
 // gmin and source stepping as fallbacks: once per time step.
 // Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
-// voltmeters are ideal (open). In time, capacitors and inductors are companion models (steps
-// chosen by their error in transient.ts): backward
-// Euler for the first step and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff
-// parts of a circuit where the trapezoidal rule would ring.
+// voltmeters are ideal (open). In time, capacitors and inductors are companion models, each
+// step as long as its truncation error allows (transient.ts): backward Euler for the first step
+// and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff parts of a circuit where
+// the trapezoidal rule would ring.
 import {
   BJT_MODEL,
   type Device,
