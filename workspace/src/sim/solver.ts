@@ -1156,8 +1156,8 @@ export class Circuit {
       stores: this.stores,
       // Newton leaves about a microvolt in a net and a nanoampere in a branch.
       qtol: Float64Array.from([
-        ...caps.filter((c) => !c.parasitic).map((c) => c.size * 1e-6),
-        ...inds.map((l) => l.size * 1e-9),
+        ...caps.filter((c) => !c.parasitic).map((c) => c.size * 1e-9),
+        ...inds.map((l) => l.size * 1e-12),
       ]),
       trial(h, f, rescue) {
         savedX.set(s.x);

@@ -236,10 +236,11 @@ export class StepControl {
     for (let i = 0; i < this.qNew.length; i++) {
       const qn = this.qNew[i];
       const q0 = this.q[0][i];
+      // Relative to the current (voltage) the store carries, not to its charge (flux): a coupling
+      // capacitor holds its bias while the signal goes through it as a small current.
       const tol = Math.max(
         ABSTOL + RELTOL * Math.max(Math.abs(this.rateNew[i]), Math.abs(this.rate[i])),
-        (RELTOL * Math.max(Math.abs(qn), Math.abs(q0), CHGTOL)) / h,
-        qtol[i] / h,
+        Math.max(qtol[i], CHGTOL) / h,
       );
       qs[0] = qn;
       qs[1] = q0;
