@@ -818,7 +818,9 @@ class Solver {
         if (init && it === 0) vd = jCrit[d] + off;
         else {
           const raw = (a >= 0 ? x[a] : 0) - (k >= 0 ? x[k] : 0);
-          vd = pnjlim(raw - off, this.jVd[d] - off, nvt, jCrit[d]) + off;
+          // Compared before the offset goes back on: (raw − off) + off need not be raw again.
+          const lim = pnjlim(raw - off, this.jVd[d] - off, nvt, jCrit[d]);
+          vd = lim === raw - off ? raw : lim + off;
           if (vd !== raw) limited = true;
         }
         this.jVd[d] = vd;
@@ -1378,10 +1380,11 @@ export class Circuit {
         i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
       });
     }
+    // Device terminals, and the nets their currents return through (an op-amp's output to ground).
     agreeInSeries(
       branches,
       nl.nets + 1,
-      nl.devices.flatMap((dv) => dv.nets),
+      nl.devices.flatMap((dv) => [...dv.nets, ...dv.joins.flat()]),
     );
     const currents = record();
     const power = record();
