@@ -30,6 +30,72 @@ describe('the run', () => {
     expect(text).not.toMatch(/-/);
   });
 
+  test.each([
+    ['R1 端1, where the current goes in', 'resistor', 0, '流入 R1 1\\d\\.\\d+mA'],
+    ['R1 端2, where it comes out', 'resistor', 1, '流出 R1 1\\d\\.\\d+mA'],
+    ['the battery plus, which drives it out', 'battery', 0, '流出 BT1 1\\d\\.\\d+mA'],
+    ['the battery minus, where it returns', 'battery', 1, '流入 BT1 1\\d\\.\\d+mA'],
+  ])('a probe on %s says so', (_n, kind, index, says) => {
+    const { b } = ledLoop({ closed: true });
+    const p = b.d.parts.find((q) => q.kind === kind)!;
+    const run = runner();
+    run.start(b.d);
+    const net = run.view!.conn.terminalNet.get(`${p.id}:${index}`);
+    const text = run.probeText(b.d, b.pin(p, index), net, { partId: p.id, index });
+    expect(text).toMatch(new RegExp(`^电压 .+V · ${says}$`));
+  });
+
+  test.each([
+    [0, '电压 10V · 流入 RP1 1.5mA'],
+    [1, '电压 2.5V · 流出 RP1 1mA'],
+    [2, '电压 0V · 流出 RP1 500µA'],
+  ])('a potentiometer loaded at its wiper: a probe on its terminal %i reads %s', (index, says) => {
+    // 10 V across 10 kΩ at half way, 2.5 kΩ from the wiper to the minus: the wiper is at 2.5 V,
+    // 1.5 mA goes in at 端1, 1 mA out at the wiper into the load, 0.5 mA out at 端2.
+    const b = new Builder();
+    const v = b.place('vsource', 0, 0, { rot: 1, value: 10 });
+    const pot = b.place('pot', 160, -40, { value: 10_000, wiper: 0.5 });
+    const load = b.place('resistor', 160, 100, { rot: 1, value: 2500 });
+    const g = b.place('ground', 0, 140);
+    b.wire(b.pin(v, 0), b.pin(pot, 0));
+    b.wire(b.pin(pot, 1), { x: 160, y: -120 });
+    b.wire({ x: 160, y: -120 }, { x: 280, y: -120 });
+    b.wire({ x: 280, y: -120 }, { x: 280, y: 60 }, false);
+    b.wire({ x: 280, y: 60 }, b.pin(load, 0));
+    b.wire(b.pin(pot, 2), { x: 240, y: -40 });
+    b.wire({ x: 240, y: -40 }, { x: 240, y: 160 }, false);
+    b.wire(b.pin(load, 1), { x: 160, y: 160 });
+    b.wire({ x: 160, y: 160 }, { x: 240, y: 160 });
+    b.wire({ x: 160, y: 160 }, b.pin(v, 1));
+    b.wire(b.pin(v, 1), b.pin(g, 0));
+    const run = runner();
+    run.start(b.d);
+    expect(run.view!.message).toBe('运行中');
+    const net = run.view!.conn.terminalNet.get(`${pot.id}:${index}`);
+    expect(run.probeText(b.d, b.pin(pot, index), net, { partId: pot.id, index })).toBe(says);
+  });
+
+  test.each([
+    ['drawn left to right', false],
+    ['turned end for end', true],
+  ])('a 0.5 A fuse %s blows at 0.9 A', (_n, reversed) => {
+    // 9 V through the fuse into 10 Ω.
+    const b = new Builder();
+    const bat = b.place('battery', 0, 0, { rot: 1, value: 9 });
+    const fu = b.place('fuse', 160, -100, { value: 0.5, rot: reversed ? 2 : 0 });
+    const r = b.place('resistor', 300, 0, { rot: 1, value: 10 });
+    const g = b.place('ground', 0, 140);
+    const [left, right] = reversed ? [1, 0] : [0, 1];
+    b.wire(b.pin(bat, 0), b.pin(fu, left), false);
+    b.wire(b.pin(fu, right), b.pin(r, 0));
+    b.wire(b.pin(r, 1), b.pin(bat, 1));
+    b.wire(b.pin(bat, 1), b.pin(g, 0));
+    const run = runner();
+    run.start(b.d);
+    expect(run.effective(b.d).parts.find((p) => p.id === fu.id)!.blown).toBe(true);
+    expect(run.view!.parts.get(r.id)!.current ?? 0).toBeCloseTo(0, 9);
+  });
+
   test('a tapped switch changes the run only; stopping forgets it', () => {
     const { b, sw, led } = ledLoop({ closed: false });
     const run = runner();
