@@ -20,6 +20,7 @@ import {
   pnjlim,
   safeExp,
 } from './devices';
+import { chooseTiming } from './timing';
 import { type Formula, type Method, StepControl, type Stepper } from './transient';
 import { bandOrder, extents, type Extents, luFactor, luSolve, type Shape, shapeOf } from './lu';
 import {
@@ -1290,8 +1291,15 @@ export class Circuit {
     if (!r.ok) return r;
     this.nl.caps.forEach((c, i) => (this.capV[i] = memory.get(c.id) ?? 0));
     this.nl.inds.forEach((l, i) => (this.indI[i] = memory.get(l.id) ?? 0));
+    // The instant after the change: one very short backward-Euler step holds every capacitor's
+    // voltage and inductor's current and finds the rest of the circuit around them.
+    // The step control starts it with backward Euler, as after any breakpoint; the clock stays.
     this.t = t;
-    return r;
+    if (!this.step(chooseTiming(this.scales(), false).dt * 1e-3)) return fail('no_converge', MSG.stepStuck);
+    this.t = t;
+    this.steps = 0;
+    this.lastDt = 0;
+    return this.result();
   }
 
   /** The present state of the time-domain run, read as a result. */

@@ -126,7 +126,7 @@ export class StepControl {
   steps = 0;
   rejected = 0;
   private inARow = 0;
-  private qtol = new Float64Array(0);
+  private qtol: Float64Array = new Float64Array(0);
 
   constructor(
     stores: number,

@@ -203,7 +203,10 @@ function network(rand: () => number, k: number): SimElement[] {
     const a = pick();
     const b = pick();
     const r = rand();
-    if (r < 0.35) add('resistor', a, b, logUniform(100, 1e5));
+    // No capacitor straight across the source: ngspice's trapezoid rings in its current after an
+    // edge (±170 A about a true 0), which would be the reference's fault, not ours.
+    const across = (a === 'n1' && b === '0') || (a === '0' && b === 'n1');
+    if (r < 0.35 || (r < 0.7 && across)) add('resistor', a, b, logUniform(100, 1e5));
     else if (r < 0.7) add('capacitor', a, b, logUniform(1e-8, 1e-4));
     else {
       const m = `m${k}_${x}`;
@@ -223,12 +226,6 @@ for (let k = 0; k < 6; k++)
     els: network(rnet, k),
   });
 
-/** ngspice's deck with the model constants written out as the parts promise them, not taken from our models. */
-const PROMISED_NPN = '.model Qnpn NPN(IS=1e-14 BF=100 BR=1 CJE=10p CJC=5p MJE=0 MJC=0)';
-function promised(text: string): string {
-  return text.replace(/^\.model Qnpn .*$/m, PROMISED_NPN);
-}
-
 const runs = cases.map((c) => {
   const circuit = compile(c.els) as Circuit;
   if (c.method) circuit.method = c.method;
@@ -239,7 +236,6 @@ const runs = cases.map((c) => {
   const steps = Math.round(stop / dt);
   const tran: TranRun = { step: dt, stop: steps * dt, zero: c.zero };
   const deck = toSpice(c.els, tran);
-  deck.text = promised(deck.text);
   // The reference is read between its own points in straight lines: at most 1/400 of a sine's
   // period apart, so that the line is within 0.003 % of the curve.
   const fastest = Math.max(0, ...c.els.map((e) => (e.wave?.shape === 'sine' ? e.wave.frequency : 0)));
@@ -268,7 +264,15 @@ function at(times: number[], values: number[], t: number): number {
 /** Worst error of each case, as a share of its waveform's range, and the steps taken (for the notes). */
 export const worst = new Map<
   string,
-  { share: number; plainShare: number; ours: number; ref: number; plain: number | string }
+  {
+    share: number;
+    current: number;
+    plainShare: number;
+    dt: number;
+    ours: number;
+    ref: number;
+    plain: number | string;
+  }
 >();
 
 describe('time domain against ngspice .tran', () => {
@@ -280,24 +284,39 @@ describe('time domain against ngspice .tran', () => {
     if (!start.ok) throw new Error(start.message);
     const nets = [...deck.nodeOf.entries()].filter(([, node]) => node !== '0');
     const mine: Record<string, number[]> = Object.fromEntries(nets.map(([net]) => [net, [] as number[]]));
+    // Each capacitor's current as the run reports it (scope, parts list, status, moving dots).
+    const caps = c.els.filter((e) => e.kind === 'capacitor').map((e) => e.id);
+    const amps: Record<string, number[]> = Object.fromEntries(caps.map((id) => [id, [] as number[]]));
     const times: number[] = [];
     for (let k = 1; k <= steps; k++) {
       if (!circuit.step(dt)) throw new Error(`stuck at step ${k}`);
       times.push(circuit.t);
       for (const [net] of nets) mine[net].push(circuit.voltage(net)!);
+      const r = caps.length ? circuit.result() : null;
+      for (const id of caps) amps[id].push(r?.ok ? r.currents[id] : NaN);
     }
     const tt = ref.series.time;
-    let worstShare = 0;
-    for (const [net, node] of nets) {
-      const wave = ref.series[`v(${node})`];
+    /** Worst difference along a waveform, as a share of ngspice's range, past a floor. */
+    const share = (ours: number[], wave: number[], floor: number) => {
       const range = Math.max(...wave) - Math.min(...wave);
+      let w = 0;
       times.forEach((t, k) => {
         if (t > tt[tt.length - 1]) return;
-        // Below SPICE's own voltage tolerance (1 µV) a difference is no disagreement.
-        const err = Math.max(0, Math.abs(mine[net][k] - at(tt, wave, t)) - 1e-6);
-        worstShare = Math.max(worstShare, range > 0 ? err / range : err);
+        const err = Math.max(0, Math.abs(ours[k] - at(tt, wave, t)) - floor);
+        w = Math.max(w, range > 0 ? err / range : err);
       });
-    }
+      return Number.isNaN(w) ? Infinity : w;
+    };
+    let worstShare = 0;
+    // Below SPICE's own voltage tolerance (1 µV) a difference is no disagreement.
+    for (const [net, node] of nets)
+      worstShare = Math.max(worstShare, share(mine[net], ref.series[`v(${node})`], 1e-6));
+    let worstCurrent = 0;
+    for (const id of caps)
+      worstCurrent = Math.max(
+        worstCurrent,
+        share(amps[id], ref.series[`i(${deck.branchOf.get(id)})`], 1e-12),
+      );
     const plain = theirs[runs.length + i];
     // ngspice's own error at its default tolerances, on the same samples, for the notes.
     let plainShare = NaN;
@@ -308,31 +327,33 @@ describe('time domain against ngspice .tran', () => {
         const range = Math.max(...wave) - Math.min(...wave);
         for (const t of times) {
           if (t > tt[tt.length - 1]) continue;
-          const pt = plain.series.time;
-          const err = Math.abs(at(pt, plain.series[`v(${node})`], t) - at(tt, wave, t));
+          const err = Math.abs(at(plain.series.time, plain.series[`v(${node})`], t) - at(tt, wave, t));
           plainShare = Math.max(plainShare, range > 0 ? err / range : err);
         }
       }
     }
     worst.set(`${c.family}: ${c.name}`, {
       share: worstShare,
+      current: caps.length ? worstCurrent : NaN,
       plainShare,
+      dt,
       ours: circuit.stepsTaken,
       ref: tt.length - 1,
       plain: plain.ok ? plain.series.time.length - 1 : 'failed',
     });
     expect(worstShare).toBeLessThanOrEqual(1e-3);
+    expect(worstCurrent).toBeLessThanOrEqual(1e-2);
   });
 
   afterAll(() => {
     // The figures the notes quote.
     process.stdout.write(
-      `\n| case | worst error / range | page step | steps | ngspice steps (reference: reltol 1e-6) | ngspice steps (its defaults, at the page step) | its error at its defaults |\n|---|---|---|---|---|---|---|\n${[
+      `\n| case | worst voltage error / range | capacitor currents | page step | steps | ngspice steps (reference: reltol 1e-6) | ngspice steps (its defaults, at the page step) | its error at its defaults |\n|---|---|---|---|---|---|---|---|\n${[
         ...worst,
       ]
         .map(
-          ([k, v], i) =>
-            `| ${k} | ${v.share.toExponential(2)} | ${runs.find((r) => `${r.c.family}: ${r.c.name}` === k)?.dt.toPrecision(3)} s | ${v.ours} | ${v.ref} | ${v.plain} | ${v.plainShare.toExponential(2)} |`,
+          ([k, v]) =>
+            `| ${k} | ${v.share.toExponential(2)} | ${Number.isNaN(v.current) ? '' : v.current.toExponential(2)} | ${v.dt.toPrecision(3)} s | ${v.ours} | ${v.ref} | ${v.plain} | ${v.plainShare.toExponential(2)} |`,
         )
         .join('\n')}\n`,
     );
