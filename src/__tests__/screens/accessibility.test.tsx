@@ -139,18 +139,24 @@ test('a dialog is a named modal dialog; the screen under it is hidden; its barri
 describe('messages are announced', () => {
   let said: jest.SpyInstance;
   beforeEach(() => {
-    said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    said = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation(() => undefined);
   });
   afterEach(() => said.mockRestore());
 
+  // An error interrupts what the screen reader is saying; a status waits its turn.
+  const ASSERTIVE = { priority: 'high' };
+  const POLITE = { queue: true, priority: 'low' };
   test.each([
-    ['busy HUD', () => Hud.show('正在支付...'), '正在支付...'],
-    ['HUD error', () => Hud.showError('支付失败'), '支付失败'],
-    ['HUD toast', () => Hud.showToast('需要相册权限才能保存作品'), '需要相册权限才能保存作品'],
-    ['toast', () => showToast('请先同意协议'), '请先同意协议'],
-  ])('%s: its text is announced', (_what, show, text) => {
+    ['busy HUD', () => Hud.show('正在支付...'), '正在支付...', POLITE],
+    ['HUD error', () => Hud.showError('支付失败'), '支付失败', ASSERTIVE],
+    ['HUD success', () => Hud.showSuccess('已保存到相册'), '已保存到相册', POLITE],
+    ['HUD toast', () => Hud.showToast('需要相册权限才能保存作品'), '需要相册权限才能保存作品', POLITE],
+    ['toast', () => showToast('请先同意协议'), '请先同意协议', POLITE],
+  ])('%s: its text is announced', (_what, show, text, how) => {
     show();
-    expect(said).toHaveBeenCalledWith(text);
+    expect(said.mock.calls).toEqual([[text, how]]);
     Hud.dismiss();
   });
 
