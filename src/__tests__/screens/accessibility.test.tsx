@@ -160,6 +160,48 @@ describe('messages are announced', () => {
     Hud.dismiss();
   });
 
+  // The browser adapter (the preview) against a DOM of its own: two live regions kept in the page.
+  describe('in the browser', () => {
+    type Announce = (text: string, kind?: 'status' | 'alert') => void;
+    let dom: { window: { document: Document; close(): void } };
+    let announceWeb: Announce;
+    beforeEach(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { JSDOM } = require('jsdom') as { JSDOM: new (html: string) => typeof dom };
+      dom = new JSDOM('<!doctype html><body></body>');
+      (globalThis as { document?: Document }).document = dom.window.document;
+      jest.useFakeTimers();
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        announceWeb = (require('@/platform/announce.web') as { announce: Announce }).announce;
+      });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      delete (globalThis as { document?: Document }).document;
+      dom.window.close();
+    });
+
+    test.each([
+      ['alert', 'assertive'],
+      ['status', 'polite'],
+    ] as const)('%s: read from the %s live region, the same text twice in a row read twice', (kind, live) => {
+      const doc = dom.window.document;
+      const region = () => doc.querySelector(`[role="${kind}"]`);
+      // What the region holds right after each call and once the reader has had a moment.
+      const held: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        announceWeb('支付失败', kind);
+        held.push(region()?.textContent ?? '');
+        jest.advanceTimersByTime(100);
+        held.push(region()?.textContent ?? '');
+      }
+      expect(held).toEqual(['', '支付失败', '', '支付失败']);
+      expect(region()?.getAttribute('aria-live')).toBe(live);
+      expect(doc.querySelectorAll('[aria-live]')).toHaveLength(1);
+    });
+  });
+
   test('a toast that has gone leaves the accessibility tree', async () => {
     jest.useFakeTimers();
     try {
