@@ -137,7 +137,9 @@ test("the app's own requests: only its export names, PNG bytes and its own origi
       { 'Content-Type': 'application/json', Origin: app },
       JSON.stringify({ port: 0, owner: 'o', host }),
     );
-  expect((await start('http://evil.example')).status).toBe(400);
+  for (const host of ['http://evil.example', `${app}1`, `${app}.evil.example`, app.slice(0, -1)]) {
+    expect({ host, status: (await start(host)).status }).toEqual({ host, status: 400 });
+  }
   const ok = await start(app);
   expect(ok.status).toBe(200);
   await device.facilities.closeAll();

@@ -160,6 +160,20 @@ describe('messages are announced', () => {
     Hud.dismiss();
   });
 
+  test('the same message twice in a row is announced twice', () => {
+    showToast('复制成功');
+    showToast('复制成功');
+    Hud.showError('支付失败');
+    Hud.showError('支付失败');
+    Hud.dismiss();
+    expect(said.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '复制成功',
+      '复制成功',
+      '支付失败',
+      '支付失败',
+    ]);
+  });
+
   // The browser adapter (the preview) against a DOM of its own: two live regions kept in the page.
   describe('in the browser', () => {
     type Announce = (text: string, kind?: 'status' | 'alert') => void;
