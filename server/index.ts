@@ -27,11 +27,9 @@ import {
   type FormField,
 } from './protocol';
 import { hostNameOf, ownHostCheck, reachableAddresses, reachableNames } from './own_host';
-
-export { reachableAddresses };
 import { ServerState, type UserRecord } from './state';
 
-export { REFERENCE_SERVER_PORT };
+export { REFERENCE_SERVER_PORT, reachableAddresses };
 
 export interface ReferenceServerOptions {
   /** 0 picks any free port. */
