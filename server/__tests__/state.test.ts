@@ -116,6 +116,17 @@ test.each([
   ],
   ['a session end as text', JSON.stringify({ ...goodFile, tokenExpiry: [['h', 'soon']] })],
   ['another version', JSON.stringify({ ...goodFile, version: 2 })],
+  // Well formed, but not a state any server leaves: each would hand one person's data to another.
+  ['a next user id an existing user holds', JSON.stringify({ ...goodFile, nextUserId: 10001 })],
+  ['a next user id below the existing ids', JSON.stringify({ ...goodFile, nextUserId: 5 })],
+  ['a user id listed twice', JSON.stringify({ ...goodFile, users: [goodFile.users[0], goodFile.users[0]] })],
+  ['an order of a missing user', withOrder({ userId: 10099 })],
+  [
+    'an order number listed twice',
+    JSON.stringify({ ...goodFile, orders: [goodFile.orders[0], goodFile.orders[0]] }),
+  ],
+  ['a session of a missing user', JSON.stringify({ ...goodFile, tokenHashes: [['h', 10099]] })],
+  ['a store account of a missing user', JSON.stringify({ ...goodFile, storeAccounts: [['apple-1', 10099]] })],
   ['not JSON', '{"version": 1, '],
   ['JSON of another shape', JSON.stringify({ users: {} })],
   [
@@ -139,4 +150,25 @@ test.each([
     /state file/,
   );
   expect(fs.readFileSync(dataFile, 'utf8')).toBe(content);
+});
+
+test.each([
+  ['a next user id an existing user holds', { nextUserId: 10001 }, /nextUserId 10001 .*user 10001/],
+  ['a user id listed twice', { users: [goodFile.users[0], goodFile.users[0]] }, /user 10001 is listed twice/],
+  [
+    'an order of a missing user',
+    { orders: [{ ...goodFile.orders[0], userId: 10099 }] },
+    /order 7 .*user 10099/,
+  ],
+])('the refusal of %s names what is wrong', async (_name, change, message) => {
+  const dataFile = path.join(dir, 'state.json');
+  fs.writeFileSync(dataFile, JSON.stringify({ ...goodFile, ...change }));
+  await expect(startReferenceServer({ port: 0, quiet: true, settings, dataFile })).rejects.toThrow(message);
+});
+
+test('a paid order kept without its user (a cancelled account) loads', async () => {
+  const dataFile = path.join(dir, 'state.json');
+  fs.writeFileSync(dataFile, withOrder({ userId: 0 }));
+  const srv = await startReferenceServer({ port: 0, quiet: true, settings, dataFile });
+  await srv.close();
 });
