@@ -332,7 +332,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(() => state.flush()),
   };
 }
 

@@ -53,7 +53,7 @@ const NOTICES: Record<
   },
   wechat: {
     payType: PAY_WECHAT,
-    order: (f, state) => state.prepayOrders.get(f.prepay_id ?? ''),
+    order: (f, state) => state.prepayOrder(f.prepay_id ?? ''),
     transaction: (f) => f.transaction_id ?? '',
     success: (f) => f.result_code === 'SUCCESS',
     amount: () => null,

@@ -78,6 +78,10 @@ const stateFile = record({
   oauthCodes: pairs(record({ unionId: text, expiresAt: int })),
   /** App Store account → the user its purchases belong to. */
   storeAccounts: optional(pairs(int)),
+  /** Hash of a bank page's pay token → what it pays (files of older servers lack both). */
+  payTokens: optional(pairs(record({ orderNum: int, userId: int, expiresAt: int }))),
+  /** Hash of a WeChat prepay id → its order. */
+  prepayOrders: optional(pairs(int)),
 });
 
 export type UserRecord = TypeOf<typeof userRecord>;
