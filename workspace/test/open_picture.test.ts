@@ -1,7 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import { type SharedWork, LIMITS, compressWorks, encodeCode } from '../src/share/circuit_code';
+import { CHUNK_KEYWORD, type SharedWork, LIMITS, compressWorks, encodeCode } from '../src/share/circuit_code';
 import { FILE_LIMITS, readChunk, readPicture } from '../src/share/open_picture';
-import { CHUNK_KEYWORD } from '../src/share/picture';
 import { crc32, imageSize, itxtChunk, pngChunks, withChunksAfterHeader } from '../src/share/png';
 import { QUIET, type Pixels, qrModules } from '../src/share/qr';
 import { ledLoop } from './fixtures';

@@ -378,6 +378,12 @@ export class WorkStore {
     return notice ? { ...fresh, notice } : fresh;
   }
 
+  /** A work's content without opening it (the current work stays as it is). */
+  peek(id: string): Opened | null {
+    const r = this.read(id);
+    return 'error' in r ? null : r;
+  }
+
   rename(id: string, name: string): boolean {
     const r = this.read(id);
     if ('error' in r) return false;

@@ -9,6 +9,8 @@ import { deflate, inflate } from './compress';
 /** The version of this carrying form (the works inside keep the stored works' version). */
 export const SHARE_VERSION = 1;
 export const CODE_PREFIX = 'qorv';
+/** The keyword of the PNG text chunk that carries works. */
+export const CHUNK_KEYWORD = 'qorvane.circuit';
 
 export const LIMITS = {
   works: 500,

@@ -1,8 +1,7 @@
 // Reading a picture someone picked: the works from our chunk, or else from the QR code in its
 // pixels. Every file is treated as hostile: its size is checked before it is read, the pixel
 // size before it is decoded, the chunk's CRC and length before it is inflated (with a bound).
-import { type ReadWorks, decodeCode, decompressWorks } from './circuit_code';
-import { CHUNK_KEYWORD } from './picture';
+import { CHUNK_KEYWORD, type ReadWorks, decodeCode, decompressWorks } from './circuit_code';
 import { findItxt, imageSize, isJpeg, isPng, pngChunks } from './png';
 import { type Pixels, readQr } from './qr';
 

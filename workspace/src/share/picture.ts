@@ -1,11 +1,16 @@
 // The exported picture that is also the document: the drawing, a QR code of the circuit in the
 // bottom-right corner when it fits, and the works in a compressed iTXt chunk.
 import { MAX_SIDE } from '../export_image';
-import { CODE_PREFIX, SHARE_VERSION, type SharedWork, base64url, compressWorks } from './circuit_code';
+import {
+  CHUNK_KEYWORD,
+  CODE_PREFIX,
+  SHARE_VERSION,
+  type SharedWork,
+  base64url,
+  compressWorks,
+} from './circuit_code';
 import { isPng, itxtChunk, pngChunks, withChunksAfterHeader } from './png';
 import { QUIET, qrModules } from './qr';
-
-export const CHUNK_KEYWORD = 'qorvane.circuit';
 
 export interface ExportedPng {
   base64: string;
