@@ -3,7 +3,7 @@
 // hostile files, and a page that dies in the middle of an edit.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { CHUNK_KEYWORD, LIMITS } from '../workspace/src/share/circuit_code';
+import { CHUNK_KEYWORD, LIMITS, decodeCode } from '../workspace/src/share/circuit_code';
 import { itxtChunk, withChunksAfterHeader } from '../workspace/src/share/png';
 import {
   CIRCUITS,
@@ -11,9 +11,11 @@ import {
   click,
   codeOf,
   deflateSync,
+  menu,
   openCode,
   openFile,
   openWork,
+  storedNames,
   storedWorks,
   stripText,
   toastSays,
@@ -236,5 +238,63 @@ test('hostile files: each answered with its message, nothing stored, the page st
     await phone.page.keyboard.press('Escape');
   }
   await shot(phone, 'share-02-refused');
+  await phone.close();
+});
+
+test('"打开图片中的电路" opens the system picker for PNG and JPEG pictures', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.page.locator('#menu-button').tap();
+  const [chooser] = await Promise.all([
+    phone.page.waitForEvent('filechooser'),
+    phone.page.locator('#menu-open-picture').tap(),
+  ]);
+  expect(chooser.isMultiple()).toBe(false);
+  expect(await chooser.element().getAttribute('accept')).toBe('image/png,image/jpeg');
+  await phone.close();
+});
+
+test('"复制电路代码" puts the code on the clipboard; "从代码打开" pastes and opens it as an equal work', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server().url });
+  const w = CIRCUITS.find((c) => c.name.includes('多谐'))!;
+  await openCode(phone.page, await codeOf(w));
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu-copy-code').tap();
+  await toastSays(phone.page, '电路代码已复制');
+  const copied = (await phone.page.evaluate('navigator.clipboard.readText()')) as string;
+  expect(copied).toMatch(/^qorv1:[A-Za-z0-9_-]+$/);
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu-open-code').tap();
+  await phone.page.locator('#open-code').getByText('粘贴').tap();
+  await phone.page.waitForFunction('document.getElementById("open-code-text").value.startsWith("qorv1:")');
+  await phone.page.locator('#open-code-ok').tap();
+  await toastSays(phone.page, `已打开“${w.name}（2）”`);
+  expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
+  await phone.close();
+});
+
+test('without a clipboard the code is shown to copy by hand; a broken code is refused in the dialog', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.page.evaluate(() => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    document.execCommand = () => false;
+  });
+  const w = CIRCUITS[5];
+  await openCode(phone.page, await codeOf(w));
+  await phone.page.locator('#menu-button').tap();
+  await phone.page.locator('#menu-copy-code').tap();
+  const shown = await phone.page.locator('#code-text').inputValue();
+  await shot(phone, 'share-05-code-by-hand');
+  await click(phone.page, '#code button.primary');
+  expect(await decodeCode(shown)).toEqual({ ok: true, works: [w] });
+  // Cut short, as a chat app might: refused with a message, the dialog stays, nothing stored.
+  await menu(phone.page, 'menu-open-code');
+  await phone.page.locator('#open-code-text').fill(shown.slice(0, shown.length - 12));
+  await click(phone.page, '#open-code-ok');
+  await phone.page.locator('#open-code-error', { hasText: '电路代码无效或不完整' }).waitFor();
+  await phone.page.locator('#open-code-text').fill('你好');
+  await click(phone.page, '#open-code-ok');
+  await phone.page.locator('#open-code-error', { hasText: '这不是电路代码' }).waitFor();
+  expect(await storedNames(phone.page)).toEqual(['作品1', w.name].sort());
   await phone.close();
 });

@@ -230,6 +230,7 @@ export class Sharing {
         el('button', { class: 'primary', id: 'open-code-ok', text: '打开', onclick: () => void open() }),
       ),
     ]);
+    box.focus();
   }
 
   // ---- landing what was read ----
