@@ -468,3 +468,45 @@ describe('the works list', () => {
     expect(store.save(w.id, w.name, ledLoop({ closed: true }).b.d)).toBe(false);
   });
 });
+
+describe('works brought in from outside', () => {
+  const drawing = ledLoop({ closed: true }).b.d;
+
+  test('names are kept, a taken name gets a number, nothing existing is changed', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const mine = store.create(drawing, '作品1');
+    const before = kv.getItem(workKey(mine.id));
+    const added = store.importWorks([
+      { name: '作品1', drawing },
+      { name: '新电路', drawing },
+      { name: '作品1', drawing },
+    ])!;
+    expect(added.map((w) => w.name)).toEqual(['作品1（2）', '新电路', '作品1（3）']);
+    expect(kv.getItem(workKey(mine.id))).toBe(before);
+    expect(
+      store
+        .list()
+        .map((w) => w.name)
+        .sort(),
+    ).toEqual(['作品1', '作品1（2）', '作品1（3）', '新电路'].sort());
+    for (const w of added) expect(store.open(w.id)).toEqual({ id: w.id, name: w.name, drawing });
+  });
+
+  test('all or nothing: when storage refuses one, the ones added before it are gone again', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    store.create(drawing, '我的');
+    const keys = [...kv.m.keys()].sort();
+    let writes = 0;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (k, v) => {
+      // The third work's record is refused.
+      if (k.startsWith('qorv.circuit.work.') && ++writes === 3) throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    expect(store.importWorks([1, 2, 3, 4].map((n) => ({ name: `W${n}`, drawing })))).toBeNull();
+    expect([...kv.m.keys()].sort()).toEqual(keys);
+    expect(store.list().map((w) => w.name)).toEqual(['我的']);
+  });
+});
