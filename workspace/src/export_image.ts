@@ -23,6 +23,14 @@ export function exportScale(d: Drawing, screenPxPerUnit: number): number | null 
 }
 
 export function renderPicture(d: Drawing, screenPxPerUnit: number): Picture | null {
+  const canvas = renderCanvas(d, screenPxPerUnit);
+  if (!canvas) return null;
+  const base64 = pngBase64(canvas.toDataURL('image/png'));
+  return base64 ? { base64, width: canvas.width, height: canvas.height } : null;
+}
+
+/** The drawing on a white canvas of the exported size. */
+export function renderCanvas(d: Drawing, screenPxPerUnit: number): HTMLCanvasElement | null {
   const b = sceneBounds(d);
   const s = exportScale(d, screenPxPerUnit);
   if (!b || !s) return null;
@@ -42,8 +50,7 @@ export function renderPicture(d: Drawing, screenPxPerUnit: number): Picture | nu
     editing: false,
     background: '#ffffff',
   });
-  const base64 = pngBase64(canvas.toDataURL('image/png'));
-  return base64 ? { base64, width, height } : null;
+  return canvas;
 }
 
 const PNG_PREFIX = 'data:image/png;base64,';
