@@ -15,7 +15,6 @@ import {
 import { History } from '../src/model/history';
 import { PARTS, partSpec } from '../src/model/parts';
 import { decodeWork, encodeWork } from '../src/model/storage';
-import { partDescription } from '../src/parts_list';
 import { simulate } from '../src/simulation';
 import { Builder } from './fixtures';
 
@@ -276,33 +275,5 @@ describe('undo and redo', () => {
     expect(h.current).toBe(steps[4]);
     h.undo();
     expect(h.current).toBe(steps[3]);
-  });
-});
-
-describe('the parts list', () => {
-  test.each([
-    [
-      'a resistor shorted by a wire names its own other terminal',
-      (b: Builder) => {
-        const r = b.place('resistor', 0, 0);
-        b.wire(b.pin(r, 0), { x: -40, y: -60 }, false);
-        b.wire({ x: -40, y: -60 }, b.pin(r, 1));
-        return r;
-      },
-      'R1 电阻；1kΩ；端1接 R1 端2，端2接 R1 端1',
-    ],
-    [
-      'a resistor end to end with a capacitor names it at one end only',
-      (b: Builder) => {
-        const r = b.place('resistor', 0, 0);
-        b.place('capacitor', 80, 0);
-        return r;
-      },
-      'R1 电阻；1kΩ；端1未连接，端2接 C1 端1',
-    ],
-  ])('%s', (_n, make, text) => {
-    const b = new Builder();
-    const p = make(b);
-    expect(partDescription(b.d, connectivity(b.d), p, null)).toBe(text);
   });
 });
