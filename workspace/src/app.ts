@@ -768,9 +768,10 @@ export class App implements CommandContext {
       );
       fields.push({ input, key, rule });
     };
-    if (spec.value) numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
+    if (spec.value && !spec.valueByControl)
+      numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
     for (const f of spec.props ?? [])
-      numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
+      if (!f.byControl) numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
     const controls = spec.editor?.(part) ?? [];
     for (const c of controls) body.push(el('span', { class: 'field-label', text: c.label }), c.node);
     const error = el('p', { class: 'error', id: 'edit-error', role: 'alert' });
@@ -789,7 +790,11 @@ export class App implements CommandContext {
         else props[f.key] = r.value;
       }
       if (spec.props) patch.props = props;
-      for (const c of controls) Object.assign(patch, c.read());
+      for (const c of controls) {
+        const { props: own, ...rest } = c.read();
+        Object.assign(patch, rest);
+        if (own) patch.props = { ...patch.props, ...own };
+      }
       const unchanged = Object.entries(patch).every(
         ([k, v]) => JSON.stringify((part as unknown as Record<string, unknown>)[k]) === JSON.stringify(v),
       );

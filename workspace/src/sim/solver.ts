@@ -14,6 +14,7 @@ import {
   PMOS_MODEL,
   type Stamp,
   bjt,
+  filament,
   mosfet,
   opAmp,
   pnjlim,
@@ -106,6 +107,7 @@ const ARITY: Record<string, number> = {
   pmos: 3,
   opamp: 3,
   lamp: 2,
+  bulb: 2,
   pot: 3,
   ammeter: 2,
   voltmeter: 2,
@@ -229,6 +231,8 @@ function check(elements: SimElement[]): SimFail | null {
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
+    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
+      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
@@ -418,6 +422,9 @@ function numberNets(elements: SimElement[]): Netlist {
         break;
       case 'opamp':
         nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
+        break;
+      case 'bulb':
+        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
         break;
       default:
         // voltmeter: open
