@@ -113,10 +113,28 @@ export class App implements CommandContext {
       if (this.editor.runner.tap(this.editor.history.current, this.editor.selected)) e.preventDefault();
       return;
     }
+    if (this.editor.running && this.editor.selected && this.adjustByKey(e.key, this.editor.selected)) {
+      e.preventDefault();
+      return;
+    }
     const cmd = commandForKey(e, this);
     if (!cmd) return;
     e.preventDefault();
     cmd.run(this, e);
+  }
+
+  /** While running, the arrow keys move a selected rheostat's slider (or a sensor's light, heat), announced. */
+  private adjustByKey(key: string, id: string): boolean {
+    const step = { ArrowRight: 0.05, ArrowUp: 0.05, ArrowLeft: -0.05, ArrowDown: -0.05, Home: -1, End: 1 }[key];
+    const r = this.editor.runner;
+    const d = this.editor.history.current;
+    const now = step === undefined ? null : r.adjustment(d, id);
+    if (!now || step === undefined) return false;
+    r.adjust(d, id, Math.round((now.at + step) * 100) / 100);
+    const after = r.adjustment(d, id);
+    const part = d.parts.find((p) => p.id === id);
+    if (after && part) this.say(`${part.label} ${after.label} ${after.text}`);
+    return true;
   }
 
   // ---- saving ----

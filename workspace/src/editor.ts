@@ -49,6 +49,7 @@ type Active =
   | { kind: 'move'; id: string; base: Drawing; dx: number; dy: number; moved: boolean }
   | { kind: 'reroute'; id: string; end: 1 | 2; base: Drawing }
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
+  | { kind: 'adjust'; id: string }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
 /** Shown while a wire runs across a part or along another wire. */
@@ -542,6 +543,11 @@ export class Editor {
         this.active = { kind: 'reroute', id: h.id, end: h.end, base: this.history.current };
       } else if (h.kind === 'terminal' || h.kind === 'wire') {
         this.active = { kind: 'draft', a: h.at, b: h.at, hFirst: null };
+      } else if (h.kind === 'part' && this.running && partSpec(findPart(this.drawing, h.id)!.kind)?.adjust) {
+        // While running, a drag on a rheostat moves its slider instead of the part.
+        this.selected = h.id;
+        this.active = { kind: 'adjust', id: h.id };
+        this.events.chrome();
       } else if (h.kind === 'part') {
         const p = findPart(this.drawing, h.id)!;
         const w = this.toWorld({ x: a.sx, y: a.sy });
@@ -560,6 +566,10 @@ export class Editor {
       }
     }
     const b = this.active;
+    if (b.kind === 'adjust') {
+      this.adjustTo(b.id, this.toWorld(s));
+      return;
+    }
     if (b.kind === 'draft') {
       const w = this.toWorld(s);
       const end = this.endPoint(w);
@@ -691,6 +701,26 @@ export class Editor {
     }
     this.events.chrome();
     this.redraw();
+  }
+
+  /** Moves an adjustable part's setting to where a point lies along its track. */
+  adjustTo(id: string, w: Pt): void {
+    const p = findPart(this.drawing, id);
+    const a = p && partSpec(p.kind)?.adjust;
+    if (!p || !a) return;
+    // The point in the part's own frame: undo the move, the quarter turns and the mirror.
+    let x = w.x - p.x;
+    let y = w.y - p.y;
+    for (let i = 0; i < p.rot; i++) {
+      const t = x;
+      x = y;
+      y = -t;
+    }
+    if (p.flip) x = -x;
+    const [x0, x1] = a.track;
+    this.runner.adjust(this.history.current, id, (x - x0) / (x1 - x0));
+    const now = this.runner.adjustment(this.history.current, id);
+    if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
   }
 
   private showPartInfo(id: string): void {

@@ -1,5 +1,6 @@
 // Works kept in localStorage. Each work is one versioned record under its own key; an index
 // lists them. A record that cannot be read is moved aside under another key, never dropped.
+import { type LabData, readLab } from '../lab/table';
 import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
 import { isPartKind, partSpec } from './parts';
 import { type ValueRule, parseValue } from './units';
@@ -126,6 +127,8 @@ function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
+const withLab = (d: Drawing, lab: LabData | undefined): Drawing => (lab ? { ...d, lab } : d);
+
 export function decodeWork(raw: string | null): Decoded {
   try {
     if (raw === null) throw new Bad('missing');
@@ -159,7 +162,7 @@ export function decodeWork(raw: string | null): Decoded {
         version: VERSION,
         name: typeof rec.name === 'string' && rec.name.trim() ? rec.name.slice(0, 40) : '作品',
         updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
-        drawing: { parts, wires, seq },
+        drawing: withLab({ parts, wires, seq }, readLab(d.lab)),
       },
     };
   } catch {
