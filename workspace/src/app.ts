@@ -5,6 +5,7 @@ import { openDialog } from './dialog';
 import { $, el, onTap } from './dom';
 import { Editor } from './editor';
 import { EXAMPLES } from './examples';
+import { LabPanel } from './lab/panel';
 import { renderPicture } from './export_image';
 import { mayExport, openLink, saveImage, setLocalToast, showTip, whenMayAddComponent } from './host';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
@@ -26,6 +27,7 @@ export class App implements CommandContext {
   private saveWarned = false;
   private listTimer = 0;
   private scopeCursor: number | null = null;
+  private lab: LabPanel;
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
 
@@ -46,6 +48,7 @@ export class App implements CommandContext {
     this.buildTools();
     this.buildRunBar();
     this.buildScope();
+    this.lab = new LabPanel(this.editor, (m) => this.say(m));
     const stage = $('stage');
     const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
     new ResizeObserver(size).observe(stage);
@@ -398,6 +401,7 @@ export class App implements CommandContext {
       $('scope-channels').append(
         el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
       );
+    this.lab?.refresh();
     $('canvas-desc').textContent = drawingSummary(e.history.current);
     $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
     // The list is rebuilt after a burst of changes, not on every drag step.

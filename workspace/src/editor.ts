@@ -18,6 +18,7 @@ import {
   updatePart,
   wirePath,
 } from './model/drawing';
+import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { drawScene, sceneBounds, type View, voltageColour } from './render';
@@ -188,6 +189,12 @@ export class Editor {
     if (this.running) this.runner.drawingChanged(this.drawing);
     else this.events.status(this.currentConn().suspect.size ? SUSPECT_HINT : null, 'error');
     this.redraw();
+  }
+
+  /** The lab's measurement table changed (a row recorded or deleted): undoable, saved with the work. */
+  setLab(lab: LabData | undefined): void {
+    const { lab: _old, ...rest } = this.history.current;
+    this.commit(lab ? { ...rest, lab } : rest);
   }
 
   /** Replaces the whole drawing (opening another work). */
