@@ -550,23 +550,28 @@ export class App implements CommandContext {
   }
 
   private openExamples(): void {
-    const list = el('div', { class: 'menu-group' });
-    const d = openDialog('examples', '示例电路', [list]);
-    for (const ex of EXAMPLES) {
-      list.append(
-        el(
-          'button',
-          {
-            class: 'menu-item example',
-            'data-example': ex.id,
-            onclick: () => {
-              d.close();
-              this.openExample(ex.id);
+    const groups: Node[] = [];
+    const d = openDialog('examples', '示例电路', groups);
+    const names = [...new Set(EXAMPLES.map((ex) => ex.category ?? '电子电路'))];
+    for (const name of names) {
+      const list = el('div', { class: 'menu-group', role: 'group', 'aria-label': name });
+      list.append(el('h3', { class: 'menu-heading', text: name }));
+      for (const ex of EXAMPLES.filter((x) => (x.category ?? '电子电路') === name))
+        list.append(
+          el(
+            'button',
+            {
+              class: 'menu-item example',
+              'data-example': ex.id,
+              onclick: () => {
+                d.close();
+                this.openExample(ex.id);
+              },
             },
-          },
-          el('span', { text: ex.name }),
-        ),
-      );
+            el('span', { text: ex.name }),
+          ),
+        );
+      d.panel.append(list);
     }
   }
 
