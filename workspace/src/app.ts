@@ -128,7 +128,9 @@ export class App implements CommandContext {
 
   /** While running, the arrow keys move a selected rheostat's slider (or a sensor's light, heat), announced. */
   private adjustByKey(key: string, id: string): boolean {
-    const step = { ArrowRight: 0.05, ArrowUp: 0.05, ArrowLeft: -0.05, ArrowDown: -0.05, Home: -1, End: 1 }[key];
+    const step = { ArrowRight: 0.05, ArrowUp: 0.05, ArrowLeft: -0.05, ArrowDown: -0.05, Home: -1, End: 1 }[
+      key
+    ];
     const r = this.editor.runner;
     const d = this.editor.history.current;
     const now = step === undefined ? null : r.adjustment(d, id);
@@ -798,7 +800,8 @@ export class App implements CommandContext {
     if (spec.value && !spec.valueByControl)
       numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
     for (const f of spec.props ?? [])
-      if (!f.byControl) numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
+      if (!f.byControl)
+        numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
     const controls = spec.editor?.(part) ?? [];
     for (const c of controls) body.push(el('span', { class: 'field-label', text: c.label }), c.node);
     const error = el('p', { class: 'error', id: 'edit-error', role: 'alert' });

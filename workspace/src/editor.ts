@@ -546,15 +546,16 @@ export class Editor {
     if (a.kind === 'wait') {
       if (Math.hypot(s.x - a.sx, s.y - a.sy) < MOVE_SLOP) return;
       const h = a.hit;
-      if (h.kind === 'wireEnd') {
+      // While running, a drag along a rheostat's coil moves its slider instead of the part, even
+      // zoomed out where its terminals' reach covers the coil.
+      const adjusting = this.running ? this.adjustableAt(this.toWorld({ x: a.sx, y: a.sy })) : null;
+      if (adjusting) {
+        // Not selected: the tools bar that comes with a selection would cover the lower part.
+        this.active = { kind: 'adjust', id: adjusting };
+      } else if (h.kind === 'wireEnd') {
         this.active = { kind: 'reroute', id: h.id, end: h.end, base: this.history.current };
       } else if (h.kind === 'terminal' || h.kind === 'wire') {
         this.active = { kind: 'draft', a: h.at, b: h.at, hFirst: null };
-      } else if (h.kind === 'part' && this.running && partSpec(findPart(this.drawing, h.id)!.kind)?.adjust) {
-        // While running, a drag on a rheostat moves its slider instead of the part.
-        this.selected = h.id;
-        this.active = { kind: 'adjust', id: h.id };
-        this.events.chrome();
       } else if (h.kind === 'part') {
         const p = findPart(this.drawing, h.id)!;
         const w = this.toWorld({ x: a.sx, y: a.sy });
@@ -710,20 +711,25 @@ export class Editor {
     this.redraw();
   }
 
+  /** The adjustable part whose track (with its box's height) holds a drawing point, topmost first. */
+  private adjustableAt(w: Pt): string | null {
+    for (let k = this.drawing.parts.length - 1; k >= 0; k--) {
+      const p = this.drawing.parts[k];
+      const spec = partSpec(p.kind);
+      if (!spec?.adjust) continue;
+      const l = localPoint(p, w);
+      const [x0, x1] = spec.adjust.track;
+      if (l.x >= x0 - 4 && l.x <= x1 + 4 && l.y >= spec.box[1] && l.y <= spec.box[3]) return p.id;
+    }
+    return null;
+  }
+
   /** Moves an adjustable part's setting to where a point lies along its track. */
   adjustTo(id: string, w: Pt): void {
     const p = findPart(this.drawing, id);
     const a = p && partSpec(p.kind)?.adjust;
     if (!p || !a) return;
-    // The point in the part's own frame: undo the move, the quarter turns and the mirror.
-    let x = w.x - p.x;
-    let y = w.y - p.y;
-    for (let i = 0; i < p.rot; i++) {
-      const t = x;
-      x = y;
-      y = -t;
-    }
-    if (p.flip) x = -x;
+    const { x } = localPoint(p, w);
     const [x0, x1] = a.track;
     this.runner.adjust(this.history.current, id, (x - x0) / (x1 - x0));
     const now = this.runner.adjustment(this.history.current, id);
@@ -757,4 +763,17 @@ export class Editor {
     e.preventDefault();
     this.zoomAt(this.local(e as unknown as PointerEvent), Math.exp(-e.deltaY * 0.0015));
   }
+}
+
+/** A drawing point in a part's own frame: the move, the quarter turns and the mirror undone. */
+function localPoint(p: Part, w: Pt): Pt {
+  let x = w.x - p.x;
+  let y = w.y - p.y;
+  for (let i = 0; i < p.rot; i++) {
+    const t = x;
+    x = y;
+    y = -t;
+  }
+  if (p.flip) x = -x;
+  return { x, y };
 }

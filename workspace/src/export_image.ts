@@ -102,7 +102,9 @@ function labBlock(lab: LabData) {
       ctx.restore();
       ctx.fillStyle = '#1f2937';
       ctx.textAlign = 'left';
-      plot.lines.forEach((t, i) => ctx.fillText(t, MARGIN, MARGIN * 2.5 + rows.length * ROW + GRAPH_H + i * ROW + ROW / 2));
+      plot.lines.forEach((t, i) =>
+        ctx.fillText(t, MARGIN, MARGIN * 2.5 + rows.length * ROW + GRAPH_H + i * ROW + ROW / 2),
+      );
     },
   };
 }

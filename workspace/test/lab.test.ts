@@ -50,8 +50,20 @@ describe('least squares and its meaning', () => {
 
   it.each([
     ['one point', [{ x: 1, y: 1 }]],
-    ['every x the same', [{ x: 1, y: 1 }, { x: 1, y: 2 }]],
-    ['nothing finite', [{ x: NaN, y: 1 }, { x: 2, y: Infinity }]],
+    [
+      'every x the same',
+      [
+        { x: 1, y: 1 },
+        { x: 1, y: 2 },
+      ],
+    ],
+    [
+      'nothing finite',
+      [
+        { x: NaN, y: 1 },
+        { x: 2, y: Infinity },
+      ],
+    ],
   ])('no line through %s', (_n, pts) => expect(leastSquares(pts)).toBeNull());
 });
 
@@ -81,8 +93,14 @@ describe('measurement table', () => {
   });
 
   it.each([
-    ['a row of the wrong length', { columns: [{ partId: 'p1', what: 'reading', name: 'U/V', quantity: 'U' }], rows: [[1, 2]] }],
-    ['an unknown column kind', { columns: [{ partId: 'p1', what: 'x', name: 'U/V', quantity: 'U' }], rows: [] }],
+    [
+      'a row of the wrong length',
+      { columns: [{ partId: 'p1', what: 'reading', name: 'U/V', quantity: 'U' }], rows: [[1, 2]] },
+    ],
+    [
+      'an unknown column kind',
+      { columns: [{ partId: 'p1', what: 'x', name: 'U/V', quantity: 'U' }], rows: [] },
+    ],
     ['not an object', 'table'],
   ])('a stored table with %s is dropped; the circuit still opens', (_n, lab) => {
     const raw = JSON.parse(encodeWork('w', d, 1));
@@ -120,7 +138,12 @@ describe('rheostat slider while running', () => {
     const current = () => runner.view?.parts.get(am.id)?.reading;
     // A–P is the wiper's share: at 1 all 20 Ω are in.
     expect(current()).toBeCloseTo(3 / 30, 9);
-    for (const [at, ohms] of [[0.5, 10], [0, 0], [-3, 0], [7, 20]] as const) {
+    for (const [at, ohms] of [
+      [0.5, 10],
+      [0, 0],
+      [-3, 0],
+      [7, 20],
+    ] as const) {
       expect(runner.adjust(s.d, rp.id, at)).toBe(true);
       expect(current()).toBeCloseTo(3 / (10 + ohms), 9);
     }

@@ -67,7 +67,11 @@ describe('the run', () => {
       const end = s.times[s.times.length - 1];
       const on = s.times.map((_, i) => i).filter((i) => s.times[i] > end - span);
       const c = s.channels[0];
-      return { n: on.length, hi: Math.max(...on.map((i) => c.hi[i])), lo: Math.min(...on.map((i) => c.lo[i])) };
+      return {
+        n: on.length,
+        hi: Math.max(...on.map((i) => c.hi[i])),
+        lo: Math.min(...on.map((i) => c.lo[i])),
+      };
     };
     const stepped = take(200);
     expect(stepped.n).toBeGreaterThan(250);
@@ -77,7 +81,7 @@ describe('the run', () => {
     expect(take(1).n).toBeLessThan(20);
   });
 
-  test('a new sample starts when the resolution\'s column changes; within one the range is kept', () => {
+  test("a new sample starts when the resolution's column changes; within one the range is kept", () => {
     const s = new Scope();
     s.add({ kind: 'net', net: 'a', label: 'U' });
     s.resolution = 1;

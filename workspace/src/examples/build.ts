@@ -80,7 +80,14 @@ export function ladder(
 }
 
 /** A part (a meter) on a bridge above the top rail, from one terminal to another. */
-export function bridge(s: Sketch, from: Pin, to: Pin, kind: PartKind, patch: Partial<Part> = {}, rise = 80): Part {
+export function bridge(
+  s: Sketch,
+  from: Pin,
+  to: Pin,
+  kind: PartKind,
+  patch: Partial<Part> = {},
+  rise = 100,
+): Part {
   const [a, b] = [s.at(from), s.at(to)];
   const m = s.part(kind, (a.x + b.x) / 2, Math.min(a.y, b.y) - rise, patch);
   s.wire(from, [m, 0], false);

@@ -8,7 +8,11 @@ type Item = { kind: PartKind; patch?: Partial<Part>; pins?: [number, number]; re
 
 const closed: Item = { kind: 'switch', patch: { closed: true } };
 /** The rheostat as a current limiter: in at A, out at the slider, all of it in to start with. */
-const limiter = (ohms = 20, wiper = 1): Item => ({ kind: 'rheostat', patch: { value: ohms, wiper }, pins: [0, 2] });
+const limiter = (ohms = 20, wiper = 1): Item => ({
+  kind: 'rheostat',
+  patch: { value: ohms, wiper },
+  pins: [0, 2],
+});
 const bat = (volts: number, r = 0): Item => ({ kind: 'battery', patch: { value: volts, props: { r } } });
 const res = (ohms: number): Item => ({ kind: 'resistor', patch: { value: ohms } });
 const bulb = (volts = 2.5, amps = 0.3): Item => ({ kind: 'bulb', patch: { props: { volts, amps } } });
@@ -112,7 +116,8 @@ export const LAB_EXAMPLES: LabExample[] = [
     id: 'current-resistance',
     name: '探究电流与电阻的关系（电阻箱）',
     category: '初中物理',
-    build: () => loop(bat(3), [closed, limiter(50, 0.4), amm()], [{ kind: 'resbox', patch: { value: 10 } }, volt()]),
+    build: () =>
+      loop(bat(3), [closed, limiter(50, 0.4), amm()], [{ kind: 'resbox', patch: { value: 10 } }, volt()]),
   },
   {
     id: 'ohm-meter-jr',
@@ -136,19 +141,34 @@ export const LAB_EXAMPLES: LabExample[] = [
     id: 'ldr-led',
     name: '光敏电阻：光越强，LED 越亮',
     category: '初中物理',
-    build: () => loop(bat(6), [closed, { kind: 'ldr', patch: { props: { light: 80 } } }, amm()], [{ kind: 'led', patch: { colour: 'red' } }]),
+    build: () =>
+      loop(
+        bat(6),
+        [closed, { kind: 'ldr', patch: { props: { light: 80 } } }, amm()],
+        [{ kind: 'led', patch: { colour: 'red' } }],
+      ),
   },
   {
     id: 'ntc-thermometer',
     name: '热敏电阻：温度越高，电压表示数越小',
     category: '初中物理',
-    build: () => loop(bat(3), [closed, res(10_000)], [{ kind: 'ntc', patch: { value: 10_000, props: { temp: 25 } } }, volt()]),
+    build: () =>
+      loop(
+        bat(3),
+        [closed, res(10_000)],
+        [{ kind: 'ntc', patch: { value: 10_000, props: { temp: 25 } } }, volt()],
+      ),
   },
   {
     id: 'fuse-short',
     name: '家庭电路中的保险丝（过载熔断）',
     category: '初中物理',
-    build: () => loop(bat(6), [closed, { kind: 'fuse', patch: { value: 1 } }, amm(1)], [bulb(6, 0.5), bulb(6, 0.5), bulb(6, 0.5)]),
+    build: () =>
+      loop(
+        bat(6),
+        [closed, { kind: 'fuse', patch: { value: 1 } }, amm(1)],
+        [bulb(6, 0.5), bulb(6, 0.5), bulb(6, 0.5)],
+      ),
   },
   {
     id: 'ohm-outside',

@@ -35,14 +35,24 @@ export type Quantity = 'U' | 'I' | 'other';
  * What the line says. U against I through the origin: R = U/I (伏安法). U against I falling with an
  * intercept: a source, U = E − Ir. I against U: R is the slope's inverse.
  */
-export function meaning(fit: Fit, x: Quantity, y: Quantity, yRange: number): { lines: string[]; r?: number; e?: number; internal?: number } {
+export function meaning(
+  fit: Fit,
+  x: Quantity,
+  y: Quantity,
+  yRange: number,
+): { lines: string[]; r?: number; e?: number; internal?: number } {
   const through0 = Math.abs(fit.intercept) <= 0.02 * Math.max(yRange, 1e-12);
+  // A curve (a bulb's filament heating) has no one resistance: the line would only mislead.
+  if (fit.r2 < 0.999 || (fit.slope > 0 && !through0)) return { lines: [] };
   if (x === 'I' && y === 'U') {
     if (fit.slope < 0 && !through0) {
       const e = fit.intercept;
       const internal = -fit.slope;
       return {
-        lines: [`由 U = E − Ir：电动势 E ≈ ${num(e)}V（纵轴截距）`, `内阻 r ≈ ${num(internal)}Ω（斜率的绝对值）`],
+        lines: [
+          `由 U = E − Ir：电动势 E ≈ ${num(e)}V（纵轴截距）`,
+          `内阻 r ≈ ${num(internal)}Ω（斜率的绝对值）`,
+        ],
         e,
         internal,
       };

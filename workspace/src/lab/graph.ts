@@ -24,10 +24,11 @@ export function plotOf(lab: LabData, axes = defaultPlot(lab)): Plot {
   const xc = lab.columns[xi];
   const yc = lab.columns[yi];
   const yRange = Math.max(...points.map((p) => Math.abs(p.y)), 0);
+  const said = fit ? meaning(fit, xc?.quantity ?? 'other', yc?.quantity ?? 'other', yRange).lines : [];
   const lines = fit
     ? [
         `拟合直线 y = ${num(fit.slope)}x ${fit.intercept < 0 ? '−' : '+'} ${num(Math.abs(fit.intercept))}`,
-        ...meaning(fit, xc?.quantity ?? 'other', yc?.quantity ?? 'other', yRange).lines,
+        ...(said.length ? said : curveWords(points, xc?.quantity, yc?.quantity)),
       ]
     : ['至少两组不同的数据才能画出直线'];
   return { points, fit, lines, xName: xc?.name ?? '', yName: yc?.name ?? '' };
@@ -37,7 +38,7 @@ export function plotOf(lab: LabData, axes = defaultPlot(lab)): Plot {
 function axisTop(v: number): number {
   if (!(v > 0)) return 1;
   const p = 10 ** Math.floor(Math.log10(v));
-  for (const m of [1, 2, 5, 10]) if (m * p >= v * 1.0001) return m * p;
+  for (const m of [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10]) if (m * p >= v * 1.0001) return m * p;
   return 10 * p;
 }
 
@@ -106,6 +107,17 @@ export function drawGraph(ctx: CanvasRenderingContext2D, plot: Plot, w: number, 
     ctx.stroke();
     ctx.restore();
   }
+  // The points joined in order of x: a curve (a bulb's) shows its bend beside the straight line.
+  const sorted = [...plot.points].sort((a, b) => a.x - b.x);
+  if (sorted.length > 2) {
+    ctx.strokeStyle = '#94a3b8';
+    ctx.lineWidth = 1.5;
+    ctx.setLineDash([5, 4]);
+    ctx.beginPath();
+    sorted.forEach((p, k) => (k ? ctx.lineTo(X(p.x), Y(p.y)) : ctx.moveTo(X(p.x), Y(p.y))));
+    ctx.stroke();
+    ctx.setLineDash([]);
+  }
   ctx.fillStyle = '#dc2626';
   for (const p of plot.points) {
     ctx.beginPath();
@@ -120,5 +132,26 @@ export function tableText(lab: LabData): string[][] {
   return [
     ['次数', ...lab.columns.map((c) => c.name)],
     ...lab.rows.map((r, i) => [String(i + 1), ...r.map((v) => (v === null ? '—' : String(v)))]),
+  ];
+}
+
+/** Points off a line through the origin, of U against I: how U/I changes along them. */
+function curveWords(points: { x: number; y: number }[], xq?: string, yq?: string): string[] {
+  const ui =
+    xq === 'I' && yq === 'U'
+      ? points
+      : xq === 'U' && yq === 'I'
+        ? points.map((p) => ({ x: p.y, y: p.x }))
+        : null;
+  if (!ui) return [];
+  const rs = [...ui]
+    .filter((p) => p.x > 0)
+    .sort((a, b) => a.x - b.x)
+    .map((p) => p.y / p.x);
+  if (rs.length < 2) return [];
+  const rising = rs[rs.length - 1] > rs[0];
+  return [
+    `图线不是过原点的直线：U/I 从 ${num(rs[0])}Ω 变到 ${num(rs[rs.length - 1])}Ω`,
+    rising ? '电阻随电流增大而变大（如灯丝温度升高）' : '电阻随电流增大而变小',
   ];
 }

@@ -59,19 +59,37 @@ export class LabPanel {
     const next = record(this.lab, d, read);
     this.set(next);
     const row = tableText(next)[next.rows.length];
-    this.say(`已记录第 ${next.rows.length} 组：${next.columns.map((c, i) => `${c.name} ${row[i + 1]}`).join('，')}`);
+    this.say(
+      `已记录第 ${next.rows.length} 组：${next.columns.map((c, i) => `${c.name} ${row[i + 1]}`).join('，')}`,
+    );
   }
 
   refresh(): void {
     const lab = this.lab;
     const e = this.editor;
     $('run-record').hidden = !e.running || !columnsOf(e.history.current).length;
-    this.section.hidden = !lab?.rows.length;
+    const shown = !!lab?.rows.length;
+    if (this.section.hidden === shown) {
+      this.section.hidden = !shown;
+      // The table takes room from the canvas: the drawing is fitted to what is left.
+      const stage = $('stage');
+      e.resize(stage.clientWidth, stage.clientHeight);
+      e.fit();
+    }
     if (!lab?.rows.length) return;
     const text = tableText(lab);
     const table = el('table', { class: 'lab-table' });
     table.append(
-      el('thead', {}, el('tr', {}, ...text[0].map((h) => el('th', { scope: 'col', text: h })), el('th', { scope: 'col', text: '' }))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          ...text[0].map((h) => el('th', { scope: 'col', text: h })),
+          el('th', { scope: 'col', text: '' }),
+        ),
+      ),
     );
     const tbody = el('tbody');
     text.slice(1).forEach((r, i) =>
@@ -117,7 +135,12 @@ export class LabPanel {
     const result = el('p', { id: 'graph-fit', class: 'graph-fit', role: 'status' });
     const draw = () => {
       const plot = plotOf(lab, axes);
-      const w = Math.max(240, Math.min(520, (canvas.parentElement?.clientWidth ?? 320) - 0));
+      // The sheet's content width: its padding is not room to draw in.
+      const box = canvas.parentElement;
+      const cs = box ? getComputedStyle(box) : null;
+      const room =
+        box && cs ? box.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) : 320;
+      const w = Math.max(240, Math.min(520, room - 2));
       const h = Math.round(w * 0.75);
       const dpr = Math.min(3, window.devicePixelRatio || 1);
       canvas.width = Math.round(w * dpr);
@@ -140,10 +163,21 @@ export class LabPanel {
     xs.addEventListener('change', changed);
     ys.addEventListener('change', changed);
     const dlg = openDialog('graph-dialog', '描绘图像', [
-      el('div', { class: 'row' }, el('label', { class: 'field-label', for: 'graph-x', text: '横轴' }), xs, el('label', { class: 'field-label', for: 'graph-y', text: '纵轴' }), ys),
+      el(
+        'div',
+        { class: 'row' },
+        el('label', { class: 'field-label', for: 'graph-x', text: '横轴' }),
+        xs,
+        el('label', { class: 'field-label', for: 'graph-y', text: '纵轴' }),
+        ys,
+      ),
       canvas,
       result,
-      el('div', { class: 'row' }, el('button', { class: 'primary', id: 'graph-close', text: '关闭', onclick: () => dlg.close() })),
+      el(
+        'div',
+        { class: 'row' },
+        el('button', { class: 'primary', id: 'graph-close', text: '关闭', onclick: () => dlg.close() }),
+      ),
     ]);
     draw();
   }

@@ -29,21 +29,37 @@ export function columnsOf(d: Drawing): LabColumn[] {
   const slide = d.parts.filter((p) => p.kind === 'rheostat' || p.kind === 'pot');
   const cols: LabColumn[] = [];
   for (const p of volt)
-    cols.push({ partId: p.id, what: 'reading', quantity: 'U', name: volt.length > 1 ? `U(${p.label})/V` : 'U/V' });
+    cols.push({
+      partId: p.id,
+      what: 'reading',
+      quantity: 'U',
+      name: volt.length > 1 ? `U(${p.label})/V` : 'U/V',
+    });
   for (const p of amp)
-    cols.push({ partId: p.id, what: 'reading', quantity: 'I', name: amp.length > 1 ? `I(${p.label})/A` : 'I/A' });
-  for (const p of slide) cols.push({ partId: p.id, what: 'slider', quantity: 'other', name: `滑片(${p.label})/%` });
+    cols.push({
+      partId: p.id,
+      what: 'reading',
+      quantity: 'I',
+      name: amp.length > 1 ? `I(${p.label})/A` : 'I/A',
+    });
+  for (const p of slide)
+    cols.push({ partId: p.id, what: 'slider', quantity: 'other', name: `滑片(${p.label})/%` });
   return cols;
 }
 
 /** Four significant figures: the meter's value, not its rounding on the scale. */
-const keep = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? null : Number(v.toPrecision(4)));
+const keep = (v: number | undefined) =>
+  v === undefined || !Number.isFinite(v) ? null : Number(v.toPrecision(4));
 
 /**
  * A new row from what is read now. Columns already in the table keep their place; parts new to it
  * add columns (earlier rows have nothing there).
  */
-export function record(lab: LabData | undefined, d: Drawing, read: (c: LabColumn) => number | undefined): LabData {
+export function record(
+  lab: LabData | undefined,
+  d: Drawing,
+  read: (c: LabColumn) => number | undefined,
+): LabData {
   const have = lab?.columns ?? [];
   const fresh = columnsOf(d).filter((c) => !have.some((h) => h.partId === c.partId && h.what === c.what));
   const columns = [...have, ...fresh];
@@ -65,7 +81,8 @@ export function defaultPlot(lab: LabData): [number, number] {
   return [0, Math.min(1, lab.columns.length - 1)];
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored table, checked; anything malformed gives no table rather than a lost work. */
 export function readLab(raw: unknown): LabData | undefined {
@@ -80,7 +97,12 @@ export function readLab(raw: unknown): LabData | undefined {
       !['U', 'I', 'other'].includes(c.quantity as string)
     )
       return undefined;
-    columns.push({ partId: c.partId.slice(0, 24), what: c.what, name: c.name.slice(0, 24), quantity: c.quantity as Quantity });
+    columns.push({
+      partId: c.partId.slice(0, 24),
+      what: c.what,
+      name: c.name.slice(0, 24),
+      quantity: c.quantity as Quantity,
+    });
   }
   const rows: (number | null)[][] = [];
   for (const r of raw.rows.slice(-MAX_ROWS)) {
@@ -89,7 +111,11 @@ export function readLab(raw: unknown): LabData | undefined {
   }
   const lab: LabData = { columns, rows };
   const plot = raw.plot;
-  if (Array.isArray(plot) && plot.length === 2 && plot.every((i) => Number.isInteger(i) && i >= 0 && i < columns.length))
+  if (
+    Array.isArray(plot) &&
+    plot.length === 2 &&
+    plot.every((i) => Number.isInteger(i) && i >= 0 && i < columns.length)
+  )
     lab.plot = [plot[0], plot[1]];
   // A column of a part since deleted still holds its readings: kept.
   return lab;

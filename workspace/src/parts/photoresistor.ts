@@ -1,7 +1,18 @@
 // 光敏电阻: its resistance falls as the light on it grows, from its dark resistance at 0 % to its
 // lit resistance at 100 %, evenly on a log scale. The light is dragged on the part while running.
 import { formatValue } from '../model/units';
-import { BOX2, ENDS, type PartDef, type PropField, TWO, arrowHead, clamp01, leads, line, propIn } from './kit';
+import {
+  BOX2,
+  ENDS,
+  type PartDef,
+  type PropField,
+  TWO,
+  arrowHead,
+  clamp01,
+  leads,
+  line,
+  propIn,
+} from './kit';
 
 export const LIGHT: PropField = {
   key: 'light',

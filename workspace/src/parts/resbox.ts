@@ -16,7 +16,8 @@ export function dialsOf(ohms: number): number[] {
   });
 }
 
-export const boxOhms = (dials: number[]) => Math.round(dials.reduce((s, n, i) => s + n * DIALS[i] * 10, 0)) / 10;
+export const boxOhms = (dials: number[]) =>
+  Math.round(dials.reduce((s, n, i) => s + n * DIALS[i] * 10, 0)) / 10;
 
 export const resbox = {
   kind: 'resbox' as const,

@@ -40,7 +40,9 @@ export const rheostat = {
     ctx.fill();
   },
   // A–P is the wiper's share: nodes [A, P, B] as the solver's pot.
-  stamp: (p, [a, b, w]) => [{ id: p.id, kind: 'pot', nodes: [a, w, b], value: p.value ?? 20, wiper: clamp01(p.wiper ?? 1) }],
+  stamp: (p, [a, b, w]) => [
+    { id: p.id, kind: 'pot', nodes: [a, w, b], value: p.value ?? 20, wiper: clamp01(p.wiper ?? 1) },
+  ],
   adjust: {
     label: '滑片位置',
     get: (p) => clamp01(p.wiper ?? 1),

@@ -7,19 +7,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Sketch } from '../../examples/build';
-import { sweep } from '../../lab/sweep';
-import type { Part } from '../../model/drawing';
-import { type PartKind, partSpec } from '../../model/parts';
-import { solveDC } from '../solver';
-import type { SimElement } from '../types';
-import { ground } from './elements';
+import { Sketch } from '../src/examples/build';
+import { sweep } from '../src/lab/sweep';
+import type { Part } from '../src/model/drawing';
+import { type PartKind, partSpec } from '../src/model/parts';
+import { ground } from '../src/sim/__tests__/elements';
+import { solveDC } from '../src/sim/solver';
+import type { SimElement } from '../src/sim/types';
 
-type Result = { ok: true; values: Record<string, number>; series?: Record<string, number[]> } | { ok: false; error: string };
+type Result =
+  | { ok: true; values: Record<string, number>; series?: Record<string, number[]> }
+  | { ok: false; error: string };
 
 function runNgspice(decks: string[]): Result[] {
   const file = path.join(os.tmpdir(), `ngspice-lab-${process.pid}.json`);
-  execFileSync(process.execPath, [path.join(__dirname, 'ngspice_runner.mjs'), file], {
+  execFileSync(process.execPath, [path.join(__dirname, '../src/sim/__tests__/ngspice_runner.mjs'), file], {
     input: JSON.stringify(decks),
     maxBuffer: 64 * 1024 * 1024,
     timeout: 120_000,
@@ -56,48 +58,62 @@ interface Case {
 const B = (v: number, patch: Partial<Part> = {}) => stamp('battery', 'B', ['p', '0'], { value: v, ...patch });
 
 const cases: Case[] = [
-  ...[0, 0.35, 1].map(
-    (w): Case => ({
-      name: `滑动变阻器 20 Ω as a current limiter (A–P) at ${w * 100}%`,
-      els: [ground, ...B(3), ...stamp('rheostat', 'RP', ['p', 'x', 'a'], { wiper: w }), ...stamp('resistor', 'R', ['a', '0'], { value: 10 })],
-      // A–P carries the wiper's share; B is left open.
-      deck: ['V1 p 0 DC 3', w > 0 ? `R1 p a ${20 * w}` : 'V9 p a DC 0', 'R2 a 0 10'],
-      compare: [['v:a', 'v(a)']],
-    }),
-  ),
-  ...[0, 0.5, 1].map(
-    (w): Case => ({
-      name: `滑动变阻器 as a divider (A, B across the source, load on P) at ${w * 100}%`,
-      els: [ground, ...B(6), ...stamp('rheostat', 'RP', ['0', 'p', 'w'], { value: 100, wiper: w }), ...stamp('resistor', 'R', ['w', '0'], { value: 50 })],
-      deck: [
-        'V1 p 0 DC 6',
-        w > 0 ? `R1 0 w ${100 * w}` : 'V8 0 w DC 0',
-        w < 1 ? `R2 w p ${100 * (1 - w)}` : 'V9 w p DC 0',
-        'R3 w 0 50',
-      ],
-      compare: [['v:w', 'v(w)']],
-    }),
-  ),
+  ...[0, 0.35, 1].map((w): Case => ({
+    name: `滑动变阻器 20 Ω as a current limiter (A–P) at ${w * 100}%`,
+    els: [
+      ground,
+      ...B(3),
+      ...stamp('rheostat', 'RP', ['p', 'x', 'a'], { wiper: w }),
+      ...stamp('resistor', 'R', ['a', '0'], { value: 10 }),
+    ],
+    // A–P carries the wiper's share; B is left open.
+    deck: ['V1 p 0 DC 3', w > 0 ? `R1 p a ${20 * w}` : 'V9 p a DC 0', 'R2 a 0 10'],
+    compare: [['v:a', 'v(a)']],
+  })),
+  ...[0, 0.5, 1].map((w): Case => ({
+    name: `滑动变阻器 as a divider (A, B across the source, load on P) at ${w * 100}%`,
+    els: [
+      ground,
+      ...B(6),
+      ...stamp('rheostat', 'RP', ['0', 'p', 'w'], { value: 100, wiper: w }),
+      ...stamp('resistor', 'R', ['w', '0'], { value: 50 }),
+    ],
+    deck: [
+      'V1 p 0 DC 6',
+      w > 0 ? `R1 0 w ${100 * w}` : 'V8 0 w DC 0',
+      w < 1 ? `R2 w p ${100 * (1 - w)}` : 'V9 w p DC 0',
+      'R3 w 0 50',
+    ],
+    compare: [['v:w', 'v(w)']],
+  })),
   {
     name: '电阻箱 at 1234.5 Ω with a 1 kΩ load',
-    els: [ground, ...B(5), ...stamp('resbox', 'RB', ['p', 'a'], { value: 1234.5 }), ...stamp('resistor', 'R', ['a', '0'], { value: 1000 })],
+    els: [
+      ground,
+      ...B(5),
+      ...stamp('resbox', 'RB', ['p', 'a'], { value: 1234.5 }),
+      ...stamp('resistor', 'R', ['a', '0'], { value: 1000 }),
+    ],
     deck: ['V1 p 0 DC 5', 'R1 p a 1234.5', 'R2 a 0 1000'],
     compare: [['v:a', 'v(a)']],
   },
   {
     name: '电阻箱 at every dial zero: a plain link',
-    els: [ground, ...B(5), ...stamp('resbox', 'RB', ['p', 'a'], { value: 0 }), ...stamp('resistor', 'R', ['a', '0'], { value: 1000 })],
+    els: [
+      ground,
+      ...B(5),
+      ...stamp('resbox', 'RB', ['p', 'a'], { value: 0 }),
+      ...stamp('resistor', 'R', ['a', '0'], { value: 1000 }),
+    ],
     deck: ['V1 p 0 DC 5', 'V2 p a DC 0', 'R2 a 0 1000'],
     compare: [['v:a', 'v(a)']],
   },
-  ...[0, 1.5].map(
-    (r): Case => ({
-      name: `battery 1.5 V with internal resistance ${r} Ω on 5 Ω`,
-      els: [ground, ...B(1.5, { props: { r } }), ...stamp('resistor', 'R', ['p', '0'], { value: 5 })],
-      deck: r > 0 ? ['V1 e 0 DC 1.5', `R1 p e ${r}`, 'R2 p 0 5'] : ['V1 p 0 DC 1.5', 'R2 p 0 5'],
-      compare: [['v:p', 'v(p)']],
-    }),
-  ),
+  ...[0, 1.5].map((r): Case => ({
+    name: `battery 1.5 V with internal resistance ${r} Ω on 5 Ω`,
+    els: [ground, ...B(1.5, { props: { r } }), ...stamp('resistor', 'R', ['p', '0'], { value: 5 })],
+    deck: r > 0 ? ['V1 e 0 DC 1.5', `R1 p e ${r}`, 'R2 p 0 5'] : ['V1 p 0 DC 1.5', 'R2 p 0 5'],
+    compare: [['v:p', 'v(p)']],
+  })),
   {
     name: '伏安法 内接: ammeter 0.2 Ω beside Rx, voltmeter 3 kΩ across both',
     els: [
@@ -129,14 +145,12 @@ const cases: Case[] = [
       ['m:PV', 'v(x)'],
     ],
   },
-  ...[0.1, 1, 2.5, 4].map(
-    (v): Case => ({
-      name: `小灯泡 2.5V 0.3A at ${v} V`,
-      els: [ground, ...B(v), ...stamp('ammeter', 'PA', ['p', 'l']), ...stamp('bulb', 'L', ['l', '0'])],
-      deck: [`V1 p 0 DC ${v}`, 'VA p l DC 0', bulbLaw('l', 2.5, 0.3)],
-      compare: [['m:PA', 'i(va)']],
-    }),
-  ),
+  ...[0.1, 1, 2.5, 4].map((v): Case => ({
+    name: `小灯泡 2.5V 0.3A at ${v} V`,
+    els: [ground, ...B(v), ...stamp('ammeter', 'PA', ['p', 'l']), ...stamp('bulb', 'L', ['l', '0'])],
+    deck: [`V1 p 0 DC ${v}`, 'VA p l DC 0', bulbLaw('l', 2.5, 0.3)],
+    compare: [['m:PA', 'i(va)']],
+  })),
   {
     name: '小灯泡 3.8V 0.3A behind a 10 Ω resistor at 6 V',
     els: [
@@ -148,33 +162,29 @@ const cases: Case[] = [
     deck: ['V1 p 0 DC 6', 'R1 p l 10', bulbLaw('l', 3.8, 0.3)],
     compare: [['v:l', 'v(l)']],
   },
-  ...[0, 50, 100].map(
-    (light): Case => ({
-      name: `光敏电阻 at ${light}% light under a 10 kΩ divider`,
-      els: [
-        ground,
-        ...B(5),
-        ...stamp('resistor', 'R', ['p', 'a'], { value: 10_000 }),
-        ...stamp('ldr', 'RG', ['a', '0'], { props: { light } }),
-      ],
-      // 1 MΩ dark, 1 kΩ fully lit, evenly on a log scale.
-      deck: ['V1 p 0 DC 5', 'R1 p a 10k', `R2 a 0 {1e6*(1e3/1e6)^(${light}/100)}`],
-      compare: [['v:a', 'v(a)']],
-    }),
-  ),
-  ...[-20, 25, 100].map(
-    (temp): Case => ({
-      name: `热敏电阻 10 kΩ (B 3950) at ${temp} °C under a 10 kΩ divider`,
-      els: [
-        ground,
-        ...B(5),
-        ...stamp('resistor', 'R', ['p', 'a'], { value: 10_000 }),
-        ...stamp('ntc', 'RT', ['a', '0'], { props: { temp } }),
-      ],
-      deck: ['V1 p 0 DC 5', 'R1 p a 10k', `R2 a 0 {10k*exp(3950*(1/(${temp}+273.15)-1/298.15))}`],
-      compare: [['v:a', 'v(a)']],
-    }),
-  ),
+  ...[0, 50, 100].map((light): Case => ({
+    name: `光敏电阻 at ${light}% light under a 10 kΩ divider`,
+    els: [
+      ground,
+      ...B(5),
+      ...stamp('resistor', 'R', ['p', 'a'], { value: 10_000 }),
+      ...stamp('ldr', 'RG', ['a', '0'], { props: { light } }),
+    ],
+    // 1 MΩ dark, 1 kΩ fully lit, evenly on a log scale.
+    deck: ['V1 p 0 DC 5', 'R1 p a 10k', `R2 a 0 {1e6*(1e3/1e6)^(${light}/100)}`],
+    compare: [['v:a', 'v(a)']],
+  })),
+  ...[-20, 25, 100].map((temp): Case => ({
+    name: `热敏电阻 10 kΩ (B 3950) at ${temp} °C under a 10 kΩ divider`,
+    els: [
+      ground,
+      ...B(5),
+      ...stamp('resistor', 'R', ['p', 'a'], { value: 10_000 }),
+      ...stamp('ntc', 'RT', ['a', '0'], { props: { temp } }),
+    ],
+    deck: ['V1 p 0 DC 5', 'R1 p a 10k', `R2 a 0 {10k*exp(3950*(1/(${temp}+273.15)-1/298.15))}`],
+    compare: [['v:a', 'v(a)']],
+  })),
 ];
 
 const close = (a: number, b: number, rel: number, abs: number) =>
@@ -203,24 +213,29 @@ describe('school lab parts against ngspice', () => {
 
 describe('DC sweep against ngspice .dc', () => {
   /** A source stepped 0 → top through a series resistor into the device; the current read by an ideal ammeter. */
-  const sweepCases: { name: string; kind: PartKind; patch?: Partial<Part>; top: number; device: string[] }[] = [
-    {
-      name: 'silicon diode',
-      kind: 'diode',
-      top: 2,
-      // 1N4148 class: IS 2.52 nA, N 1.752, RS 0.568 Ω.
-      device: ['D1 d 0 DSI', '.model DSI D(IS=2.52e-9 N=1.752 RS=0.568)'],
-    },
-    {
-      name: 'red LED',
-      kind: 'led',
-      patch: { colour: 'red' },
-      top: 5,
-      // 1.8 V at 10 mA, N 2, RS 5 Ω.
-      device: ['D1 d 0 DLED', `.param ledis={0.01/(exp((1.8-0.01*5)/(2*${VT}))-1)}`, '.model DLED D(IS={ledis} N=2 RS=5)'],
-    },
-    { name: 'bulb 2.5V 0.3A', kind: 'bulb', top: 6, device: [bulbLaw('d', 2.5, 0.3)] },
-  ];
+  const sweepCases: { name: string; kind: PartKind; patch?: Partial<Part>; top: number; device: string[] }[] =
+    [
+      {
+        name: 'silicon diode',
+        kind: 'diode',
+        top: 2,
+        // 1N4148 class: IS 2.52 nA, N 1.752, RS 0.568 Ω.
+        device: ['D1 d 0 DSI', '.model DSI D(IS=2.52e-9 N=1.752 RS=0.568)'],
+      },
+      {
+        name: 'red LED',
+        kind: 'led',
+        patch: { colour: 'red' },
+        top: 5,
+        // 1.8 V at 10 mA, N 2, RS 5 Ω.
+        device: [
+          'D1 d 0 DLED',
+          `.param ledis={0.01/(exp((1.8-0.01*5)/(2*${VT}))-1)}`,
+          '.model DLED D(IS={ledis} N=2 RS=5)',
+        ],
+      },
+      { name: 'bulb 2.5V 0.3A', kind: 'bulb', top: 6, device: [bulbLaw('d', 2.5, 0.3)] },
+    ];
   const POINTS = 41;
   const built = sweepCases.map((c) => {
     const s = new Sketch();
@@ -263,7 +278,9 @@ describe('DC sweep against ngspice .dc', () => {
       expect(want).toHaveLength(POINTS);
       const bad = pts.flatMap((p, k) => {
         const got = p.result.ok ? p.result.readings?.[a.id] : NaN;
-        return got !== undefined && close(got, want[k], 1e-6, 1e-12) ? [] : [`${p.at} V: ${got} vs ${want[k]}`];
+        return got !== undefined && close(got, want[k], 1e-6, 1e-12)
+          ? []
+          : [`${p.at} V: ${got} vs ${want[k]}`];
       });
       expect(bad).toEqual([]);
     },
