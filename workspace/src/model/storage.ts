@@ -1,5 +1,6 @@
 // Works kept in localStorage. Each work is one versioned record under its own key; an index
 // lists them. A record that cannot be read is moved aside under another key, never dropped.
+import { type LabData, readLab } from '../lab/table';
 import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
 import { isPartKind, partSpec } from './parts';
 import { type ValueRule, parseValue } from './units';
@@ -138,6 +139,7 @@ function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
 }
 
 const nameOf = (v: unknown) => (typeof v === 'string' && v.trim() ? v.slice(0, 40) : '作品');
+const withLab = (d: Drawing, lab: LabData | undefined): Drawing => (lab ? { ...d, lab } : d);
 
 export function decodeWork(raw: string | null): Decoded {
   try {
@@ -175,7 +177,7 @@ export function decodeWork(raw: string | null): Decoded {
         version: VERSION,
         name: nameOf(rec.name),
         updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
-        drawing: { parts, wires, seq },
+        drawing: withLab({ parts, wires, seq }, readLab(d.lab)),
       },
     };
   } catch {
