@@ -395,11 +395,12 @@ test('1,000 idle connections held: the workspace still loads at once; idle ones 
   }
 });
 
-/** A lighttpd of its own on a fresh port, under a file limit as a phone's (`prlimit`). */
+/** A lighttpd of its own (on a free port, or `onPort`), under a file limit as a phone's (`prlimit`). */
 async function limitedServer(
   fileLimit: number,
+  onPort?: number,
 ): Promise<{ port: number; stop: () => Promise<void>; log: () => string }> {
-  const p = await freePort();
+  const p = onPort ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(work, `limit-${fileLimit}-`));
   const conf = path.join(dir, 'lighttpd.conf');
   fs.writeFileSync(
@@ -524,7 +525,7 @@ describe('hostile local clients at a phone-like file limit', () => {
     [1024, 2200, 'idle'],
     [1024, 2200, 'trickle'],
   ] as const)(
-    'file limit %i, %i %s connections: recorded; a server started on a fresh port answers within 5 s',
+    'file limit %i, %i %s connections: recorded; started again on its port (as the app does) it answers within 5 s',
     async (limit, count, kind) => {
       const srv = await limitedServer(limit);
       const h = await hostile(srv.port, count, kind);
@@ -532,14 +533,15 @@ describe('hostile local clients at a phone-like file limit', () => {
       try {
         await new Promise((r) => setTimeout(r, 1500));
         const first = await ownRequest(srv.port, 1000);
-        // What the app does once it notices: the server again, on another port.
+        // What the app does once it notices: the server again, on the same port (the page's
+        // origin, and so its storage, stay); stopping drops every connection it held or left waiting.
         const t0 = Date.now();
         await srv.stop();
-        fresh = await limitedServer(limit);
+        fresh = await limitedServer(limit, srv.port);
         const again = await ownRequest(fresh.port, 4000);
         const recovered = again === null ? null : Date.now() - t0;
         rows.push(
-          `limit ${limit}, ${count} ${kind}: ${first === null ? 'no answer' : `${first} ms`}; fresh port ${recovered === null ? 'no answer' : `${recovered} ms`}`,
+          `limit ${limit}, ${count} ${kind}: ${first === null ? 'no answer' : `${first} ms`}; started again ${recovered === null ? 'no answer' : `${recovered} ms`}`,
         );
         expect(recovered).not.toBeNull();
         expect(recovered!).toBeLessThan(5000);
