@@ -218,6 +218,28 @@ describe('the stored format', () => {
     expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
   });
 
+  test.each([
+    ['a resistor', { kind: 'resistor' }, { value: 1000 }],
+    ['a capacitor', { kind: 'capacitor' }, { value: 10e-6 }],
+    ['a fuse', { kind: 'fuse' }, { value: 0.5 }],
+    [
+      'an AC source missing its phase',
+      { kind: 'ac', value: 12, props: { frequency: 60 } },
+      { value: 12, props: { frequency: 60, offset: 0, phase: 0 } },
+    ],
+  ])('%s stored without a value opens with its default', (_n, part, expected) => {
+    const raw = JSON.stringify({
+      format: 'qorv-circuit',
+      version: 3,
+      name: 'x',
+      updated: 1,
+      drawing: { parts: [{ id: 'p1', x: 0, y: 0, rot: 0, label: 'X1', ...part }], wires: [], seq: 1 },
+    });
+    const dec = decodeWork(raw);
+    if (!dec.ok) throw new Error(`unreadable: ${dec.reason}`);
+    expect(dec.work.drawing.parts[0]).toMatchObject(expected);
+  });
+
   test('a newer version is recognised as such', () => {
     expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({
       ok: false,
@@ -374,6 +396,25 @@ describe('the works list', () => {
     expect(new WorkStore(kv, now).list().map((x) => x.name)).toEqual(['保留']);
   });
 
+  test.each([
+    ['gone', (kv: Memory) => kv.removeItem(INDEX_KEY)],
+    ['unreadable', (kv: Memory) => kv.setItem(INDEX_KEY, '{"works":')],
+  ])('with the index %s, the rebuilt one reopens the work edited last', (_n, lose) => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const older = store.openLast();
+    store.create();
+    store.create();
+    // The first work is edited after the others were made.
+    const { b } = ledLoop({ closed: true });
+    expect(store.save(older.id, older.name, b.d)).toBe(true);
+    lose(kv);
+    const opened = new WorkStore(kv, now).openLast();
+    expect(opened.id).toBe(older.id);
+    expect(opened.drawing).toEqual(b.d);
+    expect(opened.notice).toBeUndefined();
+  });
+
   test('a listed work whose record is gone is forgotten quietly: nothing was set aside, so no message says so', () => {
     const kv = new Memory();
     const store = new WorkStore(kv, now);
@@ -425,5 +466,47 @@ describe('the works list', () => {
     const w = store.openLast();
     kv.full = true;
     expect(store.save(w.id, w.name, ledLoop({ closed: true }).b.d)).toBe(false);
+  });
+});
+
+describe('works brought in from outside', () => {
+  const drawing = ledLoop({ closed: true }).b.d;
+
+  test('names are kept, a taken name gets a number, nothing existing is changed', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const mine = store.create(drawing, '作品1');
+    const before = kv.getItem(workKey(mine.id));
+    const added = store.importWorks([
+      { name: '作品1', drawing },
+      { name: '新电路', drawing },
+      { name: '作品1', drawing },
+    ])!;
+    expect(added.map((w) => w.name)).toEqual(['作品1（2）', '新电路', '作品1（3）']);
+    expect(kv.getItem(workKey(mine.id))).toBe(before);
+    expect(
+      store
+        .list()
+        .map((w) => w.name)
+        .sort(),
+    ).toEqual(['作品1', '作品1（2）', '作品1（3）', '新电路'].sort());
+    for (const w of added) expect(store.open(w.id)).toEqual({ id: w.id, name: w.name, drawing });
+  });
+
+  test('all or nothing: when storage refuses one, the ones added before it are gone again', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    store.create(drawing, '我的');
+    const keys = [...kv.m.keys()].sort();
+    let writes = 0;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (k, v) => {
+      // The third work's record is refused.
+      if (k.startsWith('qorv.circuit.work.') && ++writes === 3) throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    expect(store.importWorks([1, 2, 3, 4].map((n) => ({ name: `W${n}`, drawing })))).toBeNull();
+    expect([...kv.m.keys()].sort()).toEqual(keys);
+    expect(store.list().map((w) => w.name)).toEqual(['我的']);
   });
 });

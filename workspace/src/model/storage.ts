@@ -1,5 +1,6 @@
 // Works kept in localStorage. Each work is one versioned record under its own key; an index
 // lists them. A record that cannot be read is moved aside under another key, never dropped.
+import { type LabData, readLab } from '../lab/table';
 import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
 import { isPartKind, partSpec } from './parts';
 import { type ValueRule, parseValue } from './units';
@@ -138,6 +139,7 @@ function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
 }
 
 const nameOf = (v: unknown) => (typeof v === 'string' && v.trim() ? v.slice(0, 40) : '作品');
+const withLab = (d: Drawing, lab: LabData | undefined): Drawing => (lab ? { ...d, lab } : d);
 
 export function decodeWork(raw: string | null): Decoded {
   try {
@@ -175,7 +177,7 @@ export function decodeWork(raw: string | null): Decoded {
         version: VERSION,
         name: nameOf(rec.name),
         updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
-        drawing: { parts, wires, seq },
+        drawing: withLab({ parts, wires, seq }, readLab(d.lab)),
       },
     };
   } catch {
@@ -296,6 +298,34 @@ export class WorkStore {
     return { id, name: n, drawing };
   }
 
+  /**
+   * Adds works brought from outside (a picture, a code, a backup) as new works: names kept, a
+   * name already taken gets a number, nothing existing is touched. All are saved or none: on a
+   * refused write the ones already added are removed again. Null when storage refused.
+   */
+  importWorks(items: { name: string; drawing: Drawing }[]): Opened[] | null {
+    const names = new Set(this.readIndex().works.map((w) => w.name));
+    const added: Opened[] = [];
+    for (const item of items) {
+      let name = item.name;
+      for (let n = 2; names.has(name); n++) name = `${item.name.slice(0, 34)}（${n}）`;
+      names.add(name);
+      const id = this.newId();
+      if (!this.save(id, name, item.drawing, false)) {
+        for (const gone of [...added.map((w) => w.id), id]) {
+          try {
+            this.remove(gone);
+          } catch {
+            // storage still refusing the index: the record is gone, the index mends on a later write
+          }
+        }
+        return null;
+      }
+      added.push({ id, name, drawing: item.drawing });
+    }
+    return added;
+  }
+
   /** Moves an unreadable record aside and forgets it in the index. */
   private setAside(id: string, raw: string | null): void {
     try {
@@ -369,6 +399,12 @@ export class WorkStore {
     }
     const fresh = this.create();
     return notice ? { ...fresh, notice } : fresh;
+  }
+
+  /** A work's content without opening it (the current work stays as it is). */
+  peek(id: string): Opened | null {
+    const r = this.read(id);
+    return 'error' in r ? null : r;
   }
 
   rename(id: string, name: string): boolean {
