@@ -6,6 +6,7 @@ import { $, el, onTap } from './dom';
 import { Editor } from './editor';
 import { EXAMPLES } from './examples';
 import { openLink, setLocalToast, whenMayAddComponent } from './host';
+import { LabPanel } from './lab/panel';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
@@ -26,6 +27,7 @@ export class App implements CommandContext {
   private saveWarned = false;
   private listTimer = 0;
   private scopeCursor: number | null = null;
+  private lab: LabPanel;
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
 
@@ -55,6 +57,7 @@ export class App implements CommandContext {
     this.buildTools();
     this.buildRunBar();
     this.buildScope();
+    this.lab = new LabPanel(this.editor, (m) => this.say(m));
     const stage = $('stage');
     const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
     new ResizeObserver(size).observe(stage);
@@ -122,10 +125,30 @@ export class App implements CommandContext {
       if (this.editor.runner.tap(this.editor.history.current, this.editor.selected)) e.preventDefault();
       return;
     }
+    if (this.editor.running && this.editor.selected && this.adjustByKey(e.key, this.editor.selected)) {
+      e.preventDefault();
+      return;
+    }
     const cmd = commandForKey(e, this);
     if (!cmd) return;
     e.preventDefault();
     cmd.run(this, e);
+  }
+
+  /** While running, the arrow keys move a selected rheostat's slider (or a sensor's light, heat), announced. */
+  private adjustByKey(key: string, id: string): boolean {
+    const step = { ArrowRight: 0.05, ArrowUp: 0.05, ArrowLeft: -0.05, ArrowDown: -0.05, Home: -1, End: 1 }[
+      key
+    ];
+    const r = this.editor.runner;
+    const d = this.editor.history.current;
+    const now = step === undefined ? null : r.adjustment(d, id);
+    if (!now || step === undefined) return false;
+    r.adjust(d, id, Math.round((now.at + step) * 100) / 100);
+    const after = r.adjustment(d, id);
+    const part = d.parts.find((p) => p.id === id);
+    if (after && part) this.say(`${part.label} ${after.label} ${after.text}`);
+    return true;
   }
 
   // ---- saving ----
@@ -389,6 +412,7 @@ export class App implements CommandContext {
       $('scope-channels').append(
         el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
       );
+    this.lab?.refresh();
     $('canvas-desc').textContent = drawingSummary(e.history.current);
     $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
     // The list is rebuilt after a burst of changes, not on every drag step.
@@ -507,23 +531,28 @@ export class App implements CommandContext {
   }
 
   private openExamples(): void {
-    const list = el('div', { class: 'menu-group' });
-    const d = openDialog('examples', '示例电路', [list]);
-    for (const ex of EXAMPLES) {
-      list.append(
-        el(
-          'button',
-          {
-            class: 'menu-item example',
-            'data-example': ex.id,
-            onclick: () => {
-              d.close();
-              this.openExample(ex.id);
+    const groups: Node[] = [];
+    const d = openDialog('examples', '示例电路', groups);
+    const names = [...new Set(EXAMPLES.map((ex) => ex.category ?? '电子电路'))];
+    for (const name of names) {
+      const list = el('div', { class: 'menu-group', role: 'group', 'aria-label': name });
+      list.append(el('h3', { class: 'menu-heading', text: name }));
+      for (const ex of EXAMPLES.filter((x) => (x.category ?? '电子电路') === name))
+        list.append(
+          el(
+            'button',
+            {
+              class: 'menu-item example',
+              'data-example': ex.id,
+              onclick: () => {
+                d.close();
+                this.openExample(ex.id);
+              },
             },
-          },
-          el('span', { text: ex.name }),
-        ),
-      );
+            el('span', { text: ex.name }),
+          ),
+        );
+      d.panel.append(list);
     }
   }
 
@@ -747,9 +776,11 @@ export class App implements CommandContext {
       );
       fields.push({ input, key, rule });
     };
-    if (spec.value) numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
+    if (spec.value && !spec.valueByControl)
+      numeric('value', 'edit-value', '数值', spec.value, part.value ?? spec.value.initial);
     for (const f of spec.props ?? [])
-      numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
+      if (!f.byControl)
+        numeric(f.key, `edit-${f.key}`, f.label, f.rule, part.props?.[f.key] ?? f.rule.initial);
     const controls = spec.editor?.(part) ?? [];
     for (const c of controls) body.push(el('span', { class: 'field-label', text: c.label }), c.node);
     const error = el('p', { class: 'error', id: 'edit-error', role: 'alert' });
@@ -768,7 +799,11 @@ export class App implements CommandContext {
         else props[f.key] = r.value;
       }
       if (spec.props) patch.props = props;
-      for (const c of controls) Object.assign(patch, c.read());
+      for (const c of controls) {
+        const { props: own, ...rest } = c.read();
+        Object.assign(patch, rest);
+        if (own) patch.props = { ...patch.props, ...own };
+      }
       const unchanged = Object.entries(patch).every(
         ([k, v]) => JSON.stringify((part as unknown as Record<string, unknown>)[k]) === JSON.stringify(v),
       );

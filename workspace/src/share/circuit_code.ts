@@ -137,7 +137,7 @@ function unpackWork(row: unknown): SharedWork {
     drawing: { parts: parts.map(unpackPart), wires: wires.map(unpackWire), seq },
   };
   const dec = decodeWork(JSON.stringify(record));
-  if (!dec.ok) throw new Refused(dec.reason);
+  if (!dec.ok) throw new Refused(dec.reason === 'large' ? 'too-large' : dec.reason);
   return { name: dec.work.name, drawing: dec.work.drawing };
 }
 
