@@ -20,7 +20,9 @@ function walk(d: Drawing, shares: number[]) {
   for (const f of rp ? shares : [0]) {
     if (rp) r.adjust(d, rp.id, f);
     lab = record(lab, d, (c) =>
-      c.what === 'slider' ? (r.effective(d).parts.find((p) => p.id === c.partId)!.wiper ?? 0) * 100 : r.view!.parts.get(c.partId)?.reading,
+      c.what === 'slider'
+        ? (r.effective(d).parts.find((p) => p.id === c.partId)!.wiper ?? 0) * 100
+        : r.view!.parts.get(c.partId)?.reading,
     );
   }
   return { r, lab };
@@ -32,47 +34,50 @@ describe('guided experiments', () => {
     for (const e of EXPERIMENTS) expect(EXAMPLES.some((x) => x.id === e.example)).toBe(true);
   });
 
-  it.each(EXPERIMENTS.map((e) => [e.name, e] as const))('%s: opens safe, the rheostat rule fires, and it concludes', (_n, exp) => {
-    const d = startState(exampleOf(exp.example));
-    const w = new Watch();
-    expect(d.parts.filter((p) => p.kind === 'switch').every((p) => !p.closed)).toBe(true);
-    // Wired as the book has it, switch open: nothing to say.
-    expect(w.update(d, d, false, null)).toEqual([]);
-    // The switch closed while wiring.
-    const closed = { ...d, parts: d.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: true } : p)) };
-    expect(w.update(closed, closed, false, null)).toContain(RULES.switchClosedWiring);
-    const rp = d.parts.find((p) => p.kind === 'rheostat');
-    if (rp) {
-      // Closing the switch with the slider at the other end.
-      const r = new Runner({ updated: () => undefined });
-      const w2 = new Watch();
-      r.start(d);
-      r.adjust(d, rp.id, 1 - (rp.wiper ?? 1));
-      w2.update(d, r.effective(d), true, r.view);
-      r.tap(d, d.parts.find((p) => p.kind === 'switch')!.id);
-      expect(w2.update(d, r.effective(d), true, r.view)).toContain(RULES.rheostatNotMax);
-      // And at its safe end, no complaint.
-      const w3 = new Watch();
-      const r3 = new Runner({ updated: () => undefined });
-      r3.start(d);
-      w3.update(d, r3.effective(d), true, r3.view);
-      r3.tap(d, d.parts.find((p) => p.kind === 'switch')!.id);
-      expect(w3.update(d, r3.effective(d), true, r3.view)).not.toContain(RULES.rheostatNotMax);
-    }
-    const shares = rp && (rp.wiper ?? 1) === 0 ? [0.1, 0.3, 0.5, 0.7, 0.9] : [1, 0.8, 0.6, 0.4, 0.2];
-    const { lab } = walk(d, shares);
-    const words = conclude(exp, d, lab).join('\n');
-    const expected: Record<string, RegExp> = {
-      series: /串联电路中电流处处相等/,
-      'ohm-law': /电流与导体两端的电压成正比/,
-      // 外接 with RV 3 kΩ beside 10 Ω: 9.97 Ω, 0.3 % low.
-      ohm: /电阻约为 9\.9[67]Ω，与 R\d+ 的标称值 10Ω 相差 −0\.[34]%[\s\S]*电流表外接：电压表分流/,
-      power: /U = |请把电压调到/,
-      curve: /灯丝电阻随温度升高而增大/,
-      emf: /电动势 E ≈ 1\.5V，内阻 r ≈ 1Ω/,
-    };
-    expect(words).toMatch(expected[exp.kind]);
-  });
+  it.each(EXPERIMENTS.map((e) => [e.name, e] as const))(
+    '%s: opens safe, the rheostat rule fires, and it concludes',
+    (_n, exp) => {
+      const d = startState(exampleOf(exp.example));
+      const w = new Watch();
+      expect(d.parts.filter((p) => p.kind === 'switch').every((p) => !p.closed)).toBe(true);
+      // Wired as the book has it, switch open: nothing to say.
+      expect(w.update(d, d, false, null)).toEqual([]);
+      // The switch closed while wiring.
+      const closed = { ...d, parts: d.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: true } : p)) };
+      expect(w.update(closed, closed, false, null)).toContain(RULES.switchClosedWiring);
+      const rp = d.parts.find((p) => p.kind === 'rheostat');
+      if (rp) {
+        // Closing the switch with the slider at the other end.
+        const r = new Runner({ updated: () => undefined });
+        const w2 = new Watch();
+        r.start(d);
+        r.adjust(d, rp.id, 1 - (rp.wiper ?? 1));
+        w2.update(d, r.effective(d), true, r.view);
+        r.tap(d, d.parts.find((p) => p.kind === 'switch')!.id);
+        expect(w2.update(d, r.effective(d), true, r.view)).toContain(RULES.rheostatNotMax);
+        // And at its safe end, no complaint.
+        const w3 = new Watch();
+        const r3 = new Runner({ updated: () => undefined });
+        r3.start(d);
+        w3.update(d, r3.effective(d), true, r3.view);
+        r3.tap(d, d.parts.find((p) => p.kind === 'switch')!.id);
+        expect(w3.update(d, r3.effective(d), true, r3.view)).not.toContain(RULES.rheostatNotMax);
+      }
+      const shares = rp && (rp.wiper ?? 1) === 0 ? [0.1, 0.3, 0.5, 0.7, 0.9] : [1, 0.8, 0.6, 0.4, 0.2];
+      const { lab } = walk(d, shares);
+      const words = conclude(exp, d, lab).join('\n');
+      const expected: Record<string, RegExp> = {
+        series: /串联电路中电流处处相等/,
+        'ohm-law': /电流与导体两端的电压成正比/,
+        // 外接 with RV 3 kΩ beside 10 Ω: 9.97 Ω, 0.3 % low.
+        ohm: /电阻约为 9\.9[67]Ω，与 R\d+ 的标称值 10Ω 相差 −0\.[34]%[\s\S]*电流表外接：电压表分流/,
+        power: /U = |请把电压调到/,
+        curve: /灯丝电阻随温度升高而增大/,
+        emf: /电动势 E ≈ 1\.5V，内阻 r ≈ 1Ω/,
+      };
+      expect(words).toMatch(expected[exp.kind]);
+    },
+  );
 
   it('小灯泡的电功率 at its rated voltage: 0.75 W', () => {
     const exp = EXPERIMENTS.find((e) => e.kind === 'power')!;

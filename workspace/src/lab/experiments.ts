@@ -29,21 +29,36 @@ export const EXPERIMENTS: Experiment[] = [
     name: '探究串联电路的电流规律',
     example: 'series-current',
     kind: 'series',
-    steps: ['检查电路：连接时开关断开', '点"运行"，再点开关 S1 闭合', '读出两个电流表的示数，点"记录数据"', '点"结论"'],
+    steps: [
+      '检查电路：连接时开关断开',
+      '点"运行"，再点开关 S1 闭合',
+      '读出两个电流表的示数，点"记录数据"',
+      '点"结论"',
+    ],
   },
   {
     id: 'exp-ohm-law',
     name: '探究电流与电压的关系',
     example: 'current-voltage',
     kind: 'ohm-law',
-    steps: ['检查电路：开关断开，滑片在阻值最大处', '点"运行"，再点开关 S1 闭合', RECORD, '点"描绘图像"，再点"结论"'],
+    steps: [
+      '检查电路：开关断开，滑片在阻值最大处',
+      '点"运行"，再点开关 S1 闭合',
+      RECORD,
+      '点"描绘图像"，再点"结论"',
+    ],
   },
   {
     id: 'exp-ohm',
     name: '伏安法测电阻',
     example: 'ohm-outside',
     kind: 'ohm',
-    steps: ['检查电路：开关断开，滑片在阻值最大处', '点"运行"，再点开关 S1 闭合', RECORD, '点"描绘图像"，再点"结论"'],
+    steps: [
+      '检查电路：开关断开，滑片在阻值最大处',
+      '点"运行"，再点开关 S1 闭合',
+      RECORD,
+      '点"描绘图像"，再点"结论"',
+    ],
   },
   {
     id: 'exp-power',
@@ -62,14 +77,24 @@ export const EXPERIMENTS: Experiment[] = [
     name: '描绘小灯泡的伏安特性曲线',
     example: 'bulb-curve',
     kind: 'curve',
-    steps: ['检查电路：开关断开，滑片使灯泡两端电压最小', '点"运行"，再点开关 S1 闭合', RECORD, '点"描绘图像"，再点"结论"'],
+    steps: [
+      '检查电路：开关断开，滑片使灯泡两端电压最小',
+      '点"运行"，再点开关 S1 闭合',
+      RECORD,
+      '点"描绘图像"，再点"结论"',
+    ],
   },
   {
     id: 'exp-emf',
     name: '测定电源的电动势和内阻',
     example: 'emf',
     kind: 'emf',
-    steps: ['检查电路：开关断开，滑片在阻值最大处', '点"运行"，再点开关 S1 闭合', RECORD, '点"描绘图像"，再点"结论"'],
+    steps: [
+      '检查电路：开关断开，滑片在阻值最大处',
+      '点"运行"，再点开关 S1 闭合',
+      RECORD,
+      '点"描绘图像"，再点"结论"',
+    ],
   },
 ];
 
@@ -92,7 +117,8 @@ export function wiringProblems(d: Drawing, conn = connectivity(d)): string[] {
   const out: string[] = [];
   const twoEnds = new Map<string, string>();
   for (const p of d.parts) {
-    if (p.kind === 'ammeter' || p.kind === 'voltmeter' || p.kind === 'ground' || p.kind === 'rheostat') continue;
+    if (p.kind === 'ammeter' || p.kind === 'voltmeter' || p.kind === 'ground' || p.kind === 'rheostat')
+      continue;
     const [a, b] = netsOf(conn, p, 2);
     twoEnds.set(p.id, [a, b].sort().join('|'));
   }
@@ -127,7 +153,8 @@ export function meterProblems(d: Drawing, view: SimView | null): string[] {
     const f = faceOf(v, scales[big ? 1 : 0], p.kind === 'ammeter' ? 'A' : 'V');
     if (f.state === 'reversed') out.push(RULES.reversed(p.label));
     else if (f.state === 'over') out.push(RULES.overRange(p.label));
-    else if (big && v > 0 && v < scales[0].full * 0.9 && v > scales[0].full * 0.05) out.push(RULES.smallRange(p.label));
+    else if (big && v > 0 && v < scales[0].full * 0.9 && v > scales[0].full * 0.05)
+      out.push(RULES.smallRange(p.label));
   }
   return out;
 }
@@ -144,7 +171,9 @@ export function safeEnd(d: Drawing, rheostatId: string): number {
     const v = simulate(tried);
     let sum = 0;
     for (const p of tried.parts) if (p.kind === 'ammeter') sum += Math.abs(v.parts.get(p.id)?.reading ?? 0);
-    if (!sum) for (const p of tried.parts) if (p.kind === 'voltmeter') sum += Math.abs(v.parts.get(p.id)?.reading ?? 0);
+    if (!sum)
+      for (const p of tried.parts)
+        if (p.kind === 'voltmeter') sum += Math.abs(v.parts.get(p.id)?.reading ?? 0);
     return sum;
   };
   return at(0) <= at(1) ? 0 : 1;
@@ -152,7 +181,10 @@ export function safeEnd(d: Drawing, rheostatId: string): number {
 
 /** The circuit as the experiment starts it: switches open, each rheostat at its safe end. */
 export function startState(d: Drawing): Drawing {
-  const open: Drawing = { ...d, parts: d.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)) };
+  const open: Drawing = {
+    ...d,
+    parts: d.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)),
+  };
   return {
     ...open,
     parts: open.parts.map((p) => (p.kind === 'rheostat' ? { ...p, wiper: safeEnd(open, p.id) } : p)),
@@ -180,18 +212,30 @@ export class Watch {
         if (s.closed && !was) {
           this.closedBefore.add(s.id);
           for (const r of now.parts.filter((p) => p.kind === 'rheostat')) {
-            const safe = safeEnd({ ...now, parts: now.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)) }, r.id);
-            if (Math.abs((r.wiper ?? 1) - safe) > 0.05 && !this.fired.includes(RULES.rheostatNotMax)) this.fired.push(RULES.rheostatNotMax);
+            const safe = safeEnd(
+              { ...now, parts: now.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)) },
+              r.id,
+            );
+            if (Math.abs((r.wiper ?? 1) - safe) > 0.05 && !this.fired.includes(RULES.rheostatNotMax))
+              this.fired.push(RULES.rheostatNotMax);
           }
         }
         if (!s.closed) this.closedBefore.delete(s.id);
       }
     }
-    return [...new Set([...out, ...this.fired, ...wiringProblems(drawn), ...(running ? meterProblems(now, view) : [])])];
+    return [
+      ...new Set([
+        ...out,
+        ...this.fired,
+        ...wiringProblems(drawn),
+        ...(running ? meterProblems(now, view) : []),
+      ]),
+    ];
   }
 }
 
-const pct = (got: number, want: number) => `${got >= want ? '+' : '−'}${Math.abs(((got - want) / want) * 100).toFixed(1)}%`;
+const pct = (got: number, want: number) =>
+  `${got >= want ? '+' : '−'}${Math.abs(((got - want) / want) * 100).toFixed(1)}%`;
 
 /** The conclusion from the pupil's own table (and the parts' own values to compare with). */
 export function conclude(exp: Experiment, d: Drawing, lab: LabData | undefined): string[] {
@@ -217,7 +261,9 @@ export function conclude(exp: Experiment, d: Drawing, lab: LabData | undefined):
       if (!f) return plot.lines;
       return [
         ...plot.lines,
-        f.r2 > 0.999 ? '结论：电阻一定时，通过导体的电流与导体两端的电压成正比' : '数据点不在一条直线上，请检查电路',
+        f.r2 > 0.999
+          ? '结论：电阻一定时，通过导体的电流与导体两端的电压成正比'
+          : '数据点不在一条直线上，请检查电路',
       ];
     }
     case 'ohm': {
@@ -227,7 +273,8 @@ export function conclude(exp: Experiment, d: Drawing, lab: LabData | undefined):
       const v = d.parts.find((p) => p.kind === 'voltmeter');
       const a = d.parts.find((p) => p.kind === 'ammeter');
       const lines = [`电阻约为 ${num(f.slope)}Ω`];
-      if (subject?.value) lines[0] += `，与 ${subject.label} 的标称值 ${formatValue(subject.value, 'Ω')} 相差 ${pct(f.slope, subject.value)}`;
+      if (subject?.value)
+        lines[0] += `，与 ${subject.label} 的标称值 ${formatValue(subject.value, 'Ω')} 相差 ${pct(f.slope, subject.value)}`;
       if (subject && v && a) {
         const across = netsOf(conn, v, 2).sort().join('|') === netsOf(conn, subject, 2).sort().join('|');
         const ra = a.props?.r ?? 0;
@@ -272,7 +319,10 @@ export function conclude(exp: Experiment, d: Drawing, lab: LabData | undefined):
       const e = f.intercept;
       const r = -f.slope;
       const lines = [`电动势 E ≈ ${num(e)}V，内阻 r ≈ ${num(r)}Ω`];
-      if (bat?.value) lines.push(`与电池的 ${formatValue(bat.value, 'V')}、${formatValue(bat.props?.r ?? 0, 'Ω')} 相差 ${pct(e, bat.value)}、${bat.props?.r ? pct(r, bat.props.r) : '—'}`);
+      if (bat?.value)
+        lines.push(
+          `与电池的 ${formatValue(bat.value, 'V')}、${formatValue(bat.props?.r ?? 0, 'Ω')} 相差 ${pct(e, bat.value)}、${bat.props?.r ? pct(r, bat.props.r) : '—'}`,
+        );
       return lines;
     }
   }
