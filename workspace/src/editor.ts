@@ -428,6 +428,12 @@ export class Editor {
         if (Math.hypot(x - world.x, y - world.y) < r) return { kind: 'wireEnd', id: sw.id, end };
       }
     }
+    // While running, a switch's body takes a tap even zoomed out, where its terminals' reach
+    // would cover it: only right on a terminal does the probe win.
+    if (this.running) {
+      const tapped = this.tappableAt(world);
+      if (tapped) return { kind: 'part', id: tapped };
+    }
     let best: Pending | null = null;
     let bestDist = r;
     for (const p of d.parts) {
@@ -709,6 +715,20 @@ export class Editor {
     }
     this.events.chrome();
     this.redraw();
+  }
+
+  /** A part that reacts to taps while running whose own box (away from its terminals) holds the point. */
+  private tappableAt(w: Pt): string | null {
+    for (let k = this.drawing.parts.length - 1; k >= 0; k--) {
+      const p = this.drawing.parts[k];
+      const spec = partSpec(p.kind);
+      if (!spec?.tapWhileRunning) continue;
+      const l = localPoint(p, w);
+      const [x0, y0, x1, y1] = spec.box;
+      const offTerminals = spec.terminals.every((t) => Math.hypot(t.x - l.x, t.y - l.y) > 12);
+      if (offTerminals && l.x >= x0 && l.x <= x1 && l.y >= y0 && l.y <= y1) return p.id;
+    }
+    return null;
   }
 
   /** The adjustable part whose track (with its box's height) holds a drawing point, topmost first. */
