@@ -12,6 +12,7 @@ import {
   freeSpot,
   movePart,
   newPart,
+  partBox,
   rotatePart,
   snap,
   terminals,
@@ -55,6 +56,8 @@ type Active =
 export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
 const HIT_PX = 22;
+/** Half a 48 dp finger target, screen pixels. */
+const TOUCH_PX = 24;
 
 export class Editor {
   readonly history: History;
@@ -80,7 +83,8 @@ export class Editor {
   private active: Active = { kind: 'none' };
   private target: Pt | null = null;
   private probe: Pt | null = null;
-  private lastTap = { id: '', t: 0 };
+  /** The last tap on a part: a second one soon after on the same spot opens its editor. */
+  private lastTap = { id: '', t: 0, x: 0, y: 0 };
   /** Moving current dots while running. */
   showFlow = true;
   /** Wires coloured by their voltage while running. */
@@ -137,6 +141,9 @@ export class Editor {
     canvas.addEventListener('pointercancel', (e) => this.up(e, true));
     canvas.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
     canvas.addEventListener('contextmenu', (e) => e.preventDefault());
+    // No click after a finger lifts from the canvas: what the tap did may have put a button (the
+    // part's tool bar) under the finger, and the browser's click would land on it.
+    canvas.addEventListener('touchend', (e) => e.cancelable && e.preventDefault(), { passive: false });
   }
 
   get drawing(): Drawing {
@@ -196,6 +203,7 @@ export class Editor {
     this.selected = null;
     this.probe = null;
     this.active = { kind: 'none' };
+    this.lastTap = { id: '', t: 0, x: 0, y: 0 };
     this.fit();
     this.changedDrawing();
     this.events.chrome();
@@ -407,8 +415,14 @@ export class Editor {
 
   // ---- hit testing ----
 
+  /**
+   * What a finger at a drawing point means. Inside a part's box its body wins, except within
+   * its terminals' own ends; outside every box a terminal takes a finger's width around it; then
+   * a part's box widened for fingers; then wires.
+   */
   private hit(world: Pt): Pending {
-    const r = HIT_PX / this.view.z;
+    const z = this.view.z;
+    const r = HIT_PX / z;
     const d = this.drawing;
     const sel = this.selectedPart();
     // The ends of the selected wire can be picked up and moved.
@@ -420,43 +434,45 @@ export class Editor {
         if (Math.hypot(x - world.x, y - world.y) < r) return { kind: 'wireEnd', id: sw.id, end };
       }
     }
-    let best: Pending | null = null;
-    let bestDist = r;
+    const touch = TOUCH_PX / z;
+    const pad = Math.max(4, 10 / z);
+    let end: { hit: Pending; dist: number } | null = null;
+    let body: { id: string; dist: number } | null = null;
+    let near: { hit: Pending; dist: number } | null = null;
+    let padded: { id: string; dist: number } | null = null;
     for (const p of d.parts) {
+      const b = partBox(p);
+      const cx = (b.x0 + b.x1) / 2;
+      const cy = (b.y0 + b.y1) / 2;
+      const inside = world.x >= b.x0 && world.x <= b.x1 && world.y >= b.y0 && world.y <= b.y1;
+      const toCentre = Math.hypot(world.x - cx, world.y - cy);
+      let inEnd = false;
       terminals(p).forEach((t, i) => {
         const dist = Math.hypot(t.x - world.x, t.y - world.y);
-        // The selected part's own terminals give way to its body, so it stays easy to move.
-        const limit = sel && sel.id === p.id ? bestDist * 0.6 : bestDist;
-        if (dist < limit) {
-          bestDist = dist;
-          best = { kind: 'terminal', at: t, partId: p.id, index: i };
-        }
+        const hit: Pending = { kind: 'terminal', at: t, partId: p.id, index: i };
+        if (inside) {
+          // A terminal's own end: the outer half of the way to the body's middle at most, less
+          // on the selected part so that it stays easy to move.
+          const zone = Math.min(touch, 0.5 * Math.hypot(t.x - cx, t.y - cy)) * (sel?.id === p.id ? 0.6 : 1);
+          if (dist < zone) {
+            inEnd = true;
+            if (!end || dist < end.dist) end = { hit, dist };
+          }
+        } else if (dist < touch && (!near || dist < near.dist)) near = { hit, dist };
       });
+      if (inside && !inEnd && (!body || toCentre < body.dist)) body = { id: p.id, dist: toCentre };
+      if (
+        world.x >= b.x0 - pad &&
+        world.x <= b.x1 + pad &&
+        world.y >= b.y0 - pad &&
+        world.y <= b.y1 + pad &&
+        (!padded || toCentre < padded.dist)
+      )
+        padded = { id: p.id, dist: toCentre };
     }
-    if (best) return best;
-    for (let i = d.parts.length - 1; i >= 0; i--) {
-      const p = d.parts[i];
-      const spec = partSpec(p.kind);
-      if (!spec) continue;
-      const local = { x: world.x - p.x, y: world.y - p.y };
-      // Box test in world space via the part's world box, widened for fingers.
-      const pad = Math.max(4, 10 / this.view.z);
-      const [bx0, by0, bx1, by1] = spec.box;
-      const pts = [
-        { x: bx0, y: by0 },
-        { x: bx1, y: by1 },
-      ].map((q) => {
-        let x = p.flip ? -q.x : q.x;
-        let y = q.y;
-        for (let k = 0; k < p.rot; k++) [x, y] = [-y, x];
-        return { x, y };
-      });
-      const x0 = Math.min(pts[0].x, pts[1].x) - pad;
-      const x1 = Math.max(pts[0].x, pts[1].x) + pad;
-      const y0 = Math.min(pts[0].y, pts[1].y) - pad;
-      const y1 = Math.max(pts[0].y, pts[1].y) + pad;
-      if (local.x >= x0 && local.x <= x1 && local.y >= y0 && local.y <= y1) return { kind: 'part', id: p.id };
-    }
+    const found = end ?? (body ? { hit: { kind: 'part', id: body.id } as Pending } : near);
+    if (found) return found.hit;
+    if (padded) return { kind: 'part', id: padded.id };
     let wireBest: Pending | null = null;
     let wireDist = Math.max(8, 14 / this.view.z);
     for (const w of d.wires) {
@@ -651,14 +667,14 @@ export class Editor {
         this.redraw();
         return;
       case 'wait':
-        this.tap(a.hit);
+        this.tap(a.hit, { x: a.sx, y: a.sy });
         return;
       default:
         this.redraw();
     }
   }
 
-  private tap(h: Pending): void {
+  private tap(h: Pending, at: Pt): void {
     this.probe = null;
     if (h.kind === 'empty') {
       this.selected = null;
@@ -670,8 +686,10 @@ export class Editor {
         return;
       }
       const now = performance.now();
-      const again = this.lastTap.id === h.id && now - this.lastTap.t < 400;
-      this.lastTap = { id: h.id, t: now };
+      const last = this.lastTap;
+      const again =
+        last.id === h.id && now - last.t < 400 && Math.hypot(at.x - last.x, at.y - last.y) < TOUCH_PX;
+      this.lastTap = { id: h.id, t: now, ...at };
       this.selected = h.id;
       if (again) this.events.edit(h.id);
       if (this.running) this.showPartInfo(h.id);
