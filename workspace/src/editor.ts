@@ -20,7 +20,7 @@ import {
   wirePath,
 } from './model/drawing';
 import { History } from './model/history';
-import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
+import { GRID, type PartKind, type Pt } from './model/parts';
 import { drawScene, sceneBounds, type View, voltageColour } from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';
