@@ -25,6 +25,18 @@ const frames = (phone: Phone) =>
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
 
+/** Frames until the view stops changing (the page fits the drawing again when its bars settle). */
+async function settled(phone: Phone): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 30; i++) {
+    await frames(phone);
+    const now = JSON.stringify(await ws(phone, '(w) => w.editor.view'));
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error('the view never settled');
+}
+
 /** Each part's origin (the middle of its symbol) on the page, and its switch state as it runs. */
 const targets = (phone: Phone) =>
   ws<Target[]>(
@@ -88,7 +100,12 @@ afterAll(() => {
 test.each(SIZES)(
   'at %ix%i a tap on the middle of every part in every example selects it (and flips switches)',
   async (width, height) => {
-    const phone = await openWorkspace(suite.browser(), suite.server().url, {}, { viewport: { width, height } });
+    const phone = await openWorkspace(
+      suite.browser(),
+      suite.server().url,
+      {},
+      { viewport: { width, height } },
+    );
     const ids = await exampleIds(phone);
     expect(ids.length).toBeGreaterThanOrEqual(14);
     const rows: Record<string, string> = {};
@@ -96,9 +113,10 @@ test.each(SIZES)(
     for (const id of ids) {
       await ws(phone, '(w, id) => w.app.openExample(id)', id);
       await phone.page.locator('#status:not([hidden])').waitFor();
-      await frames(phone);
+      await settled(phone);
       const r = await tapEach(phone);
-      rows[id] = `${r.total - r.missed.length}/${r.total}${r.missed.length ? ` (${r.missed.join(' ')})` : ''}`;
+      rows[id] =
+        `${r.total - r.missed.length}/${r.total}${r.missed.length ? ` (${r.missed.join(' ')})` : ''}`;
       misses.push(...r.missed.map((m) => `${id}:${m}`));
     }
     table[`examples ${width}x${height}`] = rows;
@@ -149,13 +167,14 @@ test.each([0.4, 1, 2])(
     }
     // A drag from the body moves the part; from its terminal it draws a wire.
     const r1 = parts.find((p) => p.label === 'R1')!;
+    await ws(phone, '(w) => { w.editor.setRunning(false); w.editor.select(null); }');
+    // The run bar gone, the drawing is fitted again: then the view is set.
+    await frames(phone);
     await ws(
       phone,
       `(w, a) => {
         const ed = w.editor;
         const f = ed.freeArea();
-        ed.setRunning(false);
-        ed.select(null);
         ed.view = { z: a.z, x: (f.left + f.right) / 2 - a.x * a.z, y: (f.top + f.bottom) / 2 - a.y * a.z };
       }`,
       { z, x: r1.x, y: r1.y },

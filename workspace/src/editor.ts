@@ -21,9 +21,16 @@ import {
 } from './model/drawing';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt } from './model/parts';
-import { drawScene, sceneBounds, type View, voltageColour } from './render';
+import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';
+
+export interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -55,6 +62,8 @@ type Active =
 /** Shown while a wire runs across a part or along another wire. */
 export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
+/** Margin around a fitted drawing, screen pixels. */
+const FIT_PAD = 16;
 const HIT_PX = 22;
 /** Half a 48 dp finger target, screen pixels. */
 const TOUCH_PX = 24;
@@ -71,13 +80,8 @@ export class Editor {
   private dpr = 1;
   width = 0;
   height = 0;
-  /** The part of the canvas no panel covers (canvas pixels); the page sets it from its layout. */
-  freeArea: () => { left: number; top: number; right: number; bottom: number } = () => ({
-    left: 0,
-    top: 0,
-    right: this.width,
-    bottom: this.height,
-  });
+  /** The largest parts of the canvas no control covers (canvas pixels); the page sets them from its layout. */
+  freeAreas: () => Area[] = () => [{ left: 0, top: 0, right: this.width, bottom: this.height }];
   private frame = 0;
   private pointers = new Map<number, { x: number; y: number }>();
   private active: Active = { kind: 'none' };
@@ -327,23 +331,60 @@ export class Editor {
     return sceneBounds(this.drawing, this.sim?.parts, this.running);
   }
 
-  /** The whole drawing in the area no panel covers, with a margin. */
+  /** The zoom that fits the drawing's box into an area with a margin (0 when it has no room). */
+  private fitZoom(b: { x0: number; y0: number; x1: number; y1: number }, f: Area): number {
+    const w = f.right - f.left - FIT_PAD * 2;
+    const h = f.bottom - f.top - FIT_PAD * 2;
+    if (w <= 0 || h <= 0) return 0;
+    return Math.min(w / (b.x1 - b.x0 || 1), h / (b.y1 - b.y0 || 1));
+  }
+
+  /** Of the free areas, the one that shows the drawing largest. */
+  freeArea(): Area {
+    const areas = this.freeAreas();
+    const b = this.sceneBox();
+    if (!b) return areas[0];
+    let best = areas[0];
+    for (const a of areas) if (this.fitZoom(b, a) > this.fitZoom(b, best)) best = a;
+    return best;
+  }
+
+  /** The whole drawing in the area no control covers, with a margin. */
   fit(): void {
     const b = this.sceneBox();
     const f = this.freeArea();
-    const pad = 16;
-    const w = f.right - f.left - pad * 2;
-    const h = f.bottom - f.top - pad * 2;
-    if (!b || !this.width || w <= 0 || h <= 0) {
+    const fz = b ? this.fitZoom(b, f) : 0;
+    if (!b || !this.width || fz <= 0) {
       this.view = { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2, z: 1 };
     } else {
-      const z = Math.min(2, Math.max(0.15, Math.min(w / (b.x1 - b.x0 || 1), h / (b.y1 - b.y0 || 1))));
+      const z = Math.min(2, Math.max(0.15, fz));
       this.view = {
         z,
         x: (f.left + f.right) / 2 - ((b.x0 + b.x1) / 2) * z,
         y: (f.top + f.bottom) / 2 - ((b.y0 + b.y1) / 2) * z,
       };
     }
+    this.redraw();
+  }
+
+  /** Pans as little as needed to bring the selected part out from under the controls. */
+  keepSelectionInView(): void {
+    const p = this.selectedPart();
+    if (!p) return;
+    const b = partBox(p);
+    const a = this.toScreen({ x: b.x0, y: b.y0 });
+    const c = this.toScreen({ x: b.x1, y: b.y1 });
+    // Any free area that holds it is enough; else the one it needs the least move into.
+    let best: { dx: number; dy: number } | null = null;
+    for (const f of this.freeAreas()) {
+      const shift = (lo: number, hi: number, flo: number, fhi: number) =>
+        hi - lo > fhi - flo ? (flo + fhi) / 2 - (lo + hi) / 2 : lo < flo ? flo - lo : hi > fhi ? fhi - hi : 0;
+      const dx = shift(a.x, c.x, f.left + 4, f.right - 4);
+      const dy = shift(a.y, c.y, f.top + 4, f.bottom - 4);
+      if (!best || Math.hypot(dx, dy) < Math.hypot(best.dx, best.dy)) best = { dx, dy };
+    }
+    if (!best || (!best.dx && !best.dy)) return;
+    this.view = { ...this.view, x: this.view.x + best.dx, y: this.view.y + best.dy };
     this.redraw();
   }
 
@@ -385,7 +426,37 @@ export class Editor {
     const ctx = this.ctx;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
-    drawScene(ctx, {
+    drawScene(ctx, this.scene(now));
+    this.afterPaint?.(ctx);
+    this.frameTimes.push(performance.now() - t0);
+    // Dots keep moving while any current flows, also at a DC operating point.
+    if (this.runner.ticking || (running && this.showFlow && this.sim!.ok)) this.redraw();
+    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
+    if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+  }
+
+  /** The labels as drawn now, in screen pixels with their font size (for checks). */
+  labels(): { partId: string; text: string; px: number; box: Area }[] {
+    const ctx = this.ctx;
+    const measure = (text: string, size: number, bold: boolean) => {
+      ctx.font = `${bold ? '600 ' : ''}${size}px ${FONT}`;
+      return ctx.measureText(text).width;
+    };
+    return layoutLabels(this.scene(performance.now()), measure).map((l) => {
+      const a = this.toScreen({ x: l.box.x0, y: l.box.y0 });
+      const b = this.toScreen({ x: l.box.x1, y: l.box.y1 });
+      return {
+        partId: l.partId,
+        text: l.text,
+        px: l.size * this.view.z,
+        box: { left: a.x, top: a.y, right: b.x, bottom: b.y },
+      };
+    });
+  }
+
+  private scene(now: number): Scene {
+    const running = this.running && !!this.sim;
+    return {
       drawing: running ? this.runner.effective(this.drawing) : this.drawing,
       conn: running ? this.sim!.conn : this.currentConn(),
       view: this.view,
@@ -404,13 +475,7 @@ export class Editor {
       probe: this.probe,
       flow: running && this.sim!.ok && this.showFlow ? { wires: this.wireFlows(), time: now / 1000 } : null,
       wireColours: running && this.sim!.ok && this.voltageColours ? this.colours() : null,
-    });
-    this.afterPaint?.(ctx);
-    this.frameTimes.push(performance.now() - t0);
-    // Dots keep moving while any current flows, also at a DC operating point.
-    if (this.runner.ticking || (running && this.showFlow && this.sim!.ok)) this.redraw();
-    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
-    if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+    };
   }
 
   // ---- hit testing ----
