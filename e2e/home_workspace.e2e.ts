@@ -7,6 +7,7 @@ import {
   devicePost,
   galleryFiles,
   holdPort,
+  memberPhone,
   signedInPhone,
   signIn,
   signedInUserId,
@@ -115,20 +116,8 @@ test('a non-member is refused adding and exporting: a membership screen each tim
   expect(await ws.locator('#parts').textContent()).toBe('0');
 });
 
-async function memberPhone(): Promise<Phone> {
-  const p = await signedInPhone(preview);
-  const userId = await signedInUserId(p);
-  await devicePost(preview, 'permissions', { status: 'denied', answer: 'granted' });
-  const r = await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
-  expect(r.ok).toBe(true);
-  // A restart signs in again and reads the membership from the server.
-  await p.page.getByTestId('frame-restart').click();
-  await p.app.getByTestId('home-screen').waitFor();
-  return p;
-}
-
 test('a member adds parts and exports: the file is in the gallery under its exact name', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   const ws = await workspaceReady(phone);
   await tap(ws.locator('#add'));
   await ws.locator('#parts').filter({ hasText: '1' }).waitFor();
@@ -157,7 +146,7 @@ test.each([
   ],
   ['restricted', { status: 'restricted', answer: 'restricted' }, 0],
 ])('permission %s → "需要相册权限才能保存作品", nothing saved', async (_name, state, settingsOpened) => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   await devicePost(preview, 'permissions', { ...state, resetCounts: true });
   const ws = await workspaceReady(phone);
   const files = galleryFiles(preview);
@@ -173,7 +162,7 @@ test.each([
 });
 
 test('the permission prompt is shown at the top while the system asks', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   const ws = await workspaceReady(phone);
   // Slow the system dialog down so the reason can be seen.
   await phone.context.route('**/__preview/permissions/request', async (route) => {
@@ -189,8 +178,8 @@ test('the permission prompt is shown at the top while the system asks', async ()
   await phone.app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor();
 });
 
-test('"saveEmbroideryImage" without arguments or with bad data answers and saves nothing', async () => {
-  phone = await memberPhone();
+test('"saveEmbroideryImage": without arguments "failed"; bad data "保存失败，请重试" and "success", nothing saved', async () => {
+  phone = await memberPhone(preview);
   await workspaceReady(phone);
   const frame = await workspaceFrame(phone);
   const earlier = galleryFiles(preview);
@@ -205,11 +194,17 @@ test('"saveEmbroideryImage" without arguments or with bad data answers and saves
       args,
     );
   expect(await call()).toBe('failed');
-  expect(await call(42)).toBe('failed');
-  // Not a PNG: refused before any prompt; the page reports it.
-  expect(await call('not base64 at all!')).toBe('failed');
-  expect(await call(Buffer.from('<html>not an image</html>').toString('base64'))).toBe('failed');
   expect(await phone.app.getByTestId('hud').count()).toBe(0);
+  // Bad data: the error at once, before any prompt; the reply is "success", as for any save that ran.
+  for (const bad of [42, 'not base64 at all!', Buffer.from('<html>not an image</html>').toString('base64')]) {
+    expect(await call(bad)).toBe('success');
+    await phone.app.getByTestId('hud-text').filter({ hasText: '保存失败，请重试' }).waitFor();
+    await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
+  }
+  const permissions = (await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as {
+    requests: number;
+  };
+  expect(permissions.requests).toBe(0);
   expect(galleryFiles(preview)).toEqual(earlier);
   expect(
     await frame.evaluate(() =>

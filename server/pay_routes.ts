@@ -1,6 +1,7 @@
 // The payment routes that are not API operations: the bank page's card post and the channels'
 // notifications. None of them answers another web origin with CORS, and every notification must
 // carry its channel's signature, in every mode.
+import { PayCode } from '../src/control/common/pay_common/pay_code';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BANK_CARD_PAY_TYPE } from './bank_page';
@@ -8,8 +9,6 @@ import { cardProblem, noticeSigned, type Channel } from './payments';
 import { readBody, sendText } from './protocol';
 import type { OrderRecord, ServerState } from './state';
 
-const PAY_ALIPAY = 0;
-const PAY_WECHAT = 1;
 const NOTICE_LIMIT = 16 * 1024;
 
 export interface PayRouteContext {
@@ -40,23 +39,24 @@ const NOTICES: Record<
     order: (f: Record<string, string>, state: ServerState) => number | null | undefined;
     transaction: (f: Record<string, string>) => string;
     success: (f: Record<string, string>) => boolean;
-    /** The amount paid, in yuan as text ("45.00"), when the notice states it. */
-    amount: (f: Record<string, string>) => string | null;
+    /** The amount paid, in yuan as text ("45.00"); "" when the notice states none. */
+    amount: (f: Record<string, string>) => string;
   }
 > = {
   alipay: {
-    payType: PAY_ALIPAY,
+    payType: PayCode.alipay,
     order: (f) => orderNumOf(f.out_trade_no),
     transaction: (f) => f.trade_no ?? '',
     success: (f) => f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
     amount: (f) => f.total_amount ?? '',
   },
   wechat: {
-    payType: PAY_WECHAT,
-    order: (f, state) => state.prepayOrders.get(f.prepay_id ?? ''),
+    payType: PayCode.wechat,
+    order: (f, state) => state.prepayOrder(f.prepay_id ?? ''),
     transaction: (f) => f.transaction_id ?? '',
     success: (f) => f.result_code === 'SUCCESS',
-    amount: () => null,
+    // WeChat states the total in fen, as an integer.
+    amount: (f) => (/^\d{1,12}$/.test(f.total_fee ?? '') ? (Number(f.total_fee) / 100).toFixed(2) : ''),
   },
 };
 
@@ -74,7 +74,7 @@ export function acceptNotice(
   if (!rule.success(fields)) return { status: 200, text: 'success', order };
   const amount = rule.amount(fields);
   const plan = state.plan(order.itemId);
-  if (amount !== null && (!plan || amount !== plan.rmb.toFixed(2)))
+  if (!plan || amount !== plan.rmb.toFixed(2))
     return { status: 400, text: 'amount does not match the order' };
   const tx = rule.transaction(fields);
   if (tx === '') return { status: 400, text: 'no transaction id' };

@@ -1,4 +1,4 @@
-import { el } from '../dom';
+import { el, onTap } from '../dom';
 import { ENDS, type PartDef, TWO, circle, line } from './kit';
 
 function contacts(ctx: CanvasRenderingContext2D) {
@@ -48,7 +48,8 @@ export const switchPart = {
     let closed = p.closed === true;
     const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });
     t.setAttribute('aria-pressed', String(closed));
-    t.addEventListener('click', () => {
+    // On lift: a quick tap after the one that opened the sheet can lose its click.
+    onTap(t, () => {
       closed = !closed;
       t.textContent = closed ? '闭合' : '断开';
       t.classList.toggle('on', closed);

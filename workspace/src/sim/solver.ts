@@ -15,6 +15,7 @@ import {
   PMOS_MODEL,
   type Stamp,
   bjt,
+  filament,
   mosfet,
   opAmp,
   pnjlim,
@@ -109,6 +110,7 @@ const ARITY: Record<string, number> = {
   pmos: 3,
   opamp: 3,
   lamp: 2,
+  bulb: 2,
   pot: 3,
   ammeter: 2,
   voltmeter: 2,
@@ -230,6 +232,8 @@ function check(elements: SimElement[]): SimFail | null {
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
+    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
+      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
@@ -419,6 +423,9 @@ function numberNets(elements: SimElement[]): Netlist {
         break;
       case 'opamp':
         nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
+        break;
+      case 'bulb':
+        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
         break;
       default:
         // voltmeter: open
