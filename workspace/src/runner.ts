@@ -320,13 +320,16 @@ export class Runner {
     // Every step the error control takes goes to the scope, not only the frame's last: fast
     // waves keep their shape.
     const each = sample ? () => this.scope.record(c.t, sample()) : undefined;
+    // The budget holds inside a step too: after an edge one step may take many short ones.
+    const enough = () => performance.now() > until;
     for (let k = 0; k < steps; k++) {
-      if (!c.step(dt, each)) {
+      const target = c.t + dt;
+      if (!c.step(dt, each, enough)) {
         this.stopped = '电路在此刻没有收敛，仿真已停止';
         break;
       }
       this.lastSteps++;
-      if (performance.now() > until && k + 1 < steps) {
+      if (enough() && (k + 1 < steps || c.t < target)) {
         this.behind = true;
         break;
       }
