@@ -19,7 +19,7 @@ import {
   pnjlim,
   safeExp,
 } from './devices';
-import { bandOrder, extents, type Extents, luFactor, luSolve, type Shape, shapeOf } from './lu';
+import { LU, Pattern, Symbolic } from './sparse';
 import {
   type SimElement,
   type SimFail,
@@ -84,7 +84,7 @@ const MSG = {
   current: '电流值无效',
   wiper: '滑动位置无效',
   badPart: '元件连接不完整',
-  tooLarge: '电路太大，无法仿真',
+  tooLarge: (n: number) => `电路太大，无法仿真：节点与支路共 ${n} 个，最多 ${MAX_UNKNOWNS} 个`,
   stepStuck: '仿真步长过小，已停止',
 };
 
@@ -128,8 +128,8 @@ const MAX_CUTS = 10;
  * squares the error of every well-held net.
  */
 const TRAN_RELTOL = 1e-3;
-/** Beyond this the dense matrix would take too much memory on a phone. */
-const MAX_UNKNOWNS = 2000;
+/** Beyond this a circuit's factors could outgrow a phone's memory and a step its patience. */
+export const MAX_UNKNOWNS = 50_000;
 
 function fail(problem: SimProblem, message: string, elementIds: string[] = []): SimFail {
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
@@ -451,11 +451,19 @@ interface System {
   jNvt: Float64Array;
   jCrit: Float64Array;
   jOff: Float64Array;
-  /** Where the matrix may hold non-zeros. */
-  shape: Shape;
+  /** The ordering and structure of the matrix, shared by every factorisation of this system. */
+  sym: Symbolic;
+  /** Slot of each diagonal entry in the matrix's values. */
+  diag: Int32Array;
+  /** Slots of each junction's entries: anode–anode, cathode–cathode, anode–cathode, cathode–anode (-1 at ground). */
+  jSlot: Int32Array;
+  /** Slots of each capacitor's entries in the same order (tran). */
+  capSlot: Int32Array;
   devices: Device[];
   /** Matrix position of each device terminal (-1 for ground). */
   devPos: Int32Array[];
+  /** Slot of each entry of a device's Jacobian, row-major (-1 at ground). */
+  devSlot: Int32Array[];
   vBound: number;
   /**
    * How closely a branch current must settle in a time step. A source whose loop is cut off
@@ -580,59 +588,36 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   });
   const nInd = mode === 'tran' ? nl.inds.length : 0;
   const n = nv + rows + nInd;
-  if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge);
+  if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge(n));
 
-  // Renumber the unknowns so that the matrix of a drawn circuit is banded.
-  const pattern: number[][] = Array.from({ length: n }, () => []);
-  const link = (a: number, b: number) => {
-    if (a >= 0 && b >= 0 && a !== b) {
-      pattern[a].push(b);
-      pattern[b].push(a);
-    }
+  // Every place a stamp of this system can land; the solver orders the unknowns itself.
+  const pat = new Pattern(n);
+  const pos = Int32Array.from({ length: n }, (_, i) => i);
+  const at = (i: number) => (i >= 0 ? i : -1);
+  const base: number[] = [];
+  const add = (a: number, b: number, v: number) => {
+    const s = pat.slot(a, b);
+    if (s >= 0) base[s] = (base[s] ?? 0) + v;
   };
-  for (const r of nl.res) link(r.a - 1, r.b - 1);
-  if (mode === 'tran') for (const c of nl.caps) link(c.a - 1, c.b - 1);
-  for (const br of vbranches) {
-    if (br.row < 0) continue;
-    link(br.a - 1, nv + br.row);
-    link(br.b - 1, nv + br.row);
-  }
-  for (let l = 0; l < nInd; l++) {
-    link(nl.inds[l].a - 1, nv + rows + l);
-    link(nl.inds[l].b - 1, nv + rows + l);
-  }
-  js.forEach((j, d) => {
-    link(j.a - 1, jA[d]);
-    link(jA[d], jK[d]);
-  });
-  for (const dv of nl.devices)
-    for (const p of dv.nets) for (const q of dv.nets) if (p < q) link(p - 1, q - 1);
-  const pos = bandOrder(n, pattern);
-  const at = (i: number) => (i >= 0 ? pos[i] : -1);
-  // The same pattern in matrix positions: where any stamp of this system can land.
-  const placed: number[][] = Array.from({ length: n }, () => []);
-  pattern.forEach((list, u) => {
-    for (const v of list) placed[pos[u]].push(pos[v]);
-  });
-  const shape = shapeOf(n, placed);
-
-  const base = new Float64Array(n * n);
   const isNode = new Uint8Array(n);
-  for (let i = 0; i < nv; i++) isNode[pos[i]] = 1;
+  for (let i = 0; i < nv; i++) isNode[i] = 1;
   const stampG = (a: number, b: number, g: number) => {
-    if (a >= 0) base[a * n + a] += g;
-    if (b >= 0) base[b * n + b] += g;
-    if (a >= 0 && b >= 0) {
-      base[a * n + b] -= g;
-      base[b * n + a] -= g;
-    }
+    add(a, a, g);
+    add(b, b, g);
+    add(a, b, -g);
+    add(b, a, -g);
   };
   const stampBranch = (r: number, a: number, b: number) => {
-    if (a >= 0) base[a * n + r] += 1;
-    if (b >= 0) base[b * n + r] -= 1;
-    if (a >= 0) base[r * n + a] += 1;
-    if (b >= 0) base[r * n + b] -= 1;
+    add(a, r, 1);
+    add(b, r, -1);
+    add(r, a, 1);
+    add(r, b, -1);
   };
+  const quad = (a: number, b: number) => [pat.slot(a, a), pat.slot(b, b), pat.slot(a, b), pat.slot(b, a)];
+  const capSlot = Int32Array.from(mode === 'tran' ? nl.caps.flatMap((c) => quad(c.a - 1, c.b - 1)) : []);
+  const devSlot = nl.devices.map((dv) =>
+    Int32Array.from(dv.nets.flatMap((p) => dv.nets.map((q) => pat.slot(p - 1, q - 1)))),
+  );
   let sumR = 0;
   let minR = Infinity;
   for (const r of nl.res) {
@@ -653,7 +638,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   }
   let sumI = 0;
   for (const s of nl.isrc) sumI += s.wave ? waveSpan(s.wave) : Math.abs(s.i);
-  for (let i = 1; i < nNodes; i++) if (floating[i]) base[pos[i - 1] * (n + 1)] += GMIN;
+  for (let i = 1; i < nNodes; i++) if (floating[i]) add(i - 1, i - 1, GMIN);
 
   const pA = new Int32Array(nj);
   const pK = new Int32Array(nj);
@@ -661,6 +646,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   const jNvt = new Float64Array(nj);
   const jCrit = new Float64Array(nj);
   const jOff = new Float64Array(nj);
+  const jSlot = Int32Array.from(js.flatMap((_, d) => quad(jA[d], jK[d])));
   js.forEach((j, d) => {
     pA[d] = at(jA[d]);
     pK[d] = at(jK[d]);
@@ -676,6 +662,9 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
     sumV += j.off + jNvt[d] * Math.log1p(1e3 / j.m.is);
   });
+  const diag = Int32Array.from({ length: n }, (_, i) => pat.slot(i, i));
+  const values = new Float64Array(pat.size);
+  base.forEach((v, s) => (values[s] = v));
   return {
     mode,
     n,
@@ -685,7 +674,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     indPos,
     indBranch,
     floating,
-    base,
+    base: values,
     isNode,
     pA,
     pK,
@@ -695,9 +684,13 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jNvt,
     jCrit,
     jOff,
-    shape,
+    sym: new Symbolic(pat),
+    diag,
+    jSlot,
+    capSlot,
     devices: nl.devices,
-    devPos: nl.devices.map((dv) => Int32Array.from(dv.nets, (net) => (net > 0 ? pos[net - 1] : -1))),
+    devPos: nl.devices.map((dv) => Int32Array.from(dv.nets, (net) => net - 1)),
+    devSlot,
     vBound: 10 * (sumV + sumI * sumR + 30 * nl.devices.length) + 1,
     currentTol: ABSTOL + 1e-9 * ((sumV + 1) / (Number.isFinite(minR) ? minR : 1) + sumI),
   };
@@ -716,10 +709,10 @@ const scratchV = new Float64Array(3);
 function stampDevice(
   dv: Device,
   at: Int32Array,
+  slots: Int32Array,
   x: Float64Array,
   mat: Float64Array,
   rhs: Float64Array,
-  n: number,
   init: boolean,
 ): boolean {
   const m = at.length;
@@ -733,18 +726,12 @@ function stampDevice(
     let eq = i[k];
     for (let j = 0; j < m; j++) {
       eq -= g[k * m + j] * scratchV[j];
-      if (at[j] >= 0) mat[r * n + at[j]] += g[k * m + j];
+      const s = slots[k * m + j];
+      if (s >= 0) mat[s] += g[k * m + j];
     }
     rhs[r] -= eq;
   }
   return limited;
-}
-
-/** A factored matrix kept for reuse while nothing non-linear changes it. */
-interface Factored {
-  mat: Float64Array;
-  perm: Int32Array;
-  ext: Extents;
 }
 
 /** Working state of one analysis: the solution and the junctions' last voltages. */
@@ -753,20 +740,19 @@ class Solver {
   private xn: Float64Array;
   private mat: Float64Array;
   private rhs: Float64Array;
-  private perm: Int32Array;
-  private ext: Extents;
+  private lu: LU;
   readonly jVd: Float64Array;
   iterations = 0;
-  private linearLu = new Map<Float64Array, Factored>();
+  /** Factors of linear matrices, kept for as long as the same matrix comes back. */
+  private linearLu = new Map<Float64Array, LU>();
 
   constructor(readonly sys: System) {
     const n = sys.n;
     this.x = new Float64Array(n);
     this.xn = new Float64Array(n);
-    this.mat = new Float64Array(n * n);
+    this.mat = new Float64Array(sys.base.length);
     this.rhs = new Float64Array(n);
-    this.perm = new Int32Array(n);
-    this.ext = extents(n);
+    this.lu = new LU(sys.sym);
     this.jVd = new Float64Array(sys.pA.length);
   }
 
@@ -781,21 +767,21 @@ class Solver {
     itol = ABSTOL,
     reltol = RELTOL,
   ): boolean {
-    const { n, pA, pK, jIs, jNvt, jCrit, jOff, isNode } = this.sys;
+    const { n, pA, pK, jIs, jNvt, jCrit, jOff, isNode, diag, jSlot } = this.sys;
     const nj = pA.length;
-    const { devices, devPos } = this.sys;
-    const { mat, rhs, perm, ext } = this;
+    const { devices, devPos, devSlot } = this.sys;
+    const { mat, rhs, lu } = this;
     if (nj === 0 && devices.length === 0 && gshunt === 0) {
       // Linear: the factorisation is kept for as long as the matrix stays the same.
       let f = this.linearLu.get(matrix);
       if (!f) {
         if (this.linearLu.size > 8) this.linearLu.clear();
-        f = { mat: matrix.slice(), perm: new Int32Array(n), ext: extents(n) };
-        if (!luFactor(f.mat, n, f.perm, f.ext, this.sys.shape)) return false;
+        f = new LU(this.sys.sym);
+        if (!f.factor(matrix)) return false;
         this.linearLu.set(matrix, f);
       }
       for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
-      luSolve(f.mat, n, f.perm, f.ext, rhs, this.xn);
+      f.solve(rhs, this.xn);
       for (let i = 0; i < n; i++) if (!Number.isFinite(this.xn[i])) return false;
       this.swap();
       this.iterations++;
@@ -804,9 +790,9 @@ class Solver {
     let polish = false;
     for (let it = 0; it < maxIter + 1; it++) {
       this.iterations++;
-      this.restore(matrix);
+      mat.set(matrix);
       for (let i = 0; i < n; i++) rhs[i] = src[i] * scale;
-      if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[i * n + i] += gshunt;
+      if (gshunt > 0) for (let i = 0; i < n; i++) if (isNode[i]) mat[diag[i]] += gshunt;
       let limited = false;
       const x = this.x;
       for (let d = 0; d < nj; d++) {
@@ -828,24 +814,23 @@ class Solver {
         const gd = (jIs[d] * ev) / nvt + GMIN;
         const ieq = id - gd * vd;
         if (a >= 0) {
-          mat[a * n + a] += gd;
+          mat[jSlot[4 * d]] += gd;
           rhs[a] -= ieq;
         }
         if (k >= 0) {
-          mat[k * n + k] += gd;
+          mat[jSlot[4 * d + 1]] += gd;
           rhs[k] += ieq;
         }
         if (a >= 0 && k >= 0) {
-          mat[a * n + k] -= gd;
-          mat[k * n + a] -= gd;
+          mat[jSlot[4 * d + 2]] -= gd;
+          mat[jSlot[4 * d + 3]] -= gd;
         }
       }
       for (let k = 0; k < devices.length; k++) {
-        if (stampDevice(devices[k], devPos[k], x, mat, rhs, n, init && it === 0)) limited = true;
+        if (stampDevice(devices[k], devPos[k], devSlot[k], x, mat, rhs, init && it === 0)) limited = true;
       }
-      if (!luFactor(mat, n, perm, ext, this.sys.shape)) return false;
-      this.spread(ext);
-      luSolve(mat, n, perm, ext, rhs, this.xn);
+      if (!lu.factor(mat)) return false;
+      lu.solve(rhs, this.xn);
       const linear = nj === 0 && devices.length === 0;
       let done = linear || (!limited && !(init && it === 0));
       const xn = this.xn;
@@ -867,31 +852,6 @@ class Solver {
       else if (it >= maxIter - 1) return false;
     }
     return false;
-  }
-
-  /** How far each row of `mat` was written by the last factorisation (fill and row exchanges). */
-  private written: { lo: Int32Array; hi: Int32Array } | null = null;
-
-  private spread(ext: Extents) {
-    const w = (this.written ??= { lo: this.sys.shape.lo.slice(), hi: this.sys.shape.hi.slice() });
-    for (let i = 0; i < ext.lo.length; i++) {
-      if (ext.lo[i] < w.lo[i]) w.lo[i] = ext.lo[i];
-      if (ext.hi[i] > w.hi[i]) w.hi[i] = ext.hi[i];
-    }
-  }
-
-  /** `mat` = `matrix`, copying only where either may hold non-zeros. */
-  private restore(matrix: Float64Array) {
-    const n = this.sys.n;
-    const { lo, hi } = this.sys.shape;
-    const w = this.written;
-    const mat = this.mat;
-    for (let i = 0; i < n; i++) {
-      const a = w ? Math.min(lo[i], w.lo[i]) : lo[i];
-      const b = w ? Math.max(hi[i], w.hi[i]) : hi[i];
-      const r = i * n;
-      mat.set(matrix.subarray(r + a, r + b + 1), r + a);
-    }
   }
 
   private swap() {
@@ -1065,22 +1025,13 @@ export class Circuit {
     if (m) return m;
     if (this.companions.size > 8) this.companions.clear();
     m = sys.base.slice();
-    const n = sys.n;
-    const at = (net: number) => (net > 0 ? sys.pos[net - 1] : -1);
-    for (const c of this.nl.caps) {
+    const cs = sys.capSlot;
+    this.nl.caps.forEach((c, i) => {
       const g = ((c.parasitic ? 1 : a0) * c.size) / dt;
-      const a = at(c.a);
-      const b = at(c.b);
-      if (a >= 0) m[a * n + a] += g;
-      if (b >= 0) m[b * n + b] += g;
-      if (a >= 0 && b >= 0) {
-        m[a * n + b] -= g;
-        m[b * n + a] -= g;
-      }
-    }
+      for (let k = 0; k < 4; k++) if (cs[4 * i + k] >= 0) m![cs[4 * i + k]] += k < 2 ? g : -g;
+    });
     this.nl.inds.forEach((l, i) => {
-      const r = sys.indPos[i];
-      m![r * n + r] -= (a0 * l.size) / dt;
+      m![sys.diag[sys.indPos[i]]] -= (a0 * l.size) / dt;
     });
     this.companions.set(key, m);
     return m;
