@@ -1,7 +1,10 @@
 // What every part kind supplies, and the small drawing helpers their symbols share.
 import type { SimElement, SimOk } from '../sim/types';
 import type { ValueRule } from '../model/units';
-import type { Part } from '../model/drawing';
+import type { Part } from '../model/part';
+
+/** What a part module may change on its part: never its id or its kind. */
+export type PartChange = Partial<Omit<Part, 'id' | 'kind'>>;
 
 export interface Pt {
   x: number;
@@ -33,7 +36,7 @@ export interface PartReadout {
 export interface EditorControl {
   label: string;
   node: HTMLElement;
-  read(): Partial<Part>;
+  read(): PartChange;
 }
 
 export interface PartDef<K extends string = string> {
@@ -69,9 +72,9 @@ export interface PartDef<K extends string = string> {
   /** Extra controls of the value editor. */
   editor?(p: Part): EditorControl[];
   /** While running: a change the part makes to itself from what it carries (a fuse blows). */
-  trip?(p: Part, show: PartReadout): Partial<Part> | null;
+  trip?(p: Part, show: PartReadout): PartChange | null;
   /** A tap while running changes it (switch, push button); kept out of the undo history. */
-  tapWhileRunning?(p: Part): Partial<Part>;
+  tapWhileRunning?(p: Part): PartChange;
 }
 
 export const TWO: Pt[] = [

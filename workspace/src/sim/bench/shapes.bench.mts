@@ -189,6 +189,10 @@ const dt = 1e-5;
 for (const parts of [10, 50, 300]) {
   const els = rcLadder(parts);
   const steps = quick ? 1000 : parts <= 50 ? 10_000 : 4_000;
+  // A first run warms the code up, as ngspice's median of three is warm.
+  const warm = compile(els) as Circuit;
+  warm.start('dc');
+  for (let k = 0; k < 2000; k++) warm.step(dt);
   const c = compile(els) as Circuit;
   const start = c.start('dc');
   if (!start.ok) throw new Error(start.message);
