@@ -122,15 +122,21 @@ export class Editor {
     this.connOf = drawing;
     this.conn = connectivity(drawing);
     this.ctx = canvas.getContext('2d')!;
-    this.runner = new Runner({
-      updated: () => {
-        const v = this.runner.view;
-        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
-        else if (v && this.probe) this.showProbe(this.probe);
-        this.events.chrome();
-        this.redraw();
+    this.runner = new Runner(
+      {
+        updated: () => {
+          const v = this.runner.view;
+          if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
+          else if (v && this.probe) this.showProbe(this.probe);
+          this.events.chrome();
+          this.redraw();
+        },
       },
-    });
+      {
+        request: (cb) => requestAnimationFrame(cb),
+        cancel: (h) => cancelAnimationFrame(h),
+      },
+    );
     canvas.addEventListener('pointerdown', (e) => this.down(e));
     canvas.addEventListener('pointermove', (e) => this.move(e));
     canvas.addEventListener('pointerup', (e) => this.up(e, false));
@@ -373,7 +379,6 @@ export class Editor {
   paint(now = performance.now()): void {
     const t0 = performance.now();
     this.frame = 0;
-    this.runner.frame(now);
     const ctx = this.ctx;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
@@ -399,8 +404,9 @@ export class Editor {
     });
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
-    // Dots keep moving while any current flows, also at a DC operating point.
-    if (this.runner.ticking || (running && this.showFlow && this.sim!.ok)) this.redraw();
+    // Dots keep moving while any current flows, also at a DC operating point; while the clock
+    // runs the runner's frames ask for the redraws.
+    if (running && this.showFlow && this.sim!.ok) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
   }

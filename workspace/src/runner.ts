@@ -111,6 +111,12 @@ export interface RunnerEvents {
   updated(): void;
 }
 
+/** Calls back at the next display frame with its time in ms (requestAnimationFrame on the page). */
+export interface FrameClock {
+  request(cb: (now: number) => void): number;
+  cancel(handle: number): void;
+}
+
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class Runner {
@@ -140,7 +146,28 @@ export class Runner {
   /** The last frame could not take all its steps: the run is slower than the speed says. */
   behind = false;
 
-  constructor(private readonly events: RunnerEvents) {}
+  /** Without a clock (tests, export) the caller drives `frame` itself. */
+  constructor(
+    private readonly events: RunnerEvents,
+    private readonly clock?: FrameClock,
+  ) {}
+
+  private pending = 0;
+
+  /** While the clock runs, one frame is always booked. */
+  private schedule(): void {
+    if (!this.clock) return;
+    if (!this.ticking) {
+      if (this.pending) this.clock.cancel(this.pending);
+      this.pending = 0;
+      return;
+    }
+    if (this.pending) return;
+    this.pending = this.clock.request((now) => {
+      this.pending = 0;
+      this.frame(now);
+    });
+  }
 
   /** The clock runs: a time-domain circuit, running and not paused. */
   get ticking(): boolean {
@@ -178,6 +205,7 @@ export class Runner {
     this.circuit = null;
     this.view = null;
     this.overrides.clear();
+    this.schedule();
     this.events.updated();
   }
 
@@ -192,6 +220,7 @@ export class Runner {
   setPaused(on: boolean): void {
     this.paused = on;
     this.lastFrame = 0;
+    this.schedule();
     this.events.updated();
   }
 
@@ -274,6 +303,7 @@ export class Runner {
       this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }
     if (r.ok && record) this.scope.record(this.time, (p) => this.measure(p));
+    this.schedule();
     this.events.updated();
   }
 

@@ -41,6 +41,46 @@ describe('the run', () => {
     expect(run.view!.parts.get(led.id)!.glow ?? 0).toBe(0);
   });
 
+  test('the runner keeps its own clock: a frame booked while it ticks, none when paused, stopped or at DC', () => {
+    // A capacitor charging through the LED loop's resistor makes the circuit run in time.
+    const rc = () => {
+      const { b, led } = ledLoop({ closed: true });
+      const c = b.place('capacitor', 300, 200, { rot: 1, value: 100e-6 });
+      b.wire(b.pin(led, 0), b.pin(c, 0));
+      b.wire(b.pin(c, 1), b.pin(led, 1));
+      return b.d;
+    };
+    const booked: ((now: number) => void)[] = [];
+    const cancelled: number[] = [];
+    const clock = {
+      request: (cb: (now: number) => void) => booked.push(cb),
+      cancel: (h: number) => void cancelled.push(h),
+    };
+    let updates = 0;
+    const run = new Runner({ updated: () => void updates++ }, clock);
+    run.start(rc());
+    expect(run.ticking).toBe(true);
+    expect(booked).toHaveLength(1);
+    // Each frame advances the circuit and books the next, once.
+    let now = 1000;
+    for (let f = 0; f < 5; f++) booked[booked.length - 1]((now += 1000 / 60));
+    expect(booked).toHaveLength(6);
+    expect(run.time).toBeGreaterThan(0);
+    const t = run.time;
+    run.setPaused(true);
+    expect(cancelled).toEqual([6]);
+    run.setPaused(false);
+    expect(booked).toHaveLength(7);
+    booked[6]((now += 1000 / 60));
+    expect(run.time).toBeGreaterThan(t);
+    run.stop();
+    expect(cancelled).toEqual([6, 8]);
+    // A circuit with nothing that changes in time books nothing.
+    run.start(ledLoop({ closed: true }).b.d);
+    expect(booked).toHaveLength(8);
+    expect(updates).toBeGreaterThan(8);
+  });
+
   test('the scope takes at most four channels and keeps one sample per frame', () => {
     const { b, led } = ledLoop({ closed: true });
     const run = runner();
@@ -67,7 +107,11 @@ describe('the run', () => {
       const end = s.times[s.times.length - 1];
       const on = s.times.map((_, i) => i).filter((i) => s.times[i] > end - span);
       const c = s.channels[0];
-      return { n: on.length, hi: Math.max(...on.map((i) => c.hi[i])), lo: Math.min(...on.map((i) => c.lo[i])) };
+      return {
+        n: on.length,
+        hi: Math.max(...on.map((i) => c.hi[i])),
+        lo: Math.min(...on.map((i) => c.lo[i])),
+      };
     };
     const stepped = take(200);
     expect(stepped.n).toBeGreaterThan(250);
@@ -77,7 +121,7 @@ describe('the run', () => {
     expect(take(1).n).toBeLessThan(20);
   });
 
-  test('a new sample starts when the resolution\'s column changes; within one the range is kept', () => {
+  test("a new sample starts when the resolution's column changes; within one the range is kept", () => {
     const s = new Scope();
     s.add({ kind: 'net', net: 'a', label: 'U' });
     s.resolution = 1;

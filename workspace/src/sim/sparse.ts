@@ -374,35 +374,40 @@ export class LU {
 
   /** New values on the last factorisation's pivots and structure; false when a pivot got too small. */
   private refactor(values: Float64Array): boolean {
-    const { n, pinv, x, L, U } = this;
+    const { n, pinv, x } = this;
     const { colPtr, rowIdx, slotOf, q } = this.sym;
+    const { ptr: Lp, idx: Li, val: Lx } = this.L;
+    const { ptr: Up, idx: Ui, val: Ux } = this.U;
     for (let k = 0; k < n; k++) {
       const col = q[k];
       for (let p = colPtr[col]; p < colPtr[col + 1]; p++) x[pinv[rowIdx[p]]] = values[slotOf[p]];
-      const uEnd = U.ptr[k + 1] - 1;
-      for (let p = U.ptr[k]; p < uEnd; p++) {
-        const j = U.idx[p];
+      const uEnd = Up[k + 1] - 1;
+      for (let p = Up[k]; p < uEnd; p++) {
+        const j = Ui[p];
         const ujk = x[j];
-        U.val[p] = ujk;
+        Ux[p] = ujk;
         x[j] = 0;
         if (ujk === 0) continue;
-        for (let l = L.ptr[j]; l < L.ptr[j + 1]; l++) x[L.idx[l]] -= L.val[l] * ujk;
+        const lEnd = Lp[j + 1];
+        for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * ujk;
       }
       const pv = x[k];
       x[k] = 0;
+      const l0 = Lp[k];
+      const l1 = Lp[k + 1];
       let amax = 0;
-      for (let l = L.ptr[k]; l < L.ptr[k + 1]; l++) {
-        const t = Math.abs(x[L.idx[l]]);
+      for (let l = l0; l < l1; l++) {
+        const t = Math.abs(x[Li[l]]);
         if (t > amax) amax = t;
       }
       if (!(Math.abs(pv) > TINY) || Math.abs(pv) < PIVOT_TOL * amax) {
         x.fill(0);
         return false;
       }
-      U.val[uEnd] = pv;
-      for (let l = L.ptr[k]; l < L.ptr[k + 1]; l++) {
-        const i = L.idx[l];
-        L.val[l] = x[i] / pv;
+      Ux[uEnd] = pv;
+      for (let l = l0; l < l1; l++) {
+        const i = Li[l];
+        Lx[l] = x[i] / pv;
         x[i] = 0;
       }
     }
@@ -411,19 +416,22 @@ export class LU {
 
   /** Solves A·x = b with the last factorisation; `b` is only read. */
   solve(b: Float64Array, out: Float64Array): void {
-    const { n, pinv, x, L, U } = this;
+    const { n, pinv, x } = this;
     const q = this.sym.q;
+    const { ptr: Lp, idx: Li, val: Lx } = this.L;
+    const { ptr: Up, idx: Ui, val: Ux } = this.U;
     for (let i = 0; i < n; i++) x[pinv[i]] = b[i];
     for (let j = 0; j < n; j++) {
       const xj = x[j];
       if (xj === 0) continue;
-      for (let l = L.ptr[j]; l < L.ptr[j + 1]; l++) x[L.idx[l]] -= L.val[l] * xj;
+      const lEnd = Lp[j + 1];
+      for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * xj;
     }
     for (let k = n - 1; k >= 0; k--) {
-      const uEnd = U.ptr[k + 1] - 1;
-      const xk = (x[k] /= U.val[uEnd]);
+      const uEnd = Up[k + 1] - 1;
+      const xk = (x[k] /= Ux[uEnd]);
       if (xk === 0) continue;
-      for (let p = U.ptr[k]; p < uEnd; p++) x[U.idx[p]] -= U.val[p] * xk;
+      for (let p = Up[k]; p < uEnd; p++) x[Ui[p]] -= Ux[p] * xk;
     }
     for (let k = 0; k < n; k++) {
       out[q[k]] = x[k];
