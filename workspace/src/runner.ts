@@ -221,7 +221,9 @@ export class Runner {
     this.paused = on;
     this.lastFrame = 0;
     this.schedule();
-    this.events.updated();
+    // No frame comes while paused: the clock says so now.
+    if (this.view?.ok && this.circuit?.dynamic) this.show(this.circuit.result(), false);
+    else this.events.updated();
   }
 
   setSpeed(speed: number): void {

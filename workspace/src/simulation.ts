@@ -279,6 +279,13 @@ export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
   }
   for (const [net, wires] of byNet) {
     const tap = taps.get(net) ?? new Map<string, number | null>();
+    // One point of unknown current (the ground symbol): it takes what the others leave.
+    const unknown = [...tap].filter(([, c]) => c === null);
+    if (unknown.length === 1) {
+      let rest = 0;
+      for (const c of tap.values()) rest += c ?? 0;
+      tap.set(unknown[0][0], -rest);
+    }
     // Every point where something attaches or a wire ends or bends.
     const stops = new Map<string, Pt>();
     for (const k of tap.keys()) {

@@ -99,7 +99,7 @@ describe('built-in examples', () => {
     r.reset();
     expect(r.effective(d).parts.find((p) => p.id === fuse.id)!.blown).toBeUndefined();
   });
-  test('the bridge rectifier\'s 50 Hz input is drawn as its true wave, a few periods on the screen', () => {
+  test("the bridge rectifier's 50 Hz input is drawn as its true wave, a few periods on the screen", () => {
     const A = 12;
     const columns = 300;
     let span = 0;

@@ -1,3 +1,6 @@
+import { EXAMPLES } from '../src/examples';
+import { ladder } from '../src/examples/build';
+import { type Drawing, updatePart } from '../src/model/drawing';
 import { Runner, SCOPE_CHANNELS, Scope } from '../src/runner';
 import { Builder, ledLoop } from './fixtures';
 
@@ -25,6 +28,72 @@ describe('the run', () => {
     const text = run.partText(d, r.id)!;
     expect(text).toMatch(new RegExp(`^R1 · 电压 \\d\\.\\d+V · 电流 1\\d\\.\\d+mA（${way}）$`));
     expect(text).not.toMatch(/-/);
+  });
+
+  test.each([
+    ['R1 端1, where the current goes in', 'resistor', 0, '流入 R1 1\\d\\.\\d+mA'],
+    ['R1 端2, where it comes out', 'resistor', 1, '流出 R1 1\\d\\.\\d+mA'],
+    ['the battery plus, which drives it out', 'battery', 0, '流出 BT1 1\\d\\.\\d+mA'],
+    ['the battery minus, where it returns', 'battery', 1, '流入 BT1 1\\d\\.\\d+mA'],
+  ])('a probe on %s says so', (_n, kind, index, says) => {
+    const { b } = ledLoop({ closed: true });
+    const p = b.d.parts.find((q) => q.kind === kind)!;
+    const run = runner();
+    run.start(b.d);
+    const net = run.view!.conn.terminalNet.get(`${p.id}:${index}`);
+    const text = run.probeText(b.d, b.pin(p, index), net, { partId: p.id, index });
+    expect(text).toMatch(new RegExp(`^电压 .+V · ${says}$`));
+  });
+
+  test.each([
+    [0, '电压 10V · 流入 RP1 1.5mA'],
+    [1, '电压 2.5V · 流出 RP1 1mA'],
+    [2, '电压 0V · 流出 RP1 500µA'],
+  ])('a potentiometer loaded at its wiper: a probe on its terminal %i reads %s', (index, says) => {
+    // 10 V across 10 kΩ at half way, 2.5 kΩ from the wiper to the minus: the wiper is at 2.5 V,
+    // 1.5 mA goes in at 端1, 1 mA out at the wiper into the load, 0.5 mA out at 端2.
+    const b = new Builder();
+    const v = b.place('vsource', 0, 0, { rot: 1, value: 10 });
+    const pot = b.place('pot', 160, -40, { value: 10_000, wiper: 0.5 });
+    const load = b.place('resistor', 160, 100, { rot: 1, value: 2500 });
+    const g = b.place('ground', 0, 140);
+    b.wire(b.pin(v, 0), b.pin(pot, 0));
+    b.wire(b.pin(pot, 1), { x: 160, y: -120 });
+    b.wire({ x: 160, y: -120 }, { x: 280, y: -120 });
+    b.wire({ x: 280, y: -120 }, { x: 280, y: 60 }, false);
+    b.wire({ x: 280, y: 60 }, b.pin(load, 0));
+    b.wire(b.pin(pot, 2), { x: 240, y: -40 });
+    b.wire({ x: 240, y: -40 }, { x: 240, y: 160 }, false);
+    b.wire(b.pin(load, 1), { x: 160, y: 160 });
+    b.wire({ x: 160, y: 160 }, { x: 240, y: 160 });
+    b.wire({ x: 160, y: 160 }, b.pin(v, 1));
+    b.wire(b.pin(v, 1), b.pin(g, 0));
+    const run = runner();
+    run.start(b.d);
+    expect(run.view!.message).toBe('运行中');
+    const net = run.view!.conn.terminalNet.get(`${pot.id}:${index}`);
+    expect(run.probeText(b.d, b.pin(pot, index), net, { partId: pot.id, index })).toBe(says);
+  });
+
+  test.each([
+    ['drawn left to right', false],
+    ['turned end for end', true],
+  ])('a 0.5 A fuse %s blows at 0.9 A', (_n, reversed) => {
+    // 9 V through the fuse into 10 Ω.
+    const b = new Builder();
+    const bat = b.place('battery', 0, 0, { rot: 1, value: 9 });
+    const fu = b.place('fuse', 160, -100, { value: 0.5, rot: reversed ? 2 : 0 });
+    const r = b.place('resistor', 300, 0, { rot: 1, value: 10 });
+    const g = b.place('ground', 0, 140);
+    const [left, right] = reversed ? [1, 0] : [0, 1];
+    b.wire(b.pin(bat, 0), b.pin(fu, left), false);
+    b.wire(b.pin(fu, right), b.pin(r, 0));
+    b.wire(b.pin(r, 1), b.pin(bat, 1));
+    b.wire(b.pin(bat, 1), b.pin(g, 0));
+    const run = runner();
+    run.start(b.d);
+    expect(run.effective(b.d).parts.find((p) => p.id === fu.id)!.blown).toBe(true);
+    expect(run.view!.parts.get(r.id)!.current ?? 0).toBeCloseTo(0, 9);
   });
 
   test('a tapped switch changes the run only; stopping forgets it', () => {
@@ -131,5 +200,138 @@ describe('the run', () => {
     expect(c.values).toEqual([5, 4]);
     expect(c.lo).toEqual([-2, 1]);
     expect(c.hi).toEqual([5, 4]);
+  });
+});
+
+/** `n` frames of 1/60 s; every step of each is taken, however busy the machine. */
+function frames(r: Runner, n: number) {
+  r.frameBudgetMs = Infinity;
+  for (let f = 0; f < n; f++) r.frame((clock += 1000 / 60));
+}
+let clock = 1000;
+
+/** The RC example: button SB1 charges C1 (100 µF) through 10 kΩ; 22 kΩ across C1 discharges it. */
+function rc() {
+  const d = EXAMPLES.find((e) => e.id === 'rc')!.build();
+  const kind = (k: string) => d.parts.find((p) => p.kind === k)!;
+  return { d, tapped: kind('button'), held: kind('capacitor'), probe: 'across' as const };
+}
+
+/** 5 V, switch S1 (closed) and 100 Ω feeding 0.1 H with 1 kΩ across it. */
+function rlSwitch() {
+  const { s, series, shunts } = ladder(
+    { kind: 'battery', patch: { value: 5 } },
+    [
+      { kind: 'switch', patch: { closed: true } },
+      { kind: 'resistor', patch: { value: 100 } },
+    ],
+    [
+      { kind: 'inductor', patch: { value: 0.1 } },
+      { kind: 'resistor', patch: { value: 1000 } },
+    ],
+  );
+  return { d: s.d, tapped: series[0], held: shunts[0], probe: 'through' as const };
+}
+
+describe('running in time', () => {
+  test.each([
+    ['a push button', rc],
+    ['a switch', rlSwitch],
+  ])('%s tapped while running keeps the clock and the scope trace', (_n, make) => {
+    const { d, tapped, held, probe } = make();
+    const r = runner();
+    r.start(d);
+    r.scope.add({ kind: probe, partId: held.id, label: 'x' });
+    frames(r, 30);
+    const t = r.time;
+    const first = r.scope.times[0];
+    const samples = r.scope.times.length;
+    expect(t).toBeGreaterThan(0);
+    expect(r.tap(d, tapped.id)).toBe(true);
+    expect(r.time).toBe(t);
+    expect(r.scope.times[0]).toBe(first);
+    expect(r.scope.times.length).toBeGreaterThanOrEqual(samples);
+    frames(r, 10);
+    expect(r.time).toBeGreaterThan(t);
+  });
+
+  test.each([
+    [
+      'releasing the RC button: the capacitor discharges from where it was',
+      rc,
+      (r: Runner, d: Drawing, id: string) => r.tap(d, id),
+    ],
+    [
+      'opening the switch: the inductor current carries on through the resistor across it',
+      rlSwitch,
+      (r: Runner, d: Drawing, id: string) => r.tap(d, id),
+    ],
+    [
+      'an edit while running (22 kΩ becomes 11 kΩ): the capacitor keeps its charge',
+      rc,
+      (r: Runner, d: Drawing) => {
+        const r2 = d.parts.find((p) => p.kind === 'resistor' && p.value === 22_000)!;
+        r.drawingChanged(updatePart(d, r2.id, (p) => ({ ...p, value: 11_000 })));
+      },
+    ],
+  ])('%s', (_n, make, change) => {
+    const { d, tapped, held, probe } = make();
+    const r = runner();
+    r.start(d);
+    r.scope.add({ kind: probe, partId: held.id, label: 'x' });
+    // The RC button charges the capacitor first.
+    if (tapped.kind === 'button') r.tap(d, tapped.id);
+    frames(r, 60);
+    const read = () => r.measure({ kind: probe, partId: held.id, label: '' })!;
+    const before = read();
+    expect(Math.abs(before)).toBeGreaterThan(probe === 'across' ? 1 : 0.01);
+    change(r, d, tapped.id);
+    // What it holds, at the instant after and on the scope: no jump, no drop to zero.
+    expect(read()).toBeCloseTo(before, 3);
+    expect(r.scope.channels[0].values.at(-1)).toBeCloseTo(before, 3);
+    frames(r, 3);
+    // Then it runs down from there, the same way round.
+    expect(read()).toBeLessThan(before);
+    expect(read()).toBeGreaterThan(0.3 * before);
+  });
+
+  test.each([
+    [0, 0],
+    [90, 5],
+    [30, 2.5],
+    [-90, -5],
+  ])('an AC source of 5 V at 相位 %i° starts at %d V', (phase, volts) => {
+    const { s, shunts } = ladder(
+      { kind: 'ac', patch: { value: 5, props: { frequency: 50, offset: 0, phase } } },
+      [],
+      [{ kind: 'resistor', patch: { value: 1000 } }],
+    );
+    const r = runner();
+    r.start(s.d);
+    expect(r.measure({ kind: 'across', partId: shunts[0].id, label: '' })).toBeCloseTo(volts, 6);
+  });
+
+  test('a high speed is honoured by a longer step; a run that cannot keep up says 已放慢; paused says 已暂停', () => {
+    const { d } = rc();
+    const r = runner();
+    r.start(d);
+    const base = r.speed;
+    // Far past what 200 steps of the chosen step cover in a frame.
+    const fast = base * 1024;
+    r.setSpeed(fast);
+    frames(r, 60);
+    // A second of frames (the first counts 1/60 s): that many simulated seconds.
+    expect(r.time / fast).toBeCloseTo(1, 2);
+    expect(r.view!.clock).not.toMatch(/已放慢|已暂停/);
+    const t = r.time;
+    r.frameBudgetMs = -1;
+    r.frame((clock += 1000 / 60));
+    expect(r.time - t).toBeLessThan(fast / 60 / 2);
+    expect(r.view!.clock).toMatch(/ · 已放慢$/);
+    r.setPaused(true);
+    expect(r.view!.clock).toMatch(/ · 已暂停$/);
+    const held = r.time;
+    r.frame((clock += 1000 / 60));
+    expect(r.time).toBe(held);
   });
 });

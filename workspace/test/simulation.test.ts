@@ -1,5 +1,6 @@
 import { updatePart } from '../src/model/drawing';
-import { netlist, simulate, wireCurrent } from '../src/simulation';
+import { netlist, simulate, wireCurrent, wireFlows } from '../src/simulation';
+import { ladder } from '../src/examples/build';
 import { Builder, ledLoop } from './fixtures';
 
 describe('the drawing as a circuit', () => {
@@ -66,12 +67,31 @@ describe('the drawing as a circuit', () => {
     expect(s.parts.size).toBe(0);
   });
 
-  test('a loop drawn without ground runs, measured from the battery minus, and says so', () => {
-    const { b, led } = ledLoop({ closed: true, ground: false });
-    const s = simulate(b.d);
+  test.each([
+    ['the battery placed first', false],
+    ['a resistor placed before the battery', true],
+  ])('a loop drawn without ground (%s) runs, measured from the battery minus, and says so', (_n, late) => {
+    let d;
+    let lit;
+    if (!late) {
+      const { b, led } = ledLoop({ closed: true, ground: false });
+      d = b.d;
+      lit = led;
+    } else {
+      // The same loop, the resistor placed (and so listed) first.
+      const b = new Builder();
+      const r = b.place('resistor', 160, -100, { value: 470 });
+      const bat = b.place('battery', 0, 0, { rot: 1, value: 9 });
+      lit = b.place('led', 300, 60, { rot: 1 });
+      b.wire(b.pin(bat, 0), b.pin(r, 0), false);
+      b.wire(b.pin(r, 1), b.pin(lit, 0));
+      b.wire(b.pin(lit, 1), b.pin(bat, 1));
+      d = b.d;
+    }
+    const s = simulate(d);
     expect(s.ok).toBe(true);
     expect(s.message).toBe('运行中 · 未接地，以BT1 负极为参考点');
-    expect(s.parts.get(led.id)!.current!).toBeGreaterThan(0.0135);
+    expect(s.parts.get(lit.id)!.current!).toBeGreaterThan(0.0135);
   });
 
   test.each([
@@ -124,11 +144,57 @@ describe('the drawing as a circuit', () => {
     }
   });
 
-  test('an LED without a resistor is flagged as overloaded', () => {
-    const { b, led } = ledLoop({ closed: true, ohms: 1 });
+  test.each([
+    ['1 Ω (about 1 A)', 1, true],
+    ['100 Ω (about 65 mA)', 100, true],
+    ['470 Ω (about 15 mA)', 470, false],
+  ])('an LED fed through %s is flagged as overloaded only past 50 mA', (_n, ohms, over) => {
+    const { b, led } = ledLoop({ closed: true, ohms });
     const s = simulate(updatePart(b.d, led.id, (p) => p));
-    expect(s.parts.get(led.id)!.overload).toBe(true);
-    expect(s.message).toBe('LED 电流过大，请串联电阻');
+    expect(s.parts.get(led.id)!.overload).toBe(over);
+    expect(s.message).toBe(over ? 'LED 电流过大，请串联电阻' : '运行中');
+  });
+
+  test.each([
+    ['100 Ω at its rated 0.5 W', 100, 1, 1],
+    ['10 Ω at its rated 0.5 W', 10, 1, 1],
+    ['100 Ω at a quarter of its power', 100, 0.5, 0.9],
+  ])('a lamp of %s: full brightness at its rating, not a fraction of it', (_n, ohms, share, most) => {
+    // A source across the lamp alone: the current share × √(0.5 W / R).
+    const { s, shunts } = ladder(
+      { kind: 'vsource', patch: { value: share * Math.sqrt(0.5 * ohms) } },
+      [],
+      [{ kind: 'lamp', patch: { value: ohms } }],
+    );
+    const glow = simulate(s.d).parts.get(shunts[0].id)!.glow!;
+    if (most === 1) expect(glow).toBeCloseTo(1, 6);
+    else {
+      expect(glow).toBeGreaterThan(0.5);
+      expect(glow).toBeLessThan(most);
+    }
+  });
+
+  test.each([
+    ['at rest, throw 1 (1 kΩ)', false, 0.01],
+    ['switched, throw 2 (2 kΩ)', true, 0.005],
+  ])('a single-pole double-throw switch %s shows the current of its closed contact', (_n, closed, amps) => {
+    // 10 V on the common terminal; 1 kΩ from throw 1 and 2 kΩ from throw 2 back to the minus.
+    const b = new Builder();
+    const v = b.place('vsource', 0, 0, { rot: 1, value: 10 });
+    const sa = b.place('spdt', 100, -40, { closed });
+    const r1 = b.place('resistor', 240, -60, { value: 1000 });
+    const r2 = b.place('resistor', 240, 60, { value: 2000 });
+    const g = b.place('ground', 0, 140);
+    b.wire(b.pin(v, 0), b.pin(sa, 0));
+    b.wire(b.pin(sa, 1), b.pin(r1, 0));
+    b.wire(b.pin(sa, 2), b.pin(r2, 0), false);
+    b.wire(b.pin(r1, 1), { x: 340, y: 100 }, true);
+    b.wire(b.pin(r2, 1), { x: 340, y: 100 }, true);
+    b.wire({ x: 340, y: 100 }, b.pin(v, 1));
+    b.wire(b.pin(v, 1), b.pin(g, 0));
+    const s = simulate(b.d);
+    expect(s.message).toBe('运行中');
+    expect(Math.abs(s.parts.get(sa.id)!.current!)).toBeCloseTo(amps, 9);
   });
 });
 
@@ -148,14 +214,30 @@ describe('current along a wire', () => {
     return b;
   }
 
-  test.each([
-    ['the trunk', { x: 100, y: -40 }, 0.015],
-    ['the branch to 2 kΩ', { x: 260, y: -40 }, 0.005],
-    ['the return of 2 kΩ', { x: 240, y: 40 }, 0.005],
-    ['the common return', { x: 100, y: 40 }, 0.015],
-  ])('%s', (_name, at, amps) => {
+  // Where, how much, and which way along x the current goes (out along the top, back along the bottom).
+  const pieces = [
+    ['the trunk', { x: 100, y: -40 }, 0.015, 1],
+    ['the branch to 2 kΩ', { x: 260, y: -40 }, 0.005, 1],
+    ['the return of 2 kΩ', { x: 240, y: 40 }, 0.005, -1],
+    ['the common return', { x: 100, y: 40 }, 0.015, -1],
+  ] as const;
+
+  test.each(pieces)('%s', (_name, at, amps) => {
     const b = parallel();
     expect(wireCurrent(b.d, simulate(b.d), at)).toBeCloseTo(amps, 6);
+  });
+
+  test.each(pieces)('the moving dots on %s go the way the current flows', (_name, at, amps, way) => {
+    const b = parallel();
+    const flows = [...wireFlows(b.d, simulate(b.d)).values()].flat();
+    const here = flows.filter(
+      (f) =>
+        f.a.y === at.y && f.b.y === at.y && Math.min(f.a.x, f.b.x) < at.x && Math.max(f.a.x, f.b.x) > at.x,
+    );
+    expect(here).toHaveLength(1);
+    const { a, b: end, i } = here[0];
+    // Current from a to b; along +x when a lies left of b.
+    expect(Math.sign(end.x - a.x) * i).toBeCloseTo(way * amps, 6);
   });
 
   test('is unknown inside a loop of wires', () => {

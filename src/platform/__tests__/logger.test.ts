@@ -87,4 +87,19 @@ describe('logger masking', () => {
     log('not captured');
     expect(lines).toEqual(['\n响应数据: {"token":"***"}\n\n', 'a1truenull{"secret":"***"}']);
   });
+
+  test.each([
+    [new Error('请求失败: {"token":"T-SECRET","userId":5}'), 'Error: 请求失败: {"token":"***","userId":5}'],
+    [
+      new TypeError('bad reply {"data":{"userTokenVo":{"token":"T-SECRET"},"code":"654321"}}'),
+      'TypeError: bad reply {"data":{"userTokenVo":"***","code":"***"}}',
+    ],
+  ])('an Error whose message quotes JSON is logged masked: %s', (error, shown) => {
+    setConsoleLogging(false);
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    log('❌ 保存失败: ', error);
+    stop();
+    expect(lines).toEqual([`❌ 保存失败: ${shown}`]);
+  });
 });

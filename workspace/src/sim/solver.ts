@@ -20,6 +20,7 @@ import {
   safeExp,
 } from './devices';
 import { LU, Pattern, Symbolic } from './sparse';
+import { chooseTiming } from './timing';
 import {
   type SimElement,
   type SimFail,
@@ -1172,8 +1173,15 @@ export class Circuit {
     if (!r.ok) return r;
     this.nl.caps.forEach((c, i) => (this.capV[i] = memory.get(c.id) ?? 0));
     this.nl.inds.forEach((l, i) => (this.indI[i] = memory.get(l.id) ?? 0));
+    // The instant after the change: one very short backward-Euler step holds every capacitor's
+    // voltage and inductor's current and finds the rest of the circuit around them.
+    const sys = this.tranSys as System;
+    if (!this.advance(sys, chooseTiming(this.scales(), false).dt * 1e-3, 0))
+      return fail('no_converge', MSG.stepStuck);
     this.t = t;
-    return r;
+    this.steps = 0;
+    this.lastDt = 0;
+    return this.result();
   }
 
   /** The present state of the time-domain run, read as a result. */

@@ -1,5 +1,5 @@
-// The solver against ngspice (eecircuit-engine) on generated circuits with the same device
-// models. The engine is an ES module of 20 MB, so it runs in a plain Node process.
+// The solver against ngspice (eecircuit-engine) on generated circuits, with the device constants
+// the parts promise written out in the decks. The engine is an ES module of 20 MB, so it runs in a plain Node process.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -108,6 +108,31 @@ describe('agreement with ngspice', () => {
       ],
     ],
     [
+      'N- and P-channel MOSFETs conducting in reverse (drain below source, and above it for P)',
+      [
+        g,
+        el('B', 'battery', ['p', '0'], 10),
+        el('VG', 'vsource', ['gt', '0'], 10),
+        el('RS', 'resistor', ['p', 's'], 100),
+        el('RD', 'resistor', ['d', '0'], 100),
+        el('M', 'nmos', ['d', 'gt', 's']),
+        el('RD2', 'resistor', ['p', 'd2'], 100),
+        el('RS2', 'resistor', ['s2', '0'], 100),
+        el('M2', 'pmos', ['d2', '0', 's2']),
+      ],
+    ],
+    [
+      'inverting op-amp driven to its negative rail',
+      [
+        g,
+        el('VI', 'vsource', ['i', '0'], 1),
+        el('R1', 'resistor', ['i', 'm'], 1000),
+        el('RF', 'resistor', ['m', 'o'], 47_000),
+        el('RL', 'resistor', ['o', '0'], 2000),
+        el('U', 'opamp', ['m', '0', 'o']),
+      ],
+    ],
+    [
       'inverting op-amp amplifier',
       [
         g,
@@ -172,7 +197,7 @@ describe('agreement with ngspice', () => {
   };
 
   it.each(newParts.map(([name], k) => [name, firstNew + k] as const))(
-    '%s: every net within 1e-6 of ngspice, and every source current',
+    '%s: every net within 1e-6 of ngspice, and every current it reads (sources, Zener, transistors)',
     (_name, i) => expect(differences(i, 1e-6)).toEqual([]),
   );
 

@@ -162,26 +162,43 @@ describe('time domain against ngspice .tran', () => {
     if (!start.ok) throw new Error(start.message);
     const nets = [...deck.nodeOf.entries()].filter(([, node]) => node !== '0');
     const mine: Record<string, number[]> = Object.fromEntries(nets.map(([net]) => [net, [] as number[]]));
+    // Each capacitor's current as the run reports it (scope, parts list, status, moving dots).
+    const caps = c.els.filter((e) => e.kind === 'capacitor').map((e) => e.id);
+    const amps: Record<string, number[]> = Object.fromEntries(caps.map((id) => [id, [] as number[]]));
     const times: number[] = [];
     for (let k = 1; k <= steps; k++) {
       if (!circuit.step(dt)) throw new Error(`stuck at step ${k}`);
       times.push(circuit.t);
       for (const [net] of nets) mine[net].push(circuit.voltage(net)!);
+      const r = caps.length ? circuit.result() : null;
+      for (const id of caps) amps[id].push(r?.ok ? r.currents[id] : NaN);
     }
     const tt = ref.series.time;
-    let worstShare = 0;
-    for (const [net, node] of nets) {
-      const wave = ref.series[`v(${node})`];
+    /** Worst difference along a waveform, as a share of ngspice's range, past a floor. */
+    const share = (ours: number[], wave: number[], floor: number) => {
       const range = Math.max(...wave) - Math.min(...wave);
+      let w = 0;
       times.forEach((t, k) => {
         if (t > tt[tt.length - 1]) return;
-        // Below SPICE's own voltage tolerance (1 µV) a difference is no disagreement.
-        const err = Math.max(0, Math.abs(mine[net][k] - at(tt, wave, t)) - 1e-6);
-        worstShare = Math.max(worstShare, range > 0 ? err / range : err);
+        const err = Math.max(0, Math.abs(ours[k] - at(tt, wave, t)) - floor);
+        w = Math.max(w, range > 0 ? err / range : err);
       });
-    }
+      return Number.isNaN(w) ? Infinity : w;
+    };
+    let worstShare = 0;
+    // Below SPICE's own voltage tolerance (1 µV) a difference is no disagreement.
+    for (const [net, node] of nets)
+      worstShare = Math.max(worstShare, share(mine[net], ref.series[`v(${node})`], 1e-6));
+    let worstCurrent = 0;
+    for (const id of caps)
+      worstCurrent = Math.max(
+        worstCurrent,
+        share(amps[id], ref.series[`i(${deck.branchOf.get(id)})`], 1e-12),
+      );
     worst.set(`${c.family}: ${c.name}`, worstShare);
+    if (caps.length) worst.set(`${c.family}: ${c.name} (capacitor currents)`, worstCurrent);
     expect(worstShare).toBeLessThanOrEqual(1e-3);
+    expect(worstCurrent).toBeLessThanOrEqual(1e-2);
   });
 
   afterAll(() => {

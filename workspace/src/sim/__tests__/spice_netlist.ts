@@ -1,14 +1,33 @@
-// The same circuit as an ngspice `.op` deck, with the solver's own device models.
-import { BJT_MODEL, NMOS_MODEL, OPAMP_MODEL, PMOS_MODEL } from '../devices';
-import {
-  DIODE_MODEL,
-  THERMAL_VOLTAGE,
-  ZENER_BREAKDOWN_MODEL,
-  ZENER_MODEL,
-  ledModel,
-  type DiodeModel,
-} from '../solver';
+// The same circuit as an ngspice deck. Every device constant is written out here as the value the
+// part promises, never read from the solver's models: a wrong constant there must disagree.
 import type { SimElement } from '../types';
+
+interface DiodeModel {
+  is: number;
+  n: number;
+  rs: number;
+}
+
+/** kT/q at 27 °C (ngspice's nominal temperature). */
+const VT = 0.025864917;
+/** The small-signal silicon diode, 1N4148 class (about 0.69 V at 10 mA). */
+const DIODE: DiodeModel = { is: 2.52e-9, n: 1.752, rs: 0.568 };
+/** Each LED colour's forward voltage at 10 mA, with emission coefficient 2 and 5 Ω in series. */
+const LED_VF: Record<string, number> = { red: 1.8, yellow: 2.0, green: 2.1, blue: 3.0, white: 3.0 };
+const led = (colour: string): DiodeModel => {
+  const vf = LED_VF[colour] ?? LED_VF.red;
+  return { is: 0.01 / Math.expm1((vf - 0.01 * 5) / (2 * VT)), n: 2, rs: 5 };
+};
+/** The Zener: a forward junction, and in reverse its breakdown voltage at 5 mA. */
+const ZENER_FORWARD: DiodeModel = { is: 1e-14, n: 1, rs: 1 };
+const ZENER_BREAKDOWN: DiodeModel = { is: 1e-14, n: 1, rs: 0 };
+const ZENER_TEST_CURRENT = 5e-3;
+/** Bipolar transistors: IS, gains 100 forward and 1 reverse, 10 pF and 5 pF junctions. */
+const BJT = '(IS=1e-14 BF=100 BR=1 CJE=10p CJC=5p MJE=0 MJC=0)';
+/** MOSFETs, level 1: 2 V thresholds, KP 0.1 A/V², λ 0.01 /V. */
+const MOS = { nmos: 'VTO=2', pmos: 'VTO=-2' } as const;
+/** The op-amp as its editor shows it: rails ±15 V; open-loop gain 1e5, 10 mΩ out. */
+const OPAMP = { vpos: 15, vneg: -15, gain: 1e5, rout: 0.01 };
 
 export interface SpiceDeck {
   text: string;
@@ -81,7 +100,12 @@ export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
         if (e.closed) short('', a, b);
         break;
       case 'capacitor':
-        lines.push(`C${i} ${a} ${b} ${tran ? e.value : '1u'}${tran?.zero ? ' IC=0' : ''}`);
+        if (!tran) lines.push(`C${i} ${a} ${b} 1u`);
+        else {
+          // In time, a 0 V source in series reads its current.
+          lines.push(`C${i} ${a} c${i} ${e.value}${tran.zero ? ' IC=0' : ''}`, `V${i}c c${i} ${b} DC 0`);
+          branchOf.set(e.id, `v${i}c`);
+        }
         break;
       case 'pot': {
         const c = node(e.nodes[2]);
@@ -94,47 +118,51 @@ export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
       }
       case 'diode':
       case 'led': {
-        const m = e.kind === 'diode' ? DIODE_MODEL : ledModel(e.model);
+        const m = e.kind === 'diode' ? DIODE : led(e.model ?? 'red');
         const name = e.kind === 'diode' ? 'DSI' : `DLED${e.model ?? 'red'}`;
         models.set(name, m);
         lines.push(`D${i} ${a} ${b} ${name}`);
         break;
       }
       case 'zener': {
-        // The forward junction, and the breakdown junction behind a source of its offset.
-        models.set('DZF', ZENER_MODEL);
-        models.set('DZB', ZENER_BREAKDOWN_MODEL);
-        const off =
-          (e.breakdown ?? 5) -
-          ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is);
-        lines.push(`D${i} ${a} ${b} DZF`, `V${i}z ${b} z${i} DC ${off}`, `D${i}b z${i} ${a} DZB`);
+        // The forward junction, and the breakdown junction behind a source of its offset; a 0 V
+        // source before both reads the part's current, anode to cathode.
+        models.set('DZF', ZENER_FORWARD);
+        models.set('DZB', ZENER_BREAKDOWN);
+        const off = (e.breakdown ?? 5) - VT * Math.log(ZENER_TEST_CURRENT / ZENER_BREAKDOWN.is);
+        lines.push(
+          `V${i}s ${a} za${i} DC 0`,
+          `D${i} za${i} ${b} DZF`,
+          `V${i}z ${b} z${i} DC ${off}`,
+          `D${i}b z${i} za${i} DZB`,
+        );
+        branchOf.set(e.id, `v${i}s`);
         break;
       }
       case 'npn':
       case 'pnp':
-        lines.push(`Q${i} ${a} ${b} ${node(e.nodes[2])} Q${e.kind}`);
-        devices.add(
-          `.model Q${e.kind} ${e.kind.toUpperCase()}(IS=${BJT_MODEL.is} BF=${BJT_MODEL.bf} BR=${BJT_MODEL.br} CJE=${BJT_MODEL.cje} CJC=${BJT_MODEL.cjc} MJE=0 MJC=0)`,
-        );
+        // The collector through a 0 V source, which reads the current into it.
+        lines.push(`V${i}s ${a} q${i} DC 0`, `Q${i} q${i} ${b} ${node(e.nodes[2])} Q${e.kind}`);
+        branchOf.set(e.id, `v${i}s`);
+        devices.add(`.model Q${e.kind} ${e.kind.toUpperCase()}${BJT}`);
         break;
       case 'nmos':
       case 'pmos': {
-        const m = e.kind === 'nmos' ? NMOS_MODEL : PMOS_MODEL;
+        // The drain through a 0 V source, which reads the current into it.
         const src = node(e.nodes[2]);
-        lines.push(`M${i} ${a} ${b} ${src} ${src} M${e.kind} W=1u L=1u`);
-        devices.add(
-          `.model M${e.kind} ${e.kind.toUpperCase()}(LEVEL=1 VTO=${m.vto} KP=${m.kp} LAMBDA=${m.lambda})`,
-        );
+        lines.push(`V${i}s ${a} m${i} DC 0`, `M${i} m${i} ${b} ${src} ${src} M${e.kind} W=1u L=1u`);
+        branchOf.set(e.id, `v${i}s`);
+        devices.add(`.model M${e.kind} ${e.kind.toUpperCase()}(LEVEL=1 ${MOS[e.kind]} KP=0.1 LAMBDA=0.01)`);
         break;
       }
       case 'opamp': {
         const o = node(e.nodes[2]);
-        const m = OPAMP_MODEL;
-        const mid = (m.vpos + m.vneg) / 2;
-        const half = (m.vpos - m.vneg) / 2;
+        const { vpos, vneg, gain, rout } = OPAMP;
+        const mid = (vpos + vneg) / 2;
+        const half = (vpos - vneg) / 2;
         lines.push(
-          `B${i} o${i} 0 V=${mid}+${half}*tanh((${m.gain}*(v(${b})-v(${a}))-${mid})/${half})`,
-          `R${i}o o${i} ${o} ${m.rout}`,
+          `B${i} o${i} 0 V=${mid}+${half}*tanh((${gain}*(v(${b})-v(${a}))-${mid})/${half})`,
+          `R${i}o o${i} ${o} ${rout}`,
         );
         break;
       }
