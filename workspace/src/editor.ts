@@ -1,4 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
+import { WORKER_SCRIPT, WorkerLink } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -112,6 +113,8 @@ export class Editor {
   afterPaint: ((ctx: CanvasRenderingContext2D) => void) | null = null;
   /** Frame timings for measurement. */
   readonly frameTimes: number[] = [];
+  /** The simulation worker's link, on a page that has workers. */
+  readonly engine: WorkerLink | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -136,7 +139,10 @@ export class Editor {
         request: (cb) => requestAnimationFrame(cb),
         cancel: (h) => cancelAnimationFrame(h),
       },
+      typeof Worker === 'function' ? (this.engine = new WorkerLink(WORKER_SCRIPT)) : undefined,
     );
+    // Off the UI thread the engine may take most of a frame.
+    if (this.engine?.inWorker) this.runner.frameBudgetMs = 12;
     canvas.addEventListener('pointerdown', (e) => this.down(e));
     canvas.addEventListener('pointermove', (e) => this.move(e));
     canvas.addEventListener('pointerup', (e) => this.up(e, false));
