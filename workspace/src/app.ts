@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap } from './dom';
+import { $, el, onTap, setAttr, setClass, setHidden, setText } from './dom';
 import { Editor } from './editor';
 import { EXAMPLES } from './examples';
 import { renderPicture } from './export_image';
@@ -349,44 +349,54 @@ export class App implements CommandContext {
 
   private refresh(): void {
     const e = this.editor;
-    $('title-text').textContent = this.work.name;
-    $('title').setAttribute('aria-label', `${this.work.name}，我的作品`);
-    ($('undo') as HTMLButtonElement).disabled = !e.history.canUndo;
-    ($('redo') as HTMLButtonElement).disabled = !e.history.canRedo;
+    setText($('title-text'), this.work.name);
+    setAttr($('title'), 'aria-label', `${this.work.name}，我的作品`);
+    const undo = $('undo') as HTMLButtonElement;
+    const redo = $('redo') as HTMLButtonElement;
+    if (undo.disabled !== !e.history.canUndo) undo.disabled = !e.history.canUndo;
+    if (redo.disabled !== !e.history.canRedo) redo.disabled = !e.history.canRedo;
     const run = $('run');
-    run.classList.toggle('on', e.running);
-    run.setAttribute('aria-pressed', String(e.running));
-    const tools = $('tools');
-    tools.classList.toggle('show', !!e.selected);
-    for (const cmd of COMMANDS) if (cmd.bar === 'context') $(cmd.id).hidden = !cmd.when || !cmd.when(this);
-    $('empty-hint').hidden = e.history.current.parts.length > 0 || e.history.current.wires.length > 0;
+    setClass(run, 'on', e.running);
+    setAttr(run, 'aria-pressed', String(e.running));
+    setClass($('tools'), 'show', !!e.selected);
+    for (const cmd of COMMANDS) if (cmd.bar === 'context') setHidden($(cmd.id), !cmd.when || !cmd.when(this));
+    const d = e.history.current;
+    setHidden($('empty-hint'), d.parts.length > 0 || d.wires.length > 0);
     // Run bar: only for a circuit that changes in time.
     const r = e.runner;
-    const bar = $('runbar');
-    bar.hidden = !e.running;
+    setHidden($('runbar'), !e.running);
     for (const id of ['run-pause', 'run-reset', 'run-slower', 'run-speed', 'run-faster', 'run-initial'])
-      $(id).hidden = !r.dynamic;
-    $('run-colours').setAttribute('aria-pressed', String(e.voltageColours));
-    $('run-colours').classList.toggle('on', e.voltageColours);
-    $('run-pause').textContent = r.paused ? '继续' : '暂停';
-    $('run-pause').setAttribute('aria-pressed', String(r.paused));
-    $('run-speed').textContent = `${formatValue(r.speed, 's')}/秒`;
-    $('run-initial').textContent = r.initial === 'dc' ? '初始：工作点' : '初始：零';
-    const scope = $('scope');
-    scope.hidden = !r.scope.channels.length;
-    $('scope-pause').textContent = r.scope.paused ? '继续' : '暂停';
-    $('scope-channels').textContent = '';
-    for (const c of r.scope.channels)
-      $('scope-channels').append(
-        el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
-      );
-    $('canvas-desc').textContent = drawingSummary(e.history.current);
-    $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
+      setHidden($(id), !r.dynamic);
+    setAttr($('run-colours'), 'aria-pressed', String(e.voltageColours));
+    setClass($('run-colours'), 'on', e.voltageColours);
+    setText($('run-pause'), r.paused ? '继续' : '暂停');
+    setAttr($('run-pause'), 'aria-pressed', String(r.paused));
+    setText($('run-speed'), `${formatValue(r.speed, 's')}/秒`);
+    setText($('run-initial'), r.initial === 'dc' ? '初始：工作点' : '初始：零');
+    setHidden($('scope'), !r.scope.channels.length);
+    setText($('scope-pause'), r.scope.paused ? '继续' : '暂停');
+    const chans = $('scope-channels');
+    const labels = r.scope.channels.map((c) => `${c.colour} ${c.probe.label}`).join('\n');
+    if (chans.dataset.labels !== labels) {
+      chans.dataset.labels = labels;
+      chans.textContent = '';
+      for (const c of r.scope.channels)
+        chans.append(el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }));
+    }
+    // The canvas's description changes with the drawing, not with the clock.
+    if (this.described !== d) {
+      this.described = d;
+      setText($('canvas-desc'), drawingSummary(d));
+      setAttr($('canvas'), 'aria-label', `电路画布，${d.parts.length} 个元件`);
+    }
     // The list is rebuilt after a burst of changes, not on every drag step.
     clearTimeout(this.listTimer);
     this.listTimer = window.setTimeout(() => this.fillPartsList(), 120);
     e.redraw();
   }
+
+  /** The drawing the canvas's description was last made for. */
+  private described: unknown = null;
 
   private fillPartsList(): void {
     const e = this.editor;
@@ -411,12 +421,11 @@ export class App implements CommandContext {
 
   private status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void {
     const s = $('status');
-    s.hidden = text === null;
-    s.textContent = text === null ? '' : clock ? `${text} · ${clock}` : text;
-    s.dataset.tone = tone;
+    setHidden(s, text === null);
+    setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
+    if (s.dataset.tone !== tone) s.dataset.tone = tone;
     // Read out when the message changes, not with every tick of the clock.
-    const live = $('status-live');
-    if (live.textContent !== (text ?? '')) live.textContent = text ?? '';
+    setText($('status-live'), text ?? '');
     if (this.editor?.running) {
       clearTimeout(this.listTimer);
       this.listTimer = window.setTimeout(() => this.fillPartsList(), 400);
