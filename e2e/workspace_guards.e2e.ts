@@ -88,18 +88,19 @@ test.each([
   const box = await inkBox(phone, b64!);
   expect(Math.max(box.w, box.h)).toBeLessThanOrEqual(4096);
   expect(Math.max(box.w, box.h)).toBeGreaterThan(4000);
-  // White margin on every side, and the ink reaches close to it on both ends of the long side.
+  // White margin on every side.
   expect(box.x0).toBeGreaterThan(0);
   expect(box.y0).toBeGreaterThan(0);
   expect(box.x1).toBeLessThan(box.w - 1);
   expect(box.y1).toBeLessThan(box.h - 1);
-  if (box.w > box.h) {
-    expect(box.x0).toBeLessThan(box.w * 0.03);
-    expect(box.x1).toBeGreaterThan(box.w * 0.97);
-  } else {
-    expect(box.y0).toBeLessThan(box.h * 0.03);
-    expect(box.y1).toBeGreaterThan(box.h * 0.97);
-  }
+  // Along the long side the drawing spans 59 × 120 units plus a resistor's 80 from lead to lead,
+  // with 30 units of margin each end: the scale is what fits that in the picture, and the ink
+  // covers the whole span at it (a picture cut off between two parts ends short of it).
+  const [side, lo, hi] = box.w > box.h ? [box.w, box.x0, box.x1] : [box.h, box.y0, box.y1];
+  const span = 59 * 120 + 80;
+  const scale = side / (span + 60);
+  expect(Math.abs(hi - lo + 1 - span * scale)).toBeLessThan(2);
+  expect(Math.abs(lo - (side - 1 - hi))).toBeLessThan(2);
   await phone.close();
 });
 

@@ -150,6 +150,35 @@ describe('channel notifications', () => {
     expect(await paid(other)).toBe(false);
   });
 
+  test("WeChat Pay: the notice carries the order's total in fen; another total, or none, pays nothing", async () => {
+    const wechat = await order(1, 2);
+    const keys = srv.server.state.channelKeys;
+    const notice = (fields: Record<string, string>) =>
+      rawRequest(srv.url('/pay/notify/wechat'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(signNotice(keys, 'wechat', fields)),
+      });
+    const good = {
+      prepay_id: wechat.weprepay.prepayId,
+      result_code: 'SUCCESS',
+      transaction_id: 'wx-1',
+      total_fee: '4500',
+    };
+    const { total_fee: _none, ...without } = good;
+    for (const [what, fields] of [
+      ['one fen', { ...good, total_fee: '1' }],
+      ['yuan written as fen', { ...good, total_fee: '45' }],
+      ['a decimal', { ...good, total_fee: '4500.0' }],
+      ['no total', without],
+    ] as [string, Record<string, string>][]) {
+      expect({ what, status: (await notice(fields)).status }).toEqual({ what, status: 400 });
+    }
+    expect(await paid(wechat.orderNum)).toBe(false);
+    expect(await notice(good)).toMatchObject({ status: 200, body: 'success' });
+    expect(await paid(wechat.orderNum)).toBe(true);
+  });
+
   test('signed Alipay notices that are no payment of that order pay nothing', async () => {
     const num = alipayNumOf(await order(0, 2));
     const bank = Number(new URL(await order(4, 1)).searchParams.get('order'));
@@ -241,6 +270,8 @@ describe('the bank-card page', () => {
       ['not a form', post(base, { 'Content-Type': 'text/plain' }), 415],
       ['a card number failing the check digit', post({ ...base, number: '6222021234567890' }), 422],
       ['a card number too short', post({ ...base, number: '4242' }), 422],
+      ['an all-zero card number (its check digit holds)', post({ ...base, number: '0000000000000000' }), 422],
+      ['an all-zero card number with separators', post({ ...base, number: '0000 0000 0000 0000 000' }), 422],
       ['an expired card', post({ ...base, expiry: '01/20' }), 422],
       ['a month that is none', post({ ...base, expiry: '13/39' }), 422],
       ['no holder', post({ ...base, holder: ' ' }), 422],

@@ -202,6 +202,28 @@ describe('wires', () => {
     expect(connectivity(b.d).junctions).toEqual([{ x: 100, y: 0 }]);
   });
 
+  test('a wire that runs across a terminal without ending there is marked and joins nothing there', () => {
+    const b = new Builder();
+    const r = b.place('resistor', 0, 0);
+    // Down across the resistor's right terminal (40, 0), clear of its body.
+    b.wire({ x: 40, y: -60 }, { x: 40, y: 60 });
+    const k = connectivity(b.d);
+    expect(k.suspect).toEqual(new Set([b.d.wires[0].id]));
+    expect(k.terminalNet.get(`${r.id}:1`)).not.toBe(k.wireNet.get(b.d.wires[0].id));
+    expect(k.open.has(`${r.id}:1`)).toBe(true);
+  });
+
+  test('two parts placed terminal to terminal join there with no open circle and no mark', () => {
+    const b = new Builder();
+    const r = b.place('resistor', 0, 0);
+    const c = b.place('capacitor', 80, 0); // its 端1 on the resistor's 端2, at (40, 0)
+    expect(b.pin(c, 0)).toEqual(b.pin(r, 1));
+    const k = connectivity(b.d);
+    expect(k.open).toEqual(new Set([`${r.id}:0`, `${c.id}:1`]));
+    expect(k.terminalNet.get(`${r.id}:1`)).toBe(k.terminalNet.get(`${c.id}:0`));
+    expect(k.suspect.size).toBe(0);
+  });
+
   test('a terminal nothing touches is open; an L-wire corner is part of the wire', () => {
     const b = new Builder();
     const r = b.place('resistor', 0, 0);

@@ -214,6 +214,28 @@ describe('the stored format', () => {
     expect(decodeWork(raw)).toEqual({ ok: false, reason: 'corrupt' });
   });
 
+  test.each([
+    ['a resistor', { kind: 'resistor' }, { value: 1000 }],
+    ['a capacitor', { kind: 'capacitor' }, { value: 10e-6 }],
+    ['a fuse', { kind: 'fuse' }, { value: 0.5 }],
+    [
+      'an AC source missing its phase',
+      { kind: 'ac', value: 12, props: { frequency: 60 } },
+      { value: 12, props: { frequency: 60, offset: 0, phase: 0 } },
+    ],
+  ])('%s stored without a value opens with its default', (_n, part, expected) => {
+    const raw = JSON.stringify({
+      format: 'qorv-circuit',
+      version: 3,
+      name: 'x',
+      updated: 1,
+      drawing: { parts: [{ id: 'p1', x: 0, y: 0, rot: 0, label: 'X1', ...part }], wires: [], seq: 1 },
+    });
+    const dec = decodeWork(raw);
+    if (!dec.ok) throw new Error(`unreadable: ${dec.reason}`);
+    expect(dec.work.drawing.parts[0]).toMatchObject(expected);
+  });
+
   test('a newer version is recognised as such', () => {
     expect(decodeWork(JSON.stringify({ version: VERSION + 1, anything: true }))).toEqual({
       ok: false,
@@ -288,6 +310,25 @@ describe('the works list', () => {
     store.rename(w.id, '保留');
     kv.setItem(INDEX_KEY, 'garbage');
     expect(new WorkStore(kv, now).list().map((x) => x.name)).toEqual(['保留']);
+  });
+
+  test.each([
+    ['gone', (kv: Memory) => kv.removeItem(INDEX_KEY)],
+    ['unreadable', (kv: Memory) => kv.setItem(INDEX_KEY, '{"works":')],
+  ])('with the index %s, the rebuilt one reopens the work edited last', (_n, lose) => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const older = store.openLast();
+    store.create();
+    store.create();
+    // The first work is edited after the others were made.
+    const { b } = ledLoop({ closed: true });
+    expect(store.save(older.id, older.name, b.d)).toBe(true);
+    lose(kv);
+    const opened = new WorkStore(kv, now).openLast();
+    expect(opened.id).toBe(older.id);
+    expect(opened.drawing).toEqual(b.d);
+    expect(opened.notice).toBeUndefined();
   });
 
   test('a listed work whose record is gone is forgotten quietly: nothing was set aside, so no message says so', () => {
