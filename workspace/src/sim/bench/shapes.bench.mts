@@ -201,7 +201,7 @@ for (const parts of [10, 50, 300]) {
   const ms = performance.now() - t0;
   const ns = await ngspice(toSpice(els, { step: dt, stop: steps * dt, zero: false }).text, 3);
   out.push(
-    `${pad(parts, 4)} parts: ${steps} steps in ${ms.toFixed(0)} ms (${((ms / steps) * 1000).toFixed(1)} µs a step); ngspice ${ns.toFixed(0)} ms → ${(ms / ns).toFixed(2)}× ngspice`,
+    `${pad(parts, 4)} parts: ${steps} steps of 10 µs (${c.stepsTaken} taken inside) in ${ms.toFixed(0)} ms (${((ms / steps) * 1000).toFixed(1)} µs a step); ngspice ${ns.toFixed(0)} ms → ${(ms / ns).toFixed(2)}× ngspice`,
   );
 }
 
