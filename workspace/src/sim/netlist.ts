@@ -1,7 +1,7 @@
 // Checks and lowering: a netlist from the page is checked, its nets numbered, and each element
 // turned into the branches the equations are made of (resistances, fixed-voltage branches,
 // junctions, stores, current sources and the multi-terminal devices). Once per edit.
-import { BJT_MODEL, NMOS_MODEL, PMOS_MODEL, type Device, bjt, mosfet, opAmp } from './devices';
+import { type Device, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
@@ -61,6 +61,7 @@ export const MSG = {
   current: '电流值无效',
   wiper: '滑动位置无效',
   badPart: '元件连接不完整',
+  param: '元件参数无效',
   tooLarge: (n: number) => `电路太大，无法仿真：节点与支路共 ${n} 个，最多 ${MAX_UNKNOWNS} 个`,
   stepStuck: '仿真步长过小，已停止',
 };
@@ -77,11 +78,6 @@ const ARITY: Record<string, number> = {
   led: 2,
   diode: 2,
   zener: 2,
-  npn: 3,
-  pnp: 3,
-  nmos: 3,
-  pmos: 3,
-  opamp: 3,
   lamp: 2,
   pot: 3,
   ammeter: 2,
@@ -161,12 +157,16 @@ export function check(elements: SimElement[]): SimFail | null {
   let parts = 0;
   for (const e of elements) {
     const id = e && typeof e.id === 'string' ? e.id : '';
-    const arity = e ? ARITY[e.kind] : undefined;
+    const prim = e ? primitiveOf(e.kind) : undefined;
+    const arity = !e
+      ? undefined
+      : Object.prototype.hasOwnProperty.call(ARITY, e.kind)
+        ? ARITY[e.kind]
+        : prim?.arity;
     if (
       !e ||
       typeof e.id !== 'string' ||
       arity === undefined ||
-      !Object.prototype.hasOwnProperty.call(ARITY, e.kind) ||
       !Array.isArray(e.nodes) ||
       e.nodes.length !== arity ||
       !e.nodes.every((n) => typeof n === 'string')
@@ -176,6 +176,10 @@ export function check(elements: SimElement[]): SimFail | null {
     const k = e.kind;
     if (k === 'ground') continue;
     parts++;
+    const params = e.params;
+    for (const name of prim?.params ?? [])
+      if (!(params && typeof params === 'object' && Number.isFinite(params[name])))
+        return fail('bad_value', MSG.param, [id]);
     const v = e.value;
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
@@ -343,36 +347,15 @@ export function numberNets(elements: SimElement[]): Netlist {
             ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
         });
         break;
-      case 'npn':
-      case 'pnp': {
-        const em = net(e.nodes[2]);
-        nl.devices.push(bjt(e.id, a, b, em, e.kind === 'npn' ? 1 : -1));
-        // Its junction capacitances: without them a flip-flop's switching has no time to happen in.
-        nl.caps.push(
-          { id: `${e.id}:cbe`, a: b, b: em, size: BJT_MODEL.cje, parasitic: true },
-          { id: `${e.id}:cbc`, a: b, b: a, size: BJT_MODEL.cjc, parasitic: true },
-        );
+      default: {
+        // A device primitive (transistors, the op-amp, …), built as its table says; else open (voltmeter).
+        const prim = primitiveOf(e.kind);
+        if (!prim) break;
+        const built = prim.build(e.id, e.nodes.map(net), e.params ?? {});
+        nl.devices.push(built.device);
+        for (const st of built.stores ?? []) nl.caps.push({ ...st, parasitic: true });
         break;
       }
-      case 'nmos':
-      case 'pmos':
-        nl.devices.push(
-          mosfet(
-            e.id,
-            a,
-            b,
-            net(e.nodes[2]),
-            e.kind === 'nmos' ? 1 : -1,
-            e.kind === 'nmos' ? NMOS_MODEL : PMOS_MODEL,
-          ),
-        );
-        break;
-      case 'opamp':
-        nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
-        break;
-      default:
-        // voltmeter: open
-        break;
     }
   }
   nl.nets = nets;
