@@ -20,7 +20,8 @@ export function perDivision(channels: Channel[], unit: 'V' | 'A'): number {
   let peak = 0;
   for (const c of channels)
     if (c.unit === unit)
-      for (const vs of [c.lo, c.hi]) for (const v of vs) if (Number.isFinite(v)) peak = Math.max(peak, Math.abs(v));
+      for (const vs of [c.lo, c.hi])
+        for (const v of vs) if (Number.isFinite(v)) peak = Math.max(peak, Math.abs(v));
   return niceStep((peak || (unit === 'V' ? 1 : 1e-3)) / (DIVS_Y / 2));
 }
 

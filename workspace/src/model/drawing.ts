@@ -1,5 +1,6 @@
 // The drawing: parts on a grid and orthogonal wires between grid points. Every operation
 // returns a new drawing and leaves the old one untouched, so undo keeps plain references.
+import type { LabData } from '../lab/lab_data';
 import { GRID, type PartKind, type Pt, partSpec } from './parts';
 import type { LedColour, Part as PartOf, Rot } from './part';
 
@@ -22,6 +23,8 @@ export interface Drawing {
   wires: Wire[];
   /** Source of new ids. */
   seq: number;
+  /** The measurement table of the lab, kept with the work. */
+  lab?: LabData;
 }
 
 export const EMPTY: Drawing = { parts: [], wires: [], seq: 0 };

@@ -1,7 +1,7 @@
 // Checks and lowering: a netlist from the page is checked, its nets numbered, and each element
 // turned into the branches the equations are made of (resistances, fixed-voltage branches,
 // junctions, stores, current sources and the multi-terminal devices). Once per edit.
-import { type Device, primitiveOf } from './devices';
+import { type Device, filament, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
@@ -79,6 +79,7 @@ const ARITY: Record<string, number> = {
   diode: 2,
   zener: 2,
   lamp: 2,
+  bulb: 2,
   pot: 3,
   ammeter: 2,
   voltmeter: 2,
@@ -184,6 +185,8 @@ export function check(elements: SimElement[]): SimFail | null {
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
+    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
+      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
@@ -346,6 +349,9 @@ export function numberNets(elements: SimElement[]): Netlist {
             (e.breakdown ?? 5) -
             ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
         });
+        break;
+      case 'bulb':
+        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
         break;
       default: {
         // A device primitive (transistors, the op-amp, …), built as its table says; else open (voltmeter).
