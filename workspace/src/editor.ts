@@ -744,8 +744,10 @@ export class Editor {
     const { x } = localPoint(p, w);
     const [x0, x1] = a.track;
     this.runner.adjust(this.history.current, id, (x - x0) / (x1 - x0));
-    const now = this.runner.adjustment(this.history.current, id);
-    if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
+    this.runner.whenSettled(() => {
+      const now = this.runner.adjustment(this.history.current, id);
+      if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
+    });
   }
 
   private showPartInfo(id: string): void {

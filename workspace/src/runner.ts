@@ -142,6 +142,9 @@ export class Runner {
   private gen = 0;
   /** An advance the engine has not answered yet (a worker): no second one is sent meanwhile. */
   private inFlight = false;
+  /** A load the engine has not answered yet, and what waits for its answer. */
+  private loading = false;
+  private settled: (() => void)[] = [];
   private conn: Connectivity | null = null;
   private lastFrame = 0;
   private stopped = '';
@@ -221,6 +224,8 @@ export class Runner {
     this.gen++;
     this.inFlight = false;
     this.link.post({ type: 'drop' });
+    this.loading = false;
+    this.settled = [];
     this.view = null;
     this.overrides.clear();
     this.schedule();
@@ -298,8 +303,7 @@ export class Runner {
       this.loaded = 'none';
       this.link.post({ type: 'drop' });
       this.view = viewOf(eff, conn, { ok: false, problem: 'empty', message: '画布是空的', elementIds: [] });
-      this.schedule();
-      this.events.updated();
+      this.settle();
       return;
     }
     let elements;
@@ -314,12 +318,12 @@ export class Runner {
         elementIds: [],
       };
       this.view = viewOf(eff, conn, r);
-      this.schedule();
-      this.events.updated();
+      this.settle();
       return;
     }
     // A fresh start, or a circuit that did not run in time before, takes the timing of this one.
     this.fresh = fresh;
+    this.loading = true;
     this.link.post({
       type: 'load',
       gen: this.gen,
@@ -327,6 +331,23 @@ export class Runner {
       fresh,
       initial: this.initial,
     });
+  }
+
+  /** Nothing is on its way from the engine: what waited for it runs. */
+  private settle(): void {
+    this.loading = false;
+    this.schedule();
+    this.events.updated();
+    for (const cb of this.settled.splice(0)) cb();
+  }
+
+  /**
+   * Calls back once the engine has answered the last change (at once when it has, as in-line):
+   * what is said about a part after an edit reads the circuit after it.
+   */
+  whenSettled(cb: () => void): void {
+    if (this.loading) this.settled.push(cb);
+    else cb();
   }
 
   /** The last load started the run over (its timing sets the speed and the scope too). */
@@ -345,9 +366,11 @@ export class Runner {
           this.timeDiv = msg.timing.timeDiv;
         }
       }
+      this.loading = false;
       this.show(msg.result);
       // A fuse may blow at the operating point too.
       if (msg.result.ok && !msg.dynamic) this.trip();
+      if (!this.loading) for (const cb of this.settled.splice(0)) cb();
       return;
     }
     this.inFlight = false;

@@ -2,6 +2,7 @@ import { EXAMPLES } from '../src/examples';
 import { ladder } from '../src/examples/build';
 import { type Drawing, updatePart } from '../src/model/drawing';
 import { Runner, SCOPE_CHANNELS, Scope } from '../src/runner';
+import { type FromEngine, LocalEngine, type ToEngine } from '../src/sim/engine';
 import { Builder, ledLoop } from './fixtures';
 
 const runner = () => new Runner({ updated: () => undefined });
@@ -148,6 +149,35 @@ describe('the run', () => {
     run.start(ledLoop({ closed: true }).b.d);
     expect(booked).toHaveLength(8);
     expect(updates).toBeGreaterThan(8);
+  });
+
+  test('with an engine that answers later, what waits on a change runs once its answer is in', () => {
+    // A link that holds each message until the test lets the engine answer it.
+    const engine = new LocalEngine();
+    const held: ToEngine[] = [];
+    const link = {
+      onReply: (_: FromEngine) => undefined as void,
+      post: (m: ToEngine) => void held.push(m),
+    };
+    engine.onReply = (r) => link.onReply(r);
+    const answer = () => held.splice(0).forEach((m) => engine.post(m));
+    const { b, sw, led } = ledLoop({ closed: false });
+    const run = new Runner({ updated: () => undefined }, undefined, link);
+    const seen: (number | undefined)[] = [];
+    run.start(b.d);
+    run.whenSettled(() => seen.push(run.view?.parts.get(led.id)?.glow ?? 0));
+    expect(seen).toEqual([]);
+    answer();
+    expect(seen).toEqual([0]);
+    // A tap: the glow read after it is the new circuit's, not the last one's.
+    run.tap(b.d, sw.id);
+    run.whenSettled(() => seen.push(run.view?.parts.get(led.id)?.glow));
+    // The tap's own load answered.
+    answer();
+    expect(seen[1]).toBeGreaterThan(0.5);
+    // Settled already: at once.
+    run.whenSettled(() => seen.push(-1));
+    expect(seen).toHaveLength(3);
   });
 
   test('the scope takes at most four channels and keeps one sample per frame', () => {
