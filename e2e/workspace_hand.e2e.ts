@@ -5,8 +5,6 @@ import { type Phone, openWorkspace, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
 
-const ws = <T>(phone: Phone, f: string, arg: unknown = null) =>
-  phone.page.evaluate(`(${f})(window.qorvWorkspace, ${JSON.stringify(arg)})`) as Promise<T>;
 
 const frames = (phone: Phone) =>
   phone.page.evaluate(
