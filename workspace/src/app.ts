@@ -5,18 +5,18 @@ import { openDialog } from './dialog';
 import { $, el, onTap } from './dom';
 import { Editor } from './editor';
 import { EXAMPLES } from './examples';
+import { openLink, setLocalToast, whenMayAddComponent } from './host';
 import { EXPERIMENTS, startState } from './lab/experiments';
 import { Guide } from './lab/guide';
 import { LabPanel } from './lab/panel';
-import { renderPicture } from './export_image';
-import { mayExport, openLink, saveImage, setLocalToast, showTip, whenMayAddComponent } from './host';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
-import { NOTICE_FULL, type Opened, WorkStore } from './model/storage';
+import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
 import { editText, formatValue, parseValue } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
+import { Sharing } from './share/sharing';
 import { cursorText, drawScope, niceStep, readAt } from './scope_view';
 import { SCOPE_DIVISIONS } from './sim/timing';
 
@@ -24,7 +24,7 @@ export class App implements CommandContext {
   readonly store: WorkStore;
   readonly editor: Editor;
   private work: Opened;
-  private exporting = false;
+  readonly sharing: Sharing;
   private toastTimer = 0;
   private saveWarned = false;
   private listTimer = 0;
@@ -34,7 +34,7 @@ export class App implements CommandContext {
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
 
-  constructor(storage: Storage) {
+  constructor(storage: KeyValue) {
     this.store = new WorkStore(storage);
     this.work = this.store.openLast();
     setLocalToast((m) => this.toast(m));
@@ -46,6 +46,15 @@ export class App implements CommandContext {
       edit: (id) => this.openPartEditor(id),
     });
     this.editor.afterPaint = () => this.paintScope();
+    this.sharing = new Sharing({
+      store: this.store,
+      current: () => ({ name: this.work.name, drawing: this.editor.history.current }),
+      pxPerUnit: () => this.editor.view.z * Math.min(3, window.devicePixelRatio || 1),
+      open: (w) => this.openWork(w),
+      showWorks: () => this.openWorks(),
+      toast: (m) => this.toast(m),
+      busy: (on) => (($('export') as HTMLButtonElement).disabled = on),
+    });
     this.buildTopBar();
     this.buildPalette();
     this.buildTools();
@@ -81,7 +90,7 @@ export class App implements CommandContext {
   }
 
   exportImage(): void {
-    void this.export();
+    void this.sharing.exportCurrent();
   }
 
   selectNext(step: 1 | -1): void {
@@ -483,37 +492,6 @@ export class App implements CommandContext {
     void whenMayAddComponent(() => this.editor.duplicateSelected());
   }
 
-  private async export(): Promise<void> {
-    if (this.exporting) return;
-    const d = this.editor.history.current;
-    if (!d.parts.length && !d.wires.length) {
-      void showTip('画布是空的，先添加元件');
-      return;
-    }
-    this.exporting = true;
-    const button = $('export') as HTMLButtonElement;
-    button.disabled = true;
-    try {
-      if (!(await mayExport())) return;
-      let pic: ReturnType<typeof renderPicture> = null;
-      try {
-        pic = renderPicture(d, this.editor.view.z * Math.min(3, window.devicePixelRatio || 1));
-      } catch {
-        // the browser could not draw or encode it: said below
-      }
-      if (!pic) {
-        this.toast('导出失败，请重试');
-        return;
-      }
-      const outcome = await saveImage(pic.base64, `电路图_${Date.now()}.png`);
-      if (outcome === 'downloaded') this.toast('图片已下载');
-      else if (outcome === 'failed') this.toast('导出失败，请重试');
-    } finally {
-      this.exporting = false;
-      button.disabled = false;
-    }
-  }
-
   // ---- dialogs ----
 
   private openMenu(): void {
@@ -555,6 +533,7 @@ export class App implements CommandContext {
             onclick: () => (m.close(), this.openExperiments()),
           }),
         ),
+        group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
         group(...DOCUMENT_LINKS.map(item)),
         group(...EXIT_LINKS.map(item)),

@@ -26,12 +26,19 @@ export function exportScale(d: Drawing, screenPxPerUnit: number): number | null 
 }
 
 export function renderPicture(d: Drawing, screenPxPerUnit: number): Picture | null {
+  const canvas = renderCanvas(d, screenPxPerUnit);
+  if (!canvas) return null;
+  const base64 = pngBase64(canvas.toDataURL('image/png'));
+  return base64 ? { base64, width: canvas.width, height: canvas.height } : null;
+}
+
+/** The drawing on a white canvas of the exported size, with the measurement table and graph under it. */
+export function renderCanvas(d: Drawing, screenPxPerUnit: number): HTMLCanvasElement | null {
   const b = sceneBounds(d);
   const s = exportScale(d, screenPxPerUnit);
   if (!b || !s) return null;
   const circuitW = Math.min(MAX_SIDE, Math.ceil((b.x1 - b.x0 + MARGIN * 2) * s));
   const circuitH = Math.min(MAX_SIDE, Math.ceil((b.y1 - b.y0 + MARGIN * 2) * s));
-  // The measurement table and its graph go under the circuit.
   const lab = d.lab?.rows.length ? labBlock(d.lab) : null;
   const width = Math.min(MAX_SIDE, Math.max(circuitW, lab ? lab.width : 0));
   const height = Math.min(MAX_SIDE, circuitH + (lab ? lab.height : 0));
@@ -55,8 +62,7 @@ export function renderPicture(d: Drawing, screenPxPerUnit: number): Picture | nu
     lab.draw(ctx, width);
     ctx.restore();
   }
-  const base64 = pngBase64(canvas.toDataURL('image/png'));
-  return base64 ? { base64, width, height } : null;
+  return canvas;
 }
 
 const PNG_PREFIX = 'data:image/png;base64,';
