@@ -255,7 +255,12 @@ export const EXAMPLES: Example[] = [
       ).s.d,
     scope: (d) => [...across(d, 'VSQ1'), ...across(d, 'C1')],
   },
-  { id: 'transistor', name: '三极管开关驱动 LED', build: transistorSwitch },
+  {
+    id: 'transistor',
+    name: '三极管开关驱动 LED',
+    build: transistorSwitch,
+    hint: '点开关 S1 接通基极，LED 亮起',
+  },
   {
     id: 'astable',
     name: '双三极管多谐振荡器（LED 交替闪烁）',
@@ -281,5 +286,6 @@ export const EXAMPLES: Example[] = [
           { kind: 'lamp', patch: { value: 20 } },
         ],
       ).s.d,
+    hint: '点开关 S1 闭合，电流过大时保险丝熔断',
   },
 ];
