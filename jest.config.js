@@ -62,6 +62,8 @@ module.exports = {
       // The circuit workspace is a plain web page: no React Native preset.
       displayName: 'workspace',
       testEnvironment: 'node',
+      // The QR library ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!qr/)'],
       testMatch: ['<rootDir>/workspace/**/*.test.ts'],
       transform: {
         '\\.[jt]sx?$': [

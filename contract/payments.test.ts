@@ -64,7 +64,7 @@ test('Alipay and WeChat Pay against the server: paid orders, a member after the 
   });
   await waitFor(() => fakes.wechat.payRequests.length === 1);
   const request = fakes.wechat.payRequests[0];
-  server.state.payOrder(server.state.prepayOrders.get(request.prepayId)!);
+  server.state.payOrder(server.state.prepayOrder(request.prepayId)!);
   fakes.wechat.respondPay({ errCode: 0 });
   await waitFor(() => paidOrders().length === 2, 5000);
 

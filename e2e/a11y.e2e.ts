@@ -13,7 +13,7 @@ import {
 } from './harness';
 import { byTestId, describe, focused, tabTo } from './keyboard';
 import { DIST } from './workspace_harness';
-import { appFrame, signedInPhone, tap, until, workspace } from './workspace_helpers';
+import { appFrame, signedInPhone, tap, until, workspace, workspaceFrame } from './workspace_helpers';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -254,6 +254,37 @@ test('dialogs take the focus, keep Tab inside, give it back on closing; Escape c
   await app.getByTestId('hud').waitFor({ state: 'detached' });
   await app.getByTestId('login-screen').waitFor();
   expect(describe(await focused(page))).toBe('button login-wechat "微信登录"');
+  await phone.context.close();
+});
+
+test('with dialogs stacked, Escape closes the topmost alone; the one under it then holds the focus', async () => {
+  const phone = await signedInPhone(preview);
+  const { page, app } = phone;
+  await workspace(phone).locator('#palette .tile').first().waitFor();
+  await noHud(phone);
+  await menuLink(phone, '联系我们');
+  const contact = app.getByRole('dialog', { name: '联系我们' });
+  const cancel = app.getByRole('dialog', { name: '注销账号' });
+  await contact.waitFor();
+  // A link the page follows by itself (a timer, a script) while the dialog is up.
+  const ws = await workspaceFrame(phone);
+  await ws.evaluate(`(function () {
+    var a = document.createElement('a');
+    a.href = 'dialog://logout';
+    document.body.appendChild(a);
+    a.click();
+  })()`);
+  await cancel.waitFor();
+  await until(() => focusInDialog(phone, '[aria-label="注销账号"]'));
+  await page.keyboard.press('Escape');
+  await cancel.waitFor({ state: 'detached' });
+  expect(await app.getByRole('dialog').count()).toBe(1);
+  await until(() => focusInDialog(phone, '[aria-label="联系我们"]'));
+  await page.keyboard.press('Escape');
+  await contact.waitFor({ state: 'detached' });
+  // Neither dialog's action ran: still signed in, on the home screen.
+  await app.getByTestId('home-screen').waitFor();
+  expect(await appFrame(phone).evaluate('window.qorvPreview.userId()')).not.toBeNull();
   await phone.context.close();
 });
 

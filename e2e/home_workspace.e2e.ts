@@ -189,7 +189,7 @@ test('the permission prompt is shown at the top while the system asks', async ()
   await phone.app.getByTestId('hud-text').filter({ hasText: '已保存到相册' }).waitFor();
 });
 
-test('"saveEmbroideryImage" without arguments or with bad data answers and saves nothing', async () => {
+test('"saveEmbroideryImage": without arguments "failed"; bad data "保存失败，请重试" and "success", nothing saved', async () => {
   phone = await memberPhone();
   await workspaceReady(phone);
   const frame = await workspaceFrame(phone);
@@ -205,11 +205,17 @@ test('"saveEmbroideryImage" without arguments or with bad data answers and saves
       args,
     );
   expect(await call()).toBe('failed');
-  expect(await call(42)).toBe('failed');
-  // Not a PNG: refused before any prompt; the page reports it.
-  expect(await call('not base64 at all!')).toBe('failed');
-  expect(await call(Buffer.from('<html>not an image</html>').toString('base64'))).toBe('failed');
   expect(await phone.app.getByTestId('hud').count()).toBe(0);
+  // Bad data: the error at once, before any prompt; the reply is "success", as for any save that ran.
+  for (const bad of [42, 'not base64 at all!', Buffer.from('<html>not an image</html>').toString('base64')]) {
+    expect(await call(bad)).toBe('success');
+    await phone.app.getByTestId('hud-text').filter({ hasText: '保存失败，请重试' }).waitFor();
+    await phone.app.getByTestId('hud').waitFor({ state: 'detached' });
+  }
+  const permissions = (await (await fetch(`${preview.device.url}__preview/permissions`)).json()) as {
+    requests: number;
+  };
+  expect(permissions.requests).toBe(0);
   expect(galleryFiles(preview)).toEqual(earlier);
   expect(
     await frame.evaluate(() =>

@@ -1,7 +1,7 @@
 // The preview's workspace web view: whom it takes handler calls from, and what a session leaves
 // behind in the preview page.
 import type { Frame } from 'playwright-core';
-import { openPhone, startPreview, type Phone, type Preview } from './harness';
+import { expectToast, openPhone, startPreview, type Phone, type Preview } from './harness';
 import { appFrame, signedInPhone, workspaceFrame, workspaceReady } from './workspace_helpers';
 
 let preview: Preview;
@@ -63,6 +63,49 @@ test('handler calls are taken from the workspace frame alone, not from a frame i
   expect(await replyTo(ws, 9001, `parent.postMessage(${CALL(9001)}, '*')`)).toBe(true);
   await phone.app.getByTestId('vip-screen').first().waitFor();
   expect(await screens(phone)).toBe(1);
+});
+
+// A bank page's result as the channel script posts it; "forged" marks the ones that must not count.
+const RESULT = (message: string) =>
+  `({ source: 'qorv-wv', type: 'channel', channel: 'PayResult', message: '${message}', url: location.href })`;
+
+test("the bank page's channel takes messages from that page's frame alone, not from a frame inside it or another window", async () => {
+  phone = await signedInPhone(preview);
+  const app = appFrame(phone);
+  await app.waitForFunction('!!window.qorvPreview && window.qorvPreview.planCount() > 0');
+  await app.evaluate('window.qorvPreview.pushVipView()');
+  const vip = phone.app.getByTestId('vip-screen').last();
+  await vip.getByTestId('vip-method-4').click();
+  await vip.getByTestId('vip-agree-checkbox').click();
+  await vip.getByTestId('vip-pay').click();
+  await phone.app.frameLocator('[data-testid="bank-web-view"]').locator('#number').waitFor();
+  const bank = await (await phone.app
+    .locator('[data-testid="bank-web-view"]')
+    .elementHandle())!.contentFrame();
+  // Counted by a listener added after the app's: once it has seen a message, so has the app.
+  await app.evaluate(`window.__forged = 0; window.addEventListener('message', function (e) {
+    if (e.data && e.data.message === 'forged') window.__forged++;
+  })`);
+  const sent = (await bank!.evaluate(`(function () {
+    var sent = 1;
+    var f = document.createElement('iframe');
+    document.body.appendChild(f);
+    f.contentWindow.eval("parent.parent.postMessage(" + ${JSON.stringify(RESULT('forged'))} + ", '*')");
+    var w = window.open('about:blank');
+    if (w) {
+      w.eval("opener.parent.postMessage(" + ${JSON.stringify(RESULT('forged'))} + ", '*')");
+      sent++;
+    }
+    return sent;
+  })()`)) as number;
+  await app.waitForFunction(`window.__forged >= ${sent}`);
+  expect(await phone.app.getByTestId('bank-page').count()).toBe(1);
+  expect(await phone.app.getByTestId('toast-text').count()).toBe(0);
+
+  // The page's own frame is heard.
+  await bank!.evaluate(`parent.postMessage(${RESULT('success')}, '*')`);
+  await expectToast(phone, '银行卡支付成功');
+  await phone.app.getByTestId('bank-page').waitFor({ state: 'detached' });
 });
 
 /** One sign-in (one-click) and one sign-out from the workspace's menu, back at the consent dialog. */

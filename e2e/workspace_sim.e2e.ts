@@ -105,20 +105,48 @@ test('the astable multivibrator blinks its two LEDs in turn, with current moving
   const phone = await openWorkspace(suite.browser(), suite.server().url);
   await unhurried(phone);
   await ws(phone, (w) => w.app.openExample('astable'));
-  const seen: string[] = [];
-  for (let k = 0; k < 60; k++) {
-    const lit = await ws(phone, (w) =>
-      w.editor.history.current.parts
+  // Which LEDs are lit at every frame, against the simulated time, recorded in the page: a slow
+  // machine runs the same circuit in more seconds, and the test waits for the circuit's own time.
+  await ws(phone, (w) => {
+    const rec: [number, string][] = [];
+    (window as unknown as { qorvLit: typeof rec }).qorvLit = rec;
+    const tick = () => {
+      const lit = w.editor.history.current.parts
         .filter((p) => p.kind === 'led' && (w.editor.runner.view?.parts.get(p.id)?.glow ?? 0) > 0.3)
         .map((p) => p.label)
-        .join('+'),
+        .join('+');
+      rec.push([w.editor.runner.time, lit]);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // About six of its periods (0.69 · 47 kΩ · (10 µF + 15 µF) ≈ 0.8 s).
+  const until = async (t: number) =>
+    phone.page.waitForFunction(
+      `window.qorvWorkspace.editor.runner.time >= ${t} || !window.qorvWorkspace.editor.runner.view?.ok`,
+      null,
+      { timeout: 50_000, polling: 100 },
     );
-    if (lit && seen.at(-1) !== lit) seen.push(lit);
-    if (k === 20) await shot(phone, 'ws-astable-current');
-    await phone.page.waitForTimeout(100);
-  }
+  await until(1.5);
+  await shot(phone, 'ws-astable-current');
+  await until(5);
+  const got = await phone.page.evaluate(() => {
+    const w = window as unknown as {
+      qorvLit: [number, string][];
+      qorvWorkspace: { editor: { runner: { time: number; view: { ok: boolean; message: string } | null } } };
+    };
+    return {
+      rec: w.qorvLit,
+      t: w.qorvWorkspace.editor.runner.time,
+      view: w.qorvWorkspace.editor.runner.view,
+    };
+  });
+  expect({ ok: got.view?.ok, message: got.view?.message }).toEqual({ ok: true, message: expect.any(String) });
+  expect(got.t).toBeGreaterThanOrEqual(5);
+  const seen: string[] = [];
+  for (const [, lit] of got.rec) if (lit && seen.at(-1) !== lit) seen.push(lit);
   const alone = seen.filter((s) => s === 'LED1' || s === 'LED2');
-  expect(alone.length).toBeGreaterThanOrEqual(3);
+  expect(alone.length).toBeGreaterThanOrEqual(6);
   for (let i = 1; i < alone.length; i++) expect(alone[i]).not.toBe(alone[i - 1]);
   expect((await state(phone)).parts.length).toBeGreaterThan(10);
   await phone.close();

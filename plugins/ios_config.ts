@@ -1,6 +1,7 @@
 import { withEntitlementsPlist, withInfoPlist, type ConfigPlugin, type InfoPlist } from 'expo/config-plugins';
 import type { Settings } from '../src/config/default_settings';
 import {
+  CAMERA_USAGE,
   IOS_QUERIED_SCHEMES,
   PHOTO_ADD_USAGE,
   PHOTO_LIBRARY_USAGE,
@@ -35,6 +36,7 @@ export const withIosNative: ConfigPlugin<Settings> = (config, settings) => {
     setUrlType(plist, 'alipay', settings.alipayScheme);
     plist.NSPhotoLibraryAddUsageDescription = PHOTO_ADD_USAGE;
     plist.NSPhotoLibraryUsageDescription = PHOTO_LIBRARY_USAGE;
+    plist.NSCameraUsageDescription = CAMERA_USAGE;
     // Plain HTTP only to the loopback workspace; everything else over HTTPS.
     plist.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
     const portrait: InfoPlist['UISupportedInterfaceOrientations'] = [

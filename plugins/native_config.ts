@@ -11,7 +11,10 @@ export const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI
 export const PHOTO_ADD_USAGE = '用于将您导出的电路图作品保存到系统相册。';
 /** iOS asks for the whole library: only then may the app find or create its album "VarudedOru"
  *  and read back the image it saved (with add-only access the save is reported as failed). */
-export const PHOTO_LIBRARY_USAGE = '用于将您导出的电路图作品保存到系统相册中的“VarudedOru”相簿。';
+export const PHOTO_LIBRARY_USAGE =
+  '用于将您导出的电路图作品保存到系统相册中的“VarudedOru”相簿，以及从相册中选择图片打开其中的电路。';
+/** The web view's picture picker also offers to take a photo (of a circuit's QR code). */
+export const CAMERA_USAGE = '用于拍摄带有电路二维码的图片，在应用中打开其中的电路。';
 
 const STORAGE_UP_TO_32 = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -35,6 +38,9 @@ export const ANDROID_REMOVED_PERMISSIONS = [
   'android.permission.READ_PHONE_STATE',
   // Play Billing comes with the store library; only the App Store is sold through.
   'com.android.vending.BILLING',
+  // The web view's picture picker offers the camera app only while the app does not declare
+  // the camera permission (declared and not granted, Android hides that choice).
+  'android.permission.CAMERA',
 ];
 
 export const WECHAT_ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];

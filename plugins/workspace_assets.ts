@@ -43,9 +43,27 @@ export function ensureWorkspace(
   return undefined;
 }
 
+/** Symbolic links under `dir`, relative to it. */
+function linksUnder(dir: string, base = dir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isSymbolicLink()) return [path.relative(base, p).split(path.sep).join('/')];
+    return e.isDirectory() ? linksUnder(p, base) : [];
+  });
+}
+
 /** Replaces `target` with a copy of `source`, without dot files (the build's stamp): Android's
- *  asset packager drops them anyway, and the two platforms then carry the same files. */
+ *  asset packager drops them anyway, and the two platforms then carry the same files. A symbolic
+ *  link stops the copy: carried as a link it would point into the build machine (the phone's
+ *  server follows links), and copied as a file it could ship whatever it points at. */
 export function copyFolder(source: string, target: string): void {
+  const links = linksUnder(source);
+  if (links.length)
+    throw new Error(
+      `the workspace bundle ${source} holds symbolic links, which are not packaged: ${links
+        .map((l) => `${l} → ${fs.readlinkSync(path.join(source, l))}`)
+        .join(', ')}`,
+    );
   fs.rmSync(target, { recursive: true, force: true });
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.cpSync(source, target, {

@@ -31,10 +31,14 @@ const transactionId = () => crypto.randomBytes(12).toString('hex');
 const ROUTES: Record<string, (b: Record<string, unknown>, state: ServerState) => Answer> = {
   // WeChat Pay: the payer confirmed the prepay order.
   'POST /dev/wechat/pay': (b, state) => {
+    // WeChat's side knows the total of the order it prepared, and states it in fen.
+    const num = state.prepayOrder(text(b.prepayId));
+    const plan = num === undefined ? undefined : state.plan(state.orders.get(num)?.itemId ?? -1);
     const notice = signNotice(state.channelKeys, 'wechat', {
       prepay_id: text(b.prepayId),
       result_code: 'SUCCESS',
       transaction_id: `42${transactionId()}`,
+      total_fee: plan ? String(Math.round(plan.rmb * 100)) : '',
     });
     const a = acceptNotice(state, 'wechat', notice);
     if (!a.order) return { status: a.status, value: { error: a.text } };

@@ -1,7 +1,6 @@
 // The reference server: routes requests to the API operations, the development routes and the pages.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 
 import { REFERENCE_SERVER_PORT, settingsFromEnv, type Settings } from '../src/config/default_settings';
 import { handleDevRoute } from './dev';
@@ -27,9 +26,10 @@ import {
   type Envelope,
   type FormField,
 } from './protocol';
+import { hostNameOf, ownHostCheck, reachableAddresses, reachableNames } from './own_host';
 import { ServerState, type UserRecord } from './state';
 
-export { REFERENCE_SERVER_PORT };
+export { REFERENCE_SERVER_PORT, reachableAddresses };
 
 export interface ReferenceServerOptions {
   /** 0 picks any free port. */
@@ -56,20 +56,6 @@ const LOOPBACK = ['127.0.0.1', 'localhost', '::1', '[::1]'];
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.includes(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-/** Addresses at which a server bound to `host` can be reached from other machines. */
-export function reachableAddresses(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::')
-    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
-  const out: string[] = [];
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) {
-      if (a.internal || (host === '0.0.0.0' && a.family !== 'IPv4')) continue;
-      out.push(`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${port}/`);
-    }
-  }
-  return out;
 }
 
 export interface ReferenceServer {
@@ -251,7 +237,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     sendText(res, 404, 'not found');
   }
 
+  // Set once listening: the names other than loopback this server is reached by (its public
+  // address, and the machine's addresses when bound beyond loopback).
+  let ownNames: string[] = [];
+  const isOwnHost = ownHostCheck(() => ownNames);
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Every route: a page on a name rebound to loopback is not this server's client.
+    if (!isOwnHost(req.headers.host)) return sendText(res, 421, 'unknown host name');
     const method = req.method ?? 'GET';
     const raw = req.url ?? '/';
     const url = new URL(`http://local${raw.startsWith('/') ? raw : `/${raw}`}`);
@@ -323,6 +316,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const ownUrl = `http://${shownHost}:${boundPort}/`;
   const configured = options.publicUrl ?? process.env.QORV_SERVER_PUBLIC_URL;
   publicBase = configured ? publicBaseOf(configured) : ownUrl;
+  ownNames = [hostNameOf(publicHost()), ...reachableNames(host, boundPort)];
 
   return {
     url: ownUrl,
@@ -338,7 +332,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(() => state.flush()),
   };
 }
 

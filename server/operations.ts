@@ -370,7 +370,7 @@ export const operations: Record<string, Operation> = {
         return ok(alipayOrderString(order.orderNum, plan.rmb, `会员${plan.time}`, call.origin, now));
       case PAY_WECHAT: {
         const model = wechatOrderModel(order.orderNum, ctx.state.wechatAppId, now);
-        ctx.state.prepayOrders.set(model.weprepay.prepayId, order.orderNum);
+        ctx.state.rememberPrepay(model.weprepay.prepayId, order.orderNum);
         return ok(model);
       }
       case PAY_BANK: {

@@ -40,8 +40,8 @@ const NOTICES: Record<
     order: (f: Record<string, string>, state: ServerState) => number | null | undefined;
     transaction: (f: Record<string, string>) => string;
     success: (f: Record<string, string>) => boolean;
-    /** The amount paid, in yuan as text ("45.00"), when the notice states it. */
-    amount: (f: Record<string, string>) => string | null;
+    /** The amount paid, in yuan as text ("45.00"); "" when the notice states none. */
+    amount: (f: Record<string, string>) => string;
   }
 > = {
   alipay: {
@@ -53,10 +53,11 @@ const NOTICES: Record<
   },
   wechat: {
     payType: PAY_WECHAT,
-    order: (f, state) => state.prepayOrders.get(f.prepay_id ?? ''),
+    order: (f, state) => state.prepayOrder(f.prepay_id ?? ''),
     transaction: (f) => f.transaction_id ?? '',
     success: (f) => f.result_code === 'SUCCESS',
-    amount: () => null,
+    // WeChat states the total in fen, as an integer.
+    amount: (f) => (/^\d{1,12}$/.test(f.total_fee ?? '') ? (Number(f.total_fee) / 100).toFixed(2) : ''),
   },
 };
 
@@ -74,7 +75,7 @@ export function acceptNotice(
   if (!rule.success(fields)) return { status: 200, text: 'success', order };
   const amount = rule.amount(fields);
   const plan = state.plan(order.itemId);
-  if (amount !== null && (!plan || amount !== plan.rmb.toFixed(2)))
+  if (!plan || amount !== plan.rmb.toFixed(2))
     return { status: 400, text: 'amount does not match the order' };
   const tx = rule.transaction(fields);
   if (tx === '') return { status: 400, text: 'no transaction id' };

@@ -87,7 +87,8 @@ export function expiryValid(text: string, now: number): boolean {
 /** Why a card form is refused, or null when it is well formed. */
 export function cardProblem(number: string, expiry: string, holder: string, now: number): string | null {
   const digits = number.replace(/[\s-]+/g, '');
-  if (!luhnValid(digits)) return 'card number';
+  // All zeros passes the check digit but is no card.
+  if (!luhnValid(digits) || /^0+$/.test(digits)) return 'card number';
   if (!expiryValid(expiry, now)) return 'expiry';
   if (holder.trim() === '' || holder.length > 64) return 'holder';
   return null;

@@ -7,7 +7,7 @@ import { PLANS, planLengthMs, WECHAT_APP_ID, type VipItemVo } from './catalogue'
 import { ChannelKeys } from './payments';
 import {
   readStateFile,
-  writeStateFile,
+  writeStateFile as writeFileAtomically,
   type OrderRecord,
   type StateFile,
   type UserRecord,
@@ -51,6 +51,9 @@ const FIRST_USER_ID = 10001;
 const ORDER_NUM_LIMIT = 2 ** 48;
 /** How long the bank page's address pays its order. */
 export const PAY_TOKEN_TTL_MS = 30 * 60 * 1000;
+/** Unpaid orders one account keeps; a new one past this expires the oldest (with its pay link or
+ *  prepay id), so one account cannot grow the state without end. */
+export const MAX_UNPAID_ORDERS = 20;
 
 interface PayToken {
   orderNum: number;
@@ -63,6 +66,8 @@ export interface StateOptions {
   /** Overrides the generated WeChat app secret. */
   wechatSecret?: string;
   now?: () => number;
+  /** Writes the file (tests count the writes); by default through a temporary file and a rename. */
+  writeFile?: (file: string, content: StateFile) => void;
 }
 
 export type SmsCheck = 'ok' | 'wrong' | 'missing';
@@ -73,8 +78,8 @@ export const SESSION_TTL_MS = 30 * DAY_MS;
 export class ServerState {
   users = new Map<number, UserRecord>();
   orders = new Map<number, OrderRecord>();
-  /** WeChat prepay id → order, as WeChat's side of a payment knows it (not persisted). */
-  readonly prepayOrders = new Map<string, number>();
+  /** Hash of a WeChat prepay id → order, as WeChat's side of a payment knows it. */
+  private prepayOrders = new Map<string, number>();
   private tokenHashes = new Map<string, number>();
   private tokenExpiry = new Map<string, number>();
   private smsCodes = new Map<string, SmsCode>();
@@ -92,10 +97,14 @@ export class ServerState {
   readonly dataFile: string | null;
   readonly now: () => number;
   private readonly wechatSecretOverride: string | null;
+  private readonly writeFile: (file: string, content: StateFile) => void;
+  /** A write is due at the end of this turn of the event loop. */
+  private writeDue = false;
 
   constructor(options: StateOptions = {}) {
     this.dataFile = options.dataFile ? path.resolve(options.dataFile) : null;
     this.now = options.now ?? Date.now;
+    this.writeFile = options.writeFile ?? writeFileAtomically;
     this.wechatSecretOverride = options.wechatSecret || null;
     if (this.dataFile && fs.existsSync(this.dataFile)) this.load(this.dataFile);
   }
@@ -268,8 +277,29 @@ export class ServerState {
       transactionId: null,
     };
     this.orders.set(order.orderNum, order);
+    const unpaid = this.ordersOf(userId).filter((o) => !o.paid);
+    for (const old of unpaid.slice(0, Math.max(0, unpaid.length - MAX_UNPAID_ORDERS)))
+      this.dropOrder(old.orderNum);
     this.save();
     return order;
+  }
+
+  /** Forgets an order with the pay link and prepay id that would pay it. */
+  private dropOrder(orderNum: number): void {
+    this.orders.delete(orderNum);
+    for (const [h, num] of this.prepayOrders) if (num === orderNum) this.prepayOrders.delete(h);
+    for (const [h, t] of this.payTokens) if (t.orderNum === orderNum) this.payTokens.delete(h);
+  }
+
+  /** Records the prepay id WeChat's side handed out for an order (kept hashed). */
+  rememberPrepay(prepayId: string, orderNum: number): void {
+    this.prepayOrders.set(hashToken(prepayId), orderNum);
+    this.save();
+  }
+
+  /** The order a prepay id was handed out for. */
+  prepayOrder(prepayId: string): number | undefined {
+    return this.prepayOrders.get(hashToken(prepayId));
   }
 
   /** Marks the order paid and extends its user's membership by the plan's length, once. */
@@ -300,6 +330,7 @@ export class ServerState {
       userId: order.userId,
       expiresAt: this.now() + PAY_TOKEN_TTL_MS,
     });
+    this.save();
     return token;
   }
 
@@ -361,11 +392,22 @@ export class ServerState {
     this.save();
   }
 
+  /** Marks the state changed: it is written once at the end of this turn of the event loop,
+   *  however many changes the turn made. */
   save(): void {
-    if (!this.dataFile) return;
+    if (!this.dataFile || this.writeDue) return;
+    this.writeDue = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Writes a change still due now (on close, so nothing is lost). */
+  flush(): void {
+    if (!this.dataFile || !this.writeDue) return;
+    this.writeDue = false;
     const t = this.now();
     for (const [k, c] of this.smsCodes) if (c.expiresAt <= t) this.smsCodes.delete(k);
     for (const [k, c] of this.oauthCodes) if (c.expiresAt <= t) this.oauthCodes.delete(k);
+    for (const [k, p] of this.payTokens) if (p.expiresAt <= t) this.payTokens.delete(k);
     const content: StateFile = {
       version: 1,
       nextUserId: this.nextUserId,
@@ -377,8 +419,10 @@ export class ServerState {
       orders: [...this.orders.values()],
       oauthCodes: [...this.oauthCodes],
       storeAccounts: [...this.storeAccounts],
+      payTokens: [...this.payTokens],
+      prepayOrders: [...this.prepayOrders],
     };
-    writeStateFile(this.dataFile, content);
+    this.writeFile(this.dataFile, content);
   }
 
   private load(file: string): void {
@@ -395,5 +439,7 @@ export class ServerState {
     this.orders = new Map(parsed.orders.map((o) => [o.orderNum, o]));
     this.oauthCodes = new Map(parsed.oauthCodes);
     this.storeAccounts = new Map(parsed.storeAccounts ?? []);
+    this.payTokens = new Map(parsed.payTokens ?? []);
+    this.prepayOrders = new Map(parsed.prepayOrders ?? []);
   }
 }

@@ -78,6 +78,10 @@ const stateFile = record({
   oauthCodes: pairs(record({ unionId: text, expiresAt: int })),
   /** App Store account → the user its purchases belong to. */
   storeAccounts: optional(pairs(int)),
+  /** Hash of a bank page's pay token → what it pays (files of older servers lack both). */
+  payTokens: optional(pairs(record({ orderNum: int, userId: int, expiresAt: int }))),
+  /** Hash of a WeChat prepay id → its order. */
+  prepayOrders: optional(pairs(int)),
 });
 
 export type UserRecord = TypeOf<typeof userRecord>;
@@ -97,7 +101,35 @@ export function readStateFile(file: string): StateFile {
   }
   // Refuse rather than overwrite a file that is not ours.
   if (!isStateFile(parsed)) throw new Error(`state file ${file} is not a reference-server state file`);
+  const problem = inconsistency(parsed);
+  if (problem) throw new Error(`state file ${file} is damaged: ${problem}; it was left as it is`);
   return parsed;
+}
+
+/** What in a well-formed file no server leaves behind, or null. Each would hand one person's
+ *  account, sessions or orders to another, so the file is refused rather than mended. */
+export function inconsistency(f: StateFile): string | null {
+  const users = new Set<number>();
+  for (const u of f.users) {
+    if (users.has(u.userId)) return `user ${u.userId} is listed twice`;
+    users.add(u.userId);
+  }
+  const highest = Math.max(0, ...users);
+  if (f.nextUserId <= highest)
+    return `nextUserId ${f.nextUserId} is not above the highest user id (user ${highest})`;
+  const orders = new Set<number>();
+  for (const o of f.orders) {
+    if (orders.has(o.orderNum)) return `order ${o.orderNum} is listed twice`;
+    orders.add(o.orderNum);
+    // A cancelled account leaves its paid orders with user 0.
+    if (!(o.userId === 0 && o.paid) && !users.has(o.userId))
+      return `order ${o.orderNum} belongs to user ${o.userId}, who is not in the file`;
+  }
+  for (const [, id] of f.tokenHashes)
+    if (!users.has(id)) return `a session belongs to user ${id}, who is not in the file`;
+  for (const [account, id] of f.storeAccounts ?? [])
+    if (!users.has(id)) return `App Store account ${account} belongs to user ${id}, who is not in the file`;
+  return null;
 }
 
 export function writeStateFile(file: string, content: StateFile): void {

@@ -8,7 +8,7 @@ import {
   type Settings,
 } from '../../src/config/default_settings';
 import { checkNativeSettings, cleartextHosts, networkSecurityConfigXml } from '../native_config';
-import { ensureWorkspace } from '../workspace_assets';
+import { copyFolder, ensureWorkspace } from '../workspace_assets';
 import { noteMissingWechatAppId } from '../qorvane_native';
 
 const withEnv = (env: Record<string, string>): Settings => settingsFromEnv(env);
@@ -112,6 +112,42 @@ describe('the workspace folder at prebuild', () => {
     writePackage({ 'build:workspace': `node -e "${make}"` });
     expect(ensureWorkspace(root, { EAS_BUILD: 'true' })).toBe(path.join(root, 'assets', 'dist'));
     expect(fs.readFileSync(path.join(root, 'assets', 'dist', 'index.html'), 'utf8')).toBe('ok');
+  });
+
+  test.each([
+    ['a file outside the bundle', () => '/etc/passwd', 'secret.txt'],
+    ['a folder outside it, relatively', () => '../..', 'up'],
+    ['a file inside it', () => 'index.html', 'copy.html'],
+    ['nothing (dangling)', () => 'gone.js', 'gone-link.js'],
+  ])(
+    'a symbolic link in the bundle to %s is refused, naming it; nothing is copied',
+    (_what, target, name) => {
+      const source = path.join(root, 'dist');
+      fs.mkdirSync(path.join(source, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(source, 'index.html'), '<!doctype html>');
+      fs.symlinkSync(target(), path.join(source, 'assets', name));
+      const into = path.join(root, 'android', 'dist');
+      expect(() => copyFolder(source, into)).toThrow(
+        new RegExp(`symbolic link.*assets/${name.replace('.', '\\.')}`),
+      );
+      expect(fs.existsSync(into)).toBe(false);
+    },
+  );
+
+  test('a bundle of plain files and folders is copied whole, dot files left out', () => {
+    const source = path.join(root, 'dist');
+    fs.mkdirSync(path.join(source, 'a', 'b'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'index.html'), 'i');
+    fs.writeFileSync(path.join(source, 'a', 'b', 'c.js'), 'c');
+    fs.writeFileSync(path.join(source, '.stamp'), 's');
+    const into = path.join(root, 'ios', 'dist');
+    copyFolder(source, into);
+    expect(fs.readdirSync(into, { recursive: true }).map(String).sort()).toEqual([
+      'a',
+      'a/b',
+      'a/b/c.js',
+      'index.html',
+    ]);
   });
 });
 

@@ -169,6 +169,8 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
           'android.permission.VIBRATE',
           'android.permission.READ_PHONE_STATE',
           'com.android.vending.BILLING',
+          // Declared but not granted, it would take the camera out of the web view's picture picker.
+          'android.permission.CAMERA',
         ].sort(),
       );
     });
@@ -321,17 +323,25 @@ check(`expo prebuild of both platforms (${seconds} s)`, () => {
       expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:links.qorvane.test']);
     });
 
-    test('explains the photo library in Chinese and asks for nothing else', () => {
+    test('explains the photo library and the camera in Chinese and asks for nothing else', () => {
       expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
-      // The album needs the whole library (the camera roll reads it back): its own text, naming the album.
+      // The album needs the whole library (the camera roll reads it back): its own text, naming the album;
+      // the workspace's picture picker ("打开图片中的电路") reads from it too.
       expect(info.NSPhotoLibraryUsageDescription).toMatch(
         /^[\u4e00-\u9fff，。、“”]+VarudedOru[\u4e00-\u9fff，。、“”]+$/,
       );
+      expect(info.NSPhotoLibraryUsageDescription).toMatch(/选择图片/);
+      // The web view's picker also offers to take a photo; without this text that choice ends the app.
+      expect(info.NSCameraUsageDescription).toMatch(/^[\u4e00-\u9fff，。、]+$/);
       expect(
         Object.keys(info)
           .filter((k) => /^NS\w+UsageDescription$/.test(k))
           .sort(),
-      ).toEqual(['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']);
+      ).toEqual([
+        'NSCameraUsageDescription',
+        'NSPhotoLibraryAddUsageDescription',
+        'NSPhotoLibraryUsageDescription',
+      ]);
       expect(read(ios('Podfile'))).toMatch(/setup_permissions\(\[\s*'PhotoLibrary',\s*\]\)/);
     });
 

@@ -8,6 +8,7 @@ import { URL } from 'node:url';
 import { TextDecoder } from 'node:util';
 
 import { WEBVIEW_HOST, WEBVIEW_PROXY_PATH } from '../../src/platform/preview_protocol';
+import { ownHostCheck, reachableNames } from '../../server/own_host';
 import { contentTypeFor } from '../../src/platform/content_server_types';
 import { originOf } from '../../src/control/utils/url_parts';
 import { CHANNEL_SCRIPT_PATH, channelScript, channelScriptTag } from './wv_channels';
@@ -251,7 +252,11 @@ export async function startPreviewDevice(opts: PreviewDeviceOptions): Promise<Pr
     return serveFile(res, file);
   }
 
+  // A page on a name rebound to loopback would read the gallery and the facilities' state.
+  const isOwnHost = ownHostCheck(() => [WEBVIEW_HOST, ...reachableNames(bindHost, port)]);
   const server = http.createServer((req, res) => {
+    if (!isOwnHost(req.headers.host))
+      return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host name\n');
     const hostHeader = (req.headers.host ?? '').toLowerCase();
     const hostname = hostHeader.startsWith('[')
       ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)

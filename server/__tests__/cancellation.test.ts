@@ -1,4 +1,5 @@
-import { rawRequest, TestServer, sessionOf } from './client';
+import { issueReceipt } from '../payments';
+import { rawRequest, TestServer, sessionOf, type Session } from './client';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -86,4 +87,44 @@ test('cancellation keeps paid orders without the person and forgets the requests
   expect(log).not.toContain(`"userId","${userId}"`);
   // Other people's requests stay.
   expect(log).toContain('13955550004');
+});
+
+test('a cancelled account leaves its App Store account free: who signs up again on the phone can buy', async () => {
+  const phone = '13955550005';
+  const receipt = (transactionId: string) =>
+    issueReceipt(srv.server.state.channelKeys, {
+      transactionId,
+      productId: '2',
+      account: 'apple-account-of-the-phone',
+      purchaseDate: Date.now(),
+    });
+  const buy = async (session: Session, transactionId: string) => {
+    const orderNum = (
+      await srv.call(
+        '/api/pay/order',
+        { userId: Number(session.userId), payType: 2, itemId: 2, type: 1, sourceType: 1 },
+        session,
+      )
+    ).env.data as number;
+    const confirmed = await srv.call(
+      '/api/pay/sub/appstore/callback',
+      { resultType: 0, userId: 0, orderNum, transactionId, json: receipt(transactionId) },
+      session,
+    );
+    return confirmed.env.code;
+  };
+  const first = (await srv.signInByPhone(phone)).session;
+  expect(await buy(first, 'store-tx-1')).toBe(1000);
+  expect((await srv.call('/api/user/logout', {}, first)).env.code).toBe(0);
+
+  const later = Date.now() + 61_000;
+  const clock = jest.spyOn(srv.server.state, 'now').mockImplementation(() => later);
+  const again = await srv.signInByPhone(phone).finally(() => clock.mockRestore());
+  expect(await buy(again.session, 'store-tx-2')).toBe(1000);
+  const user = await srv.call(
+    '/api/user/get',
+    { userId: Number(again.session.userId), toUserId: Number(again.session.userId) },
+    again.session,
+  );
+  expect(user.env.data.userVo.vip).toBe(1);
 });

@@ -86,6 +86,67 @@ describe('development routes', () => {
   });
 });
 
+describe('the Host header', () => {
+  // A page on a name rebound to 127.0.0.1 sends its own name and, on a same-origin GET, no Origin.
+  const ROUTES: [string, string][] = [
+    ['GET', '/dev/sms/latest?phone=13800138000'],
+    ['GET', '/dev/requests'],
+    ['GET', '/dev/orders'],
+    ['POST', '/dev/reset'],
+    ['POST', '/tool/ft/loadData'],
+    ['GET', '/docs/user_agreement.html'],
+    ['GET', '/pay/bank.html?order=1&pay=x'],
+    ['POST', '/pay/notify/wechat'],
+    ['GET', '/avatar/10001.svg'],
+    ['GET', '/'],
+  ];
+
+  test.each(ROUTES)("%s %s answers only the server's own names", async (method, route) => {
+    const srv = await TestServer.start({ publicUrl: 'https://pay.qorvane.example/' });
+    try {
+      await srv.requestSmsCode('13800138000');
+      const port = srv.server.port;
+      const refused = [
+        `evil.example:${port}`,
+        'evil.example',
+        `127.0.0.1.nip.io:${port}`,
+        `localhost.evil.example`,
+      ];
+      for (const host of refused) {
+        const res = await rawRequest(srv.url(route), { method, headers: { Host: host } });
+        expect({ host, status: res.status }).toEqual({ host, status: 421 });
+        expect(res.body).not.toMatch(/\d{6}|params/);
+      }
+      expect(srv.server.state.latestSmsCode('13800138000')).toBeDefined();
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'pay.qorvane.example']) {
+        const res = await rawRequest(srv.url(route), { method, headers: { Host: host } });
+        expect({ host, refused: res.status === 421 }).toEqual({ host, refused: false });
+      }
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('a request without a Host (HTTP/1.0) is refused too', async () => {
+    const srv = await TestServer.start();
+    try {
+      await srv.requestSmsCode('13800138000');
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(srv.server.port, '127.0.0.1', () =>
+          socket.end('GET /dev/sms/latest?phone=13800138000 HTTP/1.0\r\n\r\n'),
+        );
+        let text = '';
+        socket.on('data', (c) => (text += c.toString()));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.[01] 421 /);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('handed-out addresses', () => {
   test('come from the configured public address, not from the Host header', async () => {
     const srv = await TestServer.start({ publicUrl: 'https://pay.qorvane.example/ignored/path' });
@@ -108,7 +169,7 @@ describe('handed-out addresses', () => {
   });
 
   test.each([
-    ['a foreign Host header', 'evil.example:80', '127.0.0.1'],
+    ['the first documents host', '127.0.0.1', '127.0.0.1'],
     ['the second documents host', 'localhost', 'localhost'],
   ])('a document asked for with %s links within the known hosts only', async (_case, hostName, expected) => {
     const srv = await TestServer.start();

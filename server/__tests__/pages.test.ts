@@ -31,13 +31,12 @@ const anchors = (html: string) =>
 const OUTSIDE = { path: '/docs/privacy_policy.html', text: '外部链接：会员协议' };
 
 test.each(DOCS)(
-  '%s is served for any Host, linking to documents on its documents host',
+  '%s is served on both documents hosts, linking to documents on its own; no other name is answered',
   async (path, title) => {
-    // A Host header that is not one of the two documents hosts is not believed: links use the server's own.
+    expect((await rawRequest(srv.url(path), { headers: { Host: 'docs.example.com' } })).status).toBe(421);
     const hosts = [
       [`127.0.0.1:${port}`, `127.0.0.1:${port}`, 'localhost'],
       [`localhost:${port}`, `localhost:${port}`, '127.0.0.1'],
-      ['docs.example.com', `127.0.0.1:${port}`, 'localhost'],
     ];
     for (const [asked, host, otherName] of hosts) {
       const res = await rawRequest(srv.url(path), { headers: { Host: asked } });

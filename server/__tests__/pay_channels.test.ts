@@ -150,6 +150,58 @@ describe('channel notifications', () => {
     expect(await paid(other)).toBe(false);
   });
 
+  test("WeChat Pay: the notice carries the order's total in fen; another total, or none, pays nothing", async () => {
+    const wechat = await order(1, 2);
+    const keys = srv.server.state.channelKeys;
+    const notice = (fields: Record<string, string>) =>
+      rawRequest(srv.url('/pay/notify/wechat'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(signNotice(keys, 'wechat', fields)),
+      });
+    const good = {
+      prepay_id: wechat.weprepay.prepayId,
+      result_code: 'SUCCESS',
+      transaction_id: 'wx-1',
+      total_fee: '4500',
+    };
+    const { total_fee: _none, ...without } = good;
+    for (const [what, fields] of [
+      ['one fen', { ...good, total_fee: '1' }],
+      ['yuan written as fen', { ...good, total_fee: '45' }],
+      ['a decimal', { ...good, total_fee: '4500.0' }],
+      ['no total', without],
+    ] as [string, Record<string, string>][]) {
+      expect({ what, status: (await notice(fields)).status }).toEqual({ what, status: 400 });
+    }
+    expect(await paid(wechat.orderNum)).toBe(false);
+    expect(await notice(good)).toMatchObject({ status: 200, body: 'success' });
+    expect(await paid(wechat.orderNum)).toBe(true);
+  });
+
+  test('signed Alipay notices that are no payment of that order pay nothing', async () => {
+    const num = alipayNumOf(await order(0, 2));
+    const bank = Number(new URL(await order(4, 1)).searchParams.get('order'));
+    const good = { out_trade_no: String(num), total_amount: '45.00', trade_status: 'TRADE_SUCCESS' };
+    const { total_amount: _amount, ...noAmount } = good;
+    const cases: [string, Record<string, string>, number][] = [
+      ['the buyer has not paid yet', { ...good, trade_status: 'WAIT_BUYER_PAY' }, 200],
+      ['the trade was closed unpaid', { ...good, trade_status: 'TRADE_CLOSED' }, 200],
+      ['no amount', noAmount, 400],
+      ['a bank-card order', { ...good, out_trade_no: String(bank), total_amount: '18.00' }, 404],
+    ];
+    for (const [i, [what, fields, status]] of cases.entries()) {
+      const res = await rawRequest(srv.url('/pay/notify/alipay'), {
+        method: 'POST',
+        headers: { 'Content-Type': FORM },
+        body: form(signNotice(srv.server.state.channelKeys, 'alipay', { ...fields, trade_no: `ali-${i}` })),
+      });
+      expect({ what, status: res.status }).toEqual({ what, status });
+    }
+    expect([await paid(num), await paid(bank)]).toEqual([false, false]);
+    expect((await userVo()).vip).toBe(2);
+  });
+
   test("the preview's simulated WeChat Pay and Alipay pay through the signed notices", async () => {
     const wechat = await order(1);
     expect(await srv.postJson('/dev/wechat/pay', { prepayId: 'wx-unknown' })).toMatchObject({ status: 404 });
@@ -176,10 +228,15 @@ describe('the bank-card page', () => {
     rawRequest(srv.url(`/pay/bank.html?order=${num}&pay=${encodeURIComponent(pay)}`));
   const CARD = { number: '6222021234567894', expiry: '12/39', holder: '张三' };
   const ownOrigin = () => new URL(srv.base).origin;
-  const post = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  /** A header given as null is not sent at all. */
+  const post = (fields: Record<string, string>, headers: Record<string, string | null> = {}) =>
     rawRequest(srv.url('/pay/bank/pay'), {
       method: 'POST',
-      headers: { 'Content-Type': FORM, Origin: ownOrigin(), ...headers },
+      headers: Object.fromEntries(
+        Object.entries({ 'Content-Type': FORM, Origin: ownOrigin(), ...headers }).filter(
+          (h): h is [string, string] => h[1] !== null,
+        ),
+      ),
       body: form(fields),
     });
 
@@ -209,9 +266,12 @@ describe('the bank-card page', () => {
       ['an Alipay order', post({ ...base, order: String(alipayNum) }), 403],
       ['another page', post(base, { Origin: 'http://evil.example' }), 403],
       ['no origin', post(base, { Origin: '' }), 403],
+      ['no Origin header at all', post(base, { Origin: null }), 403],
       ['not a form', post(base, { 'Content-Type': 'text/plain' }), 415],
       ['a card number failing the check digit', post({ ...base, number: '6222021234567890' }), 422],
       ['a card number too short', post({ ...base, number: '4242' }), 422],
+      ['an all-zero card number (its check digit holds)', post({ ...base, number: '0000000000000000' }), 422],
+      ['an all-zero card number with separators', post({ ...base, number: '0000 0000 0000 0000 000' }), 422],
       ['an expired card', post({ ...base, expiry: '01/20' }), 422],
       ['a month that is none', post({ ...base, expiry: '13/39' }), 422],
       ['no holder', post({ ...base, holder: ' ' }), 422],
@@ -235,17 +295,57 @@ describe('the bank-card page', () => {
     expect(after).not.toContain('<form');
   });
 
-  test('a pay token stops working after its time', async () => {
+  test.each([
+    [29, 200, 200],
+    [31, 404, 403],
+  ])('a pay token %i minutes old: page %i, card post %i', async (minutes, pageStatus, postStatus) => {
     const { num, pay } = await bankOrder();
-    const later = Date.now() + 31 * 60_000;
+    const later = Date.now() + minutes * 60_000;
     const clock = jest.spyOn(srv.server.state, 'now').mockImplementation(() => later);
     try {
-      expect((await page(num, pay)).status).toBe(404);
-      expect((await post({ order: String(num), pay, ...CARD, expiry: '12/39' })).status).toBe(403);
+      expect((await page(num, pay)).status).toBe(pageStatus);
+      expect((await post({ order: String(num), pay, ...CARD, expiry: '12/39' })).status).toBe(postStatus);
     } finally {
       clock.mockRestore();
     }
-    expect(await paid(num)).toBe(false);
+    expect(await paid(num)).toBe(postStatus === 200);
+  });
+
+  // Cards run out at the end of their month in Beijing (UTC+8).
+  const beijing = (time: string) => Date.parse(`${time}+08:00`);
+  test.each([
+    [
+      'a 19-digit card (UnionPay debit) with a right check digit pays',
+      '6212260200000000006',
+      '12/39',
+      null,
+      200,
+    ],
+    [
+      'a card pays in the last minute of its last month',
+      CARD.number,
+      '05/31',
+      beijing('2031-05-31T23:59:00'),
+      200,
+    ],
+    [
+      'a card is refused once its last month is over',
+      CARD.number,
+      '05/31',
+      beijing('2031-06-01T00:00:00'),
+      422,
+    ],
+  ])('%s', async (_what, number, expiry, at, status) => {
+    // The whole payment at that time, from sign-in on: sessions and pay tokens run on the same clock.
+    const clock = at === null ? null : jest.spyOn(srv.server.state, 'now').mockImplementation(() => at);
+    try {
+      const who = sessionOf((await srv.call('/tool/user/login/v1', { udid: 'card-device' })).env.data);
+      const { num, pay } = await bankOrder(who);
+      expect((await post({ order: String(num), pay, number, expiry, holder: '张三' })).status).toBe(status);
+      expect(await paid(num)).toBe(status === 200);
+    } finally {
+      clock?.mockRestore();
+    }
   });
 
   test('no payment route answers any origin with "*"', async () => {

@@ -17,15 +17,26 @@ export function QorvInitView(): React.ReactElement {
   const prefs = useRef<PreferencesStore | undefined>(undefined);
   const [, rebuild] = useState(0);
 
-  const _navigateToNextPage = useCallback(async () => {
-    // The steps themselves stay unguarded: the first failure ends the run and this screen stays
-    // up. Caught once here so the user learns why and that a tap retries.
-    try {
-      await new InitControl().initStart();
-    } catch (e) {
-      log('❌ 启动失败: ', e);
-      Tools.showMessage(START_FAILED);
-    }
+  // The run under way, if any: agreeing again while it runs joins it rather than starting a
+  // second sequence beside it. Cleared when it ends, so after a failure a tap runs it again.
+  const running = useRef<Promise<void> | null>(null);
+
+  const _navigateToNextPage = useCallback((): Promise<void> => {
+    if (running.current) return running.current;
+    const run = (async () => {
+      // The steps themselves stay unguarded: the first failure ends the run and this screen
+      // stays up. Caught once here so the user learns why and that a tap retries.
+      try {
+        await new InitControl().initStart();
+      } catch (e) {
+        log('❌ 启动失败: ', e);
+        Tools.showMessage(START_FAILED);
+      } finally {
+        running.current = null;
+      }
+    })();
+    running.current = run;
+    return run;
   }, []);
 
   const openDialog = useCallback(() => {

@@ -29,6 +29,11 @@ const SECRET_KEYS = new Set(
     'wechat',
     'orderString',
     'weprepay',
+    // The bank page's one-time pay token (its address carries "&pay=…"); session and signature
+    // parameters as addresses spell them.
+    'pay',
+    'sid',
+    'sig',
   ].map(normalizeKey),
 );
 // Any other key whose name holds one of these is masked, whatever it is called around the word
@@ -45,6 +50,11 @@ const SECRET_WORDS = [
   'auth',
   'openid',
   'unionid',
+  'session',
+  'ticket',
+  'nonce',
+  'pwd',
+  'credential',
 ];
 // Keys whose values are shown although their names hold such a word: error and region codes, the
 // method code, and display texts of the user record.

@@ -358,6 +358,20 @@ async function main() {
   const e = ex.sort((a, b) => a.ms - b.ms)[2];
   out['export 1500 × 1000 units to base64, median of 5'] =
     `${e.ms.toFixed(0)} ms, ${e.w} × ${e.h} px, ${e.kb.toFixed(0)} KB of base64`;
+  // The picture as it is saved: the same drawing carrying its work (chunk, and a QR code if it fits).
+  const carried: { ms: number; w: number; h: number; bytes: number; chunk: number; qr: boolean }[] = [];
+  for (let i = 0; i < 5; i++) {
+    carried.push(
+      (await phone2.page.evaluate(`(async () => {
+        const t0 = performance.now();
+        const pic = await window.qorvWorkspace.carryingPicture();
+        return { ms: performance.now() - t0, w: pic.width, h: pic.height, bytes: pic.size, chunk: pic.chunkSize, qr: pic.qr };
+      })()`)) as (typeof carried)[number],
+    );
+  }
+  const c = carried.sort((a, b) => a.ms - b.ms)[2];
+  out['export with the work inside (chunk + QR when it fits), median of 5'] =
+    `${c.ms.toFixed(0)} ms, ${c.w} × ${c.h} px, ${(c.bytes / 1024).toFixed(0)} KB PNG of which ${(c.chunk / 1024).toFixed(1)} KB chunk, QR ${c.qr ? 'drawn' : 'left out'}`;
   await phone2.close();
   await browser.close();
   await server.close();

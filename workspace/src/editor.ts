@@ -19,6 +19,7 @@ import {
   updatePart,
   wirePath,
 } from './model/drawing';
+import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt } from './model/parts';
 import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
@@ -57,6 +58,7 @@ type Active =
   | { kind: 'move'; id: string; base: Drawing; dx: number; dy: number; moved: boolean }
   | { kind: 'reroute'; id: string; end: 1 | 2; base: Drawing }
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
+  | { kind: 'adjust'; id: string }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
 /** Shown while a wire runs across a part or along another wire. */
@@ -198,6 +200,12 @@ export class Editor {
     if (this.running) this.runner.drawingChanged(this.drawing);
     else this.events.status(this.currentConn().suspect.size ? SUSPECT_HINT : null, 'error');
     this.redraw();
+  }
+
+  /** The lab's measurement table changed (a row recorded or deleted): undoable, saved with the work. */
+  setLab(lab: LabData | undefined): void {
+    const { lab: _old, ...rest } = this.history.current;
+    this.commit(lab ? { ...rest, lab } : rest);
   }
 
   /** Replaces the whole drawing (opening another work). */
@@ -619,7 +627,13 @@ export class Editor {
     if (a.kind === 'wait') {
       if (Math.hypot(s.x - a.sx, s.y - a.sy) < MOVE_SLOP) return;
       const h = a.hit;
-      if (h.kind === 'wireEnd') {
+      // While running, a drag along a rheostat's coil moves its slider instead of the part, even
+      // zoomed out where its terminals' reach covers the coil.
+      const adjusting = this.running ? this.adjustableAt(this.toWorld({ x: a.sx, y: a.sy })) : null;
+      if (adjusting) {
+        // Not selected: the tools bar that comes with a selection would cover the lower part.
+        this.active = { kind: 'adjust', id: adjusting };
+      } else if (h.kind === 'wireEnd') {
         this.active = { kind: 'reroute', id: h.id, end: h.end, base: this.history.current };
       } else if (h.kind === 'terminal' || h.kind === 'wire') {
         this.active = { kind: 'draft', a: h.at, b: h.at, hFirst: null };
@@ -641,6 +655,10 @@ export class Editor {
       }
     }
     const b = this.active;
+    if (b.kind === 'adjust') {
+      this.adjustTo(b.id, this.toWorld(s));
+      return;
+    }
     if (b.kind === 'draft') {
       const w = this.toWorld(s);
       const end = this.endPoint(w);
@@ -776,6 +794,31 @@ export class Editor {
     this.redraw();
   }
 
+  /** The adjustable part whose track (with its box's height) holds a drawing point, topmost first. */
+  private adjustableAt(w: Pt): string | null {
+    for (let k = this.drawing.parts.length - 1; k >= 0; k--) {
+      const p = this.drawing.parts[k];
+      const spec = partSpec(p.kind);
+      if (!spec?.adjust) continue;
+      const l = localPoint(p, w);
+      const [x0, x1] = spec.adjust.track;
+      if (l.x >= x0 - 4 && l.x <= x1 + 4 && l.y >= spec.box[1] && l.y <= spec.box[3]) return p.id;
+    }
+    return null;
+  }
+
+  /** Moves an adjustable part's setting to where a point lies along its track. */
+  adjustTo(id: string, w: Pt): void {
+    const p = findPart(this.drawing, id);
+    const a = p && partSpec(p.kind)?.adjust;
+    if (!p || !a) return;
+    const { x } = localPoint(p, w);
+    const [x0, x1] = a.track;
+    this.runner.adjust(this.history.current, id, (x - x0) / (x1 - x0));
+    const now = this.runner.adjustment(this.history.current, id);
+    if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
+  }
+
   private showPartInfo(id: string): void {
     const text = this.runner.partText(this.history.current, id);
     if (text) this.events.status(text, 'info');
@@ -803,4 +846,17 @@ export class Editor {
     e.preventDefault();
     this.zoomAt(this.local(e as unknown as PointerEvent), Math.exp(-e.deltaY * 0.0015));
   }
+}
+
+/** A drawing point in a part's own frame: the move, the quarter turns and the mirror undone. */
+function localPoint(p: Part, w: Pt): Pt {
+  let x = w.x - p.x;
+  let y = w.y - p.y;
+  for (let i = 0; i < p.rot; i++) {
+    const t = x;
+    x = y;
+    y = -t;
+  }
+  if (p.flip) x = -x;
+  return { x, y };
 }

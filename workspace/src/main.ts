@@ -1,6 +1,7 @@
 import { App } from './app';
 import { renderPicture } from './export_image';
 import { waitForHost } from './host';
+import { journalled } from './model/journal';
 
 // Decided before the first tap, most of the time.
 void waitForHost();
@@ -30,11 +31,20 @@ function storage(): Storage {
   }
 }
 
-const app = new App(storage());
-// A handle for the browser tests and the measurements.
-(window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
-  app,
-  editor: app.editor,
-  picture: () =>
-    renderPicture(app.editor.history.current, app.editor.view.z * Math.min(3, window.devicePixelRatio || 1)),
-};
+async function start(): Promise<void> {
+  const app = new App(await journalled(storage()));
+  // A handle for the browser tests and the measurements.
+  (window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
+    app,
+    editor: app.editor,
+    picture: () =>
+      renderPicture(
+        app.editor.history.current,
+        app.editor.view.z * Math.min(3, window.devicePixelRatio || 1),
+      ),
+    /** The exported picture as it goes to the gallery, with the work in it. */
+    carryingPicture: () => app.sharing.picture(),
+  };
+}
+
+void start();

@@ -7,20 +7,48 @@ import { formatValue } from './model/units';
 import { valueText } from './render';
 import type { SimView } from './simulation';
 
-/** "R1 端2" for every terminal on the same net as the given one. */
-function peers(d: Drawing, conn: Connectivity, p: Part, index: number): string[] {
-  const net = conn.terminalNet.get(`${p.id}:${index}`);
-  const out: string[] = [];
-  if (!net) return out;
+/** Peers named per terminal; a crowded net (a ground rail) says how many more. */
+export const PEERS_SHOWN = 8;
+
+/** Every net's terminals as "R1 端2", in drawing order: built once per connectivity, so the whole
+ *  list costs time in proportion to the drawing rather than to its square. */
+const netTerminals = new WeakMap<Connectivity, Map<string, { key: string; name: string }[]>>();
+
+function terminalsByNet(d: Drawing, conn: Connectivity): Map<string, { key: string; name: string }[]> {
+  let byNet = netTerminals.get(conn);
+  if (byNet) return byNet;
+  byNet = new Map();
   for (const q of d.parts) {
     const spec = partSpec(q.kind);
     if (!spec) continue;
-    spec.terminals.forEach((_, i) => {
-      if ((q.id !== p.id || i !== index) && conn.terminalNet.get(`${q.id}:${i}`) === net)
-        out.push(`${q.label} ${spec.pins[i]}`);
-    });
+    for (let i = 0; i < spec.terminals.length; i++) {
+      const key = `${q.id}:${i}`;
+      const net = conn.terminalNet.get(key);
+      if (!net) continue;
+      let list = byNet.get(net);
+      if (!list) byNet.set(net, (list = []));
+      list.push({ key, name: `${q.label} ${spec.pins[i]}` });
+    }
   }
-  return out;
+  netTerminals.set(conn, byNet);
+  return byNet;
+}
+
+/** "R1 端2" for the terminals on the same net as the given one (the first few), and how many
+ *  more there are. */
+function peers(d: Drawing, conn: Connectivity, p: Part, index: number): { names: string[]; more: number } {
+  const self = `${p.id}:${index}`;
+  const net = conn.terminalNet.get(self);
+  const names: string[] = [];
+  if (!net) return { names, more: 0 };
+  const all = terminalsByNet(d, conn).get(net) ?? [];
+  let more = 0;
+  for (const t of all) {
+    if (t.key === self) continue;
+    if (names.length < PEERS_SHOWN) names.push(t.name);
+    else more++;
+  }
+  return { names, more };
 }
 
 export function partDescription(d: Drawing, conn: Connectivity, p: Part, sim: SimView | null): string {
@@ -31,7 +59,8 @@ export function partDescription(d: Drawing, conn: Connectivity, p: Part, sim: Si
   if (value) bits.push(value);
   const links = spec.terminals.map((_, i) => {
     const to = peers(d, conn, p, i);
-    return `${spec.pins[i]}${to.length ? `接 ${to.join('、')}` : '未连接'}`;
+    if (!to.names.length) return `${spec.pins[i]}未连接`;
+    return `${spec.pins[i]}接 ${to.names.join('、')}${to.more ? ` 等 ${to.more} 处` : ''}`;
   });
   bits.push(links.join('，'));
   const show = sim?.ok ? sim.parts.get(p.id) : undefined;

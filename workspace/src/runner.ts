@@ -215,6 +215,26 @@ export class Runner {
     return true;
   }
 
+  /** A setting moved by hand while running (a rheostat's slider): kept out of the undo history. */
+  adjust(d: Drawing, id: string, at: number): boolean {
+    const p = findPart(this.effective(d), id);
+    const a = p && partSpec(p.kind)?.adjust;
+    if (!this.running || !p || !a) return false;
+    const patch = a.set(p, Math.min(1, Math.max(0, at)));
+    const before = JSON.stringify(a.get(p));
+    this.overrides.set(id, { ...this.overrides.get(id), ...patch });
+    const after = findPart(this.effective(d), id);
+    if (after && JSON.stringify(a.get(after)) !== before) this.drawingChanged(d);
+    return true;
+  }
+
+  /** Where an adjustable part's setting stands in this run, and its text ("30%"). */
+  adjustment(d: Drawing, id: string): { at: number; text: string; label: string } | null {
+    const p = findPart(this.effective(d), id);
+    const a = p && partSpec(p.kind)?.adjust;
+    return p && a ? { at: a.get(p), text: a.text(p), label: a.label } : null;
+  }
+
   /** The drawing was edited while running: recompile, keeping what the capacitors hold. */
   drawingChanged(d: Drawing): void {
     if (this.running) this.load(d, false);

@@ -8,7 +8,7 @@ import {
   terminals,
   updatePart,
 } from '../src/model/drawing';
-import type { PartKind, Pt } from '../src/model/parts';
+import { PARTS, type PartKind, type Pt } from '../src/model/parts';
 
 export class Builder {
   d: Drawing = EMPTY;
@@ -48,4 +48,31 @@ export function ledLoop(opts: { closed: boolean; ohms?: number; ground?: boolean
     b.wire(b.pin(bat, 1), b.pin(g, 0));
   }
   return { b, led, sw, bat };
+}
+
+/** One part of every kind, each turned, mirrored or set away from its defaults where it can
+ *  be, with a wire from each part's first terminal and one wire drawn vertical-first. */
+export function everyKind(): Drawing {
+  const b = new Builder();
+  PARTS.forEach((spec, i) => {
+    const x = (i % 6) * 160;
+    const y = Math.floor(i / 6) * 160;
+    const patch: Partial<Part> = { rot: (i % 4) as Part['rot'], flip: i % 3 === 0 };
+    const twice = (r: { initial: number; min: number; max: number }) =>
+      Math.abs(r.initial * 2) >= r.min && Math.abs(r.initial * 2) <= r.max ? r.initial * 2 : r.initial;
+    if (spec.value) patch.value = twice(spec.value);
+    const first = spec.props?.[0];
+    if (first)
+      patch.props = {
+        ...Object.fromEntries(spec.props!.map((f) => [f.key, f.rule.initial])),
+        [first.key]: twice(first.rule),
+      };
+    if (spec.kind === 'switch' || spec.kind === 'spdt') patch.closed = true;
+    if (spec.kind === 'led') patch.colour = 'blue';
+    if (spec.kind === 'pot') patch.wiper = 0.25;
+    const p = b.place(spec.kind, x, y, patch);
+    const t = b.pin(p, 0);
+    b.wire(t, { x: t.x + 40, y: t.y + 20 }, i !== 1);
+  });
+  return b.d;
 }

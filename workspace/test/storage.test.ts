@@ -2,6 +2,9 @@ import {
   ASIDE_PREFIX,
   INDEX_KEY,
   type KeyValue,
+  MAX_WORK_PARTS,
+  MAX_WORK_WIRES,
+  NOTICE_TOO_LARGE,
   NOTICE_CORRUPT,
   NOTICE_MISSING,
   NOTICE_NEWER,
@@ -11,6 +14,7 @@ import {
   encodeWork,
   workKey,
 } from '../src/model/storage';
+import { addWire, newPart } from '../src/model/drawing';
 import { ledLoop } from './fixtures';
 
 class Memory implements KeyValue {
@@ -252,6 +256,86 @@ describe('the stored format', () => {
     const ids = [...dec.work.drawing.parts, ...dec.work.drawing.wires].map((x) => Number(x.id.slice(1)));
     expect(dec.work.drawing.seq).toBeGreaterThanOrEqual(Math.max(...ids));
   });
+
+  test('a stored id at 2^53 cannot make two new parts share an id, and the work still reads after a save', () => {
+    const big = 2 ** 53;
+    const raw = JSON.stringify({
+      format: 'qorv-circuit',
+      version: VERSION,
+      name: 'x',
+      updated: 1,
+      drawing: {
+        parts: [{ id: `p${big}`, kind: 'resistor', x: 0, y: 0 }],
+        wires: [{ id: `w${big + 2}`, x1: 100, y1: 0, x2: 200, y2: 0 }],
+        seq: big,
+      },
+    });
+    const dec = decodeWork(raw);
+    if (!dec.ok) throw new Error('unreadable');
+    let d = dec.work.drawing;
+    const a = newPart(d, 'resistor', { x: 0, y: 200 });
+    d = a.drawing;
+    const b = newPart(d, 'resistor', { x: 200, y: 200 });
+    d = b.drawing;
+    const w = addWire(d, { x: 0, y: 400 }, { x: 100, y: 400 }, true)!;
+    d = w.drawing;
+    const ids = [...d.parts, ...d.wires].map((x) => x.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(decodeWork(encodeWork('x', d, 2)).ok).toBe(true);
+  });
+});
+
+/** A stored work of `parts` resistors and `wires` short wires, written as a person's work is. */
+function largeRecord(parts: number, wires: number): string {
+  return JSON.stringify({
+    format: 'qorv-circuit',
+    version: VERSION,
+    name: '大作品',
+    updated: 9,
+    drawing: {
+      parts: Array.from({ length: parts }, (_, i) => ({ id: `p${i + 1}`, kind: 'resistor', x: 0, y: 0 })),
+      wires: Array.from({ length: wires }, (_, i) => ({ id: `w${i + 1}`, x1: 0, y1: 0, x2: 20, y2: 0 })),
+      seq: parts + wires,
+    },
+  });
+}
+
+describe('works above the size limit', () => {
+  test.each([
+    ['parts', MAX_WORK_PARTS + 1, 0],
+    ['wires', 1, MAX_WORK_WIRES + 1],
+  ])(
+    'too many %s: refused with a message at start, kept as it is, the other work opens',
+    (_what, parts, wires) => {
+      const kv = new Memory();
+      const store = new WorkStore(kv, now);
+      const other = store.openLast();
+      store.rename(other.id, '小作品');
+      const big = store.create();
+      const raw = largeRecord(parts, wires);
+      kv.setItem(workKey(big.id), raw);
+      const opened = new WorkStore(kv, now).openLast();
+      expect([opened.id, opened.notice]).toEqual([other.id, NOTICE_TOO_LARGE]);
+      // Nothing set aside or dropped: the large work stays listed, byte for byte.
+      expect(kv.getItem(workKey(big.id))).toBe(raw);
+      expect([...kv.m.keys()].filter((k) => k.startsWith(ASIDE_PREFIX))).toEqual([]);
+      expect(store.list().map((w) => w.id)).toContain(big.id);
+      expect(store.open(big.id)).toEqual({ error: NOTICE_TOO_LARGE });
+      // The next start opens the other work without a word.
+      const next = new WorkStore(kv, now).openLast();
+      expect([next.id, next.notice]).toEqual([other.id, undefined]);
+    },
+  );
+
+  test('a work at the limit opens', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const w = store.openLast();
+    kv.setItem(workKey(w.id), largeRecord(MAX_WORK_PARTS, MAX_WORK_WIRES));
+    const opened = new WorkStore(kv, now).openLast();
+    expect(opened.id).toBe(w.id);
+    expect(opened.drawing.parts).toHaveLength(MAX_WORK_PARTS);
+  });
 });
 
 describe('the works list', () => {
@@ -382,5 +466,47 @@ describe('the works list', () => {
     const w = store.openLast();
     kv.full = true;
     expect(store.save(w.id, w.name, ledLoop({ closed: true }).b.d)).toBe(false);
+  });
+});
+
+describe('works brought in from outside', () => {
+  const drawing = ledLoop({ closed: true }).b.d;
+
+  test('names are kept, a taken name gets a number, nothing existing is changed', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    const mine = store.create(drawing, '作品1');
+    const before = kv.getItem(workKey(mine.id));
+    const added = store.importWorks([
+      { name: '作品1', drawing },
+      { name: '新电路', drawing },
+      { name: '作品1', drawing },
+    ])!;
+    expect(added.map((w) => w.name)).toEqual(['作品1（2）', '新电路', '作品1（3）']);
+    expect(kv.getItem(workKey(mine.id))).toBe(before);
+    expect(
+      store
+        .list()
+        .map((w) => w.name)
+        .sort(),
+    ).toEqual(['作品1', '作品1（2）', '作品1（3）', '新电路'].sort());
+    for (const w of added) expect(store.open(w.id)).toEqual({ id: w.id, name: w.name, drawing });
+  });
+
+  test('all or nothing: when storage refuses one, the ones added before it are gone again', () => {
+    const kv = new Memory();
+    const store = new WorkStore(kv, now);
+    store.create(drawing, '我的');
+    const keys = [...kv.m.keys()].sort();
+    let writes = 0;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (k, v) => {
+      // The third work's record is refused.
+      if (k.startsWith('qorv.circuit.work.') && ++writes === 3) throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    expect(store.importWorks([1, 2, 3, 4].map((n) => ({ name: `W${n}`, drawing })))).toBeNull();
+    expect([...kv.m.keys()].sort()).toEqual(keys);
+    expect(store.list().map((w) => w.name)).toEqual(['我的']);
   });
 });

@@ -247,6 +247,28 @@ describe('routing by Host', () => {
     const r = await get(device.port, p, `${hostname}:${device.port}`);
     expect(r.status).toBe(status);
   });
+
+  test.each([
+    '/',
+    '/app',
+    '/wv?url=x',
+    '/__preview/gallery',
+    '/__preview/permissions',
+    '/__preview/content-server',
+  ])('%s answers no other name (a page on a name rebound to loopback)', async (p) => {
+    for (const host of [`evil.example:${device.port}`, `wv.localhost.evil.example:${device.port}`]) {
+      const r = await get(device.port, p, host);
+      expect({ host, status: r.status }).toEqual({ host, status: 421 });
+    }
+    for (const host of [
+      `127.0.0.1:${device.port}`,
+      `localhost:${device.port}`,
+      `wv.localhost:${device.port}`,
+    ]) {
+      const r = await get(device.port, p, host);
+      expect({ host, refused: r.status === 421 }).toEqual({ host, refused: false });
+    }
+  });
 });
 
 test('injectIntoHead leaves <header> alone and finds <HEAD>', () => {

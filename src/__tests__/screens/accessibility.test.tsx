@@ -139,19 +139,81 @@ test('a dialog is a named modal dialog; the screen under it is hidden; its barri
 describe('messages are announced', () => {
   let said: jest.SpyInstance;
   beforeEach(() => {
-    said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    said = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation(() => undefined);
   });
   afterEach(() => said.mockRestore());
 
+  // An error interrupts what the screen reader is saying; a status waits its turn.
+  const ASSERTIVE = { priority: 'high' };
+  const POLITE = { queue: true, priority: 'low' };
   test.each([
-    ['busy HUD', () => Hud.show('正在支付...'), '正在支付...'],
-    ['HUD error', () => Hud.showError('支付失败'), '支付失败'],
-    ['HUD toast', () => Hud.showToast('需要相册权限才能保存作品'), '需要相册权限才能保存作品'],
-    ['toast', () => showToast('请先同意协议'), '请先同意协议'],
-  ])('%s: its text is announced', (_what, show, text) => {
+    ['busy HUD', () => Hud.show('正在支付...'), '正在支付...', POLITE],
+    ['HUD error', () => Hud.showError('支付失败'), '支付失败', ASSERTIVE],
+    ['HUD success', () => Hud.showSuccess('已保存到相册'), '已保存到相册', POLITE],
+    ['HUD toast', () => Hud.showToast('需要相册权限才能保存作品'), '需要相册权限才能保存作品', POLITE],
+    ['toast', () => showToast('请先同意协议'), '请先同意协议', POLITE],
+  ])('%s: its text is announced', (_what, show, text, how) => {
     show();
-    expect(said).toHaveBeenCalledWith(text);
+    expect(said.mock.calls).toEqual([[text, how]]);
     Hud.dismiss();
+  });
+
+  test('the same message twice in a row is announced twice', () => {
+    showToast('复制成功');
+    showToast('复制成功');
+    Hud.showError('支付失败');
+    Hud.showError('支付失败');
+    Hud.dismiss();
+    expect(said.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '复制成功',
+      '复制成功',
+      '支付失败',
+      '支付失败',
+    ]);
+  });
+
+  // The browser adapter (the preview) against a DOM of its own: two live regions kept in the page.
+  describe('in the browser', () => {
+    type Announce = (text: string, kind?: 'status' | 'alert') => void;
+    let dom: { window: { document: Document; close(): void } };
+    let announceWeb: Announce;
+    beforeEach(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { JSDOM } = require('jsdom') as { JSDOM: new (html: string) => typeof dom };
+      dom = new JSDOM('<!doctype html><body></body>');
+      (globalThis as { document?: Document }).document = dom.window.document;
+      jest.useFakeTimers();
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        announceWeb = (require('@/platform/announce.web') as { announce: Announce }).announce;
+      });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      delete (globalThis as { document?: Document }).document;
+      dom.window.close();
+    });
+
+    test.each([
+      ['alert', 'assertive'],
+      ['status', 'polite'],
+    ] as const)('%s: read from the %s live region, the same text twice in a row read twice', (kind, live) => {
+      const doc = dom.window.document;
+      const region = () => doc.querySelector(`[role="${kind}"]`);
+      // What the region holds right after each call and once the reader has had a moment.
+      const held: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        announceWeb('支付失败', kind);
+        held.push(region()?.textContent ?? '');
+        jest.advanceTimersByTime(100);
+        held.push(region()?.textContent ?? '');
+      }
+      expect(held).toEqual(['', '支付失败', '', '支付失败']);
+      expect(region()?.getAttribute('aria-live')).toBe(live);
+      expect(doc.querySelectorAll('[aria-live]')).toHaveLength(1);
+    });
   });
 
   test('a toast that has gone leaves the accessibility tree', async () => {

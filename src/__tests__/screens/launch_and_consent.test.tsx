@@ -190,9 +190,10 @@ describe('start-up failure and retry', () => {
     },
   );
 
-  test('a tap during a pending start-up opens the dialog, and agreeing starts a second run', async () => {
+  test('a tap during a pending start-up opens the dialog, and agreeing joins the run under way', async () => {
     const pending = deferred<ReturnType<typeof configRecord>>();
     const signIn = jest.spyOn(LoginControl, 'startLoginProcess');
+    const runs = catchRuns();
     const app = await renderApp({
       consented: true,
       prepare: (_f, s) => s.loadConfig.mockReturnValueOnce(pending.promise),
@@ -200,10 +201,14 @@ describe('start-up failure and retry', () => {
     await waitFor(() => expect(app.server.loadConfig).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByTestId('launch-tap-area'));
     fireEvent.press(within(await openConsent()).getByText('同意并继续'));
-    await waitFor(() => expect(app.server.loadConfig).toHaveBeenCalledTimes(2));
-    await app.waitForRoute('QorvLoginView');
+    await flush();
+    expect(screen.queryByTestId('agreement-dialog')).toBeNull();
     await act(async () => pending.resolve(configRecord()));
-    await waitFor(() => expect(signIn).toHaveBeenCalledTimes(2));
+    await app.waitForRoute('QorvLoginView');
+    await flush();
+    expect([runs.length, app.server.loadConfig.mock.calls.length, signIn.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
     expect(app.routeStack()).toEqual(['QorvLoginView']);
   });
 });

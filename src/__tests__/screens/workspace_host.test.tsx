@@ -355,16 +355,16 @@ describe('image export', () => {
     ['interlace 2', pngBase64({ interlace: 2 })],
     ['a wrong CRC', pngBase64({ crc: 0 })],
   ])(
-    'not a PNG (%s): "failed" before anything else: no prompt, no HUD, nothing saved',
+    'not a PNG (%s): "保存失败，请重试" at once, no prompt, nothing saved, the reply "success"',
     async (_name, text) => {
       const { app, view } = await home();
       app.fakes.permissions.status = 'granted';
-      expect(await call(view, 'saveEmbroideryImage', [text])).toBe('failed');
+      expect(await call(view, 'saveEmbroideryImage', [text])).toBe('success');
       await flush();
       expect(app.fakes.permissions.checked).toEqual([]);
       expect(app.fakes.gallery.saves).toBe(0);
-      expect(app.hudText()).toBeNull();
-      expect(app.logLines).toContain('❌ 保存失败: 不是 PNG 图片');
+      expect(app.hudText()).toBe('保存失败，请重试');
+      expect(app.logLines.some((l) => l.startsWith('❌ 保存失败: '))).toBe(true);
     },
   );
 
@@ -388,15 +388,19 @@ describe('image export', () => {
     expect([...app.fakes.gallery.files.values()][0].base64).toBe(PNG);
   });
 
-  test.each([[[]], [[42]], [[{ data: PNG }]], [[null]]])(
-    'arguments %p: "failed" and nothing saved',
-    async (args) => {
-      const { app, view } = await home();
-      app.fakes.permissions.status = 'granted';
-      expect(await call(view, 'saveEmbroideryImage', args)).toBe('failed');
-      expect(app.fakes.gallery.saves).toBe(0);
-    },
-  );
+  test.each([
+    [[], 'failed', null],
+    [[42], 'success', '保存失败，请重试'],
+    [[{ data: PNG }], 'success', '保存失败，请重试'],
+    [[null], 'success', '保存失败，请重试'],
+  ])('arguments %p: %p, the HUD %p, nothing saved', async (args, reply, hud) => {
+    const { app, view } = await home();
+    app.fakes.permissions.status = 'granted';
+    expect(await call(view, 'saveEmbroideryImage', args)).toBe(reply);
+    await flush();
+    expect(app.fakes.gallery.saves).toBe(0);
+    expect(app.hudText()).toBe(hud);
+  });
 
   test('two exports in the same millisecond: the second is skipped, the first file untouched', async () => {
     const { app, view } = await home();

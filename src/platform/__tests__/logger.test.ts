@@ -32,6 +32,18 @@ describe('logger masking', () => {
     ["{'code': '123456', 'code2': 7, 'message': 'ok'}", "{'code': '***', 'code2': '***', 'message': 'ok'}"],
     ["{'weprepay': {'prepayId': 'p'}, 'orderNum': 1}", "{'weprepay': '***', 'orderNum': 1}"],
     ["{'code': 1000, 'message': 'ok'}", "{'code': 1000, 'message': 'ok'}"],
+    // Addresses: the bank page's pay token, and any query value under a secret-like key.
+    [
+      '📄 网页开始加载：http://127.0.0.1:8787/pay/bank.html?order=12345&pay=Zx9-tok_EN',
+      '📄 网页开始加载：http://127.0.0.1:8787/pay/bank.html?order=12345&pay=***',
+    ],
+    ['{"url":"https://h.example/p?a=1&pay=T#top"}', '{"url":"https://h.example/p?a=1&pay=***#top"}'],
+    [
+      'https://h.example/cb?session=S1&sid=S2&ticket=T&nonce=N&sig=G&pwd=P&payType=4&orderNum=9',
+      'https://h.example/cb?session=***&sid=***&ticket=***&nonce=***&sig=***&pwd=***&payType=4&orderNum=9',
+    ],
+    ['https://h.example/p?PAY=T&Pay-Token=U', 'https://h.example/p?PAY=***&Pay-Token=***'],
+    ['{"pay":"T","payType":1}', '{"pay":"***","payType":1}'],
   ])('maskText(%s)', (input, expected) => {
     expect(maskText(input)).toBe(expected);
   });
@@ -86,5 +98,20 @@ describe('logger masking', () => {
     stop();
     log('not captured');
     expect(lines).toEqual(['\n响应数据: {"token":"***"}\n\n', 'a1truenull{"secret":"***"}']);
+  });
+
+  test.each([
+    [new Error('请求失败: {"token":"T-SECRET","userId":5}'), 'Error: 请求失败: {"token":"***","userId":5}'],
+    [
+      new TypeError('bad reply {"data":{"userTokenVo":{"token":"T-SECRET"},"code":"654321"}}'),
+      'TypeError: bad reply {"data":{"userTokenVo":"***","code":"***"}}',
+    ],
+  ])('an Error whose message quotes JSON is logged masked: %s', (error, shown) => {
+    setConsoleLogging(false);
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    log('❌ 保存失败: ', error);
+    stop();
+    expect(lines).toEqual([`❌ 保存失败: ${shown}`]);
   });
 });

@@ -46,7 +46,7 @@ export class Sketch {
  */
 export function ladder(
   source: { kind: PartKind; patch?: Partial<Part> },
-  series: { kind: PartKind; patch?: Partial<Part> }[],
+  series: { kind: PartKind; patch?: Partial<Part>; pins?: [number, number] }[],
   shunts: { kind: PartKind; patch?: Partial<Part>; reversed?: boolean }[],
 ): { s: Sketch; source: Part; series: Part[]; shunts: Part[] } {
   const s = new Sketch();
@@ -56,8 +56,10 @@ export function ladder(
   let x = 100;
   for (const p of series) {
     const part = s.part(p.kind, x, -100, p.patch);
-    s.wire(prev, [part, 0], false);
-    prev = [part, 1];
+    const [inPin, outPin] = p.pins ?? [0, 1];
+    // From a rheostat's slider, along its bar first, so the wire does not touch its B end.
+    s.wire(prev, [part, inPin], ser.length > 0);
+    prev = [part, outPin];
     ser.push(part);
     x += 120;
   }
@@ -75,4 +77,20 @@ export function ladder(
   const g = s.part('ground', 0, 100);
   s.wire([src, 1], [g, 0]);
   return { s, source: src, series: ser, shunts: sh };
+}
+
+/** A part (a meter) on a bridge above the top rail, from one terminal to another. */
+export function bridge(
+  s: Sketch,
+  from: Pin,
+  to: Pin,
+  kind: PartKind,
+  patch: Partial<Part> = {},
+  rise = 100,
+): Part {
+  const [a, b] = [s.at(from), s.at(to)];
+  const m = s.part(kind, (a.x + b.x) / 2, Math.min(a.y, b.y) - rise, patch);
+  s.wire(from, [m, 0], false);
+  s.wire(to, [m, 1], false);
+  return m;
 }

@@ -3,10 +3,13 @@ import type { Connectivity } from '../model/connect';
 import type { Drawing, Part } from '../model/drawing';
 import type { Probe } from '../runner';
 import { type Pin, Sketch, ladder } from './build';
+import { LAB_EXAMPLES } from './lab';
 
 export interface Example {
   id: string;
   name: string;
+  /** Heading it is listed under ("初中物理"); the rest are under "电子电路". */
+  category?: string;
   build(): Drawing;
   /** How the run starts (the astable needs its capacitors empty to start swinging). */
   initial?: 'dc' | 'zero';
@@ -131,7 +134,7 @@ function invertingAmplifier(): Drawing {
   return s.d;
 }
 
-export const EXAMPLES: Example[] = [
+const CIRCUITS: Example[] = [
   {
     id: 'lamps',
     name: '串联与并联灯泡',
@@ -289,3 +292,5 @@ export const EXAMPLES: Example[] = [
     hint: '点开关 S1 闭合，电流过大时保险丝熔断',
   },
 ];
+
+export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];

@@ -1,5 +1,6 @@
 // The drawing: parts on a grid and orthogonal wires between grid points. Every operation
 // returns a new drawing and leaves the old one untouched, so undo keeps plain references.
+import type { LabData } from '../lab/table';
 import { GRID, type LedColour, type PartKind, type Pt, partSpec } from './parts';
 
 export type Rot = 0 | 1 | 2 | 3;
@@ -41,6 +42,8 @@ export interface Drawing {
   wires: Wire[];
   /** Source of new ids. */
   seq: number;
+  /** The measurement table of the lab, kept with the work. */
+  lab?: LabData;
 }
 
 export const EMPTY: Drawing = { parts: [], wires: [], seq: 0 };

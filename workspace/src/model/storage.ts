@@ -1,5 +1,6 @@
 // Works kept in localStorage. Each work is one versioned record under its own key; an index
 // lists them. A record that cannot be read is moved aside under another key, never dropped.
+import { type LabData, readLab } from '../lab/table';
 import { type Drawing, type Part, type Rot, type Wire, snap } from './drawing';
 import { isPartKind, partSpec } from './parts';
 import { type ValueRule, parseValue } from './units';
@@ -34,7 +35,18 @@ export interface StoredWork {
   drawing: Drawing;
 }
 
-export type Decoded = { ok: true; work: StoredWork } | { ok: false; reason: 'corrupt' | 'newer' };
+/** The largest work the page opens: measured, such a work opens within about a second on a
+ *  desktop and never freezes the page for long; a larger one is refused and kept as it is. */
+export const MAX_WORK_PARTS = 20_000;
+export const MAX_WORK_WIRES = 20_000;
+/** Ids numbered from here on are taken as names only: counting past them would run out of the
+ *  integers a number holds exactly, and two new parts would get one id. */
+const SEQ_LIMIT = 2 ** 52;
+
+export type Decoded =
+  | { ok: true; work: StoredWork }
+  | { ok: false; reason: 'corrupt' | 'newer' }
+  | { ok: false; reason: 'large'; name: string; parts: number };
 
 class Bad extends Error {}
 
@@ -126,6 +138,9 @@ function upgradeV1(raw: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
+const nameOf = (v: unknown) => (typeof v === 'string' && v.trim() ? v.slice(0, 40) : '作品');
+const withLab = (d: Drawing, lab: LabData | undefined): Drawing => (lab ? { ...d, lab } : d);
+
 export function decodeWork(raw: string | null): Decoded {
   try {
     if (raw === null) throw new Bad('missing');
@@ -139,6 +154,8 @@ export function decodeWork(raw: string | null): Decoded {
     if (rec.format !== FORMAT || !isObj(rec.drawing)) throw new Bad('format');
     const d = rec.drawing;
     if (!Array.isArray(d.parts) || !Array.isArray(d.wires)) throw new Bad('lists');
+    if (d.parts.length > MAX_WORK_PARTS || d.wires.length > MAX_WORK_WIRES)
+      return { ok: false, reason: 'large', name: nameOf(rec.name), parts: d.parts.length };
     const parts = d.parts.map(readPart);
     const wires = d.wires.map(readWire);
     const ids = new Set<string>();
@@ -147,19 +164,20 @@ export function decodeWork(raw: string | null): Decoded {
       ids.add(item.id);
     }
     // New ids must not collide with stored ones, whatever the stored counter says.
-    let seq = typeof d.seq === 'number' && Number.isFinite(d.seq) ? Math.floor(d.seq) : 0;
+    const counted = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n < SEQ_LIMIT;
+    let seq = counted(d.seq) ? Math.max(0, Math.floor(d.seq as number)) : 0;
     for (const id of ids) {
       const n = Number(id.slice(1));
-      if (Number.isFinite(n)) seq = Math.max(seq, n);
+      if (counted(n)) seq = Math.max(seq, Math.floor(n));
     }
     return {
       ok: true,
       work: {
         format: FORMAT,
         version: VERSION,
-        name: typeof rec.name === 'string' && rec.name.trim() ? rec.name.slice(0, 40) : '作品',
+        name: nameOf(rec.name),
         updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
-        drawing: { parts, wires, seq },
+        drawing: withLab({ parts, wires, seq }, readLab(d.lab)),
       },
     };
   } catch {
@@ -184,6 +202,7 @@ export const NOTICE_CORRUPT = '有作品无法读取，已另存备份';
 export const NOTICE_NEWER = '作品来自更新的版本，已另存备份，请更新应用';
 export const NOTICE_FULL = '存储空间不足，作品未能保存';
 export const NOTICE_MISSING = '作品已不存在';
+export const NOTICE_TOO_LARGE = `作品过大，无法打开（最多 ${MAX_WORK_PARTS} 个元件、${MAX_WORK_WIRES} 条导线），已原样保留`;
 
 export class WorkStore {
   constructor(
@@ -224,7 +243,9 @@ export class WorkStore {
       works.push(
         dec.ok
           ? { id, name: dec.work.name, updated: dec.work.updated, parts: dec.work.drawing.parts.length }
-          : { id, name: '作品', updated: 0, parts: 0 },
+          : dec.reason === 'large'
+            ? { id, name: dec.name, updated: 0, parts: dec.parts }
+            : { id, name: '作品', updated: 0, parts: 0 },
       );
     }
     works.sort((a, b) => b.updated - a.updated);
@@ -277,6 +298,34 @@ export class WorkStore {
     return { id, name: n, drawing };
   }
 
+  /**
+   * Adds works brought from outside (a picture, a code, a backup) as new works: names kept, a
+   * name already taken gets a number, nothing existing is touched. All are saved or none: on a
+   * refused write the ones already added are removed again. Null when storage refused.
+   */
+  importWorks(items: { name: string; drawing: Drawing }[]): Opened[] | null {
+    const names = new Set(this.readIndex().works.map((w) => w.name));
+    const added: Opened[] = [];
+    for (const item of items) {
+      let name = item.name;
+      for (let n = 2; names.has(name); n++) name = `${item.name.slice(0, 34)}（${n}）`;
+      names.add(name);
+      const id = this.newId();
+      if (!this.save(id, name, item.drawing, false)) {
+        for (const gone of [...added.map((w) => w.id), id]) {
+          try {
+            this.remove(gone);
+          } catch {
+            // storage still refusing the index: the record is gone, the index mends on a later write
+          }
+        }
+        return null;
+      }
+      added.push({ id, name, drawing: item.drawing });
+    }
+    return added;
+  }
+
   /** Moves an unreadable record aside and forgets it in the index. */
   private setAside(id: string, raw: string | null): void {
     try {
@@ -309,6 +358,8 @@ export class WorkStore {
       return { error: NOTICE_MISSING, quiet: true };
     }
     const dec = decodeWork(raw);
+    // Too large to open, but whole: it stays where it is, listed, for the person to remove.
+    if (!dec.ok && dec.reason === 'large') return { error: NOTICE_TOO_LARGE };
     if (!dec.ok) {
       this.setAside(id, raw);
       return { error: dec.reason === 'newer' ? NOTICE_NEWER : NOTICE_CORRUPT };
@@ -348,6 +399,12 @@ export class WorkStore {
     }
     const fresh = this.create();
     return notice ? { ...fresh, notice } : fresh;
+  }
+
+  /** A work's content without opening it (the current work stays as it is). */
+  peek(id: string): Opened | null {
+    const r = this.read(id);
+    return 'error' in r ? null : r;
   }
 
   rename(id: string, name: string): boolean {

@@ -13,7 +13,7 @@ const PREFIX: Record<string, number> = {
   G: 1e9,
 };
 
-export type Unit = 'Ω' | 'F' | 'H' | 'V' | 'A' | 'Hz' | '%' | '°' | 's' | '';
+export type Unit = 'Ω' | 'F' | 'H' | 'V' | 'A' | 'Hz' | '%' | '°' | '°C' | 's' | 'W' | '';
 
 /** Unit words accepted after the number for each unit. */
 const UNIT_WORDS: Record<Unit, string[]> = {
@@ -25,6 +25,8 @@ const UNIT_WORDS: Record<Unit, string[]> = {
   Hz: ['hz', '赫兹', '赫'],
   '%': ['%', '％'],
   '°': ['°', '度'],
+  '°C': ['°c', '℃', '摄氏度', '度'],
+  W: ['w', '瓦'],
   s: ['s', '秒'],
   '': [],
 };
@@ -37,6 +39,8 @@ export interface ValueRule {
   max: number;
   /** Zero and negative values allowed (sources). */
   signed?: boolean;
+  /** Zero allowed, negative values not (an internal resistance, a light level). */
+  from0?: boolean;
 }
 
 export const BAD_FORMAT = '数值格式不对，例如 4.7k、10µ、220';
@@ -68,7 +72,8 @@ export function parseValue(raw: string, rule: ValueRule): ParseResult {
     if (m) value = Number(m[1]) * (m[2] ? PREFIX[m[2]] : 1);
   }
   if (value === null || !Number.isFinite(value)) return { ok: false, message: BAD_FORMAT };
-  if (!rule.signed && value <= 0) return { ok: false, message: '数值必须大于 0' };
+  if (rule.from0 && value < 0) return { ok: false, message: '数值不能小于 0' };
+  if (!rule.signed && !rule.from0 && value <= 0) return { ok: false, message: '数值必须大于 0' };
   const mag = Math.abs(value);
   if ((mag !== 0 && mag < rule.min) || mag > rule.max)
     return {

@@ -13,6 +13,21 @@ export interface PropField {
   key: string;
   label: string;
   rule: ValueRule & { initial: number };
+  /** Set by one of the part's own editor controls rather than typed (a meter's range). */
+  byControl?: boolean;
+}
+
+/** A setting moved by hand while running: a slider, the light on a photoresistor. */
+export interface Adjuster {
+  /** What it is called when announced ("滑片位置"). */
+  label: string;
+  /** Where it stands along its track, 0..1. */
+  get(p: Part): number;
+  set(p: Part, at: number): Partial<Part>;
+  /** Its position as announced and shown ("30%", "50°C"). */
+  text(p: Part): string;
+  /** The track in local x: a drag along it sets the position. */
+  track: [number, number];
 }
 
 /** What the simulation gives a part to show. */
@@ -27,6 +42,8 @@ export interface PartReadout {
   overload?: boolean;
   /** Something the part does while running (a fuse blown, a buzzer sounding). */
   active?: boolean;
+  /** Voltage across the part, terminal 0 to the last (bulbs, meters). */
+  across?: number;
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */
@@ -54,6 +71,10 @@ export interface PartDef<K extends string = string> {
   labelled: boolean;
   /** Names of the terminals, for lists read aloud ("正极", "负极"). */
   pins: string[];
+  /** The main value is set by the part's own editor controls (a resistance box's dials). */
+  valueByControl?: boolean;
+  /** A setting dragged on the canvas (and moved by arrow keys) while running. */
+  adjust?: Adjuster;
   /** Flags a new part starts with (switch open, LED red). */
   init?(p: Part): void;
   /** Flags read from a stored record (already checked to be an object). */
@@ -155,4 +176,13 @@ export function lightFrom(current: number, threshold: number, full: number): num
 export function pointIn(prop: Part['props'], key: string, fallback: number): number {
   const v = prop?.[key];
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+export const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** A numeric setting of a part, kept within its field's limits (a stored value may be anything). */
+export function propIn(p: Part, f: PropField): number {
+  const v = pointIn(p.props, f.key, f.rule.initial);
+  const lowest = f.rule.signed ? -f.rule.max : f.rule.from0 ? 0 : f.rule.min;
+  return Math.min(f.rule.max, Math.max(lowest, v));
 }

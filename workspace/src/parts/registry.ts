@@ -2,6 +2,7 @@
 import { acSource } from './ac_source';
 import { battery } from './battery';
 import { button } from './button';
+import { bulb } from './bulb';
 import { buzzer } from './buzzer';
 import { capacitor } from './capacitor';
 import { diode } from './diode';
@@ -15,6 +16,10 @@ import { led } from './led';
 import { ammeter, voltmeter } from './meters';
 import { pot } from './pot';
 import { opAmp } from './opamp';
+import { photoresistor } from './photoresistor';
+import { resbox } from './resbox';
+import { rheostat } from './rheostat';
+import { thermistor } from './thermistor';
 import { resistor } from './resistor';
 import { spdt } from './spdt';
 import { squareSource } from './square_source';
@@ -48,6 +53,11 @@ export const PARTS = [
   buzzer,
   fuse,
   pot,
+  rheostat,
+  resbox,
+  bulb,
+  photoresistor,
+  thermistor,
   ammeter,
   voltmeter,
 ] as const satisfies readonly PartDef[];

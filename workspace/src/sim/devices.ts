@@ -239,3 +239,49 @@ export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpM
     },
   };
 }
+
+/**
+ * A tungsten filament at its steady temperature: R(v) = Rc·(1 + (v/Vk)²)^0.2, Rc a tenth of the hot
+ * resistance, Vk chosen so R is the hot resistance at the rated voltage. Far from zero the current
+ * grows as v^0.6, as a bulb's does; the curve is smooth and rises everywhere, so Newton needs no limiting.
+ */
+export interface FilamentModel {
+  /** Hot resistance at the rated voltage, Ω. */
+  hot: number;
+  /** Rated voltage, V. */
+  rated: number;
+}
+/** Cold over hot resistance. */
+export const FILAMENT_COLD = 0.1;
+export const FILAMENT_EXPONENT = 0.2;
+
+export function filamentKnee(m: FilamentModel): number {
+  return m.rated / Math.sqrt(FILAMENT_COLD ** (-1 / FILAMENT_EXPONENT) - 1);
+}
+
+export function filament(id: string, a: number, b: number, m: FilamentModel): Device {
+  const rc = m.hot * FILAMENT_COLD;
+  const vk = filamentKnee(m);
+  return {
+    id,
+    nets: [a, b],
+    joins: [[a, b]],
+    state: new Float64Array(0),
+    evaluate(v, out) {
+      const vd = v[0] - v[1];
+      const x2 = (vd / vk) ** 2;
+      const s = 1 + x2;
+      const i = vd / (rc * s ** FILAMENT_EXPONENT);
+      const g = (1 + (1 - 2 * FILAMENT_EXPONENT) * x2) / (rc * s ** (1 + FILAMENT_EXPONENT));
+      out.i.fill(0);
+      out.g.fill(0);
+      out.i[0] = i;
+      out.i[1] = -i;
+      out.g[0] = g;
+      out.g[1] = -g;
+      out.g[2] = -g;
+      out.g[3] = g;
+      return false;
+    },
+  };
+}

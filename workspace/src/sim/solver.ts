@@ -4,9 +4,10 @@
 // gmin and source stepping as fallbacks: once per time step.
 // Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
 // is exact and a loop of them across a source is found as a short rather than as a huge number;
-// voltmeters are ideal (open). In time, capacitors and inductors are companion models: backward
-// Euler for the first step and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff
-// parts of a circuit where the trapezoidal rule would ring.
+// voltmeters are ideal (open). In time, capacitors and inductors are companion models, each
+// step as long as its truncation error allows (transient.ts): backward Euler for the first step
+// and after a source jumps, Gear-2 (BDF2) otherwise, which damps stiff parts of a circuit where
+// the trapezoidal rule would ring.
 import {
   BJT_MODEL,
   type Device,
@@ -14,12 +15,14 @@ import {
   PMOS_MODEL,
   type Stamp,
   bjt,
+  filament,
   mosfet,
   opAmp,
   pnjlim,
   safeExp,
 } from './devices';
 import { chooseTiming } from './timing';
+import { type Formula, type Method, StepControl, type Stepper } from './transient';
 import { bandOrder, extents, type Extents, luFactor, luSolve, type Shape, shapeOf } from './lu';
 import {
   type SimElement,
@@ -107,6 +110,7 @@ const ARITY: Record<string, number> = {
   pmos: 3,
   opamp: 3,
   lamp: 2,
+  bulb: 2,
   pot: 3,
   ammeter: 2,
   voltmeter: 2,
@@ -121,8 +125,6 @@ const ABSTOL = 1e-12;
 const MAX_ITER = 100;
 const STEP_ITER = 50;
 const TRAN_ITER = 40;
-/** A step Newton cannot finish is cut in four, at most this many times over. */
-const MAX_CUTS = 10;
 /**
  * SPICE's own tolerance for a time step. Nets held only by junctions that are off (a rectifier
  * between peaks) are known only to rounding noise far above RELTOL; the polishing step still
@@ -230,6 +232,8 @@ function check(elements: SimElement[]): SimFail | null {
     if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
+    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
+      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
@@ -419,6 +423,9 @@ function numberNets(elements: SimElement[]): Netlist {
         break;
       case 'opamp':
         nl.devices.push(opAmp(e.id, a, b, net(e.nodes[2])));
+        break;
+      case 'bulb':
+        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
         break;
       default:
         // voltmeter: open
@@ -819,7 +826,9 @@ class Solver {
         if (init && it === 0) vd = jCrit[d] + off;
         else {
           const raw = (a >= 0 ? x[a] : 0) - (k >= 0 ? x[k] : 0);
-          vd = pnjlim(raw - off, this.jVd[d] - off, nvt, jCrit[d]) + off;
+          // Compared before the offset goes back on: (raw − off) + off need not be raw again.
+          const lim = pnjlim(raw - off, this.jVd[d] - off, nvt, jCrit[d]);
+          vd = lim === raw - off ? raw : lim + off;
           if (vd !== raw) limited = true;
         }
         this.jVd[d] = vd;
@@ -1019,6 +1028,8 @@ export class Circuit {
     const sys = this.system('tran');
     if ('ok' in sys) return sys;
     this.tran = new Solver(sys);
+    this.control = null;
+    this.stepperOf = null;
     this.steps = 0;
     this.lastDt = 0;
     this.capV.fill(0);
@@ -1087,37 +1098,101 @@ export class Circuit {
     return m;
   }
 
-  /** A source steps between t and t + dt (a square wave's edge). */
-  private jumps(t: number, dt: number): boolean {
-    for (const s of this.nl.sources)
-      if (
-        s.wave?.shape === 'square' &&
-        Math.abs(waveAt(s.wave, t + dt - 1e-9 * dt) - waveAt(s.wave, t - 1e-9 * dt)) > 0
-      )
-        return true;
-    return false;
+  /** The step control: steps chosen by their error, breakpoints at source edges. */
+  private control: StepControl | null = null;
+
+  /** The integration formula of the run ('gear2' damps stiff parts where the trapezoid rings). */
+  method: Method = 'gear2';
+
+  /** Steps taken so far (accepted ones). */
+  get stepsTaken(): number {
+    return this.control?.steps ?? 0;
   }
 
   /**
-   * Advances by dt; a step Newton cannot finish is cut into smaller ones. False when even the
-   * smallest step fails (the run should stop).
+   * Advances by dt, in as many steps as the error allows (each source edge a breakpoint). False
+   * when even the smallest step fails with every fallback (the run should stop).
    */
   step(dt: number): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
-    // A square wave's edge inside the step is a breakpoint: a step ends exactly on it.
-    const edge = this.nextEdge(this.t, this.t + dt);
-    if (edge !== null && edge - this.t > 1e-9 * dt) {
-      const first = edge - this.t;
-      return this.advance(sys, first, 0) && this.advance(sys, dt - first, 0);
+    if (!this.control) {
+      this.control = new StepControl(this.stores, this.method);
+      this.control.begin(this.stepper(sys));
     }
-    return this.advance(sys, dt, 0);
+    return this.control.advance(this.stepper(sys), this.t + dt);
+  }
+
+  /** Capacitors (not a device's own) and inductors: what the error is estimated on. */
+  private get stores(): number {
+    return this.nl.caps.filter((c) => !c.parasitic).length + this.nl.inds.length;
+  }
+
+  private stepperOf: Stepper | null = null;
+
+  private stepper(sys: System): Stepper {
+    if (this.stepperOf) return this.stepperOf;
+    const self = this;
+    const s = this.tran!;
+    const { caps, inds, devices } = this.nl;
+    const savedX = new Float64Array(sys.n);
+    const savedVd = new Float64Array(sys.pA.length);
+    const savedDev = devices.map((d) => new Float64Array(d.state.length));
+    const restore = () => {
+      s.x.set(savedX);
+      s.jVd.set(savedVd);
+      devices.forEach((d, i) => d.state.set(savedDev[i]));
+    };
+    const v = (net: number) => (net > 0 ? s.x[sys.pos[net - 1]] : 0);
+    let pendingH = 0;
+    const read = (q: Float64Array, rate: Float64Array, pendingState: boolean) => {
+      let k = 0;
+      caps.forEach((c, i) => {
+        if (c.parasitic) return;
+        const vc = pendingState ? v(c.a) - v(c.b) : self.capV[i];
+        q[k] = c.size * vc;
+        rate[k++] = pendingState ? self.capG[i] * vc - self.capEq[i] : self.capI[i];
+      });
+      inds.forEach((l, i) => {
+        const il = pendingState ? s.x[sys.indPos[i]] : self.indI[i];
+        q[k] = l.size * il;
+        rate[k++] = pendingState ? v(l.a) - v(l.b) : self.indV[i];
+      });
+    };
+    this.stepperOf = {
+      get t() {
+        return self.t;
+      },
+      stores: this.stores,
+      // Newton leaves about a microvolt in a net and a nanoampere in a branch.
+      qtol: Float64Array.from([
+        ...caps.filter((c) => !c.parasitic).map((c) => c.size * 1e-9),
+        ...inds.map((l) => l.size * 1e-12),
+      ]),
+      trial(h, f, rescue) {
+        savedX.set(s.x);
+        savedVd.set(s.jVd);
+        devices.forEach((d, i) => savedDev[i].set(d.state));
+        pendingH = h;
+        if (self.solveStep(sys, h, f, rescue)) return true;
+        restore();
+        return false;
+      },
+      pending: (q, rate) => read(q, rate, true),
+      present: (q, rate) => read(q, rate, false),
+      accept(h) {
+        self.keepStep(sys, pendingH || h);
+      },
+      reject: restore,
+      nextBreak: (t0, t1) => self.nextEdge(t0, t1),
+    };
+    return this.stepperOf;
   }
 
   /** The first square-wave edge strictly inside (t0, t1), if any. */
   private nextEdge(t0: number, t1: number): number | null {
     let best: number | null = null;
-    for (const s of this.nl.sources) {
+    for (const s of [...this.nl.sources, ...this.nl.isrc]) {
       const w = s.wave;
       if (w?.shape !== 'square') continue;
       const period = 1 / w.frequency;
@@ -1134,34 +1209,13 @@ export class Circuit {
     return best;
   }
 
-  private advance(sys: System, dt: number, depth: number): boolean {
+  /**
+   * One step's equations solved, its solution left in the working state: each capacitor and
+   * inductor as its companion under formula f. `rescue` 1 adds gmin stepping, 2 source stepping.
+   */
+  private solveStep(sys: System, dt: number, f: Formula, rescue: number): boolean {
     const s = this.tran!;
-    const saved = s.x.slice();
-    const savedVd = s.jVd.slice();
-    const savedDev = this.nl.devices.map((d) => d.state.slice());
-    const restore = () => {
-      s.x.set(saved);
-      s.jVd.set(savedVd);
-      this.nl.devices.forEach((d, i) => d.state.set(savedDev[i]));
-    };
-    if (this.tryStep(sys, dt, false)) return true;
-    // A fast edge (a flip-flop switching): backward Euler alone may get through where Gear-2 does not.
-    restore();
-    if (this.tryStep(sys, dt, true)) return true;
-    restore();
-    if (depth >= MAX_CUTS) return false;
-    for (let k = 0; k < 4; k++) if (!this.advance(sys, dt / 4, depth + 1)) return false;
-    return true;
-  }
-
-  private tryStep(sys: System, dt: number, euler: boolean): boolean {
-    const s = this.tran!;
-    const second = !euler && this.steps > 0 && this.lastDt > 0 && !this.jumps(this.t, dt);
-    // Variable-step BDF2: x' ≈ (a0·x₊ − a1·x + a2·x₋) / dt, with ω the ratio of this step to the last.
-    const w = second ? dt / this.lastDt : 0;
-    const a0 = second ? (1 + 2 * w) / (1 + w) : 1;
-    const a1 = second ? 1 + w : 1;
-    const a2 = second ? (w * w) / (1 + w) : 0;
+    const { a0, a1, a2, b } = f;
     const m = this.companion(sys, dt, a0);
     // The sources just before the end of the step: a step that ends on an edge still sees the old level.
     const src = this.fillSources(sys, this.t + dt - 1e-9 * dt);
@@ -1177,23 +1231,46 @@ export class Circuit {
         ieq[i] = k * this.capV[i];
       } else {
         g[i] = a0 * k;
-        ieq[i] = k * (a1 * this.capV[i] - a2 * this.capVPrev[i]);
+        ieq[i] = k * (a1 * this.capV[i] - a2 * this.capVPrev[i]) + b * this.capI[i];
       }
-      const a = at(caps[i].a);
-      const b = at(caps[i].b);
-      if (a >= 0) src[a] += ieq[i];
-      if (b >= 0) src[b] -= ieq[i];
+      const p = at(caps[i].a);
+      const q = at(caps[i].b);
+      if (p >= 0) src[p] += ieq[i];
+      if (q >= 0) src[q] -= ieq[i];
     }
     for (let i = 0; i < inds.length; i++) {
       const k = inds[i].size / dt;
-      src[sys.indPos[i]] = -k * (a1 * this.indI[i] - a2 * this.indIPrev[i]);
+      src[sys.indPos[i]] = -k * (a1 * this.indI[i] - a2 * this.indIPrev[i]) - b * this.indV[i];
     }
-    if (!s.newton(m, src, 0, 1, TRAN_ITER, false, sys.currentTol, TRAN_RELTOL)) return false;
-    const x = s.x;
+    const tol = sys.currentTol;
+    if (rescue === 0) return s.newton(m, src, 0, 1, TRAN_ITER, false, tol, TRAN_RELTOL);
+    const start = s.x.slice();
+    if (rescue === 1) {
+      // gmin stepping: a heavy shunt on every net, relaxed decade by decade.
+      let ok = s.newton(m, src, 1e-2, 1, STEP_ITER, false, tol, TRAN_RELTOL);
+      for (let e = 3; ok && e <= 12; e++)
+        ok = s.newton(m, src, 10 ** -e, 1, STEP_ITER, false, tol, TRAN_RELTOL);
+      if (ok && s.newton(m, src, 0, 1, STEP_ITER, false, tol, TRAN_RELTOL)) return true;
+      s.x.set(start);
+      return false;
+    }
+    // Source stepping: the step's whole right-hand side brought up from zero.
+    s.x.fill(0);
+    let ok = s.newton(m, src, 0, 0, STEP_ITER, false, tol, TRAN_RELTOL);
+    for (let k = 1; ok && k <= 40; k++) ok = s.newton(m, src, 0, k / 40, STEP_ITER, false, tol, TRAN_RELTOL);
+    if (ok) return true;
+    s.x.set(start);
+    return false;
+  }
+
+  /** The solved step becomes the present: each store's history moves on. */
+  private keepStep(sys: System, dt: number): void {
+    const x = this.tran!.x;
+    const { caps, inds } = this.nl;
     const v = (net: number) => (net > 0 ? x[sys.pos[net - 1]] : 0);
     for (let i = 0; i < caps.length; i++) {
       const vc = v(caps[i].a) - v(caps[i].b);
-      this.capI[i] = g[i] * vc - ieq[i];
+      this.capI[i] = this.capG[i] * vc - this.capEq[i];
       this.capVPrev[i] = this.capV[i];
       this.capV[i] = vc;
     }
@@ -1205,7 +1282,6 @@ export class Circuit {
     this.t += dt;
     this.lastDt = dt;
     this.steps++;
-    return true;
   }
 
   /** Capacitor voltages and inductor currents by element id, to carry into a recompiled circuit. */
@@ -1224,9 +1300,9 @@ export class Circuit {
     this.nl.inds.forEach((l, i) => (this.indI[i] = memory.get(l.id) ?? 0));
     // The instant after the change: one very short backward-Euler step holds every capacitor's
     // voltage and inductor's current and finds the rest of the circuit around them.
-    const sys = this.tranSys as System;
-    if (!this.advance(sys, chooseTiming(this.scales(), false).dt * 1e-3, 0))
-      return fail('no_converge', MSG.stepStuck);
+    // The step control starts it with backward Euler, as after any breakpoint; the clock stays.
+    this.t = t;
+    if (!this.step(chooseTiming(this.scales(), false).dt * 1e-3)) return fail('no_converge', MSG.stepStuck);
     this.t = t;
     this.steps = 0;
     this.lastDt = 0;
@@ -1319,10 +1395,11 @@ export class Circuit {
         i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
       });
     }
+    // Device terminals, and the nets their currents return through (an op-amp's output to ground).
     agreeInSeries(
       branches,
       nl.nets + 1,
-      nl.devices.flatMap((dv) => dv.nets),
+      nl.devices.flatMap((dv) => [...dv.nets, ...dv.joins.flat()]),
     );
     const currents = record();
     const power = record();

@@ -13,6 +13,7 @@ export type SimKind =
   | 'led' // value: unused (colour preset in `model`); nodes [anode, cathode]
   | 'diode' // nodes [anode, cathode]
   | 'lamp' // value: hot resistance in ohms; nodes [a, b]
+  | 'bulb' // value: hot resistance in ohms at `rated` volts; a filament, cold at a tenth; nodes [a, b]
   | 'pot' // value: total ohms; `wiper` 0..1; nodes [a, wiper, b]
   | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
   | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
@@ -38,6 +39,8 @@ export interface SimElement {
   wave?: Wave;
   /** zener: reverse breakdown voltage (positive). */
   breakdown?: number;
+  /** bulb: rated voltage, at which it has its hot resistance. */
+  rated?: number;
 }
 
 /** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */

@@ -113,10 +113,12 @@ export async function requestStoragePermission(): Promise<boolean> {
   }
 }
 
-/** Saves an exported drawing (already checked to be a PNG) to the gallery and tells the user how
- *  it went; never fails. */
-export async function saveBase64ImageToGallery(image: Base64Image, onScreen: () => boolean): Promise<void> {
+/** Saves an exported drawing to the gallery and tells the user how it went; never fails. Anything
+ *  but base64 text of a PNG is refused first, before any prompt or write, with the same error. */
+export async function saveBase64ImageToGallery(text: unknown, onScreen: () => boolean): Promise<void> {
   try {
+    const image = typeof text === 'string' ? readPngImage(text) : null;
+    if (!image) throw new Error('不是 PNG 图片');
     if (!(await requestStoragePermission())) {
       Hud.showToast('需要相册权限才能保存作品', { position: 'center', durationMs: 2000 });
       return;

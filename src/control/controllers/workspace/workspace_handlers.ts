@@ -1,5 +1,5 @@
 import { Handler, SaveReply, type HandlerName } from '@/control/common/workspace_protocol';
-import { readPngImage, saveBase64ImageToGallery } from '@/control/controllers/workspace/image_export';
+import { saveBase64ImageToGallery } from '@/control/controllers/workspace/image_export';
 import { onWebMessage } from '@/control/controllers/workspace/web_message_channel';
 import { log } from '@/platform/logger';
 import type { WorkspaceWebViewController } from '@/platform/workspace_web_view';
@@ -23,14 +23,10 @@ export function registerWorkspaceHandlers(
     [Handler.webMessage]: { run: onWebMessage, refused: false },
     [Handler.saveImage]: {
       run: async (args) => {
-        // Only base64 text of a PNG is taken, checked before any prompt or write; the page
-        // reports a refusal itself.
-        const image = args.length > 0 && typeof args[0] === 'string' ? readPngImage(args[0]) : null;
-        if (!image) {
-          log('❌ 保存失败: 不是 PNG 图片');
-          return SaveReply.failed;
-        }
-        await saveBase64ImageToGallery(image, ctx.onScreen);
+        // Without an argument there is nothing to save; otherwise the outcome is the HUD's to
+        // tell, and the page is answered "success" once the save has run.
+        if (args.length === 0) return SaveReply.failed;
+        await saveBase64ImageToGallery(args[0], ctx.onScreen);
         return SaveReply.success;
       },
       refused: SaveReply.failed,

@@ -1,6 +1,7 @@
-// The time-domain solver against ngspice `.tran` (eecircuit-engine, in a plain Node process):
-// every net's waveform at the solver's own sample times, within 0.1 % of the waveform's range
-// (past 1 µV, SPICE's own voltage tolerance).
+// The time-domain solver against ngspice `.tran` (eecircuit-engine, in a plain Node process), at
+// the step the page itself takes: every net's waveform at those sample times, within 0.1 % of
+// the waveform's range (past 1 µV, SPICE's own voltage tolerance), and the steps it took for it
+// beside ngspice's.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 
 import { Circuit, compile } from '../solver';
 import { chooseTiming } from '../timing';
+import type { Method } from '../transient';
 import type { SimElement } from '../types';
 import { el, ground } from './elements';
 import { mulberry32 } from './random_circuit';
@@ -38,6 +40,9 @@ interface Case {
   zero: boolean;
   /** Simulated time, in units of the slowest time scale (the running speed). */
   spans: number;
+  /** Simulated time in seconds, where a few of the fastest periods say more than the slowest. */
+  stop?: number;
+  method?: Method;
 }
 
 /** A case: its family, name, length in slowest time scales, empty start or not, and its parts (ground added). */
@@ -85,6 +90,43 @@ const cases: Case[] = [
     el('D', 'led', ['l', '0'], 0, { model: 'red' }),
     el('C', 'capacitor', ['l', '0'], 10e-6),
   ]),
+  {
+    ...row('RLC', 'RLC ringing, trapezoid', 1, true, [
+      el('B', 'battery', ['p', '0'], 5),
+      el('R', 'resistor', ['p', 'a'], 10),
+      el('L', 'inductor', ['a', 'c'], 0.1),
+      el('C', 'capacitor', ['c', '0'], 10e-6),
+    ]),
+    method: 'trap',
+  },
+  row('RC', 'RC of 1 µs beside one of 1 s, square-driven', 1.5, false, [
+    el('V', 'vsource', ['s', '0'], 5, {
+      wave: { shape: 'square', low: 0, high: 5, frequency: 1, duty: 50 },
+    }),
+    el('R1', 'resistor', ['s', 'f'], 1000),
+    el('C1', 'capacitor', ['f', '0'], 1e-9),
+    el('R2', 'resistor', ['s', 'w'], 1000),
+    el('C2', 'capacitor', ['w', '0'], 1e-3),
+  ]),
+  {
+    // The supply behind a 3 s filter, and a 1 kHz signal: twenty periods.
+    ...row('transistor', 'common-emitter amplifier with a slow bias network', 0, false, [
+      el('B', 'battery', ['p0', '0'], 12),
+      el('RF', 'resistor', ['p0', 'p'], 1000),
+      el('CF', 'capacitor', ['p', '0'], 3000e-6),
+      el('V', 'vsource', ['s', '0'], 0, { wave: sine(0.01, 1000) }),
+      el('CI', 'capacitor', ['s', 'b'], 10e-6),
+      el('R1', 'resistor', ['p', 'b'], 47_000),
+      el('R2', 'resistor', ['b', '0'], 10_000),
+      el('RC', 'resistor', ['p', 'c'], 2200),
+      el('RE', 'resistor', ['e', '0'], 470),
+      el('CE', 'capacitor', ['e', '0'], 100e-6),
+      el('CO', 'capacitor', ['c', 'o'], 10e-6),
+      el('RL', 'resistor', ['o', '0'], 10_000),
+      el('Q', 'npn', ['c', 'b', 'e']),
+    ]),
+    stop: 0.02,
+  },
   row('transistor', 'transistor amplifier on a sine', 0.02, false, [
     el('B', 'battery', ['p', '0'], 12),
     el('V', 'vsource', ['s', '0'], 0, { wave: sine(0.05, 1000) }),
@@ -125,17 +167,86 @@ for (let k = 0; k < 6; k++) {
   cases.push({ name: `generated ladder ${k + 1}`, family: 'generated RC/RL', zero: false, spans: 2, els });
 }
 
+/**
+ * A network that is no ladder, driven by a square wave: a fast RC (0.1–10 µs) and a slow one
+ * (1–100 s) somewhere in it, so its time scales are at least 10⁵ apart, a resistor tree holding
+ * every net, and resistors, capacitors and inductors (each behind a resistor) between random nets.
+ */
+function network(rand: () => number, k: number): SimElement[] {
+  const logUniform = (lo: number, hi: number) => lo * Math.pow(hi / lo, rand());
+  const nets = 4 + Math.floor(rand() * 4);
+  const net = (i: number) => (i === 0 ? '0' : `n${i}`);
+  const pick = () => net(Math.floor(rand() * nets));
+  const els: SimElement[] = [
+    g,
+    el('V', 'vsource', ['n1', '0'], 0, {
+      wave: {
+        shape: 'square',
+        low: rand() < 0.5 ? 0 : -2,
+        high: 1 + rand() * 9,
+        frequency: 0.5 + rand() * 2,
+        duty: 20 + rand() * 60,
+      },
+    }),
+  ];
+  let count = 0;
+  const add = (kind: SimElement['kind'], a: string, b: string, value: number) =>
+    a !== b && els.push(el(`${kind[0].toUpperCase()}${++count}`, kind, [a, b], value));
+  for (let i = 2; i < nets; i++) add('resistor', net(i), net(Math.floor(rand() * i)), logUniform(100, 1e5));
+  // The fast and the slow pair, each a resistor into a net of its own with a capacitor to another.
+  add('resistor', pick(), `f${k}`, logUniform(100, 1000));
+  add('capacitor', `f${k}`, '0', logUniform(1e-9, 1e-8));
+  add('resistor', pick(), `w${k}`, logUniform(1e4, 1e5));
+  add('capacitor', `w${k}`, pick(), logUniform(1e-4, 1e-3));
+  const extra = 3 + Math.floor(rand() * 4);
+  for (let x = 0; x < extra; x++) {
+    const a = pick();
+    const b = pick();
+    const r = rand();
+    // No capacitor straight across the source: ngspice's trapezoid rings in its current after an
+    // edge (±170 A about a true 0), which would be the reference's fault, not ours.
+    const across = (a === 'n1' && b === '0') || (a === '0' && b === 'n1');
+    if (r < 0.35 || (r < 0.7 && across)) add('resistor', a, b, logUniform(100, 1e5));
+    else if (r < 0.7) add('capacitor', a, b, logUniform(1e-8, 1e-4));
+    else {
+      const m = `m${k}_${x}`;
+      add('inductor', a, m, logUniform(1e-3, 1));
+      add('resistor', m, b, logUniform(10, 1e4));
+    }
+  }
+  return els;
+}
+const rnet = mulberry32(20270102);
+for (let k = 0; k < 6; k++)
+  cases.push({
+    name: `generated network ${k + 1}`,
+    family: 'generated square-driven networks',
+    zero: false,
+    spans: 1,
+    els: network(rnet, k),
+  });
+
 const runs = cases.map((c) => {
   const circuit = compile(c.els) as Circuit;
-  const timing = chooseTiming(circuit.scales(), false);
-  const stop = timing.speed * c.spans;
-  // The circuit's own step (its shortest time scale / 50), but no more than 20 000 steps.
-  const dt = Math.max(timing.dt, stop / 20_000);
+  if (c.method) circuit.method = c.method;
+  // The page's own step: what the runner asks for each step of a frame.
+  const timing = chooseTiming(circuit.scales());
+  const dt = timing.dt;
+  const stop = c.stop ?? timing.speed * c.spans;
   const steps = Math.round(stop / dt);
   const tran: TranRun = { step: dt, stop: steps * dt, zero: c.zero };
-  return { c, circuit, dt, steps, tran, deck: toSpice(c.els, tran) };
+  const deck = toSpice(c.els, tran);
+  // The reference is read between its own points in straight lines: at most 1/400 of a sine's
+  // period apart, so that the line is within 0.003 % of the curve.
+  const fastest = Math.max(0, ...c.els.map((e) => (e.wave?.shape === 'sine' ? e.wave.frequency : 0)));
+  const tmax = fastest > 0 ? Math.min(dt, 1 / (400 * fastest)) : dt;
+  const reference = deck.text.replace(/^(\.tran \S+ \S+ 0 )\S+/m, `$1${tmax}`);
+  return { c, circuit, dt, steps, tran, deck, reference };
 });
-const theirs = runNgspice(runs.map((r) => r.deck.text));
+// The reference at tight tolerances, and ngspice at its own defaults (Gear, as ours) and the page's
+// step for its step count.
+const defaults = (text: string) => text.replace(/^\.options .*$/m, '.options method=gear rshunt=1e12');
+const theirs = runNgspice([...runs.map((r) => r.reference), ...runs.map((r) => defaults(r.deck.text))]);
 
 /** ngspice's waveform at time t, by linear interpolation between its own points. */
 function at(times: number[], values: number[], t: number): number {
@@ -150,8 +261,19 @@ function at(times: number[], values: number[], t: number): number {
   return span > 0 ? values[lo] + ((values[hi] - values[lo]) * (t - times[lo])) / span : values[lo];
 }
 
-/** Worst error of each case, as a share of its waveform's range (for the notes). */
-export const worst = new Map<string, number>();
+/** Worst error of each case, as a share of its waveform's range, and the steps taken (for the notes). */
+export const worst = new Map<
+  string,
+  {
+    share: number;
+    current: number;
+    plainShare: number;
+    dt: number;
+    ours: number;
+    ref: number;
+    plain: number | string;
+  }
+>();
 
 describe('time domain against ngspice .tran', () => {
   test.each(runs.map((r, i) => [r.c.name, i] as const))('%s', (_n, i) => {
@@ -195,8 +317,30 @@ describe('time domain against ngspice .tran', () => {
         worstCurrent,
         share(amps[id], ref.series[`i(${deck.branchOf.get(id)})`], 1e-12),
       );
-    worst.set(`${c.family}: ${c.name}`, worstShare);
-    if (caps.length) worst.set(`${c.family}: ${c.name} (capacitor currents)`, worstCurrent);
+    const plain = theirs[runs.length + i];
+    // ngspice's own error at its default tolerances, on the same samples, for the notes.
+    let plainShare = NaN;
+    if (plain.ok) {
+      plainShare = 0;
+      for (const [, node] of nets) {
+        const wave = ref.series[`v(${node})`];
+        const range = Math.max(...wave) - Math.min(...wave);
+        for (const t of times) {
+          if (t > tt[tt.length - 1]) continue;
+          const err = Math.abs(at(plain.series.time, plain.series[`v(${node})`], t) - at(tt, wave, t));
+          plainShare = Math.max(plainShare, range > 0 ? err / range : err);
+        }
+      }
+    }
+    worst.set(`${c.family}: ${c.name}`, {
+      share: worstShare,
+      current: caps.length ? worstCurrent : NaN,
+      plainShare,
+      dt,
+      ours: circuit.stepsTaken,
+      ref: tt.length - 1,
+      plain: plain.ok ? plain.series.time.length - 1 : 'failed',
+    });
     expect(worstShare).toBeLessThanOrEqual(1e-3);
     expect(worstCurrent).toBeLessThanOrEqual(1e-2);
   });
@@ -204,7 +348,14 @@ describe('time domain against ngspice .tran', () => {
   afterAll(() => {
     // The figures the notes quote.
     process.stdout.write(
-      `\nworst error share per case:\n${[...worst].map(([k, v]) => `  ${k}: ${v.toExponential(2)}`).join('\n')}\n`,
+      `\n| case | worst voltage error / range | capacitor currents | page step | steps | ngspice steps (reference: reltol 1e-6) | ngspice steps (its defaults, at the page step) | its error at its defaults |\n|---|---|---|---|---|---|---|---|\n${[
+        ...worst,
+      ]
+        .map(
+          ([k, v]) =>
+            `| ${k} | ${v.share.toExponential(2)} | ${Number.isNaN(v.current) ? '' : v.current.toExponential(2)} | ${v.dt.toPrecision(3)} s | ${v.ours} | ${v.ref} | ${v.plain} | ${v.plainShare.toExponential(2)} |`,
+        )
+        .join('\n')}\n`,
     );
   });
 });

@@ -542,3 +542,47 @@ describe('size', () => {
     expectSound(r);
   });
 });
+
+describe('operating points once answered wrong', () => {
+  // Worked by hand: a Zener below its breakdown carries only leakage, so it has the whole battery
+  // across it; forward, it is a junction of IS 1e-14, n 1 and 1 Ω (vd = kT/q·ln(i/IS) + i·1 Ω).
+  const zener = (volts: number) => [
+    el('battery', ['p', 'g'], volts, { id: 'B' }),
+    el('resistor', ['p', 'k'], volts < 0 ? 1000 : 330, { id: 'R' }),
+    el('zener', ['g', 'k'], 0, { id: 'Z', breakdown: 5.1 }),
+    gnd(),
+  ];
+  it.each([
+    ['1 V', 1, 1, 0],
+    ['0.1 V', 0.1, 0.1, 0],
+    ['1 nV', 1e-9, 1e-9, 0],
+    ['forward, −2 V through 1 kΩ', -2, -0.663948, 1.336052e-3],
+  ])('a Zener on %s', (_name, volts, vk, iz) => {
+    const r = ok(solveDC(zener(volts)));
+    expect(r.voltages.k).toBeCloseTo(vk, 4);
+    // Its current, anode to cathode: none below breakdown, the resistor's forward.
+    expect(r.currents.Z).toBeCloseTo(iz, 7);
+    expect(r.currents.R).toBeCloseTo(-iz, 7);
+    expectSound(r);
+  });
+
+  it('draws no current from the battery on a non-inverting op-amp input', () => {
+    // 0.275 V on +, 6.74 kΩ from − to ground, 27.5 kΩ from − to the output: gain 1 + 27.5/6.74.
+    const r = ok(
+      solveDC([
+        el('battery', ['in', 'g'], 0.275, { id: 'B' }),
+        el('opamp', ['m', 'in', 'out'], 0, { id: 'U' }),
+        el('resistor', ['m', 'g'], 6740, { id: 'R1' }),
+        el('resistor', ['m', 'out'], 27_500, { id: 'R2' }),
+        gnd(),
+      ]),
+    );
+    // An open-loop gain of 100 000 leaves it 0.005 % short of the ideal gain.
+    const beta = 6.74 / (6.74 + 27.5);
+    expect(r.voltages.out).toBeCloseTo((1e5 * 0.275) / (1 + 1e5 * beta), 6);
+    expect(r.currents.B).toBeCloseTo(0, 12);
+    expect(r.currents.R1).toBeCloseTo(0.275 / 6740, 8);
+    // The inputs take nothing: the feedback resistor carries what R1 does.
+    expect(r.currents.R2).toBeCloseTo(-r.currents.R1, 10);
+  });
+});
