@@ -61,8 +61,13 @@ async function chatCopy(phone: Phone, png: Buffer): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-test('every example and every part kind: code in, picture out, picture in (chunk, then QR only) — each an equal work', async () => {
+test('every example and every part kind: code in, picture out, picture in (chunk, then QR only), its own code out and in — each an equal work', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);
+  // No clipboard here: the copied code is shown in the page, where the test reads it.
+  await phone.page.evaluate(() => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    document.execCommand = () => false;
+  });
   let exports = 0;
   for (const w of CIRCUITS) {
     const code = await codeOf(w);
@@ -88,6 +93,14 @@ test('every example and every part kind: code in, picture out, picture in (chunk
     )) as string;
     const viaQr = /已打开/.test(qr);
     if (viaQr) expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
+    // And through the page's own code: copied, then opened again.
+    await menu(phone.page, 'menu-copy-code');
+    await phone.page.locator('#code-text').waitFor();
+    const copied = await phone.page.locator('#code-text').inputValue();
+    await click(phone.page, '#code button.primary');
+    await openCode(phone.page, copied);
+    await toastSays(phone.page, `已打开“${w.name}（`);
+    expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
     results.push({
       name: w.name,
       parts: w.drawing.parts.length,

@@ -7,6 +7,8 @@ import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
 import { openLink, setLocalToast, whenMayAddComponent } from './host';
+import { EXPERIMENTS, startState } from './lab/experiments';
+import { Guide } from './lab/guide';
 import { LabPanel } from './lab/panel';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
@@ -88,6 +90,7 @@ export class App implements CommandContext {
   private listTimer = 0;
   private scopeCursor: number | null = null;
   private lab: LabPanel;
+  private guide: Guide;
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
 
@@ -118,6 +121,7 @@ export class App implements CommandContext {
     this.buildRunBar();
     this.buildScope();
     this.lab = new LabPanel(this.editor, (m) => this.say(m));
+    this.guide = new Guide(this.editor, (m) => this.say(m));
     const stage = $('stage');
     const size = () => {
       this.editor.resize(stage.clientWidth, stage.clientHeight);
@@ -228,6 +232,7 @@ export class App implements CommandContext {
   private openWork(w: Opened): void {
     closeMenus();
     this.work = w;
+    if (this.guide?.active) this.guide.end();
     if (this.editor.running) this.editor.setRunning(false);
     this.editor.runner.scope.channels = [];
     this.editor.load(w.drawing);
@@ -787,6 +792,7 @@ export class App implements CommandContext {
         el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
       );
     this.lab?.refresh();
+    this.guide?.refresh();
     $('canvas-desc').textContent = drawingSummary(e.history.current);
     $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
     if (!this.layoutFrame)
@@ -899,6 +905,12 @@ export class App implements CommandContext {
             text: '示例电路',
             onclick: () => (m.close(), this.openExamples()),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-experiments',
+            text: '实验',
+            onclick: () => (m.close(), this.openExperiments()),
+          }),
         ),
         group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
@@ -933,6 +945,37 @@ export class App implements CommandContext {
         );
       d.panel.append(list);
     }
+  }
+
+  private openExperiments(): void {
+    const list = el('div', { class: 'menu-group' });
+    const d = openDialog('experiments', '实验', [list]);
+    for (const exp of EXPERIMENTS)
+      list.append(
+        el(
+          'button',
+          {
+            class: 'menu-item example',
+            'data-experiment': exp.id,
+            onclick: () => (d.close(), this.openExperiment(exp.id)),
+          },
+          el('span', { text: exp.name }),
+        ),
+      );
+  }
+
+  /** Opens a guided experiment's circuit as a new work, switch open and rheostat at its safe end, not running. */
+  openExperiment(id: string): void {
+    const exp = EXPERIMENTS.find((x) => x.id === id);
+    const ex = exp && EXAMPLES.find((x) => x.id === exp.example);
+    if (!exp || !ex) return;
+    this.openWork(this.store.create(startState(ex.build()), exp.name));
+    this.guide.start(exp);
+    this.refresh();
+    requestAnimationFrame(() => {
+      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+      this.editor.fit();
+    });
   }
 
   /** Opens an example as a new work and runs it, its scope channels set. */

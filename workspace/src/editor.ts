@@ -21,7 +21,7 @@ import {
 } from './model/drawing';
 import type { LabData } from './lab/table';
 import { History } from './model/history';
-import { GRID, type PartKind, type Pt } from './model/parts';
+import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';

@@ -70,13 +70,18 @@ function packWire(w: Wire): unknown[] {
 export function packWorks(works: SharedWork[]): string {
   return JSON.stringify({
     qorv: SHARE_VERSION,
-    works: works.map((w) => [
-      w.name,
-      VERSION,
-      w.drawing.seq,
-      w.drawing.parts.map(packPart),
-      w.drawing.wires.map(packWire),
-    ]),
+    works: works.map((w) => {
+      const row: unknown[] = [
+        w.name,
+        VERSION,
+        w.drawing.seq,
+        w.drawing.parts.map(packPart),
+        w.drawing.wires.map(packWire),
+      ];
+      // The lab's measurement table, when the work has one, as storage keeps it.
+      if (w.drawing.lab) row.push(w.drawing.lab);
+      return row;
+    }),
   });
 }
 
@@ -122,8 +127,8 @@ function unpackWire(row: unknown): Record<string, unknown> {
 }
 
 function unpackWork(row: unknown): SharedWork {
-  if (!Array.isArray(row) || row.length !== 5) bad();
-  const [name, version, seq, parts, wires] = row as unknown[];
+  if (!Array.isArray(row) || row.length < 5 || row.length > 6) bad();
+  const [name, version, seq, parts, wires, lab] = row as unknown[];
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) bad();
   if (version > VERSION) throw new Refused('newer');
   if (typeof name !== 'string' || !Array.isArray(parts) || !Array.isArray(wires)) bad();
@@ -134,7 +139,7 @@ function unpackWork(row: unknown): SharedWork {
     version,
     name,
     updated: 0,
-    drawing: { parts: parts.map(unpackPart), wires: wires.map(unpackWire), seq },
+    drawing: { parts: parts.map(unpackPart), wires: wires.map(unpackWire), seq, lab },
   };
   const dec = decodeWork(JSON.stringify(record));
   if (!dec.ok) throw new Refused(dec.reason === 'large' ? 'too-large' : dec.reason);
