@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import { packagedPathOf } from '@/config/workspace_package';
 import { lighttpdOptions } from './content_server_config';
-import type { ContentServer, ContentServerOptions } from './content_server_types';
+import { answersWithin, type ContentServer, type ContentServerOptions } from './content_server_types';
 
 export type { ContentServer, ContentServerOptions } from './content_server_types';
 
@@ -135,5 +135,6 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
       server = null;
       if (s) await s.stop();
     },
+    answers: (timeoutMs) => answersWithin(`http://127.0.0.1:${port}/${opts.index}`, timeoutMs),
   };
 }

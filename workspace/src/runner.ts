@@ -316,14 +316,16 @@ export class Runner {
     const until = performance.now() + this.frameBudgetMs;
     this.behind = false;
     const sample = this.scope.channels.length && !this.scope.paused ? this.sampler(this.circuit) : null;
+    const c = this.circuit;
+    // Every step the error control takes goes to the scope, not only the frame's last: fast
+    // waves keep their shape.
+    const each = sample ? () => this.scope.record(c.t, sample()) : undefined;
     for (let k = 0; k < steps; k++) {
-      if (!this.circuit.step(dt)) {
+      if (!c.step(dt, each)) {
         this.stopped = '电路在此刻没有收敛，仿真已停止';
         break;
       }
       this.lastSteps++;
-      // Every step goes to the scope, not only the frame's last: fast waves keep their shape.
-      if (sample) this.scope.record(this.circuit.t, sample());
       if (performance.now() > until && k + 1 < steps) {
         this.behind = true;
         break;
