@@ -14,7 +14,7 @@ import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './link
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
-import { editText, formatValue, parseValue } from './model/units';
+import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
@@ -60,6 +60,18 @@ const PAUSE_ICON = 'M8 5v14M16 5v14';
 const PLAY_ICON = 'M7 5l12 7-12 7z';
 const RESET_ICON = 'M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4';
 const MORE_ICON = 'M5 12h.01M12 12h.01M19 12h.01';
+
+/** A field's length against its limit, shown under it and read out as it changes. */
+function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
+  const count = el('span', { class: 'count', 'aria-live': 'polite' });
+  const show = () => {
+    const n = input.value.length;
+    count.textContent = `${n}/${max}${n >= max ? '，已达上限' : ''}`;
+  };
+  input.addEventListener('input', show);
+  show();
+  return count;
+}
 
 function svgIcon(d: string, cls = ''): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
@@ -131,15 +143,50 @@ export class App implements CommandContext {
     size();
     this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
-    onTap($('zoom-in'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25),
-    );
-    onTap($('zoom-out'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8),
-    );
+    onTap($('zoom-in'), () => this.editor.zoomAt(this.zoomCentre(), 1.25));
+    onTap($('zoom-out'), () => this.editor.zoomAt(this.zoomCentre(), 0.8));
     document.addEventListener('keydown', (e) => this.key(e));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
+  }
+
+  /** What + and − zoom about: the selected part, else the drawing's middle, else the free area's. */
+  private zoomCentre(): { x: number; y: number } {
+    const e = this.editor;
+    const p = e.selectedPart();
+    if (p) return e.toScreen(p);
+    const b = e.sceneBox();
+    if (b) return e.toScreen({ x: (b.x0 + b.x1) / 2, y: (b.y0 + b.y1) / 2 });
+    const f = e.freeArea();
+    return { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2 };
+  }
+
+  /** The nets held at 0 V by a ground: nothing to see on the scope. */
+  private groundNets(): Set<string> {
+    const conn = this.editor.connectivityNow();
+    const out = new Set<string>();
+    for (const p of this.editor.history.current.parts)
+      if (p.kind === 'ground') {
+        const n = conn.terminalNet.get(`${p.id}:0`);
+        if (n) out.add(n);
+      }
+    return out;
+  }
+
+  /** The selection has something for the scope: not a ground, nor a wire of the ground net. */
+  canScope(): boolean {
+    const e = this.editor;
+    const part = e.selectedPart();
+    const wire = e.selectedWire();
+    if (part) {
+      const spec = partSpec(part.kind);
+      if (!spec) return false;
+      if (spec.terminals.length >= 2) return true;
+      const net = e.connectivityNow().terminalNet.get(`${part.id}:0`);
+      return part.kind !== 'ground' && !!net && !this.groundNets().has(net);
+    }
+    const net = wire && e.connectivityNow().wireNet.get(wire.id);
+    return !!net && !this.groundNets().has(net);
   }
 
   // ---- commands ----
@@ -738,6 +785,7 @@ export class App implements CommandContext {
   }
 
   addToScope(): void {
+    if (!this.canScope()) return;
     const e = this.editor;
     const s = e.runner.scope;
     const part = e.selectedPart();
@@ -828,6 +876,11 @@ export class App implements CommandContext {
   }
 
   private status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void {
+    // Paused, the run is not running: the status says so first, once.
+    if (text !== null && this.editor?.running && this.editor.runner.paused && text.startsWith('运行中')) {
+      text = `已暂停${text.slice('运行中'.length)}`;
+      clock = clock?.replace(' · 已暂停', '');
+    }
     const s = $('status');
     s.hidden = text === null;
     s.textContent = text === null ? '' : clock ? `${text} · ${clock}` : text;
@@ -1068,6 +1121,7 @@ export class App implements CommandContext {
 
   private renameWork(id: string, name: string, done: () => void): void {
     const input = el('input', { class: 'field', value: name, maxlength: 20, 'aria-label': '作品名称' });
+    const count = lengthCounter(input, 20);
     const error = el('p', { class: 'error', role: 'alert' });
     const ok = () => {
       const v = input.value.trim();
@@ -1086,6 +1140,7 @@ export class App implements CommandContext {
     };
     const d = openDialog('rename', '重命名', [
       input,
+      count,
       error,
       el(
         'div',
@@ -1172,7 +1227,11 @@ export class App implements CommandContext {
     if (!part || !spec) return;
     const body: Node[] = [];
     const label = el('input', { class: 'field', id: 'edit-label', value: part.label, maxlength: 12 });
-    body.push(el('label', { class: 'field-label', for: 'edit-label', text: '名称' }), label);
+    body.push(
+      el('label', { class: 'field-label', for: 'edit-label', text: '名称' }),
+      label,
+      lengthCounter(label, 12),
+    );
     const fields: { input: HTMLInputElement; key: string; rule: NonNullable<typeof spec.value> }[] = [];
     const numeric = (
       key: string,
@@ -1196,6 +1255,12 @@ export class App implements CommandContext {
         }),
         input,
       );
+      // What a prefix that is easily mistaken means, said while it is typed.
+      const note = el('p', { class: 'hint', id: `${fieldId}-note`, 'aria-live': 'polite' });
+      const say = () => (note.textContent = prefixNote(input.value, rule.unit));
+      input.addEventListener('input', say);
+      say();
+      body.push(note);
       fields.push({ input, key, rule });
     };
     if (spec.value && !spec.valueByControl)
