@@ -78,12 +78,14 @@ test.each([
     {},
     { storage: stored('大图', parts) },
   );
-  const b64 = await phone.page.evaluate(
-    () =>
-      (
-        window as unknown as { qorvWorkspace: { picture(): { base64: string } | null } }
-      ).qorvWorkspace.picture()?.base64,
+  // The picture as the host receives it to save.
+  await phone.page.locator('#export').tap();
+  await phone.page.waitForFunction(() =>
+    (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some(
+      (c) => c.name === 'saveEmbroideryImage',
+    ),
   );
+  const b64 = (await hostCalls(phone)).find((c) => c.name === 'saveEmbroideryImage')?.args[0] as string;
   expect(typeof b64).toBe('string');
   const box = await inkBox(phone, b64!);
   expect(Math.max(box.w, box.h)).toBeLessThanOrEqual(4096);

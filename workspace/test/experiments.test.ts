@@ -82,7 +82,6 @@ describe('guided experiments', () => {
   it('小灯泡的电功率 at its rated voltage: 0.75 W', () => {
     const exp = EXPERIMENTS.find((e) => e.kind === 'power')!;
     const d = startState(exampleOf(exp.example));
-    const rp = d.parts.find((p) => p.kind === 'rheostat')!;
     // Find the slider share that puts 2.5 V on the bulb (the current falls as the share grows).
     let lo = 0;
     let hi = 1;
