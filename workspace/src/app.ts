@@ -690,8 +690,9 @@ export class App implements CommandContext {
     const picked = sel !== this.lastSelected;
     this.lastSelected = sel;
     if (changed && !first) this.editor.fit();
-    // A newly selected part comes out from under its tool bar.
-    if (picked || (changed && !first)) this.editor.keepSelectionInView();
+    // A part selected from the list, the keyboard or the palette comes out from under its tool
+    // bar; one tapped on the canvas stays where the finger is.
+    if ((picked && !this.editor.selectedByTap) || (changed && !first)) this.editor.keepSelectionInView();
   }
 
   /** The one set by − and +, else about two periods of what is shown, else the circuit's own. */
