@@ -7,6 +7,7 @@ import {
   devicePost,
   galleryFiles,
   holdPort,
+  memberPhone,
   signedInPhone,
   signIn,
   signedInUserId,
@@ -115,20 +116,8 @@ test('a non-member is refused adding and exporting: a membership screen each tim
   expect(await ws.locator('#parts').textContent()).toBe('0');
 });
 
-async function memberPhone(): Promise<Phone> {
-  const p = await signedInPhone(preview);
-  const userId = await signedInUserId(p);
-  await devicePost(preview, 'permissions', { status: 'denied', answer: 'granted' });
-  const r = await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
-  expect(r.ok).toBe(true);
-  // A restart signs in again and reads the membership from the server.
-  await p.page.getByTestId('frame-restart').click();
-  await p.app.getByTestId('home-screen').waitFor();
-  return p;
-}
-
 test('a member adds parts and exports: the file is in the gallery under its exact name', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   const ws = await workspaceReady(phone);
   await tap(ws.locator('#add'));
   await ws.locator('#parts').filter({ hasText: '1' }).waitFor();
@@ -157,7 +146,7 @@ test.each([
   ],
   ['restricted', { status: 'restricted', answer: 'restricted' }, 0],
 ])('permission %s → "需要相册权限才能保存作品", nothing saved', async (_name, state, settingsOpened) => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   await devicePost(preview, 'permissions', { ...state, resetCounts: true });
   const ws = await workspaceReady(phone);
   const files = galleryFiles(preview);
@@ -173,7 +162,7 @@ test.each([
 });
 
 test('the permission prompt is shown at the top while the system asks', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   const ws = await workspaceReady(phone);
   // Slow the system dialog down so the reason can be seen.
   await phone.context.route('**/__preview/permissions/request', async (route) => {
@@ -190,7 +179,7 @@ test('the permission prompt is shown at the top while the system asks', async ()
 });
 
 test('"saveEmbroideryImage": without arguments "failed"; bad data "保存失败，请重试" and "success", nothing saved', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview);
   await workspaceReady(phone);
   const frame = await workspaceFrame(phone);
   const earlier = galleryFiles(preview);

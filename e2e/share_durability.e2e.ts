@@ -57,6 +57,30 @@ test('the page dies in the middle of a drag: it reopens with the last finished c
   await phone.close();
 });
 
+/** Waits until IndexedDB holds the page's last write (the counters of both agree). */
+const journalCaughtUp = (page: Page) =>
+  page.waitForFunction(`new Promise((resolve) => {
+    const r = indexedDB.open('qorv-journal');
+    r.onsuccess = () => {
+      const get = r.result.transaction('kv').objectStore('kv').get('#gen');
+      get.onsuccess = () => { resolve(get.result === localStorage.getItem('qorv.circuit.gen')); r.result.close(); };
+    };
+  })`);
+
+test('storage cleared (as at sign-out) is never refilled from the journal', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await phone.page.evaluate('window.qorvWorkspace.app.openExample("led")');
+  await journalCaughtUp(phone.page);
+  // localStorage cleared, the database still there (its deletion had not gone through).
+  await phone.page.evaluate('localStorage.clear()');
+  await phone.page.reload();
+  await phone.page.waitForFunction(() => !!(window as unknown as { qorvWorkspace?: unknown }).qorvWorkspace);
+  expect(await phone.page.evaluate('window.qorvWorkspace.app.store.list().map((w) => w.name)')).toEqual([
+    '作品1',
+  ]);
+  await phone.close();
+});
+
 /** A Chromium of its own, with a profile on disk, that the test can end like a killed app. */
 class Process {
   proc: ChildProcess | null = null;
@@ -138,13 +162,7 @@ test('the app process ended right after a change: the change is there when it st
     const changed = await drawingOf(page);
     expect(changed).not.toBe(before);
     // The page's own record that the change is written where it lasts (IndexedDB committed).
-    await page.waitForFunction(`new Promise((resolve) => {
-      const r = indexedDB.open('qorv-journal');
-      r.onsuccess = () => {
-        const get = r.result.transaction('kv').objectStore('kv').get('#gen');
-        get.onsuccess = () => { resolve(get.result === localStorage.getItem('qorv.circuit.gen')); r.result.close(); };
-      };
-    })`);
+    await journalCaughtUp(page);
     await app.kill();
 
     page = await app.start();

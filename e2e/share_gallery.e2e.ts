@@ -17,16 +17,7 @@ import {
   toastSays,
 } from './share_helpers';
 import { DIST } from './workspace_harness';
-import {
-  devicePost,
-  galleryFiles,
-  signIn,
-  signedInPhone,
-  signedInUserId,
-  until,
-  workspace,
-  workspaceFrame,
-} from './workspace_helpers';
+import { galleryFiles, memberPhone, signIn, until, workspace, workspaceFrame } from './workspace_helpers';
 
 let preview: Preview;
 let phone: Phone | undefined;
@@ -39,17 +30,6 @@ afterEach(async () => {
   await preview.device.facilities.closeAll();
 });
 afterAll(() => preview.close());
-
-async function memberPhone(): Promise<Phone> {
-  const p = await signedInPhone(preview);
-  const userId = await signedInUserId(p);
-  await devicePost(preview, 'permissions', { status: 'granted', answer: 'granted' });
-  const r = await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
-  expect(r.ok).toBe(true);
-  await p.page.getByTestId('frame-restart').click();
-  await p.app.getByTestId('home-screen').waitFor();
-  return p;
-}
 
 /** The real workspace loaded, no HUD over it, and every PNG it hands the host kept for the test. */
 async function readyWorkspace(p: Phone): Promise<Frame> {
@@ -82,7 +62,7 @@ async function saved(frame: Frame, selector: () => Promise<void>): Promise<Buffe
 }
 
 test('every example and every part kind: saved byte for byte, the gallery file opens as an equal work; a backup of all of them comes back after signing out and in', async () => {
-  phone = await memberPhone();
+  phone = await memberPhone(preview, { status: 'granted', answer: 'granted' });
   let frame = await readyWorkspace(phone);
   for (const w of CIRCUITS) {
     await openCode(frame, await codeOf(w));

@@ -8,7 +8,7 @@ import { EXAMPLES } from '../workspace/src/examples';
 import type { Drawing } from '../workspace/src/model/drawing';
 import { decodeWork, encodeWork } from '../workspace/src/model/storage';
 import { type SharedWork, encodeCode } from '../workspace/src/share/circuit_code';
-import { everyKind } from '../workspace/test/fixtures';
+import { everyKind, everyKindWithLab } from '../workspace/test/fixtures';
 
 /** A drawing as storage gives it back: what any work opened later holds. */
 export function asStored(name: string, d: Drawing): SharedWork {
@@ -21,6 +21,7 @@ export function asStored(name: string, d: Drawing): SharedWork {
 export const CIRCUITS: SharedWork[] = [
   ...EXAMPLES.map((e) => asStored(e.name, e.build())),
   asStored('每种元件', everyKind()),
+  asStored('每种元件与实验表格', everyKindWithLab()),
 ];
 
 export const codeOf = (w: SharedWork) => encodeCode([w]);

@@ -390,3 +390,113 @@ test('a host that arrives late is waited for; hints go to the host as "show_tip"
   expect(await phone.page.locator('#toast.show').count()).toBe(0);
   await phone.close();
 });
+
+describe('the keyboard', () => {
+  // Three parts in a row, opened from storage: R1, the switch S1 and C1.
+  const threeParts = {
+    'qorv.circuit.work.w1': JSON.stringify({
+      format: 'qorv-circuit',
+      version: 3,
+      name: '键盘',
+      updated: 1,
+      drawing: {
+        parts: [
+          { id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 0, flip: false, label: 'R1', value: 1000 },
+          { id: 'p2', kind: 'switch', x: 200, y: 0, rot: 0, flip: false, label: 'S1', closed: false },
+          { id: 'p3', kind: 'capacitor', x: 400, y: 0, rot: 0, flip: false, label: 'C1', value: 1e-5 },
+        ],
+        wires: [],
+        seq: 3,
+      },
+    }),
+  };
+  const open = async () => {
+    const phone = await openWorkspace(browser, server.url, {}, { storage: threeParts });
+    await phone.page.locator('#canvas').focus();
+    return phone;
+  };
+  const keys = async (phone: Phone, list: string[]) => {
+    for (const k of list) await phone.page.keyboard.press(k);
+  };
+  const part = async (phone: Phone, id: string) => (await state(phone)).parts.find((p) => p.id === id)!;
+  const focusedId = (phone: Phone) => phone.page.evaluate(() => document.activeElement?.id ?? '');
+
+  test.each([
+    [
+      'Ctrl+Shift+Z redoes what Ctrl+Z undid',
+      ['ArrowRight', 'r', 'Control+z', 'Control+Shift+Z'],
+      'p1',
+      { rot: 1 },
+    ],
+    ['Ctrl+Z alone undoes', ['ArrowRight', 'r', 'Control+z'], 'p1', { rot: 0 }],
+    ['Shift+↑ moves the part up a grid step', ['ArrowRight', 'Shift+ArrowUp'], 'p1', { x: 0, y: -20 }],
+    ['Shift+↓ moves it down', ['ArrowRight', 'Shift+ArrowDown', 'Shift+ArrowDown'], 'p1', { x: 0, y: 40 }],
+    ['Shift+→ moves it right', ['ArrowRight', 'Shift+ArrowRight'], 'p1', { x: 20, y: 0 }],
+  ])('%s', async (_n, list, id, expected) => {
+    const phone = await open();
+    await keys(phone, list);
+    expect(await part(phone, id)).toMatchObject(expected);
+    await phone.close();
+  });
+
+  test.each([
+    ['→ from nothing selected takes the first part', ['ArrowRight'], 'p1'],
+    ['← on the first part wraps to the last', ['ArrowRight', 'ArrowLeft'], 'p3'],
+    ['↑ on the first part wraps to the last', ['ArrowDown', 'ArrowUp'], 'p3'],
+    ['→ on the last part wraps to the first', ['ArrowLeft', 'ArrowRight'], 'p1'],
+  ])('%s', async (_n, list, selected) => {
+    const phone = await open();
+    await keys(phone, list);
+    expect((await state(phone)).selected).toBe(selected);
+    await phone.close();
+  });
+
+  test.each([
+    ['the part editor, opened by Enter on the canvas', ['ArrowRight', 'Enter'], '#part-editor', 'canvas'],
+    ['the connect dialog, opened by C', ['ArrowRight', 'c'], '#connect', 'canvas'],
+    ['the menu, opened by its button', ['ArrowRight', '@menu-button'], '#menu', 'menu-button'],
+    ['我的作品, opened by the title', ['ArrowRight', '@title'], '#works', 'title'],
+  ])(
+    '%s: keys do nothing to the drawing under it; Escape closes it without its action and gives the focus back',
+    async (_n, list, dialog, opener) => {
+      const phone = await open();
+      for (const k of list)
+        if (k.startsWith('@')) {
+          await phone.page.locator(`#${k.slice(1)}`).focus();
+          await phone.page.keyboard.press('Enter');
+        } else await phone.page.keyboard.press(k);
+      await phone.page.locator(dialog).waitFor();
+      const before = await state(phone);
+      // From a control of the dialog that is no text field, the canvas's keys.
+      await phone.page.locator(`${dialog} .close`).focus();
+      await keys(phone, ['r', 'Delete', 'Shift+ArrowDown', 'Control+z', 'Control+Enter', 'ArrowRight']);
+      expect(await state(phone)).toEqual(before);
+      expect(await phone.page.locator('#run').getAttribute('aria-pressed')).toBe('false');
+      // Typed into the part editor's name: Escape must not apply it.
+      if (dialog === '#part-editor') await phone.page.locator('#edit-label').fill('R9');
+      await phone.page.keyboard.press('Escape');
+      await phone.page.locator(dialog).waitFor({ state: 'detached' });
+      expect(await state(phone)).toEqual(before);
+      expect(await focusedId(phone)).toBe(opener);
+      await phone.close();
+    },
+  );
+
+  test("the switch editor's state control, tapped or pressed, says its state in aria-pressed in step", async () => {
+    const phone = await open();
+    await keys(phone, ['ArrowRight', 'ArrowRight', 'Enter']);
+    const chip = phone.page.locator('#part-editor .chips button');
+    const read = async () => [await chip.textContent(), await chip.getAttribute('aria-pressed')];
+    expect(await read()).toEqual(['断开', 'false']);
+    await chip.tap();
+    expect(await read()).toEqual(['闭合', 'true']);
+    await chip.tap();
+    expect(await read()).toEqual(['断开', 'false']);
+    await chip.focus();
+    await phone.page.keyboard.press('Space');
+    expect(await read()).toEqual(['闭合', 'true']);
+    await phone.page.locator('#edit-ok').tap();
+    expect(await part(phone, 'p2')).toMatchObject({ closed: true });
+    await phone.close();
+  });
+});

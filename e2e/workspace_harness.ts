@@ -88,15 +88,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A 375 × 812 touch phone with the workspace open and a fake host that records calls. */
+/** A touch phone (375 × 812 unless told) with the workspace open and a fake host that records calls. */
 export async function openWorkspace(
   browser: Browser,
   url: string,
   host: HostScript = {},
-  opts: { storage?: Record<string, string> } = {},
+  opts: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

@@ -11,6 +11,21 @@ export async function signedInPhone(preview: Preview): Promise<Phone> {
   return phone;
 }
 
+/** A signed-in member (the server marks the user, a restart reads it), the gallery permission set. */
+export async function memberPhone(
+  preview: Preview,
+  permissions: { status: string; answer: string } = { status: 'denied', answer: 'granted' },
+): Promise<Phone> {
+  const p = await signedInPhone(preview);
+  const userId = await signedInUserId(p);
+  await devicePost(preview, 'permissions', permissions);
+  const r = await fetch(`${preview.server.url}dev/users/${userId}/vip`, { method: 'POST' });
+  if (!r.ok) throw new Error(`membership not set: HTTP ${r.status}`);
+  await p.page.getByTestId('frame-restart').click();
+  await p.app.getByTestId('home-screen').waitFor();
+  return p;
+}
+
 /** Consent, then one-click sign-in, to the home screen. */
 export async function signIn(phone: Phone): Promise<void> {
   await agreeToConsent(phone);

@@ -36,13 +36,24 @@ test('an RC circuit built by finger runs from empty, and the scope draws the cha
   await wire(phone, { x: -120, y: 120 }, { x: -120, y: 40 });
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
-  // Start from an empty capacitor, then put it on the scope.
-  await phone.page.locator('#run-initial').tap();
-  await expect(phone.page.locator('#run-initial').textContent()).resolves.toBe('初始：零');
+  // Paused, start from an empty capacitor and put it on the scope; then let it run.
+  await phone.page.locator('#run-pause').tap();
+  await phone.page.locator('#run-more').tap();
+  await phone.page.locator('#run-initial-zero').tap();
+  await expect(ws(phone, (w) => (w.editor.runner as unknown as { initial: string }).initial)).resolves.toBe(
+    'zero',
+  );
   await tap(phone, await screen(phone, cap));
   await phone.page.locator('#tool-scope').tap();
   await phone.page.locator('#scope').waitFor();
-  await phone.page.waitForTimeout(2500);
+  // Back to 0 s with the scope watching, on again, then as long as the page's own clock needs to charge it.
+  await phone.page.locator('#run-reset').tap();
+  await phone.page.locator('#run-pause').tap();
+  await phone.page.waitForFunction(() => {
+    const ch = (window as unknown as { qorvWorkspace: Ws }).qorvWorkspace.editor.runner.scope.channels[0];
+    const v = ch ? ch.values.filter(Number.isFinite) : [];
+    return v.length > 60 && v[v.length - 1] > 6;
+  });
   const trace = await ws(phone, (w) => ({
     labels: w.editor.runner.scope.channels.map((c) => c.probe.label),
     volts: w.editor.runner.scope.channels[0].values,
@@ -153,8 +164,11 @@ test('voltage colouring: the wire at the battery plus is red, the return is blue
   const phone = await openWorkspace(suite.browser(), suite.server().url);
   await ws(phone, (w) => w.app.openExample('divider'));
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await phone.page.locator('#run-more').tap();
   await phone.page.locator('#run-colours').tap();
-  await expect(phone.page.locator('#run-colours').getAttribute('aria-pressed')).resolves.toBe('true');
+  await phone.page.locator('#run-more').tap();
+  await expect(phone.page.locator('#run-colours').getAttribute('aria-checked')).resolves.toBe('true');
+  await phone.page.keyboard.press('Escape');
   // The moving dots off, so that none passes under the pixels read.
   await phone.page.evaluate(() => {
     (
@@ -206,66 +220,6 @@ test('every part kind, drawn side by side (for the look of the symbols)', async 
   await phone.close();
 });
 
-test('the run bar shows every control whole at 375 px, each at least 48 × 48', async () => {
-  const phone = await openWorkspace(suite.browser(), suite.server().url);
-  await ws(phone, (w) => w.app.openExample('bridge'));
-  await phone.page.locator('#run-initial').waitFor();
-  const boxes = await phone.page.evaluate(() => {
-    const bar = document.getElementById('runbar')!;
-    const b = bar.getBoundingClientRect();
-    return {
-      bar: { left: b.left, right: b.right, top: b.top, bottom: b.bottom },
-      scrolls: bar.scrollWidth > bar.clientWidth + 1,
-      items: [...bar.children]
-        .filter((c) => (c as HTMLElement).offsetParent !== null)
-        .map((c) => {
-          const r = c.getBoundingClientRect();
-          return {
-            id: c.id,
-            button: c.tagName === 'BUTTON',
-            left: r.left,
-            right: r.right,
-            top: r.top,
-            bottom: r.bottom,
-          };
-        }),
-    };
-  });
-  expect(boxes.items.map((i) => i.id)).toEqual(
-    expect.arrayContaining([
-      'run-pause',
-      'run-reset',
-      'run-slower',
-      'run-speed',
-      'run-faster',
-      'run-colours',
-      'run-initial',
-    ]),
-  );
-  expect(boxes.scrolls).toBe(false);
-  // Nothing outside the bars takes room: the page is the screen, the top bar at its top.
-  const page = await phone.page.evaluate(() => ({
-    top: document.getElementById('top')!.getBoundingClientRect().top,
-    height: document.documentElement.scrollHeight,
-  }));
-  expect(page).toEqual({ top: 0, height: 812 });
-  for (const i of boxes.items) {
-    expect({
-      id: i.id,
-      inside: i.left >= boxes.bar.left && i.right <= boxes.bar.right && i.right <= 375,
-    }).toEqual({
-      id: i.id,
-      inside: true,
-    });
-    expect(i.bottom).toBeLessThanOrEqual(boxes.bar.bottom);
-    if (i.button) {
-      expect(i.right - i.left).toBeGreaterThanOrEqual(48);
-      expect(i.bottom - i.top).toBeGreaterThanOrEqual(48);
-    }
-  }
-  await phone.close();
-});
-
 test.each([
   ['astable', '双三极管多谐振荡器'],
   ['bridge', '桥式整流'],
@@ -305,12 +259,13 @@ test.each([
         stage: { left: stage.left, bottom: stage.bottom },
         runbar: rect('runbar').bottom,
         history: rect('history').bottom,
-        zoom: rect('zoom').left,
+        zoom: rect('zoom'),
       };
     });
     expect(got.drawing.top).toBeGreaterThanOrEqual(Math.max(got.runbar, got.history));
     expect(got.drawing.left).toBeGreaterThanOrEqual(got.stage.left);
-    expect(got.drawing.right).toBeLessThanOrEqual(got.zoom);
+    // Beside the zoom buttons or above them.
+    expect(got.drawing.right <= got.zoom.left || got.drawing.bottom <= got.zoom.top).toBe(true);
     // The stage ends where the scope panel begins.
     expect(got.drawing.bottom).toBeLessThanOrEqual(got.stage.bottom);
   };

@@ -1,6 +1,7 @@
 // The bank-card payment page the app opens in a web view: a card form that pays the order on this
 // server, as the bank would, then reports to the host on "PayResult"; a cancel link that leaves the
 // order unpaid and reports nothing. The page's address carries the order's one-time pay token.
+import { PayCode } from '../src/control/common/pay_common/pay_code';
 import { escapeHtml, htmlPage } from './pages';
 import type { ServerState } from './state';
 
@@ -29,7 +30,7 @@ const STYLE = `
 const shell = (title: string, body: string) => htmlPage(title, STYLE, body);
 
 /** How the app marks an order to be paid by bank card. */
-export const BANK_CARD_PAY_TYPE = 4;
+export const BANK_CARD_PAY_TYPE = PayCode.bankCard;
 
 /** The page for a bank-card order, opened with its pay token; null when the two do not match. */
 export function bankPage(

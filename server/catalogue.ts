@@ -1,6 +1,6 @@
 // What the reference server sells and how it configures the app: the plan catalogue and the
 // server configuration record.
-import type { ServerState } from './state';
+import { PayCode } from '../src/control/common/pay_common/pay_code';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -75,7 +75,13 @@ export const WECHAT_APP_ID = 'wx_dev_qorvane';
 
 // ---- server configuration (ToolConfigVo) -------------------------------------------------------
 
-export function toolConfigVo(state: ServerState): Record<string, unknown> {
+/** The WeChat app the configuration hands out (the state holds its secret). */
+export interface WechatApp {
+  wechatAppId: string;
+  wechatAppSecret: string;
+}
+
+export function toolConfigVo(wechat: WechatApp): Record<string, unknown> {
   const payWay = (payType: number, title: string, fastPaymentState: number) => ({
     payType,
     title,
@@ -96,9 +102,13 @@ export function toolConfigVo(state: ServerState): Record<string, unknown> {
     vipBackUrl: null,
     vipJoinTitle: '开通会员',
     vipSignTitle: '会员特权',
-    payTypeModels: [payWay(0, '支付宝', 1), payWay(1, '微信支付', 0), payWay(4, '银行卡', 0)],
-    wechatAppId: state.wechatAppId,
-    wechatAppSecret: state.wechatAppSecret,
+    payTypeModels: [
+      payWay(PayCode.alipay, '支付宝', 1),
+      payWay(PayCode.wechat, '微信支付', 0),
+      payWay(PayCode.bankCard, '银行卡', 0),
+    ],
+    wechatAppId: wechat.wechatAppId,
+    wechatAppSecret: wechat.wechatAppSecret,
     qqAppId: null,
     qqAppKey: null,
     // 1 phone and SMS code, 2 one-click, 3 WeChat.

@@ -1,5 +1,6 @@
 // The API operations the app calls, one handler per path. Each takes the decrypted parameters and
 // the plain form fields and yields an envelope; a Refusal becomes an envelope with its code.
+import { PayCode } from '../src/control/common/pay_common/pay_code';
 import * as crypto from 'node:crypto';
 
 import type { Settings } from '../src/config/default_settings';
@@ -193,10 +194,7 @@ export function smsSignature(
 /** Where Alipay's server tells this one that an order was paid; answered only to its signature. */
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 
-const PAY_ALIPAY = 0;
-const PAY_WECHAT = 1;
-const PAY_APPSTORE = 2;
-const PAY_BANK = 4;
+const { alipay: PAY_ALIPAY, wechat: PAY_WECHAT, appStore: PAY_APPSTORE, bankCard: PAY_BANK } = PayCode;
 
 function alipayOrderString(
   orderNum: number,
@@ -358,7 +356,7 @@ export const operations: Record<string, Operation> = {
     const itemId = intParam(p, 'itemId');
     optionalIntParam(p, 'type');
     optionalIntParam(p, 'sourceType');
-    if (![PAY_ALIPAY, PAY_WECHAT, PAY_APPSTORE, PAY_BANK].includes(payType)) {
+    if (!([PAY_ALIPAY, PAY_WECHAT, PAY_APPSTORE, PAY_BANK] as number[]).includes(payType)) {
       throw new Refusal(Code.unsupportedPayType, '不支持的支付方式');
     }
     const plan = ctx.state.plan(itemId);

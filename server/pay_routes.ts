@@ -1,6 +1,7 @@
 // The payment routes that are not API operations: the bank page's card post and the channels'
 // notifications. None of them answers another web origin with CORS, and every notification must
 // carry its channel's signature, in every mode.
+import { PayCode } from '../src/control/common/pay_common/pay_code';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BANK_CARD_PAY_TYPE } from './bank_page';
@@ -8,8 +9,6 @@ import { cardProblem, noticeSigned, type Channel } from './payments';
 import { readBody, sendText } from './protocol';
 import type { OrderRecord, ServerState } from './state';
 
-const PAY_ALIPAY = 0;
-const PAY_WECHAT = 1;
 const NOTICE_LIMIT = 16 * 1024;
 
 export interface PayRouteContext {
@@ -45,14 +44,14 @@ const NOTICES: Record<
   }
 > = {
   alipay: {
-    payType: PAY_ALIPAY,
+    payType: PayCode.alipay,
     order: (f) => orderNumOf(f.out_trade_no),
     transaction: (f) => f.trade_no ?? '',
     success: (f) => f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
     amount: (f) => f.total_amount ?? '',
   },
   wechat: {
-    payType: PAY_WECHAT,
+    payType: PayCode.wechat,
     order: (f, state) => state.prepayOrder(f.prepay_id ?? ''),
     transaction: (f) => f.transaction_id ?? '',
     success: (f) => f.result_code === 'SUCCESS',

@@ -8,7 +8,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { lighttpdOptions, MAX_CONNECTIONS, READ_IDLE_S } from '../../src/platform/content_server_config';
+import {
+  lighttpdOptions,
+  MAX_CONNECTIONS,
+  READ_IDLE_S,
+  serverConfig,
+} from '../../src/platform/content_server_config';
 import { contentTypeFor } from '../../src/platform/content_server_types';
 import { copyFolder } from '../workspace_assets';
 import { lighttpdBuild, type LighttpdBuild } from './support/lighttpd';
@@ -130,6 +135,7 @@ const alive = () => server !== null && server.exitCode === null && server.signal
 function bundleFiles(dir = ROOT): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
+    if (e.isSymbolicLink()) return [];
     return e.isDirectory() ? bundleFiles(p) : [path.relative(ROOT, p).split(path.sep).join('/')];
   });
 }
@@ -151,6 +157,11 @@ beforeAll(async () => {
   copyFolder(dist, ROOT);
   fs.writeFileSync(path.join(work, 'site', 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(work, 'secret.txt'), SECRET);
+  // Links put into the served folder after packaging (the build refuses them): to a file
+  // outside, to /etc/passwd and to a folder above.
+  fs.symlinkSync(path.join(work, 'secret.txt'), path.join(ROOT, 'linked-secret.txt'));
+  fs.symlinkSync('/etc/passwd', path.join(ROOT, 'passwd.html'));
+  fs.symlinkSync('..', path.join(ROOT, 'up'));
   fs.mkdirSync(ERRORS, { recursive: true });
   for (const s of ['400', '403', '404']) fs.writeFileSync(path.join(ERRORS, `status-${s}.html`), '');
   port = await freePort();
@@ -240,6 +251,9 @@ const TRAVERSAL: [string, string][] = [
   ['absolute-form target', `http://127.0.0.1/../secret.txt`],
   ['percent-u form', '/%u002e%u002e/secret.txt'],
   ['dot segment with query', '/../secret.txt?x=1'],
+  ['a link to a file outside', '/linked-secret.txt'],
+  ['a link to /etc/passwd', '/passwd.html'],
+  ['a link to the folder above', '/up/secret.txt'],
 ];
 
 test('the traversal table is answered with nothing from outside the root', async () => {
@@ -388,4 +402,163 @@ test('1,000 idle connections held: the workspace still loads at once; idle ones 
   } finally {
     for (const s of held) s.destroy();
   }
+});
+
+/** A lighttpd of its own (on a free port, or `onPort`), under a file limit as a phone's (`prlimit`). */
+async function limitedServer(
+  fileLimit: number,
+  onPort?: number,
+): Promise<{ port: number; stop: () => Promise<void>; log: () => string }> {
+  const p = onPort ?? (await freePort());
+  const dir = fs.mkdtempSync(path.join(work, `limit-${fileLimit}-`));
+  const conf = path.join(dir, 'lighttpd.conf');
+  fs.writeFileSync(
+    conf,
+    [
+      `server.document-root = "${ROOT}"`,
+      'server.bind = "127.0.0.1"',
+      `server.port = ${p}`,
+      'index-file.names += ("index.html")',
+      serverConfig(ERRORS),
+    ].join('\n'),
+  );
+  let out = '';
+  const child = spawn(
+    'prlimit',
+    [`--nofile=${fileLimit}:${fileLimit}`, build.binary, '-D', '-f', conf, '-m', build.moduleDir],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const s = net.connect(p, '127.0.0.1', () => (s.destroy(), resolve(true)));
+      s.on('error', () => resolve(false));
+    });
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port: p,
+    log: () => out,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/** The workspace's own request, answered within `ms` or not (null). */
+function ownRequest(at: number, ms: number): Promise<number | null> {
+  const t0 = Date.now();
+  return new Promise((resolve) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: at, path: '/index.html', agent: false, timeout: ms },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200 ? Date.now() - t0 : null));
+      },
+    );
+    req.on('timeout', () => (req.destroy(), resolve(null)));
+    req.on('error', () => resolve(null));
+  });
+}
+
+/** `count` hostile local clients: idle (connect, send nothing) or trickling a header a byte a second. */
+async function hostile(at: number, count: number, kind: 'idle' | 'trickle') {
+  const socks: net.Socket[] = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const s = net.connect(at, '127.0.0.1', () => resolve());
+          s.on('error', () => resolve());
+          socks.push(s);
+        }),
+    ),
+  );
+  const header = 'GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ' + 'a'.repeat(4000);
+  let at_ = 0;
+  const timer =
+    kind === 'trickle'
+      ? setInterval(() => {
+          const c = header[at_++ % header.length];
+          for (const s of socks) if (!s.destroyed) s.write(c);
+        }, 1000)
+      : null;
+  return {
+    close: () => {
+      if (timer) clearInterval(timer);
+      for (const s of socks) s.destroy();
+    },
+  };
+}
+
+describe('hostile local clients at a phone-like file limit', () => {
+  const rows: string[] = [];
+  afterAll(() => say(`hostile connections (workspace GET within 1 s):\n  ${rows.join('\n  ')}`));
+
+  test.each([
+    [20_000, 1000, 'idle'],
+    [20_000, 1000, 'trickle'],
+  ] as const)(
+    'file limit %i, %i %s connections: the workspace GET is answered within 1 s',
+    async (limit, count, kind) => {
+      const srv = await limitedServer(limit);
+      const h = await hostile(srv.port, count, kind);
+      try {
+        await new Promise((r) => setTimeout(r, 1500));
+        const first = await ownRequest(srv.port, 1000);
+        rows.push(`limit ${limit}, ${count} ${kind}: ${first === null ? 'no answer' : `${first} ms`}`);
+        expect(first).not.toBeNull();
+      } finally {
+        h.close();
+        await srv.stop();
+      }
+    },
+  );
+
+  // Past half lighttpd's file limit (and past 2,048 at any limit: lighttpd takes at most 4,096
+  // files unless told more) connections wait unaccepted, and a byte a second keeps an accepted one
+  // alive: no lighttpd setting holds these. Recorded, with what a server started again gives.
+  test.each([
+    [20_000, 2200, 'idle'],
+    [20_000, 2200, 'trickle'],
+    [1024, 1000, 'idle'],
+    [1024, 1000, 'trickle'],
+    [1024, 2200, 'idle'],
+    [1024, 2200, 'trickle'],
+  ] as const)(
+    'file limit %i, %i %s connections: recorded; started again on its port (as the app does) it answers within 5 s',
+    async (limit, count, kind) => {
+      const srv = await limitedServer(limit);
+      const h = await hostile(srv.port, count, kind);
+      let fresh: Awaited<ReturnType<typeof limitedServer>> | null = null;
+      try {
+        await new Promise((r) => setTimeout(r, 1500));
+        const first = await ownRequest(srv.port, 1000);
+        // What the app does once it notices: the server again, on the same port (the page's
+        // origin, and so its storage, stay); stopping drops every connection it held or left waiting.
+        const t0 = Date.now();
+        await srv.stop();
+        fresh = await limitedServer(limit, srv.port);
+        const again = await ownRequest(fresh.port, 4000);
+        const recovered = again === null ? null : Date.now() - t0;
+        rows.push(
+          `limit ${limit}, ${count} ${kind}: ${first === null ? 'no answer' : `${first} ms`}; started again ${recovered === null ? 'no answer' : `${recovered} ms`}`,
+        );
+        expect(recovered).not.toBeNull();
+        expect(recovered!).toBeLessThan(5000);
+      } finally {
+        h.close();
+        await srv.stop();
+        await fresh?.stop();
+      }
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { PayIcon } from '@/control/common/pay_common/pay_code';
 
 // Bundled images, by the names the screens use.
 export const Images = {
@@ -20,13 +21,13 @@ export const Images = {
 };
 
 // Images named by their asset path (the payment methods carry theirs as text).
-const BY_PATH: Record<string, unknown> = {
+const BY_PATH: Record<Exclude<PayIcon, ''>, unknown> = {
   'assets/img/ali.png': require('../../assets/img/ali.png'),
   'assets/img/wechat.png': require('../../assets/img/wechat.png'),
   'assets/img/bank.png': require('../../assets/img/bank.png'),
 };
 
 /** The bundled image at `path`, or null for an empty or unknown path. */
-export function assetImage(path: string): ImageSourcePropType | null {
-  return (BY_PATH[path] as ImageSourcePropType | undefined) ?? null;
+export function assetImage(path: PayIcon): ImageSourcePropType | null {
+  return path === '' ? null : ((BY_PATH[path] as ImageSourcePropType | undefined) ?? null);
 }

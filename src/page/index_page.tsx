@@ -24,6 +24,12 @@ export const WORKSPACE_INDEX = 'index.html';
 
 type ServerView = { running: boolean; error: string | null };
 
+/** How often the running server is checked, and how long it has to answer. Any local app may
+ *  connect to the loopback port and hold every connection slot lighttpd has (a phone's file
+ *  limit leaves it 512); such a server is started again on its port, which drops them. */
+export const SERVER_CHECK_MS = 2000;
+export const SERVER_ANSWER_MS = 1000;
+
 /** Starts the workspace's content server and shows the workspace in a web view. */
 export function IndexPage(): React.ReactElement {
   const [server] = useState<ContentServer>(() =>
@@ -34,6 +40,10 @@ export function IndexPage(): React.ReactElement {
     }),
   );
   const [view, setView] = useState<ServerView>({ running: false, error: null });
+  // Bumped to load the page again in a new web view after the server was started again.
+  const [webKey, setWebKey] = useState(0);
+  const loaded = useRef(false);
+  const checking = useRef(false);
   const [, rebuild] = useState(0);
   const webController = useRef<WorkspaceWebViewController | null>(null);
   const mounted = useRef(true);
@@ -84,6 +94,31 @@ export function IndexPage(): React.ReactElement {
     };
   }, [server, startServer]);
 
+  // A running server that stops answering is started again; a page whose load it left hanging
+  // is loaded again (same port, so the page keeps its storage).
+  useEffect(() => {
+    if (!view.running) return;
+    const timer = setInterval(() => {
+      if (checking.current || !server.running) return;
+      checking.current = true;
+      void (async () => {
+        try {
+          if ((await server.answers(SERVER_ANSWER_MS)) || !mounted.current) return;
+          log('❌ 内置服务器无响应，重新启动：', contentOrigin(server));
+          await server.close();
+          await startServer();
+          if (server.running && mounted.current) {
+            log('✅ 内置服务器重新启动成功：', contentOrigin(server));
+            if (!loaded.current) setWebKey((k) => k + 1);
+          }
+        } finally {
+          checking.current = false;
+        }
+      })();
+    }, SERVER_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [view.running, server, startServer]);
+
   // Back: through the web history first; at its start the app is left. A dialog, the HUD or a
   // screen above the home screen has the key first.
   useEffect(
@@ -130,16 +165,19 @@ export function IndexPage(): React.ReactElement {
   if (view.running) {
     content = (
       <WorkspaceWebView
+        key={webKey}
         testID="workspace-web-view"
         url={`${contentOrigin(server)}/index.html`}
         onCreated={onCreated}
         onShouldStartLoad={onShouldStartLoad}
         onLoadStart={(url) => {
+          loaded.current = false;
           rebuild((n) => n + 1);
           log('📄 网页开始加载：', url);
           Hud.show('加载中...');
         }}
         onLoadStop={(url) => {
+          loaded.current = true;
           rebuild((n) => n + 1);
           log('✅ 网页加载完成：', url);
           Hud.dismiss();

@@ -1,5 +1,6 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import type { ChannelWebViewProps } from './channel_web_view_types';
+import { useFrameMessages } from './frame_messages.web';
 import { proxiedAddress, webViewHostOrigin } from './web_view_proxy.web';
 
 export type { ChannelWebViewProps } from './channel_web_view_types';
@@ -20,17 +21,9 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
     callbacks.current = p;
   });
 
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== webViewHostOrigin() || e.source !== frame.current?.contentWindow) return;
-      const m = e.data as {
-        source?: unknown;
-        type?: unknown;
-        url?: unknown;
-        channel?: unknown;
-        message?: unknown;
-      };
-      if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
+  useFrameMessages<{ type: unknown; url: string; channel?: unknown; message?: unknown }>(
+    frame,
+    (m) => {
       const cb = callbacks.current;
       if (m.type === 'loadEnd') cb.onPageFinished?.(m.url);
       // Every navigation is allowed; it goes through the proxy again to keep the channels.
@@ -38,10 +31,9 @@ export function ChannelWebView(p: ChannelWebViewProps): React.ReactElement {
       else if (m.type === 'channel' && typeof m.channel === 'string' && cb.channels.includes(m.channel)) {
         cb.onChannelMessage(m.channel, typeof m.message === 'string' ? m.message : '');
       }
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+    },
+    webViewHostOrigin,
+  );
 
   return (
     <iframe

@@ -1,4 +1,9 @@
-import type { ContentServer, ContentServerOptions } from './content_server_types';
+import {
+  answersWithin,
+  contentOrigin,
+  type ContentServer,
+  type ContentServerOptions,
+} from './content_server_types';
 import { PREVIEW_API } from './preview_protocol';
 
 export type { ContentServer, ContentServerOptions } from './content_server_types';
@@ -42,5 +47,8 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
       running = false;
       await call('close', { port, owner: processId });
     },
+    // Another origin than the app's: an opaque answer is still an answer.
+    answers: (timeoutMs) =>
+      answersWithin(`${contentOrigin({ port })}/${opts.index}`, timeoutMs, { mode: 'no-cors' }),
   };
 }

@@ -21,6 +21,27 @@ export interface ContentServer {
   startOnAnotherPort(): Promise<void>;
   /** Stops listening and drops open connections. */
   close(): Promise<void>;
+  /** True when the server answers a request for its index within `timeoutMs`: any local app may
+   *  connect to the port and fill the server's connection slots. */
+  answers(timeoutMs: number): Promise<boolean>;
+}
+
+/** A HEAD request for `url`, answered within `timeoutMs` or not (`init` adds fetch options). */
+export async function answersWithin(
+  url: string,
+  timeoutMs: number,
+  init: RequestInit = {},
+): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    await fetch(url, { ...init, method: 'HEAD', cache: 'no-store', signal: abort.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The address the workspace page is loaded from. */

@@ -1,6 +1,6 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
-import type { PageToHost } from './preview_protocol';
+import { useFrameMessages } from './frame_messages.web';
 import { proxiedAddress, webViewHostOrigin } from './web_view_proxy.web';
 
 export type { DocumentWebViewHandle, DocumentWebViewProps } from './document_web_view_types';
@@ -23,11 +23,9 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
 
     useEffect(() => setSrc(proxiedAddress(p.url)), [p.url]);
 
-    useEffect(() => {
-      const onMessage = (e: MessageEvent) => {
-        if (e.origin !== webViewHostOrigin() || e.source !== frame.current?.contentWindow) return;
-        const m = e.data as PageToHost;
-        if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
+    useFrameMessages(
+      frame,
+      (m) => {
         const cb = callbacks.current;
         switch (m.type) {
           case 'loadStart':
@@ -48,10 +46,9 @@ export const DocumentWebView = forwardRef<DocumentWebViewHandle, DocumentWebView
             // Workspace pages only: a document's client script sends none of them.
             break;
         }
-      };
-      window.addEventListener('message', onMessage);
-      return () => window.removeEventListener('message', onMessage);
-    }, []);
+      },
+      webViewHostOrigin,
+    );
 
     return (
       <iframe

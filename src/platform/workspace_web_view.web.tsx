@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { originOf } from '@/control/utils/url_parts';
-import type { HostToPage, PageToHost } from './preview_protocol';
+import { useFrameMessages } from './frame_messages.web';
+import type { HostToPage } from './preview_protocol';
 import {
   HandlerTable,
   type WorkspaceWebViewController,
@@ -71,50 +72,43 @@ export function WorkspaceWebView(p: WorkspaceWebViewProps): React.ReactElement {
     callbacks.current.onCreated(controller);
   }, [controller]);
 
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      const win = frame.current?.contentWindow;
-      if (!win || e.source !== win) return;
-      const m = e.data as PageToHost;
-      if (!m || m.source !== 'qorv-wv' || typeof m.url !== 'string') return;
-      const cb = callbacks.current;
-      const reply = (r: Omit<Extract<HostToPage, { type: 'reply' }>, 'source' | 'type'>) =>
-        win.postMessage({ source: 'qorv-host', type: 'reply', ...r }, e.origin);
-      switch (m.type) {
-        case 'loadStart':
-          startedSinceLoad.current = true;
-          cb.onLoadStart(m.url);
-          break;
-        case 'loadEnd':
-          cb.onLoadStop(m.url);
-          break;
-        case 'progress':
-          cb.onProgress(Number(m.percent));
-          break;
-        case 'error':
-          // Resource errors inside a page; the main-frame failure is found at the frame's load below.
-          break;
-        case 'navigate':
-          if (cb.onShouldStartLoad(m.url))
-            win.postMessage({ source: 'qorv-host', type: 'allow', url: m.url }, e.origin);
-          break;
-        case 'call':
-          handlers.call(m.name, m.args, e.origin).then(
-            (value) => reply({ id: m.id, ok: true, value }),
-            (err: unknown) => reply({ id: m.id, ok: false, value: String(err) }),
-          );
-          break;
-        case 'result': {
-          const done = pending.current.get(m.id);
-          pending.current.delete(m.id);
-          done?.({ ok: m.ok, value: m.value });
-          break;
-        }
+  // Any origin the frame shows: the handlers decide by it.
+  useFrameMessages(frame, (m, { win, origin }) => {
+    const cb = callbacks.current;
+    const reply = (r: Omit<Extract<HostToPage, { type: 'reply' }>, 'source' | 'type'>) =>
+      win.postMessage({ source: 'qorv-host', type: 'reply', ...r }, origin);
+    switch (m.type) {
+      case 'loadStart':
+        startedSinceLoad.current = true;
+        cb.onLoadStart(m.url);
+        break;
+      case 'loadEnd':
+        cb.onLoadStop(m.url);
+        break;
+      case 'progress':
+        cb.onProgress(Number(m.percent));
+        break;
+      case 'error':
+        // Resource errors inside a page; the main-frame failure is found at the frame's load below.
+        break;
+      case 'navigate':
+        if (cb.onShouldStartLoad(m.url))
+          win.postMessage({ source: 'qorv-host', type: 'allow', url: m.url }, origin);
+        break;
+      case 'call':
+        handlers.call(m.name, m.args, origin).then(
+          (value) => reply({ id: m.id, ok: true, value }),
+          (err: unknown) => reply({ id: m.id, ok: false, value: String(err) }),
+        );
+        break;
+      case 'result': {
+        const done = pending.current.get(m.id);
+        pending.current.delete(m.id);
+        done?.({ ok: m.ok, value: m.value });
+        break;
       }
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, [handlers]);
+    }
+  });
 
   // A document that loaded without a word from the client script is the browser's error page.
   const onFrameLoad = () => {

@@ -2,21 +2,95 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap, setAttr, setClass, setHidden, setText } from './dom';
-import { Editor } from './editor';
+import { $, el, onTap, setAttr, setHidden, setText } from './dom';
+import { type MenuItem, closeMenus, menuButton } from './menu';
+import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
 import { openLink, setLocalToast, whenMayAddComponent } from './host';
+import { EXPERIMENTS, startState } from './lab/experiments';
+import { Guide } from './lab/guide';
 import { LabPanel } from './lab/panel';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
-import { editText, formatValue, parseValue } from './model/units';
+import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
-import { cursorText, drawScope, niceStep, readAt } from './scope_view';
+import {
+  TRIGGER_AT,
+  type Trigger,
+  cursorText,
+  dominantPeriod,
+  drawScope,
+  niceStep,
+  readAt,
+  readings,
+  readingsText,
+  timeDivFor,
+  triggerLevel,
+  triggeredEnd,
+} from './scope_view';
 import { SCOPE_DIVISIONS } from './sim/timing';
+
+/** The context bar's commands by how much they are wanted: the first ones stay on a narrow bar. */
+const TOOL_RANK = [
+  'tool-edit',
+  'tool-delete',
+  'tool-rotate',
+  'tool-duplicate',
+  'tool-flip',
+  'tool-scope',
+  'tool-bend',
+  'tool-connect',
+];
+const TOOL_RANK_RUNNING = [
+  'tool-edit',
+  'tool-delete',
+  'tool-scope',
+  'tool-rotate',
+  'tool-duplicate',
+  'tool-flip',
+  'tool-bend',
+  'tool-connect',
+];
+const SPEED_STEPS = [0.25, 0.5, 1, 2, 4];
+const PAUSE_ICON = 'M8 5v14M16 5v14';
+const PLAY_ICON = 'M7 5l12 7-12 7z';
+const RESET_ICON = 'M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4';
+const MORE_ICON = 'M5 12h.01M12 12h.01M19 12h.01';
+
+/** A field's length against its limit, shown under it and read out as it changes. */
+function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
+  const count = el('span', { class: 'count', 'aria-live': 'polite' });
+  const show = () => {
+    const n = input.value.length;
+    count.textContent = `${n}/${max}${n >= max ? '，已达上限' : ''}`;
+  };
+  input.addEventListener('input', show);
+  show();
+  return count;
+}
+
+function svgIcon(d: string, cls = ''): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '22');
+  svg.setAttribute('height', '22');
+  svg.setAttribute('aria-hidden', 'true');
+  if (cls) svg.setAttribute('class', cls);
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', d === MORE_ICON ? '3.2' : '2.2');
+  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
 
 export class App implements CommandContext {
   readonly store: WorkStore;
@@ -28,6 +102,7 @@ export class App implements CommandContext {
   private listTimer = 0;
   private scopeCursor: number | null = null;
   private lab: LabPanel;
+  private guide: Guide;
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
 
@@ -58,21 +133,60 @@ export class App implements CommandContext {
     this.buildRunBar();
     this.buildScope();
     this.lab = new LabPanel(this.editor, (m) => this.say(m));
+    this.guide = new Guide(this.editor, (m) => this.say(m));
     const stage = $('stage');
-    const size = () => this.editor.resize(stage.clientWidth, stage.clientHeight);
+    const size = () => {
+      this.editor.resize(stage.clientWidth, stage.clientHeight);
+      this.checkLayout();
+    };
     new ResizeObserver(size).observe(stage);
     size();
-    this.editor.freeArea = () => this.freeArea();
+    this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
-    onTap($('zoom-in'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25),
-    );
-    onTap($('zoom-out'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8),
-    );
+    onTap($('zoom-in'), () => this.editor.zoomAt(this.zoomCentre(), 1.25));
+    onTap($('zoom-out'), () => this.editor.zoomAt(this.zoomCentre(), 0.8));
     document.addEventListener('keydown', (e) => this.key(e));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
+  }
+
+  /** What + and − zoom about: the selected part, else the drawing's middle, else the free area's. */
+  private zoomCentre(): { x: number; y: number } {
+    const e = this.editor;
+    const p = e.selectedPart();
+    if (p) return e.toScreen(p);
+    const b = e.sceneBox();
+    if (b) return e.toScreen({ x: (b.x0 + b.x1) / 2, y: (b.y0 + b.y1) / 2 });
+    const f = e.freeArea();
+    return { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2 };
+  }
+
+  /** The nets held at 0 V by a ground: nothing to see on the scope. */
+  private groundNets(): Set<string> {
+    const conn = this.editor.connectivityNow();
+    const out = new Set<string>();
+    for (const p of this.editor.history.current.parts)
+      if (p.kind === 'ground') {
+        const n = conn.terminalNet.get(`${p.id}:0`);
+        if (n) out.add(n);
+      }
+    return out;
+  }
+
+  /** The selection has something for the scope: not a ground, nor a wire of the ground net. */
+  canScope(): boolean {
+    const e = this.editor;
+    const part = e.selectedPart();
+    const wire = e.selectedWire();
+    if (part) {
+      const spec = partSpec(part.kind);
+      if (!spec) return false;
+      if (spec.terminals.length >= 2) return true;
+      const net = e.connectivityNow().terminalNet.get(`${part.id}:0`);
+      return part.kind !== 'ground' && !!net && !this.groundNets().has(net);
+    }
+    const net = wire && e.connectivityNow().wireNet.get(wire.id);
+    return !!net && !this.groundNets().has(net);
   }
 
   // ---- commands ----
@@ -114,7 +228,7 @@ export class App implements CommandContext {
     const t = e.target as HTMLElement | null;
     if (
       (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT')) ||
-      document.querySelector('.veil')
+      document.querySelector('.veil, .popup-veil')
     )
       return;
     // A focused button takes Enter and Space itself.
@@ -163,7 +277,9 @@ export class App implements CommandContext {
   }
 
   private openWork(w: Opened): void {
+    closeMenus();
     this.work = w;
+    if (this.guide?.active) this.guide.end();
     if (this.editor.running) this.editor.setRunning(false);
     this.editor.runner.scope.channels = [];
     this.editor.load(w.drawing);
@@ -224,11 +340,52 @@ export class App implements CommandContext {
         el('button', {
           id: cmd.id,
           class: `tool${cmd.danger ? ' danger' : ''}`,
-          text: cmd.label,
+          text: cmd.short ?? cmd.label,
+          'aria-label': cmd.short ? cmd.label : undefined,
           onclick: () => cmd.run(this),
         }),
       );
     }
+    const more = el('button', { id: 'tools-more', class: 'tool', 'aria-label': '更多操作', text: '更多' });
+    bar.append(more);
+    menuButton(more, '更多操作', () =>
+      this.toolsOverflow.map((cmd) => ({
+        id: `more-${cmd.id}`,
+        label: cmd.label,
+        danger: cmd.danger,
+        run: () => cmd.run(this),
+      })),
+    );
+  }
+
+  /** The selected item's commands that did not fit on its bar, in the bar's order. */
+  private toolsOverflow: typeof COMMANDS = [];
+
+  /** Shows the commands that apply, the most used first; what does not fit goes behind "更多". */
+  private layoutTools(): void {
+    const bar = $('tools');
+    const more = $('tools-more');
+    const running = this.editor.running;
+    const rank = (id: string) => {
+      const order = running ? TOOL_RANK_RUNNING : TOOL_RANK;
+      const i = order.indexOf(id);
+      return i < 0 ? order.length : i;
+    };
+    const applicable = COMMANDS.filter((c) => c.bar === 'context' && (!c.when || c.when(this)));
+    for (const cmd of COMMANDS) if (cmd.bar === 'context') $(cmd.id).hidden = !applicable.includes(cmd);
+    more.hidden = true;
+    this.toolsOverflow = [];
+    if (!bar.classList.contains('show')) return;
+    const byRank = [...applicable].sort((a, b) => rank(b.id) - rank(a.id));
+    const fits = () => bar.scrollWidth <= bar.clientWidth + 1;
+    if (fits()) return;
+    more.hidden = false;
+    for (const cmd of byRank) {
+      if (fits()) break;
+      $(cmd.id).hidden = true;
+      this.toolsOverflow.push(cmd);
+    }
+    this.toolsOverflow.sort((a, b) => COMMANDS.indexOf(a) - COMMANDS.indexOf(b));
   }
 
   private buildRunBar(): void {
@@ -236,45 +393,59 @@ export class App implements CommandContext {
     bar.setAttribute('role', 'toolbar');
     bar.setAttribute('aria-label', '运行控制');
     const r = this.editor.runner;
-    bar.append(
-      el('button', { id: 'run-pause', class: 'tool', text: '暂停', onclick: () => r.setPaused(!r.paused) }),
-      el('button', { id: 'run-reset', class: 'tool', text: '重置', onclick: () => r.reset() }),
-      el('button', {
-        id: 'run-slower',
-        class: 'tool',
-        'aria-label': '减慢',
-        text: '慢',
-        onclick: () => r.setSpeed(r.speed / 2),
-      }),
-      el('span', { id: 'run-speed', class: 'speed' }),
-      el('button', {
-        id: 'run-faster',
-        class: 'tool',
-        'aria-label': '加快',
-        text: '快',
-        onclick: () => r.setSpeed(r.speed * 2),
-      }),
-      el('button', {
-        id: 'run-colours',
-        class: 'tool',
-        'aria-pressed': 'false',
-        text: '电压着色',
-        onclick: () => {
-          this.editor.voltageColours = !this.editor.voltageColours;
-          this.refresh();
-        },
-      }),
-      el('button', {
-        id: 'run-initial',
-        class: 'tool',
-        onclick: () => {
-          r.initial = r.initial === 'dc' ? 'zero' : 'dc';
-          r.reset();
-          this.refresh();
-        },
-      }),
-    );
+    const pause = el('button', {
+      id: 'run-pause',
+      class: 'tool icon',
+      'aria-label': '暂停',
+      'aria-pressed': 'false',
+    });
+    pause.append(svgIcon(PAUSE_ICON, 'icon-pause'), svgIcon(PLAY_ICON, 'icon-play'));
+    onTap(pause, () => r.setPaused(!r.paused));
+    const reset = el('button', { id: 'run-reset', class: 'tool icon', 'aria-label': '重置' });
+    reset.append(svgIcon(RESET_ICON));
+    onTap(reset, () => r.reset());
+    const speed = el('button', { id: 'run-speed', class: 'tool speed' });
+    menuButton(speed, '仿真速度', () => {
+      // Around the speed now, by halves and doubles.
+      const base = r.speed;
+      return SPEED_STEPS.map((k, i) => ({
+        id: `run-speed-${i}`,
+        label: `${formatValue(base * k, 's')}/秒${k === 1 ? '（当前）' : ''}`,
+        radio: true,
+        checked: () => k === 1,
+        run: () => r.setSpeed(base * k),
+      }));
+    });
+    const more = el('button', { id: 'run-more', class: 'tool icon', 'aria-label': '更多运行选项' });
+    more.append(svgIcon(MORE_ICON));
+    menuButton(more, '更多运行选项', () => this.runMenu);
+    bar.append(pause, reset, speed, more);
   }
+
+  /** The run bar's "更多" menu: other features may add their items here. */
+  readonly runMenu: MenuItem[] = [
+    {
+      id: 'run-colours',
+      label: '电压着色',
+      checked: () => this.editor.voltageColours,
+      run: () => {
+        this.editor.voltageColours = !this.editor.voltageColours;
+        this.refresh();
+      },
+    },
+    ...(['dc', 'zero'] as const).map((initial) => ({
+      id: `run-initial-${initial}`,
+      label: initial === 'dc' ? '初始：工作点' : '初始：零',
+      radio: true,
+      when: () => this.editor.runner.dynamic,
+      checked: () => this.editor.runner.initial === initial,
+      run: () => {
+        this.editor.runner.initial = initial;
+        this.editor.runner.reset();
+        this.refresh();
+      },
+    })),
+  ];
 
   private buildScope(): void {
     const panel = $('scope');
@@ -296,11 +467,6 @@ export class App implements CommandContext {
       }
     });
     cv.addEventListener('pointermove', (e) => e.buttons && at(e));
-    onTap($('scope-pause'), () => {
-      const s = this.editor.runner.scope;
-      s.paused = !s.paused;
-      this.refresh();
-    });
     onTap($('scope-close'), () => {
       this.editor.runner.scope.channels = [];
       this.scopeCursor = null;
@@ -308,35 +474,242 @@ export class App implements CommandContext {
     });
     onTap($('scope-slower'), () => ((this.timeDiv = this.currentTimeDiv() * 2), this.refresh()));
     onTap($('scope-faster'), () => ((this.timeDiv = this.currentTimeDiv() / 2), this.refresh()));
+    onTap($('scope-fold'), () => {
+      panel.classList.toggle('folded');
+      $('scope-fold').setAttribute('aria-expanded', String(!panel.classList.contains('folded')));
+      this.refresh();
+    });
+    menuButton($('scope-more'), '示波器选项', () => {
+      const s = this.editor.runner.scope;
+      return [
+        {
+          id: 'scope-pause',
+          label: '暂停波形',
+          checked: () => s.paused,
+          run: () => ((s.paused = !s.paused), this.refresh()),
+        },
+        {
+          id: 'scope-readings-toggle',
+          label: '显示读数',
+          checked: () => this.showReadings,
+          run: () => ((this.showReadings = !this.showReadings), this.refresh()),
+        },
+        ...(['auto', 'normal', 'off'] as const).map((mode) => ({
+          id: `scope-trigger-${mode}`,
+          label: `触发：${{ auto: '自动', normal: '普通', off: '关' }[mode]}`,
+          radio: true,
+          checked: () => this.trigger.mode === mode,
+          run: () => ((this.trigger.mode = mode), (this.heldEnd = null), this.refresh()),
+        })),
+        { id: 'scope-settings', label: '触发与通道设置…', run: () => this.openScopeSettings() },
+      ];
+    });
+    // The head's free part is the panel's edge: dragged, it makes the trace taller or shorter.
+    const grip = $('scope-channels');
+    grip.setAttribute('aria-label', '示波器高度，上下拖动或用方向键调整');
+    let from: { y: number; h: number } | null = null;
+    grip.addEventListener('pointerdown', (e) => {
+      from = { y: e.clientY, h: cv.clientHeight };
+      try {
+        grip.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer already gone cannot be captured
+      }
+    });
+    grip.addEventListener('pointermove', (e) => from && this.setScopeHeight(from.h + from.y - e.clientY));
+    grip.addEventListener('pointerup', () => (from = null));
+    grip.addEventListener('pointercancel', () => (from = null));
+    grip.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.setScopeHeight(cv.clientHeight + (e.key === 'ArrowUp' ? 20 : -20));
+    });
   }
 
-  /** The stage's area that no bar or button group covers, in canvas pixels. */
-  private freeArea(): { left: number; top: number; right: number; bottom: number } {
+  private trigger: Trigger = { mode: 'auto', slope: 'rising', channel: 0, level: null };
+  /** Where a normal trigger last found its event: the screen holds there until the next. */
+  private heldEnd: number | null = null;
+  private showReadings = false;
+  /** Each channel's own volts (amperes) per division and offset in divisions, by channel index. */
+  private channelScale: ({ perDiv?: number; offset?: number } | undefined)[] = [];
+
+  private setScopeHeight(px: number): void {
+    const max = Math.max(80, window.innerHeight * 0.5);
+    const h = Math.round(Math.min(max, Math.max(60, px)));
+    const cv = $('scope-canvas');
+    cv.style.height = `${h}px`;
+    $('scope-channels').setAttribute('aria-valuenow', String(h));
+    this.refresh();
+  }
+
+  private openScopeSettings(): void {
+    const s = this.editor.runner.scope;
+    const body: Node[] = [];
+    const select = (id: string, label: string, options: [string, string][], now: string) => {
+      const node = el('select', { class: 'field', id });
+      for (const [v, t] of options) node.append(el('option', { value: v, text: t }));
+      node.value = now;
+      body.push(el('label', { class: 'field-label', for: id, text: label }), node);
+      return node;
+    };
+    const input = (id: string, label: string, now: number | undefined) => {
+      const node = el('input', {
+        class: 'field',
+        id,
+        value: now === undefined ? '' : String(now),
+        inputmode: 'decimal',
+        autocomplete: 'off',
+        placeholder: '自动',
+      });
+      body.push(el('label', { class: 'field-label', for: id, text: label }), node);
+      return node;
+    };
+    const t = this.trigger;
+    const mode = select(
+      'scope-set-mode',
+      '触发方式',
+      [
+        ['auto', '自动'],
+        ['normal', '普通'],
+        ['off', '关'],
+      ],
+      t.mode,
+    );
+    const slope = select(
+      'scope-set-slope',
+      '触发边沿',
+      [
+        ['rising', '上升沿'],
+        ['falling', '下降沿'],
+      ],
+      t.slope,
+    );
+    const source = select(
+      'scope-set-source',
+      '触发源',
+      s.channels.map((c, i) => [String(i), c.probe.label]),
+      String(Math.min(t.channel, s.channels.length - 1)),
+    );
+    const level = input('scope-set-level', '触发电平（留空为自动：波形中点）', t.level ?? undefined);
+    const rows = s.channels.map((c, i) => ({
+      perDiv: input(
+        `scope-set-div-${i}`,
+        `${c.probe.label} 每格（${c.unit}，留空为自动）`,
+        this.channelScale[i]?.perDiv,
+      ),
+      offset: input(`scope-set-offset-${i}`, `${c.probe.label} 上移（格）`, this.channelScale[i]?.offset),
+    }));
+    const error = el('p', { class: 'error', role: 'alert' });
+    body.push(error);
+    const num = (v: string, positive: boolean): number | undefined | null => {
+      const text = v.trim();
+      if (!text) return undefined;
+      const r = parseValue(text, { unit: '', min: 1e-15, max: 1e9, signed: !positive });
+      return r.ok ? r.value : null;
+    };
+    const ok = () => {
+      const lv = num(level.value, false);
+      if (lv === null) return void (error.textContent = '触发电平格式不对');
+      const scales: ({ perDiv?: number; offset?: number } | undefined)[] = [];
+      for (const r of rows) {
+        const perDiv = num(r.perDiv.value, true);
+        const offset = num(r.offset.value, false);
+        if (perDiv === null || offset === null) return void (error.textContent = '每格须大于 0，上移为格数');
+        scales.push({ perDiv, offset });
+      }
+      this.trigger = {
+        mode: mode.value as Trigger['mode'],
+        slope: slope.value as Trigger['slope'],
+        channel: Number(source.value) || 0,
+        level: lv ?? null,
+      };
+      this.heldEnd = null;
+      this.channelScale = scales;
+      d.close();
+      this.refresh();
+    };
+    body.push(
+      el(
+        'div',
+        { class: 'row' },
+        el('button', { class: 'secondary', text: '取消', onclick: () => d.close() }),
+        el('button', { class: 'primary', id: 'scope-set-ok', text: '确定', onclick: ok }),
+      ),
+    );
+    const d = openDialog('scope-settings-dialog', '示波器设置', body);
+    for (const f of [level, ...rows.flatMap((r) => [r.perDiv, r.offset])])
+      f.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
+  }
+
+  /**
+   * The largest rectangles of the stage that no control covers, in canvas pixels: below the bars
+   * at the top, and either beside the zoom buttons or above them and the tool bar.
+   */
+  private freeAreas(): Area[] {
     const stage = $('stage').getBoundingClientRect();
     const box = (id: string) => {
       const r = $(id).getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? r : null;
+      return r.width > 0 && r.height > 0
+        ? {
+            left: r.left - stage.left,
+            top: r.top - stage.top,
+            right: r.right - stage.left,
+            bottom: r.bottom - stage.top,
+          }
+        : null;
     };
     let top = 0;
-    for (const id of ['history', 'status', 'runbar']) top = Math.max(top, (box(id)?.bottom ?? 0) - stage.top);
+    for (const id of ['history', 'status', 'runbar']) top = Math.max(top, box(id)?.bottom ?? 0);
     const zoom = box('zoom');
     const tools = box('tools');
-    return {
-      left: 0,
-      top,
-      right: zoom ? zoom.left - stage.left : stage.width,
-      bottom: tools ? tools.top - stage.top : stage.height,
-    };
+    const w = stage.width;
+    const h = stage.height;
+    return [
+      { left: 0, top, right: zoom ? zoom.left : w, bottom: tools ? tools.top : h },
+      { left: 0, top, right: w, bottom: Math.min(zoom ? zoom.top : h, tools ? tools.top : h) },
+    ];
   }
 
+  /** What the free area depends on, to tell when the bars or the scope have changed it. */
+  private layoutKey = '';
+  private layoutFrame = 0;
+  private lastSelected: string | null = null;
+
+  /** After the bars or the scope open, close or change size: the drawing back into the free area. */
+  private checkLayout(): void {
+    const stage = $('stage');
+    const bar = $('runbar');
+    // A hidden page (another screen over the web view) has no size: nothing to fit until it returns.
+    if (!stage.clientWidth || !stage.clientHeight) return;
+    const key = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight].join();
+    const changed = key !== this.layoutKey;
+    const first = !this.layoutKey;
+    this.layoutKey = key;
+    const sel = this.editor.selected;
+    const picked = sel !== this.lastSelected;
+    this.lastSelected = sel;
+    if (changed && !first) this.editor.fit();
+    // A part selected from the list, the keyboard or the palette comes out from under its tool
+    // bar; one tapped on the canvas stays where the finger is.
+    if ((picked && !this.editor.selectedByTap) || (changed && !first)) this.editor.keepSelectionInView();
+  }
+
+  /** The one set by − and +, else about two periods of what is shown, else the circuit's own. */
   private currentTimeDiv(): number {
-    return this.timeDiv || niceStep(this.editor.runner.timeDiv);
+    if (this.timeDiv) return this.timeDiv;
+    const s = this.editor.runner.scope;
+    const period = dominantPeriod(
+      s.times,
+      s.channels.map((c) => c.values),
+    );
+    return period ? timeDivFor(period) : niceStep(this.editor.runner.timeDiv);
   }
 
   private paintScope(): void {
     const s = this.editor.runner.scope;
     const panel = $('scope');
-    if (!s.channels.length) return;
+    if (!s.channels.length || panel.classList.contains('folded')) return;
     const cv = $('scope-canvas') as HTMLCanvasElement;
     const w = panel.clientWidth;
     const h = cv.clientHeight;
@@ -347,15 +720,75 @@ export class App implements CommandContext {
     const ctx = cv.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const frame = { width: w, height: h, timeDiv: this.currentTimeDiv(), cursor: this.scopeCursor };
+    const timeDiv = this.currentTimeDiv();
+    const span = timeDiv * SCOPE_DIVISIONS;
+    // The trigger holds the screen on the latest event with a whole screen after it.
+    let end: number | undefined;
+    let trigger: { t: number; level: number; channel: number } | null = null;
+    const src = s.channels[this.trigger.channel] ?? s.channels[0];
+    const ci = s.channels.indexOf(src);
+    const found = triggeredEnd(s.times, src.values, this.trigger, span);
+    if (found !== null) this.heldEnd = found;
+    if (
+      found !== null ||
+      (this.trigger.mode === 'normal' && this.heldEnd !== null && this.heldEnd >= (s.times[0] ?? 0))
+    ) {
+      end = found ?? this.heldEnd!;
+      trigger = {
+        t: end - span * (1 - TRIGGER_AT),
+        level: triggerLevel(src.values, this.trigger.level),
+        channel: ci,
+      };
+    } else if (this.trigger.mode === 'normal') end = s.times[0] ?? 0;
+    const frame = {
+      width: w,
+      height: h,
+      timeDiv,
+      cursor: this.scopeCursor,
+      end,
+      trigger,
+      channels: this.channelScale,
+    };
     // About one stored sample per pixel column; the steps within one keep their range.
-    s.resolution = (frame.timeDiv * SCOPE_DIVISIONS) / w;
+    s.resolution = span / w;
     drawScope(ctx, s, frame);
     const read = this.scopeCursor !== null ? readAt(s, frame, this.scopeCursor) : null;
-    $('scope-read').textContent = read ? cursorText(s, read) : '按住波形查看数值';
+    $('scope-read').textContent = read
+      ? cursorText(s, read)
+      : `按住波形查看数值${this.trigger.mode === 'off' ? '' : found !== null ? ' · 已触发' : ' · 等待触发'}`;
+    const list = $('scope-readings');
+    list.hidden = !this.showReadings;
+    if (this.showReadings) {
+      // Over what the screen shows.
+      const stop = end ?? s.times[s.times.length - 1];
+      const from = s.times.findIndex((t) => t >= stop - span);
+      const to = s.times.findIndex((t) => t > stop);
+      const slice = (a: number[]) => a.slice(Math.max(0, from), to < 0 ? undefined : to);
+      const lines = s.channels.map((c) => {
+        const r = readings(slice(s.times), slice(c.values));
+        return `${c.probe.label} ${r ? readingsText(r, c.unit) : '—'}`;
+      });
+      const text = lines.join('\n');
+      if (list.dataset.text !== text) {
+        list.dataset.text = text;
+        list.textContent = '';
+        s.channels.forEach((c, i) => {
+          const [name, ...rest] = lines[i].split(' ');
+          list.append(
+            el(
+              'li',
+              { 'data-channel': i },
+              el('b', { style: `color:${c.colour}`, text: name }),
+              ` ${rest.join(' ')}`,
+            ),
+          );
+        });
+      }
+    }
   }
 
   addToScope(): void {
+    if (!this.canScope()) return;
     const e = this.editor;
     const s = e.runner.scope;
     const part = e.selectedPart();
@@ -388,48 +821,43 @@ export class App implements CommandContext {
     if (undo.disabled !== !e.history.canUndo) undo.disabled = !e.history.canUndo;
     if (redo.disabled !== !e.history.canRedo) redo.disabled = !e.history.canRedo;
     const run = $('run');
-    setClass(run, 'on', e.running);
-    setAttr(run, 'aria-pressed', String(e.running));
-    setClass($('tools'), 'show', !!e.selected);
-    for (const cmd of COMMANDS) if (cmd.bar === 'context') setHidden($(cmd.id), !cmd.when || !cmd.when(this));
-    const d = e.history.current;
-    setHidden($('empty-hint'), d.parts.length > 0 || d.wires.length > 0);
+    run.classList.toggle('on', e.running);
+    run.setAttribute('aria-pressed', String(e.running));
+    const tools = $('tools');
+    tools.classList.toggle('show', !!e.selected);
+    this.layoutTools();
+    $('empty-hint').hidden = e.history.current.parts.length > 0 || e.history.current.wires.length > 0;
     // Run bar: only for a circuit that changes in time.
     const r = e.runner;
-    setHidden($('runbar'), !e.running);
-    for (const id of ['run-pause', 'run-reset', 'run-slower', 'run-speed', 'run-faster', 'run-initial'])
-      setHidden($(id), !r.dynamic);
-    setAttr($('run-colours'), 'aria-pressed', String(e.voltageColours));
-    setClass($('run-colours'), 'on', e.voltageColours);
-    setText($('run-pause'), r.paused ? '继续' : '暂停');
-    setAttr($('run-pause'), 'aria-pressed', String(r.paused));
-    setText($('run-speed'), `${formatValue(r.speed, 's')}/秒`);
-    setText($('run-initial'), r.initial === 'dc' ? '初始：工作点' : '初始：零');
-    setHidden($('scope'), !r.scope.channels.length);
-    setText($('scope-pause'), r.scope.paused ? '继续' : '暂停');
-    const chans = $('scope-channels');
-    const labels = r.scope.channels.map((c) => `${c.colour} ${c.probe.label}`).join('\n');
-    if (chans.dataset.labels !== labels) {
-      chans.dataset.labels = labels;
-      chans.textContent = '';
-      for (const c of r.scope.channels)
-        chans.append(el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }));
-    }
+    const bar = $('runbar');
+    bar.hidden = !e.running;
+    for (const id of ['run-pause', 'run-reset', 'run-speed']) $(id).hidden = !r.dynamic;
+    $('run-pause').setAttribute('aria-pressed', String(r.paused));
+    $('run-pause').classList.toggle('paused', r.paused);
+    const speed = `${formatValue(r.speed, 's')}/秒`;
+    $('run-speed').textContent = speed;
+    $('run-speed').setAttribute('aria-label', `仿真速度 ${speed}`);
+    const scope = $('scope');
+    scope.hidden = !r.scope.channels.length;
+    $('scope-channels').textContent = '';
+    for (const c of r.scope.channels)
+      $('scope-channels').append(
+        el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
+      );
     this.lab?.refresh();
-    // The canvas's description changes with the drawing, not with the clock.
-    if (this.described !== d) {
-      this.described = d;
-      setText($('canvas-desc'), drawingSummary(d));
-      setAttr($('canvas'), 'aria-label', `电路画布，${d.parts.length} 个元件`);
-    }
+    this.guide?.refresh();
+    $('canvas-desc').textContent = drawingSummary(e.history.current);
+    $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
+    if (!this.layoutFrame)
+      this.layoutFrame = requestAnimationFrame(() => {
+        this.layoutFrame = 0;
+        this.checkLayout();
+      });
     // The list is rebuilt after a burst of changes, not on every drag step.
     clearTimeout(this.listTimer);
     this.listTimer = window.setTimeout(() => this.fillPartsList(), 120);
     e.redraw();
   }
-
-  /** The drawing the canvas's description was last made for. */
-  private described: unknown = null;
 
   private fillPartsList(): void {
     const e = this.editor;
@@ -453,6 +881,11 @@ export class App implements CommandContext {
   }
 
   private status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void {
+    // Paused, the run is not running: the status says so first, once.
+    if (text !== null && this.editor?.running && this.editor.runner.paused && text.startsWith('运行中')) {
+      text = `已暂停${text.slice('运行中'.length)}`;
+      clock = clock?.replace(' · 已暂停', '');
+    }
     const s = $('status');
     setHidden(s, text === null);
     setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
@@ -529,6 +962,12 @@ export class App implements CommandContext {
             text: '示例电路',
             onclick: () => (m.close(), this.openExamples()),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-experiments',
+            text: '实验',
+            onclick: () => (m.close(), this.openExperiments()),
+          }),
         ),
         group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
@@ -563,6 +1002,37 @@ export class App implements CommandContext {
         );
       d.panel.append(list);
     }
+  }
+
+  private openExperiments(): void {
+    const list = el('div', { class: 'menu-group' });
+    const d = openDialog('experiments', '实验', [list]);
+    for (const exp of EXPERIMENTS)
+      list.append(
+        el(
+          'button',
+          {
+            class: 'menu-item example',
+            'data-experiment': exp.id,
+            onclick: () => (d.close(), this.openExperiment(exp.id)),
+          },
+          el('span', { text: exp.name }),
+        ),
+      );
+  }
+
+  /** Opens a guided experiment's circuit as a new work, switch open and rheostat at its safe end, not running. */
+  openExperiment(id: string): void {
+    const exp = EXPERIMENTS.find((x) => x.id === id);
+    const ex = exp && EXAMPLES.find((x) => x.id === exp.example);
+    if (!exp || !ex) return;
+    this.openWork(this.store.create(startState(ex.build()), exp.name));
+    this.guide.start(exp);
+    this.refresh();
+    requestAnimationFrame(() => {
+      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+      this.editor.fit();
+    });
   }
 
   /** Opens an example as a new work and runs it, its scope channels set. */
@@ -655,6 +1125,7 @@ export class App implements CommandContext {
 
   private renameWork(id: string, name: string, done: () => void): void {
     const input = el('input', { class: 'field', value: name, maxlength: 20, 'aria-label': '作品名称' });
+    const count = lengthCounter(input, 20);
     const error = el('p', { class: 'error', role: 'alert' });
     const ok = () => {
       const v = input.value.trim();
@@ -673,6 +1144,7 @@ export class App implements CommandContext {
     };
     const d = openDialog('rename', '重命名', [
       input,
+      count,
       error,
       el(
         'div',
@@ -759,7 +1231,11 @@ export class App implements CommandContext {
     if (!part || !spec) return;
     const body: Node[] = [];
     const label = el('input', { class: 'field', id: 'edit-label', value: part.label, maxlength: 12 });
-    body.push(el('label', { class: 'field-label', for: 'edit-label', text: '名称' }), label);
+    body.push(
+      el('label', { class: 'field-label', for: 'edit-label', text: '名称' }),
+      label,
+      lengthCounter(label, 12),
+    );
     const fields: { input: HTMLInputElement; key: string; rule: NonNullable<typeof spec.value> }[] = [];
     const numeric = (
       key: string,
@@ -783,6 +1259,12 @@ export class App implements CommandContext {
         }),
         input,
       );
+      // What a prefix that is easily mistaken means, said while it is typed.
+      const note = el('p', { class: 'hint', id: `${fieldId}-note`, 'aria-live': 'polite' });
+      const say = () => (note.textContent = prefixNote(input.value, rule.unit));
+      input.addEventListener('input', say);
+      say();
+      body.push(note);
       fields.push({ input, key, rule });
     };
     if (spec.value && !spec.valueByControl)

@@ -8,6 +8,8 @@ export interface CommandContext {
   duplicate(): void;
   connect(): void;
   addToScope(): void;
+  /** The selection has something to put on the scope. */
+  canScope(): boolean;
   exportImage(): void;
   toggleRun(): void;
   selectNext(step: 1 | -1): void;
@@ -18,6 +20,8 @@ export interface Command {
   id: string;
   /** Chinese name: the button's text or accessible name. */
   label: string;
+  /** A shorter text for a narrow bar; the label stays its accessible name. */
+  short?: string;
   /** Where its button sits: the top bar (buttons in the page) or the context bar (built here). */
   bar: 'top' | 'context' | 'keys';
   /** The keys that run it, as shown in the keyboard notes. */
@@ -108,10 +112,11 @@ export const COMMANDS: Command[] = [
   {
     id: 'tool-scope',
     label: '添加到示波器',
+    short: '示波器',
     bar: 'context',
     keys: 'O',
     key: (e) => plain(e) && e.key.toLowerCase() === 'o',
-    when: (c) => !!c.editor.selected,
+    when: (c) => c.canScope(),
     run: (c) => c.addToScope(),
   },
   {

@@ -62,6 +62,14 @@ export function openDialog(id: string, title: string, body: Node[], opts: { side
     ...body,
   );
   root.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      // The dialog's own field handlers have acted by now (they are below it). Enter goes no
+      // further: not to the drawing's commands, and not as a press of the button the focus
+      // returns to when the dialog has closed.
+      e.stopPropagation();
+      if ((e.target as HTMLElement).tagName === 'INPUT') e.preventDefault();
+      return;
+    }
     if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();

@@ -13,6 +13,7 @@ import {
   freeSpot,
   movePart,
   newPart,
+  partBox,
   rotatePart,
   snap,
   terminals,
@@ -22,9 +23,16 @@ import {
 import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
-import { drawScene, sceneBounds, type View, voltageColour } from './render';
+import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';
+
+export interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 export interface EditorEvents {
   /** A committed change (save it). */
@@ -57,7 +65,11 @@ type Active =
 /** Shown while a wire runs across a part or along another wire. */
 export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
+/** Margin around a fitted drawing, screen pixels. */
+const FIT_PAD = 16;
 const HIT_PX = 22;
+/** Half a 48 dp finger target, screen pixels. */
+const TOUCH_PX = 24;
 
 export class Editor {
   readonly history: History;
@@ -71,19 +83,17 @@ export class Editor {
   private dpr = 1;
   width = 0;
   height = 0;
-  /** The part of the canvas no panel covers (canvas pixels); the page sets it from its layout. */
-  freeArea: () => { left: number; top: number; right: number; bottom: number } = () => ({
-    left: 0,
-    top: 0,
-    right: this.width,
-    bottom: this.height,
-  });
+  /** The largest parts of the canvas no control covers (canvas pixels); the page sets them from its layout. */
+  freeAreas: () => Area[] = () => [{ left: 0, top: 0, right: this.width, bottom: this.height }];
   private frame = 0;
   private pointers = new Map<number, { x: number; y: number }>();
   private active: Active = { kind: 'none' };
   private target: Pt | null = null;
   private probe: Pt | null = null;
-  private lastTap = { id: '', t: 0 };
+  /** The last tap on a part: a second one soon after on the same spot opens its editor. */
+  private lastTap = { id: '', t: 0, x: 0, y: 0 };
+  /** The selection was made by a finger on the canvas (the view is not moved for it). */
+  selectedByTap = false;
   /** Moving current dots while running. */
   showFlow = true;
   /** Wires coloured by their voltage while running. */
@@ -151,6 +161,9 @@ export class Editor {
     canvas.addEventListener('pointercancel', (e) => this.up(e, true));
     canvas.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
     canvas.addEventListener('contextmenu', (e) => e.preventDefault());
+    // No click after a finger lifts from the canvas: what the tap did may have put a button (the
+    // part's tool bar) under the finger, and the browser's click would land on it.
+    canvas.addEventListener('touchend', (e) => e.cancelable && e.preventDefault(), { passive: false });
   }
 
   get drawing(): Drawing {
@@ -216,6 +229,7 @@ export class Editor {
     this.selected = null;
     this.probe = null;
     this.active = { kind: 'none' };
+    this.lastTap = { id: '', t: 0, x: 0, y: 0 };
     this.fit();
     this.changedDrawing();
     this.events.chrome();
@@ -225,6 +239,7 @@ export class Editor {
     const centre = this.toWorld({ x: this.width / 2, y: this.height / 2 });
     const { drawing, part } = newPart(this.history.current, kind, freeSpot(this.history.current, centre));
     this.selected = part.id;
+    this.selectedByTap = false;
     this.commit(drawing);
     return part;
   }
@@ -267,6 +282,7 @@ export class Editor {
 
   select(id: string | null): void {
     this.selected = id;
+    this.selectedByTap = false;
     this.events.chrome();
     this.redraw();
   }
@@ -302,6 +318,7 @@ export class Editor {
     const r = duplicatePart(this.history.current, this.selected!);
     if (!r) return;
     this.selected = r.part.id;
+    this.selectedByTap = false;
     this.commit(r.drawing);
   }
 
@@ -339,23 +356,60 @@ export class Editor {
     return sceneBounds(this.drawing, this.sim?.parts, this.running);
   }
 
-  /** The whole drawing in the area no panel covers, with a margin. */
+  /** The zoom that fits the drawing's box into an area with a margin (0 when it has no room). */
+  private fitZoom(b: { x0: number; y0: number; x1: number; y1: number }, f: Area): number {
+    const w = f.right - f.left - FIT_PAD * 2;
+    const h = f.bottom - f.top - FIT_PAD * 2;
+    if (w <= 0 || h <= 0) return 0;
+    return Math.min(w / (b.x1 - b.x0 || 1), h / (b.y1 - b.y0 || 1));
+  }
+
+  /** Of the free areas, the one that shows the drawing largest. */
+  freeArea(): Area {
+    const areas = this.freeAreas();
+    const b = this.sceneBox();
+    if (!b) return areas[0];
+    let best = areas[0];
+    for (const a of areas) if (this.fitZoom(b, a) > this.fitZoom(b, best)) best = a;
+    return best;
+  }
+
+  /** The whole drawing in the area no control covers, with a margin. */
   fit(): void {
     const b = this.sceneBox();
     const f = this.freeArea();
-    const pad = 16;
-    const w = f.right - f.left - pad * 2;
-    const h = f.bottom - f.top - pad * 2;
-    if (!b || !this.width || w <= 0 || h <= 0) {
+    const fz = b ? this.fitZoom(b, f) : 0;
+    if (!b || !this.width || fz <= 0) {
       this.view = { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2, z: 1 };
     } else {
-      const z = Math.min(2, Math.max(0.15, Math.min(w / (b.x1 - b.x0 || 1), h / (b.y1 - b.y0 || 1))));
+      const z = Math.min(2, Math.max(0.15, fz));
       this.view = {
         z,
         x: (f.left + f.right) / 2 - ((b.x0 + b.x1) / 2) * z,
         y: (f.top + f.bottom) / 2 - ((b.y0 + b.y1) / 2) * z,
       };
     }
+    this.redraw();
+  }
+
+  /** Pans as little as needed to bring the selected part out from under the controls. */
+  keepSelectionInView(): void {
+    const p = this.selectedPart();
+    if (!p) return;
+    const b = partBox(p);
+    const a = this.toScreen({ x: b.x0, y: b.y0 });
+    const c = this.toScreen({ x: b.x1, y: b.y1 });
+    // Any free area that holds it is enough; else the one it needs the least move into.
+    let best: { dx: number; dy: number } | null = null;
+    for (const f of this.freeAreas()) {
+      const shift = (lo: number, hi: number, flo: number, fhi: number) =>
+        hi - lo > fhi - flo ? (flo + fhi) / 2 - (lo + hi) / 2 : lo < flo ? flo - lo : hi > fhi ? fhi - hi : 0;
+      const dx = shift(a.x, c.x, f.left + 4, f.right - 4);
+      const dy = shift(a.y, c.y, f.top + 4, f.bottom - 4);
+      if (!best || Math.hypot(dx, dy) < Math.hypot(best.dx, best.dy)) best = { dx, dy };
+    }
+    if (!best || (!best.dx && !best.dy)) return;
+    this.view = { ...this.view, x: this.view.x + best.dx, y: this.view.y + best.dy };
     this.redraw();
   }
 
@@ -396,7 +450,38 @@ export class Editor {
     const ctx = this.ctx;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
-    drawScene(ctx, {
+    drawScene(ctx, this.scene(now));
+    this.afterPaint?.(ctx);
+    this.frameTimes.push(performance.now() - t0);
+    // Dots keep moving while any current flows, also at a DC operating point; while the clock
+    // runs the runner's frames ask for the redraws.
+    if (running && this.showFlow && this.sim!.ok) this.redraw();
+    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
+    if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+  }
+
+  /** The labels as drawn now, in screen pixels with their font size (for checks). */
+  labels(): { partId: string; text: string; px: number; box: Area }[] {
+    const ctx = this.ctx;
+    const measure = (text: string, size: number, bold: boolean) => {
+      ctx.font = `${bold ? '600 ' : ''}${size}px ${FONT}`;
+      return ctx.measureText(text).width;
+    };
+    return layoutLabels(this.scene(performance.now()), measure).map((l) => {
+      const a = this.toScreen({ x: l.box.x0, y: l.box.y0 });
+      const b = this.toScreen({ x: l.box.x1, y: l.box.y1 });
+      return {
+        partId: l.partId,
+        text: l.text,
+        px: l.size * this.view.z,
+        box: { left: a.x, top: a.y, right: b.x, bottom: b.y },
+      };
+    });
+  }
+
+  private scene(now: number): Scene {
+    const running = this.running && !!this.sim;
+    return {
       drawing: running ? this.runner.effective(this.drawing) : this.drawing,
       conn: running ? this.sim!.conn : this.currentConn(),
       view: this.view,
@@ -415,20 +500,19 @@ export class Editor {
       probe: this.probe,
       flow: running && this.sim!.ok && this.showFlow ? { wires: this.wireFlows(), time: now / 1000 } : null,
       wireColours: running && this.sim!.ok && this.voltageColours ? this.colours() : null,
-    });
-    this.afterPaint?.(ctx);
-    this.frameTimes.push(performance.now() - t0);
-    // Dots keep moving while any current flows, also at a DC operating point; while the clock
-    // runs the runner's frames ask for the redraws.
-    if (running && this.showFlow && this.sim!.ok) this.redraw();
-    if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
-    if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+    };
   }
 
   // ---- hit testing ----
 
+  /**
+   * What a finger at a drawing point means. Inside a part's box its body wins, except within
+   * its terminals' own ends; outside every box a terminal takes a finger's width around it; then
+   * a part's box widened for fingers; then wires.
+   */
   private hit(world: Pt): Pending {
-    const r = HIT_PX / this.view.z;
+    const z = this.view.z;
+    const r = HIT_PX / z;
     const d = this.drawing;
     const sel = this.selectedPart();
     // The ends of the selected wire can be picked up and moved.
@@ -440,43 +524,45 @@ export class Editor {
         if (Math.hypot(x - world.x, y - world.y) < r) return { kind: 'wireEnd', id: sw.id, end };
       }
     }
-    let best: Pending | null = null;
-    let bestDist = r;
+    const touch = TOUCH_PX / z;
+    const pad = Math.max(4, 10 / z);
+    let end: { hit: Pending; dist: number } | null = null;
+    let body: { id: string; dist: number } | null = null;
+    let near: { hit: Pending; dist: number } | null = null;
+    let padded: { id: string; dist: number } | null = null;
     for (const p of d.parts) {
+      const b = partBox(p);
+      const cx = (b.x0 + b.x1) / 2;
+      const cy = (b.y0 + b.y1) / 2;
+      const inside = world.x >= b.x0 && world.x <= b.x1 && world.y >= b.y0 && world.y <= b.y1;
+      const toCentre = Math.hypot(world.x - cx, world.y - cy);
+      let inEnd = false;
       terminals(p).forEach((t, i) => {
         const dist = Math.hypot(t.x - world.x, t.y - world.y);
-        // The selected part's own terminals give way to its body, so it stays easy to move.
-        const limit = sel && sel.id === p.id ? bestDist * 0.6 : bestDist;
-        if (dist < limit) {
-          bestDist = dist;
-          best = { kind: 'terminal', at: t, partId: p.id, index: i };
-        }
+        const hit: Pending = { kind: 'terminal', at: t, partId: p.id, index: i };
+        if (inside) {
+          // A terminal's own end: the outer half of the way to the body's middle at most, less
+          // on the selected part so that it stays easy to move.
+          const zone = Math.min(touch, 0.5 * Math.hypot(t.x - cx, t.y - cy)) * (sel?.id === p.id ? 0.6 : 1);
+          if (dist < zone) {
+            inEnd = true;
+            if (!end || dist < end.dist) end = { hit, dist };
+          }
+        } else if (dist < touch && (!near || dist < near.dist)) near = { hit, dist };
       });
+      if (inside && !inEnd && (!body || toCentre < body.dist)) body = { id: p.id, dist: toCentre };
+      if (
+        world.x >= b.x0 - pad &&
+        world.x <= b.x1 + pad &&
+        world.y >= b.y0 - pad &&
+        world.y <= b.y1 + pad &&
+        (!padded || toCentre < padded.dist)
+      )
+        padded = { id: p.id, dist: toCentre };
     }
-    if (best) return best;
-    for (let i = d.parts.length - 1; i >= 0; i--) {
-      const p = d.parts[i];
-      const spec = partSpec(p.kind);
-      if (!spec) continue;
-      const local = { x: world.x - p.x, y: world.y - p.y };
-      // Box test in world space via the part's world box, widened for fingers.
-      const pad = Math.max(4, 10 / this.view.z);
-      const [bx0, by0, bx1, by1] = spec.box;
-      const pts = [
-        { x: bx0, y: by0 },
-        { x: bx1, y: by1 },
-      ].map((q) => {
-        let x = p.flip ? -q.x : q.x;
-        let y = q.y;
-        for (let k = 0; k < p.rot; k++) [x, y] = [-y, x];
-        return { x, y };
-      });
-      const x0 = Math.min(pts[0].x, pts[1].x) - pad;
-      const x1 = Math.max(pts[0].x, pts[1].x) + pad;
-      const y0 = Math.min(pts[0].y, pts[1].y) - pad;
-      const y1 = Math.max(pts[0].y, pts[1].y) + pad;
-      if (local.x >= x0 && local.x <= x1 && local.y >= y0 && local.y <= y1) return { kind: 'part', id: p.id };
-    }
+    const found = end ?? (body ? { hit: { kind: 'part', id: body.id } as Pending } : near);
+    if (found) return found.hit;
+    if (padded) return { kind: 'part', id: padded.id };
     let wireBest: Pending | null = null;
     let wireDist = Math.max(8, 14 / this.view.z);
     for (const w of d.wires) {
@@ -681,15 +767,16 @@ export class Editor {
         this.redraw();
         return;
       case 'wait':
-        this.tap(a.hit);
+        this.tap(a.hit, { x: a.sx, y: a.sy });
         return;
       default:
         this.redraw();
     }
   }
 
-  private tap(h: Pending): void {
+  private tap(h: Pending, at: Pt): void {
     this.probe = null;
+    this.selectedByTap = true;
     if (h.kind === 'empty') {
       this.selected = null;
       if (this.running && this.sim) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');
@@ -700,8 +787,10 @@ export class Editor {
         return;
       }
       const now = performance.now();
-      const again = this.lastTap.id === h.id && now - this.lastTap.t < 400;
-      this.lastTap = { id: h.id, t: now };
+      const last = this.lastTap;
+      const again =
+        last.id === h.id && now - last.t < 400 && Math.hypot(at.x - last.x, at.y - last.y) < TOUCH_PX;
+      this.lastTap = { id: h.id, t: now, ...at };
       this.selected = h.id;
       if (again) this.events.edit(h.id);
       if (this.running) this.showPartInfo(h.id);

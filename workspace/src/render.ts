@@ -201,43 +201,132 @@ export function sceneBounds(d: Drawing, show?: Map<string, PartReadout> | null, 
   return b;
 }
 
-function drawLabels(ctx: CanvasRenderingContext2D, p: Part, s: Scene, colour: string) {
-  const show = s.show?.get(p.id);
+/** Labels are never drawn smaller than this on the screen (CSS pixels). */
+export const MIN_LABEL_PX = 10;
+const LABEL_UNITS = 12;
+
+/** One line of text beside a part, laid out in drawing units. */
+export interface LabelLine {
+  partId: string;
+  text: string;
+  x: number;
+  y: number;
+  align: 'left' | 'center';
+  bold: boolean;
+  /** A meter's reading, in the accent colour. */
+  reading: boolean;
+  /** Font size, drawing units. */
+  size: number;
+  box: Box;
+}
+
+type Measure = (text: string, size: number, bold: boolean) => number;
+
+/**
+ * Where a part's name and value go: above and below it (beside it when it stands upright); else
+ * both below, or both above (on its left when upright).
+ */
+function partLines(p: Part, s: Scene, k: number, measure: Measure, place: 0 | 1 | 2): LabelLine[] {
+  const below = place === 1;
   const spec = partSpec(p.kind);
-  if (!spec?.labelled) return;
+  if (!spec?.labelled) return [];
+  const show = s.show?.get(p.id);
   const b = partBox(p);
-  const running = !!s.running;
-  const value = valueText(p, show, running);
-  const vertical = p.rot % 2 === 1;
-  const wiperUp = p.kind === 'pot' && toWorld(p, spec.terminals[1]).y < p.y;
-  const meterReading = running && show?.reading !== undefined;
-  ctx.fillStyle = colour;
-  ctx.textBaseline = 'middle';
-  if (vertical) {
-    ctx.textAlign = 'left';
-    const x = b.x1 + 8;
+  const value = valueText(p, show, !!s.running);
+  const reading = !!s.running && show?.reading !== undefined;
+  const size = LABEL_UNITS * k;
+  const line = (text: string, x: number, y: number, align: 'left' | 'center', bold: boolean, r = false) => {
+    const w = measure(text, size, bold);
+    const x0 = align === 'left' ? x : x - w / 2;
+    return {
+      partId: p.id,
+      text,
+      x,
+      y,
+      align,
+      bold,
+      reading: r,
+      size,
+      box: { x0, y0: y - size * 0.6, x1: x0 + w, y1: y + size * 0.6 },
+    };
+  };
+  if (p.rot % 2 === 1) {
     const cy = (b.y0 + b.y1) / 2;
-    ctx.font = `600 12px ${FONT}`;
-    ctx.fillText(p.label, x, value ? cy - 8 : cy);
-    if (value) {
-      ctx.font = `${meterReading ? 'bold ' : ''}12px ${FONT}`;
-      if (meterReading) ctx.fillStyle = ACCENT;
-      ctx.fillText(value, x, cy + 8);
-    }
-    return;
+    const width = Math.max(measure(p.label, size, true), value ? measure(value, size, reading) : 0);
+    const x = place === 2 ? b.x0 - 8 * k - width : b.x1 + 8 * k;
+    const out = [line(p.label, x, value ? cy - size * 0.67 : cy, 'left', true)];
+    if (value) out.push(line(value, x, cy + size * 0.67, 'left', reading, reading));
+    return out;
   }
-  ctx.textAlign = 'center';
-  const belowAll = wiperUp || (p.kind === 'button' && p.rot === 0);
-  ctx.font = `600 12px ${FONT}`;
-  if (belowAll) {
-    ctx.fillText(value ? `${p.label} ${value}` : p.label, p.x, b.y1 + 14);
-    return;
+  if (place === 2) {
+    const out = [line(p.label, p.x, b.y0 - size * (value ? 2.2 : 1), 'center', true)];
+    if (value) out.push(line(value, p.x, b.y0 - size, 'center', reading, reading));
+    return out;
   }
-  ctx.fillText(p.label, p.x, b.y0 - 12);
-  if (value) {
-    ctx.font = `${meterReading ? 'bold ' : ''}12px ${FONT}`;
-    if (meterReading) ctx.fillStyle = ACCENT;
-    ctx.fillText(value, p.x, b.y1 + 14);
+  const wiperUp = p.kind === 'pot' && toWorld(p, spec.terminals[1]).y < p.y;
+  if (below || wiperUp || (p.kind === 'button' && p.rot === 0)) {
+    // Both lines under the part: the name, then the value.
+    const out = [line(p.label, p.x, b.y1 + size * 1.1, 'center', true)];
+    if (value) out.push(line(value, p.x, b.y1 + size * 2.3, 'center', reading, reading));
+    return out;
+  }
+  const out = [line(p.label, p.x, b.y0 - size, 'center', true)];
+  if (value) out.push(line(value, p.x, b.y1 + size * 1.15, 'center', reading, reading));
+  return out;
+}
+
+const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+/**
+ * Every label to draw: at least MIN_LABEL_PX on the screen, none over another label, a part's
+ * symbol or a wire's end. A part whose labels find no free place shows none (the selected part
+ * always shows its own).
+ */
+export function layoutLabels(s: Scene, measure: Measure): LabelLine[] {
+  const k = s.editing ? Math.max(1, MIN_LABEL_PX / (LABEL_UNITS * s.view.z)) : 1;
+  const parts = s.drawing.parts.filter((p) => partSpec(p.kind)?.labelled && visible(partBox(p), s, 60));
+  const placed: Box[] = [];
+  const ends: Pt[] = [];
+  for (const w of s.drawing.wires) ends.push({ x: w.x1, y: w.y1 }, { x: w.x2, y: w.y2 });
+  for (const p of s.drawing.parts) ends.push(...terminals(p));
+  const bodies = s.drawing.parts.map((p) => ({ id: p.id, box: partBox(p) }));
+  const free = (lines: LabelLine[]) =>
+    lines.every(
+      (l) =>
+        !placed.some((b) => overlaps(b, l.box)) &&
+        !bodies.some((b) => overlaps(b.box, l.box)) &&
+        !ends.some((e) => e.x > l.box.x0 && e.x < l.box.x1 && e.y > l.box.y0 && e.y < l.box.y1),
+    );
+  const out: LabelLine[] = [];
+  const order = [...parts].sort((a, b) => Number(b.id === s.selected) - Number(a.id === s.selected));
+  for (const p of order) {
+    // Where it usually goes, else the other places.
+    const tries = ([0, 1, 2] as const).map((at) => partLines(p, s, k, measure, at));
+    const fit = s.editing ? tries.find(free) : tries[0];
+    const lines = fit ?? (p.id === s.selected ? tries[0] : null);
+    if (!lines) continue;
+    for (const l of lines) placed.push(l.box);
+    out.push(...lines);
+  }
+  return out;
+}
+
+function labelFont(size: number, bold: boolean, weight = '600'): string {
+  return `${bold ? `${weight} ` : ''}${size}px ${FONT}`;
+}
+
+function drawLabels(ctx: CanvasRenderingContext2D, s: Scene) {
+  const measure: Measure = (text, size, bold) => {
+    ctx.font = labelFont(size, bold);
+    return ctx.measureText(text).width;
+  };
+  ctx.textBaseline = 'middle';
+  for (const l of layoutLabels(s, measure)) {
+    const colour = s.culprits?.has(l.partId) ? RED : l.partId === s.selected ? ACCENT : '#334155';
+    ctx.fillStyle = l.reading ? ACCENT : colour;
+    ctx.textAlign = l.align;
+    ctx.font = labelFont(l.size, l.bold, l.reading ? 'bold' : '600');
+    ctx.fillText(l.text, l.x, l.y);
   }
 }
 
@@ -347,7 +436,6 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
   }
 
   // Parts.
-  const texts = s.view.z >= 0.4 || !s.editing;
   for (const p of s.drawing.parts) {
     const b = partBox(p);
     if (!visible(b, s, 60)) continue;
@@ -360,7 +448,6 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
     }
     drawSymbol(ctx, p, colour, s.show?.get(p.id));
     ctx.restore();
-    if (texts) drawLabels(ctx, p, s, colour === INK ? '#334155' : colour);
     if (p.id === s.selected) {
       ctx.save();
       ctx.strokeStyle = ACCENT;
@@ -371,6 +458,7 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
     }
   }
 
+  drawLabels(ctx, s);
   drawFlow(ctx, s);
   drawDirection(ctx, s);
 

@@ -14,7 +14,7 @@ import {
   unpackWorks,
 } from '../src/share/circuit_code';
 import { inflate } from '../src/share/compress';
-import { everyKind } from './fixtures';
+import { everyKind, everyKindWithLab } from './fixtures';
 
 /** A drawing as storage gives it back: what a work opened later holds. */
 const stored = (name: string, d: Drawing): SharedWork => {
@@ -26,11 +26,13 @@ const stored = (name: string, d: Drawing): SharedWork => {
 const CASES: [string, SharedWork][] = [
   ...EXAMPLES.map((e): [string, SharedWork] => [e.name, stored(e.name, e.build())]),
   ['every part kind', stored('每种元件', everyKind())],
+  ['every part kind with a lab table', stored('每种元件与实验表格', everyKindWithLab())],
 ];
 
 describe('the carried form', () => {
   test('the every-kind drawing holds every kind, turned, mirrored and set', () => {
-    const d = CASES.at(-1)![1].drawing;
+    const d = CASES.at(-2)![1].drawing;
+    expect(CASES.at(-1)![1].drawing.lab?.rows).toHaveLength(3);
     expect(new Set(d.parts.map((p) => p.kind)).size).toBe(d.parts.length);
     expect(d.parts.some((p) => p.flip) && d.parts.some((p) => p.rot === 3)).toBe(true);
     expect(d.wires.some((w) => !w.hFirst)).toBe(true);

@@ -76,3 +76,25 @@ export function everyKind(): Drawing {
   });
   return b.d;
 }
+
+/** The every-kind drawing with a lab table: its meters' readings in rows, one plotted against the other. */
+export function everyKindWithLab(): Drawing {
+  const d = everyKind();
+  const volt = d.parts.find((p) => p.kind === 'voltmeter')!;
+  const amp = d.parts.find((p) => p.kind === 'ammeter')!;
+  return {
+    ...d,
+    lab: {
+      columns: [
+        { partId: volt.id, what: 'reading', name: volt.label, quantity: 'U' },
+        { partId: amp.id, what: 'reading', name: amp.label, quantity: 'I' },
+      ],
+      rows: [
+        [1.5, 0.012],
+        [3, null],
+        [4.5, 0.037],
+      ],
+      plot: [0, 1],
+    },
+  };
+}

@@ -59,3 +59,29 @@ test(`a terminal on a crowded net names its first ${PEERS_SHOWN} peers and how m
   expect(joined.split('、')).toHaveLength(PEERS_SHOWN);
   expect(joined).toMatch(/ 等 5 处$/);
 });
+
+test.each([
+  [
+    'a resistor shorted by a wire names its own other terminal',
+    (b: Builder) => {
+      const r = b.place('resistor', 0, 0);
+      b.wire(b.pin(r, 0), { x: -40, y: -60 }, false);
+      b.wire({ x: -40, y: -60 }, b.pin(r, 1));
+      return r;
+    },
+    'R1 电阻；1kΩ；端1接 R1 端2，端2接 R1 端1',
+  ],
+  [
+    'a resistor end to end with a capacitor names it at one end only',
+    (b: Builder) => {
+      const r = b.place('resistor', 0, 0);
+      b.place('capacitor', 80, 0);
+      return r;
+    },
+    'R1 电阻；1kΩ；端1未连接，端2接 C1 端1',
+  ],
+])('%s', (_n, make, text) => {
+  const b = new Builder();
+  const p = make(b);
+  expect(partDescription(b.d, connectivity(b.d), p, null)).toBe(text);
+});

@@ -87,6 +87,34 @@ describe('home screen and the content server', () => {
     expect(app.logLines).toContain('当前会员状态：true');
   });
 
+  test('a server that stops answering (its connections held by other apps) is noticed and started again on its port; the page loads again', async () => {
+    const { app } = await home();
+    const server = app.fakes.contentServers.created[0];
+    const before = mountedWorkspaceViews.length;
+    // The page is loading when the server stops answering: its request will never be answered.
+    await act(async () => {
+      const v = mountedWorkspaceViews[mountedWorkspaceViews.length - 1];
+      v.props.onLoadStart(v.props.url);
+    });
+    server.answering = false;
+    await waitFor(() => expect(server.closes).toBe(1), { timeout: 8000 });
+    server.answering = true;
+    await waitFor(() => expect(mountedWorkspaceViews.length).toBeGreaterThan(before), { timeout: 4000 });
+    expect([server.running, server.port, server.starts]).toEqual([true, 62026, 2]);
+    const view = mountedWorkspaceViews[mountedWorkspaceViews.length - 1];
+    expect(view.props.url).toBe(`${CONTENT}/index.html`);
+    expect(app.logLines).toContain('❌ 内置服务器无响应，重新启动：http://localhost:62026');
+    expect(app.logLines).toContain('✅ 内置服务器重新启动成功：http://localhost:62026');
+    expect(screen.getByTestId('workspace-web-view')).toBeTruthy();
+  }, 20_000);
+
+  test('a server that answers is left alone: checked, never restarted', async () => {
+    const { app } = await home();
+    const server = app.fakes.contentServers.created[0];
+    await waitFor(() => expect(server.checks).toBeGreaterThan(0), { timeout: 8000 });
+    expect([server.closes, server.starts]).toEqual([0, 1]);
+  }, 20_000);
+
   test('a taken port: one more start on another port, and the page loads from it', async () => {
     const { app, view } = await home({ prepare: (f) => f.contentServers.taken.add(62026) });
     expect(view.props.url).toBe('http://localhost:40000/index.html');

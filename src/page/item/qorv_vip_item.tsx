@@ -5,6 +5,7 @@ import { InitCheckBox } from '@/page/item/init_check_box';
 import { MIN_TOUCH } from '@/page/item/touch_area';
 import { Colors, sh, sp, sw } from '@/page/scale';
 import { spacePresses } from '@/platform/key_press';
+import type { PayIcon } from '@/control/common/pay_common/pay_code';
 
 /** A plan tile: name over "￥" and price, accent border and badge when selected. One radio
  *  button of the plans' group. */
@@ -58,7 +59,7 @@ export function vipAndroidBundleItem(
 /** A payment-method row: icon, title and a round check box; the row is one radio button of the
  *  methods' group, and the box only shows its state. */
 export function vipPaymentItem(
-  icon: string,
+  icon: PayIcon,
   isSelected: boolean,
   onTap: () => void,
   title: string,

@@ -54,4 +54,12 @@ export class FakeContentServer implements ContentServer {
     this.closes++;
     this.running = false;
   }
+  /** Whether it answers while running (a test makes it stop answering, as when other local apps
+   *  hold every connection slot); the checks made. */
+  answering = true;
+  checks = 0;
+  async answers(_timeoutMs: number) {
+    this.checks++;
+    return this.running && this.answering;
+  }
 }

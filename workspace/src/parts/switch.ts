@@ -46,14 +46,18 @@ export const switchPart = {
   }),
   editor(p) {
     let closed = p.closed === true;
-    const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });
-    t.setAttribute('aria-pressed', String(closed));
-    t.addEventListener('click', () => {
-      closed = !closed;
-      t.textContent = closed ? '闭合' : '断开';
-      t.classList.toggle('on', closed);
-      t.setAttribute('aria-pressed', String(closed));
+    // On lift, as every control of the page: a plain click listener inside a sheet never hears a tap.
+    const t = el('button', {
+      class: `chip${closed ? ' on' : ''}`,
+      text: closed ? '闭合' : '断开',
+      onclick: () => {
+        closed = !closed;
+        t.textContent = closed ? '闭合' : '断开';
+        t.classList.toggle('on', closed);
+        t.setAttribute('aria-pressed', String(closed));
+      },
     });
+    t.setAttribute('aria-pressed', String(closed));
     return [{ label: '状态', node: el('div', { class: 'chips' }, t), read: () => ({ closed }) }];
   },
 } satisfies PartDef;

@@ -3,7 +3,7 @@
 // stored works' own validation, with limits checked first, and is all-or-nothing.
 import type { Drawing, Part, Wire } from '../model/drawing';
 import { GRID } from '../model/parts';
-import { FORMAT, VERSION, decodeWork } from '../model/storage';
+import { FORMAT, MAX_WORK_PARTS, MAX_WORK_WIRES, VERSION, decodeWork } from '../model/storage';
 import { deflate, inflate } from './compress';
 
 /** The version of this carrying form (the works inside keep the stored works' version). */
@@ -14,8 +14,9 @@ export const CHUNK_KEYWORD = 'qorvane.circuit';
 
 export const LIMITS = {
   works: 500,
-  partsPerWork: 2000,
-  wiresPerWork: 4000,
+  // As many as storage opens: whatever can be saved can be carried and opened again.
+  partsPerWork: MAX_WORK_PARTS,
+  wiresPerWork: MAX_WORK_WIRES,
   /** Decompressed JSON text. */
   jsonBytes: 8 * 1024 * 1024,
   /** A pasted code. */
@@ -70,13 +71,18 @@ function packWire(w: Wire): unknown[] {
 export function packWorks(works: SharedWork[]): string {
   return JSON.stringify({
     qorv: SHARE_VERSION,
-    works: works.map((w) => [
-      w.name,
-      VERSION,
-      w.drawing.seq,
-      w.drawing.parts.map(packPart),
-      w.drawing.wires.map(packWire),
-    ]),
+    works: works.map((w) => {
+      const row: unknown[] = [
+        w.name,
+        VERSION,
+        w.drawing.seq,
+        w.drawing.parts.map(packPart),
+        w.drawing.wires.map(packWire),
+      ];
+      // The lab's measurement table, when the work has one, as storage keeps it.
+      if (w.drawing.lab) row.push(w.drawing.lab);
+      return row;
+    }),
   });
 }
 
@@ -122,8 +128,8 @@ function unpackWire(row: unknown): Record<string, unknown> {
 }
 
 function unpackWork(row: unknown): SharedWork {
-  if (!Array.isArray(row) || row.length !== 5) bad();
-  const [name, version, seq, parts, wires] = row as unknown[];
+  if (!Array.isArray(row) || row.length < 5 || row.length > 6) bad();
+  const [name, version, seq, parts, wires, lab] = row as unknown[];
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) bad();
   if (version > VERSION) throw new Refused('newer');
   if (typeof name !== 'string' || !Array.isArray(parts) || !Array.isArray(wires)) bad();
@@ -134,7 +140,7 @@ function unpackWork(row: unknown): SharedWork {
     version,
     name,
     updated: 0,
-    drawing: { parts: parts.map(unpackPart), wires: wires.map(unpackWire), seq },
+    drawing: { parts: parts.map(unpackPart), wires: wires.map(unpackWire), seq, lab },
   };
   const dec = decodeWork(JSON.stringify(record));
   if (!dec.ok) throw new Refused(dec.reason === 'large' ? 'too-large' : dec.reason);

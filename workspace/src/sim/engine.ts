@@ -100,22 +100,26 @@ export class Engine {
     let steps = 0;
     let behind = false;
     let stuck = false;
+    // Every step the error control takes goes to the scope, not only each call's last: fast
+    // waves keep their shape.
+    const each = msg.probes.length
+      ? () => {
+          times.push(c.t);
+          // Currents need the whole result: read once per stored sample (pixel column), not every step.
+          const col = msg.resolution > 0 ? Math.floor(c.t / msg.resolution) : c.t;
+          if (currents && col !== column) {
+            r = c.result();
+            column = col;
+          }
+          msg.probes.forEach((p, i) => values[i].push(read(c, p, r)));
+        }
+      : undefined;
     for (let k = 0; k < msg.steps; k++) {
-      if (!c.step(msg.dt)) {
+      if (!c.step(msg.dt, each)) {
         stuck = true;
         break;
       }
       steps++;
-      if (msg.probes.length) {
-        times.push(c.t);
-        // Currents need the whole result: read once per stored sample (pixel column), not every step.
-        const col = msg.resolution > 0 ? Math.floor(c.t / msg.resolution) : c.t;
-        if (currents && col !== column) {
-          r = c.result();
-          column = col;
-        }
-        msg.probes.forEach((p, i) => values[i].push(read(c, p, r)));
-      }
       if (performance.now() > until && k + 1 < msg.steps) {
         behind = true;
         break;

@@ -100,7 +100,7 @@ export class Solver {
       // Linear: the factorisation is kept for as long as the matrix stays the same.
       let f = this.linearLu.get(matrix);
       if (!f) {
-        if (this.linearLu.size > 8) this.linearLu.clear();
+        if (this.linearLu.size > Math.max(4, Math.min(32, 4e5 / (n * n)))) this.linearLu.clear();
         f = new LU(this.sys.sym);
         if (!f.factor(matrix)) return false;
         this.linearLu.set(matrix, f);

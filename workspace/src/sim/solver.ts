@@ -46,7 +46,6 @@ export class Circuit {
   private indI: Float64Array;
   private indIPrev: Float64Array;
   private indV: Float64Array;
-  private companions = new Map<string, Float64Array>();
   private src: Float64Array = new Float64Array(0);
   private steps = 0;
   /** Last time step taken (seconds). */
@@ -165,31 +164,38 @@ export class Circuit {
    * backward Euler (a0 = 1) for the first step, after a source jumps, and always for parasitics.
    */
   private companion(sys: System, dt: number, a0: number): Float64Array {
-    // The same step as last time (the common case) needs no lookup.
-    const last = this.lastCompanion;
-    if (last && last.dt === dt && last.a0 === a0) return last.m;
+    // The steps of a run recur (the rungs of the step ladder); one that differs only in its last
+    // digits (rounding of the clock) is the same step.
+    const list = this.companions;
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i];
+      if (c.a0 === a0 && Math.abs(c.dt - dt) <= 1e-12 * dt) {
+        if (i > 0) {
+          list[i] = list[0];
+          list[0] = c;
+        }
+        return c.m;
+      }
+    }
+    // No more than a few megabytes of them.
+    if (list.length >= Math.max(4, Math.min(32, 4e5 / sys.base.length))) list.pop();
     const m = this.companionFor(sys, dt, a0);
-    this.lastCompanion = { dt, a0, m };
+    list.unshift({ dt, a0, m });
     return m;
   }
 
-  private lastCompanion: { dt: number; a0: number; m: Float64Array } | null = null;
+  private companions: { dt: number; a0: number; m: Float64Array }[] = [];
 
   private companionFor(sys: System, dt: number, a0: number): Float64Array {
-    const key = `${a0}/${dt}`;
-    let m = this.companions.get(key);
-    if (m) return m;
-    if (this.companions.size > 8) this.companions.clear();
-    m = sys.base.slice();
+    const m = sys.base.slice();
     const cs = sys.capSlot;
     this.nl.caps.forEach((c, i) => {
       const g = ((c.parasitic ? 1 : a0) * c.size) / dt;
-      for (let k = 0; k < 4; k++) if (cs[4 * i + k] >= 0) m![cs[4 * i + k]] += k < 2 ? g : -g;
+      for (let k = 0; k < 4; k++) if (cs[4 * i + k] >= 0) m[cs[4 * i + k]] += k < 2 ? g : -g;
     });
     this.nl.inds.forEach((l, i) => {
-      m![sys.diag[sys.indPos[i]]] -= (a0 * l.size) / dt;
+      m[sys.diag[sys.indPos[i]]] -= (a0 * l.size) / dt;
     });
-    this.companions.set(key, m);
     return m;
   }
 
@@ -205,18 +211,27 @@ export class Circuit {
   }
 
   /**
-   * Advances by dt, in as many steps as the error allows (each source edge a breakpoint). False
-   * when even the smallest step fails with every fallback (the run should stop).
+   * Advances by dt, in as many steps as the error allows (each source edge a breakpoint), calling
+   * `each` after every one. False when even the smallest step fails with every fallback (the run
+   * should stop).
    */
-  step(dt: number): boolean {
+  step(dt: number, each?: () => void): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
     if (!this.control) {
       this.control = new StepControl(this.stores, this.method);
       this.control.begin(this.stepper(sys));
     }
-    return this.control.advance(this.stepper(sys), this.t + dt);
+    this.each = each ?? null;
+    try {
+      return this.control.advance(this.stepper(sys), this.t + dt);
+    } finally {
+      this.each = null;
+    }
   }
+
+  /** Called after every step kept within a `step` call (the scope draws them all). */
+  private each: (() => void) | null = null;
 
   /** Capacitors (not a device's own) and inductors: what the error is estimated on. */
   private get stores(): number {
@@ -277,6 +292,7 @@ export class Circuit {
       present: (q, rate) => read(q, rate, false),
       accept(h) {
         self.keepStep(sys, pendingH || h);
+        self.each?.();
       },
       reject: restore,
       nextBreak: (t0, t1) => self.nextEdge(t0, t1),
@@ -287,22 +303,21 @@ export class Circuit {
   /** The first square-wave edge strictly inside (t0, t1), if any. */
   private nextEdge(t0: number, t1: number): number | null {
     let best: number | null = null;
-    for (const s of [...this.nl.sources, ...this.nl.isrc]) {
-      const w = s.wave;
-      if (w?.shape !== 'square') continue;
+    for (const w of (this.squares ??= [...this.nl.sources, ...this.nl.isrc].flatMap((s) =>
+      s.wave?.shape === 'square' ? [s.wave] : [],
+    ))) {
       const period = 1 / w.frequency;
       const n = Math.floor(t0 / period);
-      for (const e of [
-        n * period,
-        (n + w.duty / 100) * period,
-        (n + 1) * period,
-        (n + 1 + w.duty / 100) * period,
-      ]) {
-        if (e > t0 + 1e-12 * period && e < t1 - 1e-12 * period && (best === null || e < best)) best = e;
+      const eps = 1e-12 * period;
+      for (let k = 0; k < 4; k++) {
+        const e = (n + (k >> 1) + (k & 1 ? w.duty / 100 : 0)) * period;
+        if (e > t0 + eps && e < t1 - eps && (best === null || e < best)) best = e;
       }
     }
     return best;
   }
+
+  private squares: Extract<Wave, { shape: 'square' }>[] | null = null;
 
   /**
    * One step's equations solved, its solution left in the working state: each capacitor and

@@ -32,14 +32,16 @@ export function chooseTiming(
   for (const c of s.caps) times.push(rMin * c, rMax * c);
   for (const l of s.inds) times.push(l / rMax, l / rMin);
   for (const l of s.inds) for (const c of s.caps) times.push(2 * Math.PI * Math.sqrt(l * c));
-  // A sine needs about 600 steps a period for Gear-2's phase error to stay under 0.05 % over a few periods.
+  // A sine is drawn from about 120 samples a period.
   for (const w of s.waves)
     times.push(w.shape === 'sine' ? 1 / w.frequency / 12 : waveTime(w), 1 / w.frequency);
   const ok = times.filter((t) => Number.isFinite(t) && t > 0);
   if (!ok.length) return { dt: 1e-3, speed: 0.1, timeDiv: 0.025 };
   const shortest = Math.min(...ok);
   const speed = Math.min(Math.max(...ok), 10);
-  const dt = framed ? Math.max(shortest / 50, speed / 60 / MAX_STEPS_PER_FRAME) : shortest / 50;
+  // The step control takes shorter steps inside one wherever the error asks for them: this step
+  // is the spacing of what the scope draws.
+  const dt = framed ? Math.max(shortest / 10, speed / 60 / MAX_STEPS_PER_FRAME) : shortest / 10;
   // A periodic source: a few periods of the slowest across the screen; else the slowest time.
   const slowestWave = Math.min(...s.waves.map((w) => w.frequency).filter((f) => f > 0 && Number.isFinite(f)));
   const timeDiv = Number.isFinite(slowestWave) ? 3 / slowestWave / SCOPE_DIVISIONS : speed / 4;

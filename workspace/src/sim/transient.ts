@@ -36,7 +36,7 @@ export function formulaOf(method: Method, h: number, hPrev: number): Formula {
 export const ERROR_CONSTANT = { euler: 1 / 2, trap: 1 / 12, gear2: 2 / 9 } as const;
 
 /** Tolerances of the estimate: tighter than SPICE's defaults, so that a waveform is right to 0.1 % of its range. */
-const RELTOL = 1e-4;
+const RELTOL = 3e-5;
 const ABSTOL = 1e-12;
 const CHGTOL = 1e-14;
 /** SPICE's allowance over the bare error estimate. */
@@ -49,6 +49,8 @@ const FLOOR = 1e-12;
 const MAX_STEPS_PER_CALL = 200_000;
 /** Rejections in a row after which the estimate is not believed (noise, not error) and the step is kept. */
 const MAX_REJECTIONS = 8;
+
+const scratch = new Float64Array(4);
 
 /** What the step control drives: a circuit that can try a step, and keep or drop it. */
 export interface Stepper {
@@ -91,7 +93,8 @@ export function lteStep(
   tol: number,
 ): number {
   // Divided differences, in place: after pass j, d[i] = q[t_i .. t_(i+j)].
-  const d = [q[0], q[1], q[2], q[3] ?? 0];
+  const d = scratch;
+  for (let i = 0; i < 4; i++) d[i] = q[i] ?? 0;
   for (let j = 1; j <= order + 1; j++) {
     for (let i = 0; i + j <= order + 1; i++) {
       let span = 0;
@@ -126,6 +129,8 @@ export class StepControl {
   steps = 0;
   rejected = 0;
   private inARow = 0;
+  private span = new Float64Array(3);
+  private qs = new Float64Array(4);
   private qtol: Float64Array = new Float64Array(0);
 
   constructor(
@@ -158,7 +163,8 @@ export class StepControl {
         if (!this.take(s, span, true, floor)) return false;
         continue;
       }
-      let h = this.h > 0 ? this.h : FIRST_STEP * Math.min(this.before || asked, asked);
+      this.base = asked;
+      let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || asked, asked));
       h = Math.max(h, floor);
       const wanted = h;
       // Never leave a sliver of the interval for a step of its own.
@@ -171,7 +177,7 @@ export class StepControl {
       if (grown === false) return false;
       if (grown === null) continue;
       // A step cut short by the interval's end does not shrink the one after.
-      this.h = h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown;
+      this.h = this.rung(h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown);
       if (onEdge) this.restart();
     }
     return true;
@@ -190,7 +196,7 @@ export class StepControl {
     if (!ok) {
       if (h > floor && !forced) {
         // Newton could not follow: shorter, with backward Euler until the error says otherwise.
-        this.h = Math.max(h / 8, floor);
+        this.h = Math.max(this.rung(h / 8), floor);
         this.since = Math.min(this.since, 1);
         this.rejected++;
         return null;
@@ -204,7 +210,7 @@ export class StepControl {
     const next = this.since >= 1 ? this.allowed(h, used) : 2 * h;
     if (next < 0.9 * h && h > floor && !forced && this.inARow < MAX_REJECTIONS) {
       s.reject();
-      this.h = Math.max(next, h / 10, floor);
+      this.h = Math.max(this.rung(Math.max(next, h / 10)), floor);
       this.rejected++;
       this.inARow++;
       return null;
@@ -215,6 +221,19 @@ export class StepControl {
     this.shift(h);
     return Math.min(2 * h, next);
   }
+
+  /**
+   * The longest step of the ladder (the interval asked for, halved k times) not past h: a step
+   * met again keeps its matrix and factorisation, where every step of its own would build both.
+   */
+  private rung(h: number): number {
+    const base = this.base;
+    if (!(h < base)) return base;
+    return base * Math.pow(2, -Math.ceil(Math.log2(base / h) - 1e-9));
+  }
+
+  /** The interval of the present call, the top of the ladder. */
+  private base = 1;
 
   private formula(h: number): Formula {
     return formulaOf(this.method, h, this.lastH);
@@ -229,8 +248,11 @@ export class StepControl {
         : this.method === 'trap'
           ? ERROR_CONSTANT.trap
           : ERROR_CONSTANT.gear2;
-    const gaps = [h, this.gaps[0], this.gaps[1]];
-    const qs = [0, 0, 0, 0];
+    const gaps = this.span;
+    gaps[0] = h;
+    gaps[1] = this.gaps[0];
+    gaps[2] = this.gaps[1];
+    const qs = this.qs;
     const qtol = this.qtol;
     let best = Infinity;
     for (let i = 0; i < this.qNew.length; i++) {

@@ -3,8 +3,8 @@ import { PayCode, type CommonPayTypeItem } from './pay_code';
 
 export { PayCode, type CommonPayTypeItem } from './pay_code';
 
-/** The payment methods by code (a method's position is its code), read from the one table of
- *  methods that `VipControl.startPay` and the membership screen use. */
+/** The payment methods by code, read from the one table of methods that `VipControl.startPay`
+ *  and the membership screen use. */
 export class CommonPayType {
   private static _list: readonly CommonPayTypeItem[] | null = null;
 
@@ -27,7 +27,10 @@ export class CommonPayType {
     return CommonPayType.byCode(PayCode.bankCard);
   }
 
+  /** Looked up by value: the codes need not run without gaps. */
   private static byCode(code: number): CommonPayTypeItem {
-    return CommonPayType.list()[code];
+    const found = CommonPayType.list().find((m) => m.payCode === code);
+    if (!found) throw new Error(`no payment method with code ${code}`);
+    return found;
   }
 }

@@ -44,6 +44,28 @@ test('the five payment methods: code = position; icons only for Alipay, WeChat a
   expect(VipControl.shIosVipItem.itemId).toBe(0);
 });
 
+test('methods are found by their code, not by their place: a table without QQ still finds the bank card', () => {
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const vip =
+      require('@/control/controllers/vip/vip_controller') as typeof import('@/control/controllers/vip/vip_controller');
+    const common =
+      require('@/control/common/pay_common/pay_type_item_common') as typeof import('@/control/common/pay_common/pay_type_item_common');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    Object.defineProperty(vip.VipControl, 'payMethods', {
+      value: vip.VipControl.payMethods.filter((m) => m.payTitle !== 'QQ'),
+    });
+    const { CommonPayType } = common;
+    expect(
+      [CommonPayType.ali, CommonPayType.wechat, CommonPayType.bankCard].map((m) => [m.payCode, m.payTitle]),
+    ).toEqual([
+      [0, '支付宝'],
+      [1, '微信'],
+      [4, '银行卡'],
+    ]);
+  });
+});
+
 test('home initialisation returns before the plans arrive; they land whole, in server order', async () => {
   const answer = deferred<VipItemResponse | null>();
   const request = jest.spyOn(RequestManager, 'getVipBundleList').mockReturnValue(answer.promise);

@@ -46,27 +46,17 @@ export class LoginControl {
     }
   }
 
-  static async loginByPhone(phone: string, code: string): Promise<void> {
-    Hud.show('登录中...');
-    try {
-      const record = await RequestManager.login(
+  static loginByPhone(phone: string, code: string): Promise<void> {
+    return LoginControl._signIn(
+      () =>
         new Map([
           ['ccode', COUNTRY_CODE],
           ['phone', phone],
           ['code', code],
         ]),
-      );
-      log('手机号登录');
-      if (record.userVo) {
-        Hud.dismiss();
-        await LoginControl._loginSuccess(record);
-        return;
-      }
-    } catch {
-      // shown below
-    }
-    Tools.showMessage('登录失败,请稍后重试');
-    Hud.dismiss();
+      '登录失败,请稍后重试',
+      '手机号登录',
+    );
   }
 
   static async getCodeByPhone(phone: string): Promise<void> {
@@ -89,11 +79,24 @@ export class LoginControl {
     }
   }
 
-  static async loginByOneClick(): Promise<void> {
+  static loginByOneClick(): Promise<void> {
+    return LoginControl._signIn(
+      () => new Map([['udid', StorageService.to.getString(StorageKeys.deviceId)]]),
+      '登录失败，请稍后重试',
+    );
+  }
+
+  /** The one sign-in flow of phone and one-click sign-in: the HUD while the server answers, the
+   *  session on success, or the flow's own failure text (the two differ by their comma). */
+  private static async _signIn(
+    params: () => Map<string, unknown>,
+    failure: string,
+    logLine?: string,
+  ): Promise<void> {
     Hud.show('登录中...');
     try {
-      const deviceId = StorageService.to.getString(StorageKeys.deviceId);
-      const record = await RequestManager.login(new Map([['udid', deviceId]]));
+      const record = await RequestManager.login(params());
+      if (logLine) log(logLine);
       if (record.userVo) {
         Hud.dismiss();
         await LoginControl._loginSuccess(record);
@@ -102,7 +105,7 @@ export class LoginControl {
     } catch {
       // shown below
     }
-    Tools.showMessage('登录失败，请稍后重试');
+    Tools.showMessage(failure);
     Hud.dismiss();
   }
 

@@ -236,10 +236,10 @@ const runs = cases.map((c) => {
   const steps = Math.round(stop / dt);
   const tran: TranRun = { step: dt, stop: steps * dt, zero: c.zero };
   const deck = toSpice(c.els, tran);
-  // The reference is read between its own points in straight lines: at most 1/400 of a sine's
-  // period apart, so that the line is within 0.003 % of the curve.
+  // The reference is read between its own points in straight lines: a fifth of the page's step
+  // apart at most, and 1/400 of a sine's period, so that the line is within 0.003 % of the curve.
   const fastest = Math.max(0, ...c.els.map((e) => (e.wave?.shape === 'sine' ? e.wave.frequency : 0)));
-  const tmax = fastest > 0 ? Math.min(dt, 1 / (400 * fastest)) : dt;
+  const tmax = fastest > 0 ? Math.min(dt / 5, 1 / (400 * fastest)) : dt / 5;
   const reference = deck.text.replace(/^(\.tran \S+ \S+ 0 )\S+/m, `$1${tmax}`);
   return { c, circuit, dt, steps, tran, deck, reference };
 });
@@ -247,6 +247,17 @@ const runs = cases.map((c) => {
 // step for its step count.
 const defaults = (text: string) => text.replace(/^\.options .*$/m, '.options method=gear rshunt=1e12');
 const theirs = runNgspice([...runs.map((r) => r.reference), ...runs.map((r) => defaults(r.deck.text))]);
+
+/** Highest less lowest value (a long reference is too long to spread into Math.max). */
+function spanOf(values: number[]): number {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return hi - lo;
+}
 
 /** ngspice's waveform at time t, by linear interpolation between its own points. */
 function at(times: number[], values: number[], t: number): number {
@@ -298,7 +309,7 @@ describe('time domain against ngspice .tran', () => {
     const tt = ref.series.time;
     /** Worst difference along a waveform, as a share of ngspice's range, past a floor. */
     const share = (ours: number[], wave: number[], floor: number) => {
-      const range = Math.max(...wave) - Math.min(...wave);
+      const range = spanOf(wave);
       let w = 0;
       times.forEach((t, k) => {
         if (t > tt[tt.length - 1]) return;
@@ -324,7 +335,7 @@ describe('time domain against ngspice .tran', () => {
       plainShare = 0;
       for (const [, node] of nets) {
         const wave = ref.series[`v(${node})`];
-        const range = Math.max(...wave) - Math.min(...wave);
+        const range = spanOf(wave);
         for (const t of times) {
           if (t > tt[tt.length - 1]) continue;
           const err = Math.abs(at(plain.series.time, plain.series[`v(${node})`], t) - at(tt, wave, t));

@@ -25,8 +25,8 @@ function run(els: SimElement[], seconds: number, initial: 'dc' | 'zero' = 'dc') 
   return { c, out, n };
 }
 
-test('an RC charging takes about one step per sample and lands on the exponential', () => {
-  const { c, out, n } = run(
+test('an RC charging lands on its exponential in at most 50 steps a time constant', () => {
+  const { c, out } = run(
     [
       el('B', 'battery', ['p', '0'], 9),
       el('R', 'resistor', ['p', 'c'], 10_000),
@@ -37,8 +37,8 @@ test('an RC charging takes about one step per sample and lands on the exponentia
   );
   const worst = Math.max(...out.map((s) => Math.abs(s.v('c') - 9 * (1 - Math.exp(-s.t)))));
   expect(worst).toBeLessThan(9e-4);
-  // The first steps after the start are short and grow; then one a sample.
-  expect(c.stepsTaken).toBeLessThanOrEqual(n + 30);
+  // The first steps after the start are short and grow; then as long as the error allows.
+  expect(c.stepsTaken).toBeLessThanOrEqual(5 * 50);
 });
 
 test.each([
