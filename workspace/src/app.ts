@@ -680,6 +680,8 @@ export class App implements CommandContext {
   private checkLayout(): void {
     const stage = $('stage');
     const bar = $('runbar');
+    // A hidden page (another screen over the web view) has no size: nothing to fit until it returns.
+    if (!stage.clientWidth || !stage.clientHeight) return;
     const key = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight].join();
     const changed = key !== this.layoutKey;
     const first = !this.layoutKey;
