@@ -114,13 +114,16 @@ export class Engine {
           msg.probes.forEach((p, i) => values[i].push(read(c, p, r)));
         }
       : undefined;
+    // The budget holds inside a step too: after an edge one step may take many short ones.
+    const enough = () => performance.now() > until;
     for (let k = 0; k < msg.steps; k++) {
-      if (!c.step(msg.dt, each)) {
+      const target = c.t + msg.dt;
+      if (!c.step(msg.dt, each, enough)) {
         stuck = true;
         break;
       }
       steps++;
-      if (performance.now() > until && k + 1 < msg.steps) {
+      if (enough() && (k + 1 < msg.steps || c.t < target)) {
         behind = true;
         break;
       }

@@ -212,10 +212,10 @@ export class Circuit {
 
   /**
    * Advances by dt, in as many steps as the error allows (each source edge a breakpoint), calling
-   * `each` after every one. False when even the smallest step fails with every fallback (the run
-   * should stop).
+   * `each` after every one; short of dt when `enough` says so between them. False when even the
+   * smallest step fails with every fallback (the run should stop).
    */
-  step(dt: number, each?: () => void): boolean {
+  step(dt: number, each?: () => void, enough?: () => boolean): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
     if (!this.control) {
@@ -224,7 +224,7 @@ export class Circuit {
     }
     this.each = each ?? null;
     try {
-      return this.control.advance(this.stepper(sys), this.t + dt);
+      return this.control.advance(this.stepper(sys), this.t + dt, enough);
     } finally {
       this.each = null;
     }
