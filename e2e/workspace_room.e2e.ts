@@ -279,3 +279,87 @@ test.each(SIZES)(
     await phone.close();
   },
 );
+
+/** Share of pixels that differ clearly between two PNGs of the same size. */
+export function changed(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(`(async () => {
+    const load = async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return ctx.getImageData(0, 0, c.width, c.height).data;
+    };
+    const p = await load('${a.toString('base64')}');
+    const q = await load('${b.toString('base64')}');
+    let n = 0;
+    for (let i = 0; i < p.length; i += 4)
+      if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 60) n++;
+    return n / (p.length / 4);
+  })()`) as Promise<number>;
+}
+
+const simTime = (phone: Phone) => ws<number>(phone, '(w) => w.editor.runner.time');
+
+test.each([
+  ['rlc', 0.4, 0.15],
+  ['lowpass', 2, 0.3],
+])(
+  'the scope stands still on %s: after %d s, two looks %d s of its time apart are the same picture',
+  async (id, settle, apart) => {
+    const phone = await openWorkspace(suite.browser(), suite.server().url);
+    await ws(phone, '(w) => { w.editor.runner.frameBudgetMs = Infinity; }');
+    await ws(phone, '(w, id) => w.app.openExample(id)', id);
+    await phone.page.locator('#scope').waitFor();
+    const scope = phone.page.locator('#scope-canvas');
+    // The start-up out of the record first (its pace raised: the results do not depend on it),
+    // then two looks the given simulated time apart.
+    await ws(phone, '(w) => w.editor.runner.setSpeed(Math.max(w.editor.runner.speed, 0.5))');
+    await phone.page.waitForFunction((t) => (window as any).qorvWorkspace.editor.runner.time > t, settle);
+    const first = await scope.screenshot();
+    const t1 = await simTime(phone);
+    await phone.page.waitForFunction((t) => (window as any).qorvWorkspace.editor.runner.time > t, t1 + apart);
+    const second = await scope.screenshot();
+    fs.writeFileSync(path.join(SHOTS, `room-still-${id}-1.png`), first);
+    fs.writeFileSync(path.join(SHOTS, `room-still-${id}-2.png`), second);
+    const share = await changed(phone.page, first, second);
+    report[`still ${id}`] = {
+      changed: Number(share.toFixed(4)),
+      apart,
+      timeDiv: await phone.page
+        .locator('#scope-canvas')
+        .evaluate(() => (window as any).qorvWorkspace.app.currentTimeDiv()),
+    };
+    expect(share).toBeLessThan(0.02);
+    await phone.close();
+  },
+);
+
+test('the readings of the 50 Hz, 12 V sine agree with the values worked out by hand', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, '(w) => { w.editor.runner.frameBudgetMs = Infinity; }');
+  await ws(phone, `(w) => w.app.openExample('half-wave')`);
+  await phone.page.locator('#scope-more').tap();
+  await phone.page.locator('#scope-readings-toggle').tap();
+  const t0 = await simTime(phone);
+  await phone.page.waitForFunction((t) => (window as any).qorvWorkspace.editor.runner.time > t, t0 + 0.1);
+  await phone.page.locator('#scope-readings li').first().waitFor();
+  const line = (await phone.page.locator('#scope-readings li').first().textContent())!;
+  report['50 Hz sine'] = line;
+  await shot(phone, 'room-375-readings');
+  // U(VAC1): 12 V peak, so RMS 12/√2 = 8.49 V, 50 Hz (period 20 ms), mean 0, 24 V peak to peak.
+  const num = (re: RegExp) => Number(re.exec(line)![1]);
+  expect(line).toMatch(/^U\(VAC1\)/);
+  expect(num(/有效 ([\d.]+)V/)).toBeCloseTo(12 / Math.SQRT2, 1);
+  expect(num(/([\d.]+)Hz/)).toBeCloseTo(50, 0);
+  expect(num(/峰峰 ([\d.]+)V/)).toBeCloseTo(24, 0);
+  const mean = /平均 (-?[\d.]+)([pnµm]?)V/.exec(line)!;
+  expect(Math.abs(Number(mean[1]) * ({ p: 1e-12, n: 1e-9, µ: 1e-6, m: 1e-3 }[mean[2]] ?? 1))).toBeLessThan(
+    0.2,
+  );
+  await phone.close();
+});

@@ -36,7 +36,8 @@ test('an RC circuit built by finger runs from empty, and the scope draws the cha
   await wire(phone, { x: -120, y: 120 }, { x: -120, y: 40 });
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
-  // Start from an empty capacitor, then put it on the scope.
+  // Paused, start from an empty capacitor and put it on the scope; then let it run.
+  await phone.page.locator('#run-pause').tap();
   await phone.page.locator('#run-more').tap();
   await phone.page.locator('#run-initial-zero').tap();
   await expect(ws(phone, (w) => (w.editor.runner as unknown as { initial: string }).initial)).resolves.toBe(
@@ -45,7 +46,14 @@ test('an RC circuit built by finger runs from empty, and the scope draws the cha
   await tap(phone, await screen(phone, cap));
   await phone.page.locator('#tool-scope').tap();
   await phone.page.locator('#scope').waitFor();
-  await phone.page.waitForTimeout(2500);
+  // Back to 0 s with the scope watching, on again, then as long as the page's own clock needs to charge it.
+  await phone.page.locator('#run-reset').tap();
+  await phone.page.locator('#run-pause').tap();
+  await phone.page.waitForFunction(() => {
+    const ch = (window as unknown as { qorvWorkspace: Ws }).qorvWorkspace.editor.runner.scope.channels[0];
+    const v = ch ? ch.values.filter(Number.isFinite) : [];
+    return v.length > 60 && v[v.length - 1] > 6;
+  });
   const trace = await ws(phone, (w) => ({
     labels: w.editor.runner.scope.channels.map((c) => c.probe.label),
     volts: w.editor.runner.scope.channels[0].values,

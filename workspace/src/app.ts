@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap } from './dom';
+import { $, el, onTap, setAttr, setHidden, setText } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
@@ -14,7 +14,7 @@ import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './link
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
-import { editText, formatValue, parseValue } from './model/units';
+import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
@@ -60,6 +60,18 @@ const PAUSE_ICON = 'M8 5v14M16 5v14';
 const PLAY_ICON = 'M7 5l12 7-12 7z';
 const RESET_ICON = 'M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4';
 const MORE_ICON = 'M5 12h.01M12 12h.01M19 12h.01';
+
+/** A field's length against its limit, shown under it and read out as it changes. */
+function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
+  const count = el('span', { class: 'count', 'aria-live': 'polite' });
+  const show = () => {
+    const n = input.value.length;
+    count.textContent = `${n}/${max}${n >= max ? '，已达上限' : ''}`;
+  };
+  input.addEventListener('input', show);
+  show();
+  return count;
+}
 
 function svgIcon(d: string, cls = ''): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
@@ -131,15 +143,50 @@ export class App implements CommandContext {
     size();
     this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
-    onTap($('zoom-in'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 1.25),
-    );
-    onTap($('zoom-out'), () =>
-      this.editor.zoomAt({ x: this.editor.width / 2, y: this.editor.height / 2 }, 0.8),
-    );
+    onTap($('zoom-in'), () => this.editor.zoomAt(this.zoomCentre(), 1.25));
+    onTap($('zoom-out'), () => this.editor.zoomAt(this.zoomCentre(), 0.8));
     document.addEventListener('keydown', (e) => this.key(e));
     this.refresh();
     if (this.work.notice) this.toast(this.work.notice);
+  }
+
+  /** What + and − zoom about: the selected part, else the drawing's middle, else the free area's. */
+  private zoomCentre(): { x: number; y: number } {
+    const e = this.editor;
+    const p = e.selectedPart();
+    if (p) return e.toScreen(p);
+    const b = e.sceneBox();
+    if (b) return e.toScreen({ x: (b.x0 + b.x1) / 2, y: (b.y0 + b.y1) / 2 });
+    const f = e.freeArea();
+    return { x: (f.left + f.right) / 2, y: (f.top + f.bottom) / 2 };
+  }
+
+  /** The nets held at 0 V by a ground: nothing to see on the scope. */
+  private groundNets(): Set<string> {
+    const conn = this.editor.connectivityNow();
+    const out = new Set<string>();
+    for (const p of this.editor.history.current.parts)
+      if (p.kind === 'ground') {
+        const n = conn.terminalNet.get(`${p.id}:0`);
+        if (n) out.add(n);
+      }
+    return out;
+  }
+
+  /** The selection has something for the scope: not a ground, nor a wire of the ground net. */
+  canScope(): boolean {
+    const e = this.editor;
+    const part = e.selectedPart();
+    const wire = e.selectedWire();
+    if (part) {
+      const spec = partSpec(part.kind);
+      if (!spec) return false;
+      if (spec.terminals.length >= 2) return true;
+      const net = e.connectivityNow().terminalNet.get(`${part.id}:0`);
+      return part.kind !== 'ground' && !!net && !this.groundNets().has(net);
+    }
+    const net = wire && e.connectivityNow().wireNet.get(wire.id);
+    return !!net && !this.groundNets().has(net);
   }
 
   // ---- commands ----
@@ -633,6 +680,8 @@ export class App implements CommandContext {
   private checkLayout(): void {
     const stage = $('stage');
     const bar = $('runbar');
+    // A hidden page (another screen over the web view) has no size: nothing to fit until it returns.
+    if (!stage.clientWidth || !stage.clientHeight) return;
     const key = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight].join();
     const changed = key !== this.layoutKey;
     const first = !this.layoutKey;
@@ -641,8 +690,9 @@ export class App implements CommandContext {
     const picked = sel !== this.lastSelected;
     this.lastSelected = sel;
     if (changed && !first) this.editor.fit();
-    // A newly selected part comes out from under its tool bar.
-    if (picked || (changed && !first)) this.editor.keepSelectionInView();
+    // A part selected from the list, the keyboard or the palette comes out from under its tool
+    // bar; one tapped on the canvas stays where the finger is.
+    if ((picked && !this.editor.selectedByTap) || (changed && !first)) this.editor.keepSelectionInView();
   }
 
   /** The one set by − and +, else about two periods of what is shown, else the circuit's own. */
@@ -738,6 +788,7 @@ export class App implements CommandContext {
   }
 
   addToScope(): void {
+    if (!this.canScope()) return;
     const e = this.editor;
     const s = e.runner.scope;
     const part = e.selectedPart();
@@ -763,10 +814,12 @@ export class App implements CommandContext {
 
   private refresh(): void {
     const e = this.editor;
-    $('title-text').textContent = this.work.name;
-    $('title').setAttribute('aria-label', `${this.work.name}，我的作品`);
-    ($('undo') as HTMLButtonElement).disabled = !e.history.canUndo;
-    ($('redo') as HTMLButtonElement).disabled = !e.history.canRedo;
+    setText($('title-text'), this.work.name);
+    setAttr($('title'), 'aria-label', `${this.work.name}，我的作品`);
+    const undo = $('undo') as HTMLButtonElement;
+    const redo = $('redo') as HTMLButtonElement;
+    if (undo.disabled !== !e.history.canUndo) undo.disabled = !e.history.canUndo;
+    if (redo.disabled !== !e.history.canRedo) redo.disabled = !e.history.canRedo;
     const run = $('run');
     run.classList.toggle('on', e.running);
     run.setAttribute('aria-pressed', String(e.running));
@@ -828,13 +881,17 @@ export class App implements CommandContext {
   }
 
   private status(text: string | null, tone: 'info' | 'error' | 'ok', clock?: string): void {
+    // Paused, the run is not running: the status says so first, once.
+    if (text !== null && this.editor?.running && this.editor.runner.paused && text.startsWith('运行中')) {
+      text = `已暂停${text.slice('运行中'.length)}`;
+      clock = clock?.replace(' · 已暂停', '');
+    }
     const s = $('status');
-    s.hidden = text === null;
-    s.textContent = text === null ? '' : clock ? `${text} · ${clock}` : text;
-    s.dataset.tone = tone;
+    setHidden(s, text === null);
+    setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
+    if (s.dataset.tone !== tone) s.dataset.tone = tone;
     // Read out when the message changes, not with every tick of the clock.
-    const live = $('status-live');
-    if (live.textContent !== (text ?? '')) live.textContent = text ?? '';
+    setText($('status-live'), text ?? '');
     if (this.editor?.running) {
       clearTimeout(this.listTimer);
       this.listTimer = window.setTimeout(() => this.fillPartsList(), 400);
@@ -1068,6 +1125,7 @@ export class App implements CommandContext {
 
   private renameWork(id: string, name: string, done: () => void): void {
     const input = el('input', { class: 'field', value: name, maxlength: 20, 'aria-label': '作品名称' });
+    const count = lengthCounter(input, 20);
     const error = el('p', { class: 'error', role: 'alert' });
     const ok = () => {
       const v = input.value.trim();
@@ -1086,6 +1144,7 @@ export class App implements CommandContext {
     };
     const d = openDialog('rename', '重命名', [
       input,
+      count,
       error,
       el(
         'div',
@@ -1172,7 +1231,11 @@ export class App implements CommandContext {
     if (!part || !spec) return;
     const body: Node[] = [];
     const label = el('input', { class: 'field', id: 'edit-label', value: part.label, maxlength: 12 });
-    body.push(el('label', { class: 'field-label', for: 'edit-label', text: '名称' }), label);
+    body.push(
+      el('label', { class: 'field-label', for: 'edit-label', text: '名称' }),
+      label,
+      lengthCounter(label, 12),
+    );
     const fields: { input: HTMLInputElement; key: string; rule: NonNullable<typeof spec.value> }[] = [];
     const numeric = (
       key: string,
@@ -1196,6 +1259,12 @@ export class App implements CommandContext {
         }),
         input,
       );
+      // What a prefix that is easily mistaken means, said while it is typed.
+      const note = el('p', { class: 'hint', id: `${fieldId}-note`, 'aria-live': 'polite' });
+      const say = () => (note.textContent = prefixNote(input.value, rule.unit));
+      input.addEventListener('input', say);
+      say();
+      body.push(note);
       fields.push({ input, key, rule });
     };
     if (spec.value && !spec.valueByControl)

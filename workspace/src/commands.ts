@@ -8,6 +8,8 @@ export interface CommandContext {
   duplicate(): void;
   connect(): void;
   addToScope(): void;
+  /** The selection has something to put on the scope. */
+  canScope(): boolean;
   exportImage(): void;
   toggleRun(): void;
   selectNext(step: 1 | -1): void;
@@ -114,7 +116,7 @@ export const COMMANDS: Command[] = [
     bar: 'context',
     keys: 'O',
     key: (e) => plain(e) && e.key.toLowerCase() === 'o',
-    when: (c) => !!c.editor.selected,
+    when: (c) => c.canScope(),
     run: (c) => c.addToScope(),
   },
   {

@@ -125,10 +125,16 @@ export function triggeredEnd(times: number[], values: number[], t: Trigger, span
   if (!(hi - lo > 1e-12)) return null;
   const level = triggerLevel(values, t.level);
   const marks = crossings(times, values, level, t.slope, (hi - lo) * 0.05);
+  // A ringing crosses the level several times after each edge of what drives it: the crossings
+  // that follow the longest quiet spells start each burst, and only they trigger, so that the
+  // same one is found every period (a plain wave's crossings all qualify).
+  const gaps = marks.map((m, i) => (i ? m - marks[i - 1] : Infinity));
+  const longest = Math.max(0, ...gaps.filter(Number.isFinite));
   const newest = times[n - 1];
   const after = span * (1 - TRIGGER_AT);
-  for (let i = marks.length - 1; i >= 0; i--) {
+  for (let i = marks.length - 1; i >= 1; i--) {
     const start = marks[i] - span * TRIGGER_AT;
+    if (gaps[i] < longest * 0.75) continue;
     if (marks[i] + after <= newest && start >= times[0]) return marks[i] + after;
   }
   return null;

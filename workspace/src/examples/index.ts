@@ -258,7 +258,12 @@ const CIRCUITS: Example[] = [
       ).s.d,
     scope: (d) => [...across(d, 'VSQ1'), ...across(d, 'C1')],
   },
-  { id: 'transistor', name: '三极管开关驱动 LED', build: transistorSwitch },
+  {
+    id: 'transistor',
+    name: '三极管开关驱动 LED',
+    build: transistorSwitch,
+    hint: '点开关 S1 接通基极，LED 亮起',
+  },
   {
     id: 'astable',
     name: '双三极管多谐振荡器（LED 交替闪烁）',
@@ -284,6 +289,7 @@ const CIRCUITS: Example[] = [
           { kind: 'lamp', patch: { value: 20 } },
         ],
       ).s.d,
+    hint: '点开关 S1 闭合，电流过大时保险丝熔断',
   },
 ];
 

@@ -117,3 +117,32 @@ export function formatValue(value: number, unit: Unit | string, digits = 3): str
 export function editText(value: number, unit: Unit): string {
   return formatValue(value, '', 4) + unit;
 }
+
+const MILLI: Partial<Record<Unit, string>> = {
+  Ω: '毫欧）— 兆欧请用 M',
+  F: '毫法）— 微法请用 µ 或 u',
+  H: '毫亨）— 微亨请用 µ 或 u',
+};
+
+/**
+ * For a resistance, capacitance or inductance typed with "m": what it means, before it is taken
+ * ("2.2 mΩ（毫欧）— 兆欧请用 M"); empty otherwise. "m" is milli, easily meant as mega or micro.
+ */
+export function prefixNote(raw: string, unit: Unit): string {
+  const tail = MILLI[unit];
+  if (!tail) return '';
+  let text = String(raw ?? '')
+    .normalize('NFKC')
+    .trim()
+    .replace(/\s+/g, '');
+  const lower = text.toLowerCase();
+  for (const w of UNIT_WORDS[unit])
+    if (lower.endsWith(w.toLowerCase()) && text.length > w.length) {
+      text = text.slice(0, text.length - w.length);
+      break;
+    }
+  const plain = /^([+-]?(?:\d+\.?\d*|\.\d+))m$/.exec(text);
+  const rkm = /^(\d+)m(\d+)$/.exec(text);
+  const number = plain ? plain[1] : rkm ? `${rkm[1]}.${rkm[2]}` : null;
+  return number === null ? '' : `${number} m${unit}（${tail}`;
+}

@@ -1,4 +1,4 @@
-import { type PartDef, ENDS, TWO, circle, glow, lightFrom, line, leads } from './kit';
+import { type PartDef, ENDS, TWO, circle, glow, line, leads } from './kit';
 
 /** What the lamp is rated for: full brightness at this power. */
 const RATED_W = 0.5;
@@ -17,7 +17,8 @@ export const lamp = {
     leads(ctx, r);
     if (show?.glow) {
       ctx.stroke();
-      glow(ctx, '#fde047', show.glow, 34);
+      // A brighter lamp also lights a wider ring.
+      glow(ctx, '#fde047', show.glow, 18 + 22 * show.glow);
       ctx.beginPath();
     }
     circle(ctx, 0, 0, r);
@@ -27,8 +28,11 @@ export const lamp = {
   },
   stamp: (p, nodes) => [{ id: p.id, kind: 'lamp', nodes, value: p.value ?? 100 }],
   readout(p, _r, show) {
-    const rated = Math.sqrt(RATED_W / (p.value ?? 100));
-    // Dark below a few per cent of the rated current.
-    show.glow = lightFrom(show.current ?? 0, 0.03 * rated, rated);
+    // Light follows the power against the rating (about its square root: a filament's light
+    // grows faster than its power, the eye's sense of it slower), so four times the power looks
+    // nearly twice as bright; dark below 1 % of the rated power.
+    const i = show.current ?? 0;
+    const share = (i * i * (p.value ?? 100)) / RATED_W;
+    show.glow = share < 0.01 ? 0 : Math.min(1, share ** 0.45);
   },
 } satisfies PartDef;

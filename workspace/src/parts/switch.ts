@@ -1,4 +1,4 @@
-import { el, onTap } from '../dom';
+import { el } from '../dom';
 import { ENDS, type PartDef, TWO, circle, line } from './kit';
 
 function contacts(ctx: CanvasRenderingContext2D) {
@@ -46,15 +46,18 @@ export const switchPart = {
   }),
   editor(p) {
     let closed = p.closed === true;
-    const t = el('button', { class: `chip${closed ? ' on' : ''}`, text: closed ? '闭合' : '断开' });
-    t.setAttribute('aria-pressed', String(closed));
-    // On lift: a quick tap after the one that opened the sheet can lose its click.
-    onTap(t, () => {
-      closed = !closed;
-      t.textContent = closed ? '闭合' : '断开';
-      t.classList.toggle('on', closed);
-      t.setAttribute('aria-pressed', String(closed));
+    // On lift, as every control of the page: a plain click listener inside a sheet never hears a tap.
+    const t = el('button', {
+      class: `chip${closed ? ' on' : ''}`,
+      text: closed ? '闭合' : '断开',
+      onclick: () => {
+        closed = !closed;
+        t.textContent = closed ? '闭合' : '断开';
+        t.classList.toggle('on', closed);
+        t.setAttribute('aria-pressed', String(closed));
+      },
     });
+    t.setAttribute('aria-pressed', String(closed));
     return [{ label: '状态', node: el('div', { class: 'chips' }, t), read: () => ({ closed }) }];
   },
 } satisfies PartDef;
