@@ -70,6 +70,11 @@ async function runExample(lane: Lane, id: string): Promise<Outcome> {
     }
     await page.run(OPEN(id));
     let s = await page.run<State>(STATE);
+    // The first answer may come a moment later (the engine can run beside the page).
+    for (let k = 0; !s.ok && !s.message && k < 300; k++) {
+      await sleep(100);
+      s = await page.run<State>(STATE);
+    }
     // A few seconds at the page's own speed and step first (where the multivibrator once stopped
     // in WebKit), then faster to the end: the step control keeps each step right either way.
     let hurried = false;
