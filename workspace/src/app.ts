@@ -1048,11 +1048,14 @@ export class App implements CommandContext {
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);
     this.refresh();
-    // The scope takes room from the canvas: fit the drawing to what is left.
-    requestAnimationFrame(() => {
-      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
-      this.editor.fit();
-    });
+    // The scope and the run's status take room from the canvas: fit the drawing to what is left,
+    // once the engine has answered (a worker answers after this frame).
+    this.editor.runner.whenSettled(() =>
+      requestAnimationFrame(() => {
+        this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+        this.editor.fit();
+      }),
+    );
   }
 
   private openWorks(): void {
