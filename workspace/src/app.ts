@@ -1029,10 +1029,9 @@ export class App implements CommandContext {
     this.openWork(this.store.create(startState(ex.build()), exp.name));
     this.guide.start(exp);
     this.refresh();
-    requestAnimationFrame(() => {
-      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
-      this.editor.fit();
-    });
+    // The guide takes room from the canvas: fitted now, so the drawing is still by the time it shows.
+    this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+    this.editor.fit();
   }
 
   /** Opens an example as a new work and runs it, its scope channels set. */
