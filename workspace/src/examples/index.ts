@@ -291,6 +291,19 @@ const CIRCUITS: Example[] = [
       ).s.d,
     hint: '点开关 S1 闭合，电流过大时保险丝熔断',
   },
+  {
+    id: 'fgen-integrator',
+    name: 'RC 积分：方波变三角波（函数信号发生器）',
+    build: () =>
+      ladder(
+        // 1 kHz square, ±2 V; τ = 1 ms is twice the half period, so the capacitor ramps.
+        { kind: 'fgen', patch: { value: 2, props: { shape: 1, frequency: 1000, offset: 0, duty: 50 } } },
+        [{ kind: 'resistor', patch: { value: 10_000 } }],
+        [{ kind: 'capacitor', patch: { value: 100e-9 } }],
+      ).s.d,
+    scope: (d) => [...across(d, 'FG1'), ...across(d, 'C1')],
+    hint: '选中 FG1 点编辑，可换正弦、方波、三角波、锯齿波',
+  },
 ];
 
 export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];

@@ -6,6 +6,7 @@ import { bulb } from './bulb';
 import { buzzer } from './buzzer';
 import { capacitor } from './capacitor';
 import { diode } from './diode';
+import { functionGenerator } from './function_generator';
 import { fuse } from './fuse';
 import { ground } from './ground';
 import { inductor } from './inductor';
@@ -36,6 +37,7 @@ export const PARTS = [
   vsource,
   acSource,
   squareSource,
+  functionGenerator,
   isource,
   ground,
   switchPart,

@@ -253,7 +253,9 @@ function waveOk(w: Wave): boolean {
   const nums =
     w.shape === 'sine' ? [w.amplitude, w.frequency, w.offset, w.phase] : [w.low, w.high, w.frequency, w.duty];
   return (
-    nums.every(Number.isFinite) && w.frequency > 0 && (w.shape === 'sine' || (w.duty > 0 && w.duty < 100))
+    nums.every(Number.isFinite) &&
+    w.frequency > 0 &&
+    (w.shape === 'sine' || (w.duty > 0 && (w.duty < 100 || (w.shape === 'ramp' && w.duty === 100))))
   );
 }
 
@@ -1205,11 +1207,11 @@ export class Circuit {
     return this.stepperOf;
   }
 
-  /** The first square-wave edge strictly inside (t0, t1), if any. */
+  /** The first square-wave edge or ramp corner strictly inside (t0, t1), if any. */
   private nextEdge(t0: number, t1: number): number | null {
     let best: number | null = null;
     for (const w of (this.squares ??= [...this.nl.sources, ...this.nl.isrc].flatMap((s) =>
-      s.wave?.shape === 'square' ? [s.wave] : [],
+      s.wave && s.wave.shape !== 'sine' ? [s.wave] : [],
     ))) {
       const period = 1 / w.frequency;
       const n = Math.floor(t0 / period);
@@ -1222,7 +1224,7 @@ export class Circuit {
     return best;
   }
 
-  private squares: Extract<Wave, { shape: 'square' }>[] | null = null;
+  private squares: Exclude<Wave, { shape: 'sine' }>[] | null = null;
 
   /**
    * One step's equations solved, its solution left in the working state: each capacitor and

@@ -88,7 +88,9 @@ export type SimResult = SimOk | SimFail;
 /** A source that changes in time; its value at t = 0 is what the DC operating point uses. */
 export type Wave =
   | { shape: 'sine'; amplitude: number; frequency: number; offset: number; phase: number }
-  | { shape: 'square'; low: number; high: number; frequency: number; duty: number };
+  | { shape: 'square'; low: number; high: number; frequency: number; duty: number }
+  /** Low to high over the duty share of each period, back down over the rest; at 100 % a sawtooth. */
+  | { shape: 'ramp'; low: number; high: number; frequency: number; duty: number };
 
 /** The value of a wave at time t (seconds). */
 export function waveAt(w: Wave, t: number): number {
@@ -97,11 +99,17 @@ export function waveAt(w: Wave, t: number): number {
   }
   const period = 1 / w.frequency;
   const phase = t / period - Math.floor(t / period);
-  return phase < w.duty / 100 ? w.high : w.low;
+  const d = w.duty / 100;
+  if (w.shape === 'square') return phase < d ? w.high : w.low;
+  // At 100 % the falling side is never reached: a sawtooth drops at the period's end.
+  return phase < d ? w.low + ((w.high - w.low) * phase) / d : w.high - ((w.high - w.low) * (phase - d)) / (1 - d);
 }
 
 /** Shortest time over which a wave changes notably (for choosing the time step). */
 export function waveTime(w: Wave): number {
   const period = 1 / w.frequency;
-  return w.shape === 'sine' ? period : (period * Math.min(w.duty, 100 - w.duty)) / 100;
+  if (w.shape === 'sine') return period;
+  // A sawtooth's drop is a breakpoint of its own; its ramp is the whole period.
+  const side = Math.min(w.duty, 100 - w.duty);
+  return w.shape === 'ramp' && side <= 0 ? period : (period * side) / 100;
 }
