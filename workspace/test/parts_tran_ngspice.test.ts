@@ -49,11 +49,21 @@ interface Case {
 
 const FG_SHAPE = { sine: 0, square: 1, triangle: 2, sawtooth: 3 };
 /** The generator into 1 kΩ and 100 nF (τ 0.1 ms). */
-const fg = (shape: keyof typeof FG_SHAPE, amp: number, offset: number, f: number, duty: number, source: string) => ({
+const fg = (
+  shape: keyof typeof FG_SHAPE,
+  amp: number,
+  offset: number,
+  f: number,
+  duty: number,
+  source: string,
+) => ({
   name: `函数信号发生器 ${shape} ${amp} V about ${offset} V, ${f} Hz, duty ${duty}% into RC`,
   els: [
     ground,
-    ...stamp('fgen', 'FG', ['s', '0'], { value: amp, props: { shape: FG_SHAPE[shape], offset, frequency: f, duty } }),
+    ...stamp('fgen', 'FG', ['s', '0'], {
+      value: amp,
+      props: { shape: FG_SHAPE[shape], offset, frequency: f, duty },
+    }),
     ...stamp('resistor', 'R', ['s', 'c'], { value: 1000 }),
     ...stamp('capacitor', 'C', ['c', '0'], { value: 100e-9 }),
   ],

@@ -52,13 +52,32 @@ function glyph(ctx: CanvasRenderingContext2D, shape: FgShape) {
     ctx.bezierCurveTo(2, 11, 6, 11, 10, 0);
   } else if (shape === 'square') {
     ctx.moveTo(-10, 5);
-    for (const [x, y] of [[-5, 5], [-5, -5], [2, -5], [2, 5], [10, 5]]) ctx.lineTo(x, y);
+    for (const [x, y] of [
+      [-5, 5],
+      [-5, -5],
+      [2, -5],
+      [2, 5],
+      [10, 5],
+    ])
+      ctx.lineTo(x, y);
   } else if (shape === 'triangle') {
     ctx.moveTo(-10, 5);
-    for (const [x, y] of [[-5, -5], [0, 5], [5, -5], [10, 5]]) ctx.lineTo(x, y);
+    for (const [x, y] of [
+      [-5, -5],
+      [0, 5],
+      [5, -5],
+      [10, 5],
+    ])
+      ctx.lineTo(x, y);
   } else {
     ctx.moveTo(-10, 5);
-    for (const [x, y] of [[0, -5], [0, 5], [10, -5], [10, 5]]) ctx.lineTo(x, y);
+    for (const [x, y] of [
+      [0, -5],
+      [0, 5],
+      [10, -5],
+      [10, 5],
+    ])
+      ctx.lineTo(x, y);
   }
 }
 
@@ -75,7 +94,11 @@ export const functionGenerator = {
   props: [
     { key: 'frequency', label: '频率', rule: { unit: 'Hz', min: 1e-3, max: 1e7, initial: 1000 } },
     { key: 'offset', label: '直流偏置', rule: { unit: 'V', min: 1e-9, max: 1e5, signed: true, initial: 0 } },
-    { key: 'duty', label: '占空比（方波高电平、三角波上升段）', rule: { unit: '%', min: 1, max: 99, initial: 50 } },
+    {
+      key: 'duty',
+      label: '占空比（方波高电平、三角波上升段）',
+      rule: { unit: '%', min: 1, max: 99, initial: 50 },
+    },
     SHAPE,
   ],
   draw(ctx, p) {
@@ -85,7 +108,9 @@ export const functionGenerator = {
   },
   stamp(p, nodes) {
     const wave = fgWave(p);
-    return [{ id: p.id, kind: 'vsource', nodes, value: wave.shape === 'sine' ? wave.offset : wave.low, wave }];
+    return [
+      { id: p.id, kind: 'vsource', nodes, value: wave.shape === 'sine' ? wave.offset : wave.low, wave },
+    ];
   },
   valueText: (p) =>
     `${FG_SHAPE_NAMES[shapeOf(p)]} ${formatValue(p.value ?? 1, 'V')} ${formatValue(pointIn(p.props, 'frequency', 1000), 'Hz')}`,

@@ -102,7 +102,9 @@ export function waveAt(w: Wave, t: number): number {
   const d = w.duty / 100;
   if (w.shape === 'square') return phase < d ? w.high : w.low;
   // At 100 % the falling side is never reached: a sawtooth drops at the period's end.
-  return phase < d ? w.low + ((w.high - w.low) * phase) / d : w.high - ((w.high - w.low) * (phase - d)) / (1 - d);
+  return phase < d
+    ? w.low + ((w.high - w.low) * phase) / d
+    : w.high - ((w.high - w.low) * (phase - d)) / (1 - d);
 }
 
 /** Shortest time over which a wave changes notably (for choosing the time step). */
