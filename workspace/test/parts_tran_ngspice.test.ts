@@ -82,6 +82,59 @@ const cases: Case[] = [
   fg('triangle', 3, 1, 500, 80, 'V1 s 0 DC -2 PULSE(-2 4 0 1.6m 0.4m 1p {2m+1p})'),
   // −3 V → 1 V over all of 0.5 ms, then straight back (a picosecond's fall, two picoseconds late).
   fg('sawtooth', 2, -1, 2000, 50, 'V1 s 0 DC -3 PULSE(-3 1 0 0.5m 1p 1p {0.5m+2p})'),
+  {
+    name: '变压器 18 : 1 on 220 V 50 Hz into 12 Ω',
+    els: [
+      ground,
+      ...stamp('ac', 'V', ['p', '0'], {
+        value: 220 * Math.SQRT2,
+        props: { frequency: 50, offset: 0, phase: 0 },
+      }),
+      ...stamp('transformer', 'T', ['p', '0', 's', '0'], { value: 18 }),
+      ...stamp('resistor', 'R', ['s', '0'], { value: 12 }),
+    ],
+    // 10 H primary, L2 = L1 / 18², k 0.999, 10 Ω and 0.1 Ω of copper.
+    deck: [
+      'V1 p 0 DC 0 SIN(0 {220*sqrt(2)} 50)',
+      'R1 p a 10',
+      'L1 a 0 10',
+      'R2 s b 0.1',
+      'L2 b 0 {10/18^2}',
+      'K1 L1 L2 0.999',
+      'RL s 0 12',
+    ],
+    stop: 0.1,
+    nets: ['p', 's'],
+  },
+  {
+    name: '变压器 1 : 2 step-up, k 0.9, on a 1 kHz square into 1 kΩ',
+    els: [
+      ground,
+      ...stamp('fgen', 'FG', ['p', '0'], {
+        value: 5,
+        props: { shape: 1, offset: 0, frequency: 1000, duty: 50 },
+      }),
+      ...stamp('transformer', 'T', ['p', '0', 's', 'm'], {
+        value: 0.5,
+        props: { l1: 0.05, k: 0.9, r1: 1, r2: 2 },
+      }),
+      ...stamp('resistor', 'R', ['s', 'm'], { value: 1000 }),
+      ...stamp('resistor', 'RM', ['m', '0'], { value: 100 }),
+    ],
+    // 50 mH primary, L2 = 4 L1, k 0.9, 1 Ω and 2 Ω of copper; the secondary's other end 100 Ω up.
+    deck: [
+      'V1 p 0 DC 5 PULSE(5 -5 0.5m 1p 1p 0.5m 1m)',
+      'R1 p a 1',
+      'L1 a 0 50m',
+      'R2 s b 2',
+      'L2 b m {50m/0.5^2}',
+      'K1 L1 L2 0.9',
+      'RL s m 1k',
+      'RM m 0 100',
+    ],
+    stop: 3e-3,
+    nets: ['p', 's', 'm'],
+  },
 ];
 
 const spanOf = (values: number[]) => Math.max(...values) - Math.min(...values);
@@ -115,6 +168,7 @@ const runs = cases.map((c) => {
 });
 const theirs = runNgspice(runs.map((r) => r.deck));
 export const worst = new Map<string, { share: number; dt: number }>();
+const ours = new Map<string, { times: number[]; mine: Record<string, number[]> }>();
 
 describe('parts against ngspice .tran', () => {
   test.each(runs.map((r, i) => [r.c.name, i] as const))('%s', (_n, i) => {
@@ -144,7 +198,40 @@ describe('parts against ngspice .tran', () => {
       });
     }
     worst.set(c.name, { share, dt });
+    ours.set(c.name, { times, mine });
     expect(share).toBeLessThanOrEqual(1e-3);
+  });
+
+  test('变压器 220 V → 12 V: the secondary RMS under its 12 Ω load, beside ngspice', () => {
+    const name = cases[5].name;
+    const { times, mine } = ours.get(name)!;
+    const ref = theirs[5];
+    if (!ref.ok) throw new Error(ref.error);
+    // Over the last of five periods, the switch-on transient gone.
+    const rms = (t: number[], v: number[]) => {
+      let sum = 0;
+      let w = 0;
+      for (let k = 1; k < t.length; k++) {
+        if (t[k - 1] < 0.08 - 1e-12) continue;
+        const h = t[k] - t[k - 1];
+        sum += (h * (v[k] ** 2 + v[k - 1] ** 2)) / 2;
+        w += h;
+      }
+      return Math.sqrt(sum / w);
+    };
+    const got = rms(times, mine.s);
+    // ngspice read at the same instants, so that both sums are taken alike.
+    const want = rms(
+      times,
+      times.map((t) => at(ref.series.time, ref.series['v(s)'], t)),
+    );
+    process.stdout.write(
+      `\n变压器 secondary RMS under 12 Ω: ${got.toFixed(4)} V (ngspice ${want.toFixed(4)} V)\n`,
+    );
+    expect(Math.abs(got - want) / want).toBeLessThan(1e-3);
+    // 220 / 18 = 12.2 V unloaded, a little less through the copper and the leakage.
+    expect(got).toBeGreaterThan(11.8);
+    expect(got).toBeLessThan(12.2);
   });
 
   afterAll(() => {

@@ -53,6 +53,23 @@ function bridgeRectifier(): Drawing {
   return s.d;
 }
 
+/** 220 V (311 V peak) through an 18 : 1 transformer into a 12 Ω lamp; both sides grounded. */
+function stepDown(): Drawing {
+  const s = new Sketch();
+  const src = s.up('ac', 0, 0, { value: 311, props: { frequency: 50, offset: 0, phase: 0 } });
+  const t = s.part('transformer', 200, 0, { value: 18 });
+  const lamp = s.up('lamp', 360, 0, { value: 12 });
+  s.path([src, 0], { x: 0, y: -100 }, { x: 120, y: -100 }, { x: 120, y: -20 }, [t, 0]);
+  s.path([src, 1], { x: 0, y: 100 }, { x: 120, y: 100 }, { x: 120, y: 20 }, [t, 1]);
+  s.path([t, 2], { x: 280, y: -20 }, { x: 280, y: -100 }, { x: 360, y: -100 }, [lamp, 0]);
+  s.path([t, 3], { x: 280, y: 20 }, { x: 280, y: 100 }, { x: 360, y: 100 }, [lamp, 1]);
+  for (const x of [60, 320]) {
+    const g = s.part('ground', x, 140);
+    s.wire({ x, y: 100 }, [g, 0]);
+  }
+  return s.d;
+}
+
 function transistorSwitch(): Drawing {
   const s = new Sketch();
   const bat = s.up('battery', 0, 0, { value: 9 });
@@ -303,6 +320,13 @@ const CIRCUITS: Example[] = [
       ).s.d,
     scope: (d) => [...across(d, 'FG1'), ...across(d, 'C1')],
     hint: '选中 FG1 点编辑，可换正弦、方波、三角波、锯齿波',
+  },
+  {
+    id: 'transformer',
+    name: '变压器：220 V 降为 12 V 点亮灯泡',
+    build: stepDown,
+    scope: (d) => [...across(d, 'HL1'), ...through(d, 'HL1')],
+    hint: '选中 T1 点编辑，可改匝数比和耦合系数',
   },
 ];
 

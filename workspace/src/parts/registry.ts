@@ -21,6 +21,7 @@ import { photoresistor } from './photoresistor';
 import { resbox } from './resbox';
 import { rheostat } from './rheostat';
 import { thermistor } from './thermistor';
+import { transformer } from './transformer';
 import { resistor } from './resistor';
 import { spdt } from './spdt';
 import { squareSource } from './square_source';
@@ -33,6 +34,7 @@ export const PARTS = [
   resistor,
   capacitor,
   inductor,
+  transformer,
   battery,
   vsource,
   acSource,

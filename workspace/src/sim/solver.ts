@@ -87,6 +87,7 @@ const MSG = {
   voltage: '电压值无效',
   current: '电流值无效',
   wiper: '滑动位置无效',
+  coupling: '耦合系数必须小于 1',
   badPart: '元件连接不完整',
   tooLarge: '电路太大，无法仿真',
   stepStuck: '仿真步长过小，已停止',
@@ -109,6 +110,7 @@ const ARITY: Record<string, number> = {
   nmos: 3,
   pmos: 3,
   opamp: 3,
+  coupled: 4,
   lamp: 2,
   bulb: 2,
   pot: 3,
@@ -175,6 +177,12 @@ interface Store {
   /** A device's own small capacitance: always backward Euler (it must not ring), and no reason to run in time. */
   parasitic?: boolean;
 }
+/** Two inductors (indices into `inds`) on one core, with their mutual inductance. */
+interface Coupling {
+  p: number;
+  s: number;
+  m: number;
+}
 interface ISource {
   id: string;
   a: number;
@@ -203,6 +211,7 @@ interface Netlist {
   junctions: Junction[];
   caps: Store[];
   inds: Store[];
+  couplings: Coupling[];
   devices: Device[];
   /** Nets taken as 0 V for circuits drawn without a ground symbol. */
   references: string[];
@@ -236,6 +245,14 @@ function check(elements: SimElement[]): SimFail | null {
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
+    if (k === 'coupled') {
+      const l2 = e.secondary ?? NaN;
+      const kc = e.coupling ?? NaN;
+      if (!(Number.isFinite(v) && v > 0 && Number.isFinite(l2) && l2 > 0))
+        return fail('bad_value', MSG.resistance, [id]);
+      // At k = 1 the two windings' inductances leave no leakage: the equations become singular.
+      if (!(kc >= 0 && kc < 1)) return fail('bad_value', MSG.coupling, [id]);
+    }
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
       return fail('bad_value', MSG.voltage, [id]);
     if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
@@ -316,6 +333,7 @@ function numberNets(elements: SimElement[]): Netlist {
     junctions: [],
     caps: [],
     inds: [],
+    couplings: [],
     devices: [],
     references,
   };
@@ -369,6 +387,16 @@ function numberNets(elements: SimElement[]): Netlist {
       case 'inductor':
         nl.inds.push({ id: e.id, a, b, size: e.value });
         break;
+      case 'coupled': {
+        const l2 = e.secondary ?? e.value;
+        nl.inds.push(
+          { id: `${e.id}:p`, a, b, size: e.value },
+          { id: `${e.id}:s`, a: net(e.nodes[2]), b: net(e.nodes[3]), size: l2 },
+        );
+        const at = nl.inds.length;
+        nl.couplings.push({ p: at - 2, s: at - 1, m: (e.coupling ?? 0) * Math.sqrt(e.value * l2) });
+        break;
+      }
       case 'capacitor':
         nl.caps.push({ id: e.id, a, b, size: e.value });
         break;
@@ -611,6 +639,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     link(nl.inds[l].a - 1, nv + rows + l);
     link(nl.inds[l].b - 1, nv + rows + l);
   }
+  if (nInd) for (const c of nl.couplings) link(nv + rows + c.p, nv + rows + c.s);
   js.forEach((j, d) => {
     link(j.a - 1, jA[d]);
     link(jA[d], jK[d]);
@@ -1103,6 +1132,13 @@ export class Circuit {
       const r = sys.indPos[i];
       m[r * n + r] -= (a0 * l.size) / dt;
     });
+    // Each winding's voltage also follows the other's current.
+    for (const c of this.nl.couplings) {
+      const p = sys.indPos[c.p];
+      const q = sys.indPos[c.s];
+      m[p * n + q] -= (a0 * c.m) / dt;
+      m[q * n + p] -= (a0 * c.m) / dt;
+    }
     return m;
   }
 
@@ -1151,7 +1187,15 @@ export class Circuit {
     if (this.stepperOf) return this.stepperOf;
     const self = this;
     const s = this.tran!;
-    const { caps, inds, devices } = this.nl;
+    const { caps, inds, devices, couplings } = this.nl;
+    // The other winding of each coupled inductor, and their mutual inductance.
+    const partner = new Int32Array(inds.length).fill(-1);
+    const mutual = new Float64Array(inds.length);
+    for (const c of couplings) {
+      partner[c.p] = c.s;
+      partner[c.s] = c.p;
+      mutual[c.p] = mutual[c.s] = c.m;
+    }
     const savedX = new Float64Array(sys.n);
     const savedVd = new Float64Array(sys.pA.length);
     const savedDev = devices.map((d) => new Float64Array(d.state.length));
@@ -1170,9 +1214,10 @@ export class Circuit {
         q[k] = c.size * vc;
         rate[k++] = pendingState ? self.capG[i] * vc - self.capEq[i] : self.capI[i];
       });
+      const current = (i: number) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
       inds.forEach((l, i) => {
-        const il = pendingState ? s.x[sys.indPos[i]] : self.indI[i];
-        q[k] = l.size * il;
+        // Its flux linkage: its own current's, and the other winding's through the core.
+        q[k] = l.size * current(i) + (partner[i] >= 0 ? mutual[i] * current(partner[i]) : 0);
         rate[k++] = pendingState ? v(l.a) - v(l.b) : self.indV[i];
       });
     };
@@ -1258,6 +1303,11 @@ export class Circuit {
     for (let i = 0; i < inds.length; i++) {
       const k = inds[i].size / dt;
       src[sys.indPos[i]] = -k * (a1 * this.indI[i] - a2 * this.indIPrev[i]) - b * this.indV[i];
+    }
+    for (const c of this.nl.couplings) {
+      const k = c.m / dt;
+      src[sys.indPos[c.p]] -= k * (a1 * this.indI[c.s] - a2 * this.indIPrev[c.s]);
+      src[sys.indPos[c.s]] -= k * (a1 * this.indI[c.p] - a2 * this.indIPrev[c.p]);
     }
     const tol = sys.currentTol;
     if (rescue === 0) return s.newton(m, src, 0, 1, TRAN_ITER, false, tol, TRAN_RELTOL);

@@ -23,6 +23,7 @@ export type SimKind =
   | 'nmos' // nodes [drain, gate, source]
   | 'pmos' // nodes [drain, gate, source]
   | 'opamp' // nodes [inverting, non-inverting, output]; output driven against ground
+  | 'coupled' // two windings on one core: value primary henries, `secondary` henries, `coupling` k; nodes [p+, p−, s+, s−]
   | 'ground'; // nodes [n]: ties n to 0 V
 
 export interface SimElement {
@@ -41,6 +42,10 @@ export interface SimElement {
   breakdown?: number;
   /** bulb: rated voltage, at which it has its hot resistance. */
   rated?: number;
+  /** coupled: the second winding's inductance, henries. */
+  secondary?: number;
+  /** coupled: the coupling coefficient k, 0 ≤ k < 1 (mutual inductance k·√(L1·L2)). */
+  coupling?: number;
 }
 
 /** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */

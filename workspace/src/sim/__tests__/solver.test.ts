@@ -471,6 +471,21 @@ describe('problems', () => {
     ['a NaN current source', el('isource', ['p', 'g'], NaN, { id: 'X' }), '电流值无效'],
     ['a resistor with one terminal', el('resistor', ['p'], 10, { id: 'X' }), '元件连接不完整'],
     [
+      'windings without a secondary inductance',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', coupling: 0.9 }),
+      '阻值必须大于零',
+    ],
+    [
+      'windings coupled at k = 1',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: 1 }),
+      '耦合系数必须小于 1',
+    ],
+    [
+      'windings coupled at k = NaN',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: NaN }),
+      '耦合系数必须小于 1',
+    ],
+    [
       'an unknown part',
       { id: 'X', kind: 'toaster' as SimKind, nodes: ['p', 'g'], value: 1 },
       '元件连接不完整',
