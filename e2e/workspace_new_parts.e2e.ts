@@ -1,6 +1,7 @@
 // The function generator and the transformer in their examples on a phone: opened from the menu,
 // run until the page's own clock has passed several periods, and looked at.
-import { type Phone, openWorkspace, shot, workspaceSuite } from './workspace_harness';
+import { screen, state } from './workspace_drawing';
+import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
 
@@ -61,5 +62,23 @@ test('变压器: 220 V through 18 : 1 lights the 12 Ω lamp', async () => {
   const lamp = await shown(phone, 'HL1');
   expect(lamp?.glow ?? 0).toBeGreaterThan(0.3);
   await shot(phone, 'transformer');
+  await phone.close();
+});
+
+test('直流电动机: closing S1 spins the motor up, its speed on the symbol', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await openExample(phone, 'motor');
+  await phone.page.locator('#status', { hasText: '点开关 S1 接通' }).waitFor();
+  expect((await shown(phone, 'M1'))?.speed ?? 0).toBe(0);
+  const sw = (await state(phone)).parts.find((p) => p.label === 'S1')!;
+  await tap(phone, await screen(phone, { x: sw.x, y: sw.y }));
+  const t0 = await phone.page.evaluate(() => (window as any).qorvWorkspace.editor.runner.time);
+  // Three of its mechanical time constants (0.15 s) after the switch closed.
+  await afterSimTime(phone, t0 + 0.45);
+  const speed = (await shown(phone, 'M1'))?.speed ?? 0;
+  expect(speed).toBeGreaterThan(450);
+  expect(speed).toBeLessThan(560);
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await shot(phone, 'motor');
   await phone.close();
 });

@@ -43,8 +43,10 @@ interface Case {
   deck: string[];
   /** Simulated seconds. */
   stop: number;
-  /** Nets compared (ngspice's names are the same). */
-  nets: string[];
+  /** Nets compared: ours, and ngspice's where it differs. */
+  nets: (string | [string, string])[];
+  /** From rest (every capacitor empty, every inductor without current) instead of the operating point. */
+  zero?: boolean;
 }
 
 const FG_SHAPE = { sine: 0, square: 1, triangle: 2, sawtooth: 3 };
@@ -135,6 +137,25 @@ const cases: Case[] = [
     stop: 3e-3,
     nets: ['p', 's', 'm'],
   },
+  {
+    name: '直流电动机 spinning up on 3 V',
+    els: [ground, ...stamp('battery', 'B', ['p', '0'], { value: 3 }), ...stamp('motor', 'M', ['p', '0'])],
+    // 2 Ω and 0.5 mH of armature, k 5 mV·s/rad, J 2e-6 kg·m², B 1e-6 N·m·s/rad: the shaft's speed
+    // is v(w), its torque k·i(VS) driven into it.
+    deck: [
+      'V1 p 0 DC 3',
+      'R1 p a 2',
+      'L1 a e 0.5m',
+      'E1 e x w 0 5m',
+      'VS x 0 DC 0',
+      'F1 0 w VS 5m',
+      'CJ w 0 2u',
+      'RB w 0 1Meg',
+    ],
+    stop: 0.5,
+    nets: ['p', ['M:shaft', 'w'], ['M:ra', 'a']],
+    zero: true,
+  },
 ];
 
 const spanOf = (values: number[]) => Math.max(...values) - Math.min(...values);
@@ -160,7 +181,7 @@ const runs = cases.map((c) => {
     '* part',
     ...c.deck,
     '.options reltol=1e-6 vntol=1e-9 abstol=1e-13 method=trap',
-    `.tran ${dt / 10} ${c.stop} 0 ${dt / 10}`,
+    `.tran ${dt / 10} ${c.stop} 0 ${dt / 10}${c.zero ? ' uic' : ''}`,
     '.end',
     '',
   ].join('\n');
@@ -175,26 +196,29 @@ describe('parts against ngspice .tran', () => {
     const { c, circuit, dt } = runs[i];
     const ref = theirs[i];
     if (!ref.ok) throw new Error(`ngspice failed: ${ref.error}`);
-    const start = circuit.start('dc');
+    const start = circuit.start(c.zero ? 'zero' : 'dc');
     if (!start.ok) throw new Error(start.message);
     const steps = Math.round(c.stop / dt);
     const tt = ref.series.time;
-    const mine: Record<string, number[]> = Object.fromEntries(c.nets.map((n) => [n, [] as number[]]));
+    const nets = c.nets.map((n) => (typeof n === 'string' ? [n, n] : n));
+    const mine: Record<string, number[]> = Object.fromEntries(nets.map(([n]) => [n, [] as number[]]));
     const times: number[] = [];
     for (let k = 1; k <= steps; k++) {
       if (!circuit.step(dt)) throw new Error(`stuck at step ${k}`);
       times.push(circuit.t);
-      for (const n of c.nets) mine[n].push(circuit.voltage(n)!);
+      for (const [n] of nets) mine[n].push(circuit.voltage(n)!);
     }
     let share = 0;
-    for (const n of c.nets) {
-      const wave = ref.series[`v(${n})`];
+    for (const [n, theirName] of nets) {
+      const wave = ref.series[`v(${theirName})`];
       const range = spanOf(wave);
       times.forEach((t, k) => {
         if (t > tt[tt.length - 1]) return;
         // At an edge the page shows the level just before it; ngspice's edge takes a picosecond.
         const want = at(tt, wave, t - 1e-9 * dt);
-        share = Math.max(share, Math.max(0, Math.abs(mine[n][k] - want) - 1e-6) / range);
+        const err = Math.max(0, Math.abs(mine[n][k] - want) - 1e-6);
+        // A net held still (a battery's) is compared in volts.
+        share = Math.max(share, range > 0 ? err / range : err);
       });
     }
     worst.set(c.name, { share, dt });
@@ -232,6 +256,30 @@ describe('parts against ngspice .tran', () => {
     // 220 / 18 = 12.2 V unloaded, a little less through the copper and the leakage.
     expect(got).toBeGreaterThan(11.8);
     expect(got).toBeLessThan(12.2);
+  });
+
+  test('直流电动机 by hand: from stall current to the no-load speed, with the mechanical time constant', () => {
+    const { times, mine } = ours.get('直流电动机 spinning up on 3 V')!;
+    // V 3, R 2, k 5e-3, J 2e-6, B 1e-6 (the part's defaults); the armature's 0.25 ms is far quicker.
+    const [V, R, k, J, B] = [3, 2, 5e-3, 2e-6, 1e-6];
+    const wEnd = (k * V) / (k * k + R * B);
+    const tau = (J * R) / (k * k + R * B);
+    const bad = times.flatMap((t, i) => {
+      const want = wEnd * (1 - Math.exp(-t / tau));
+      return t > 5e-3 && Math.abs(mine['M:shaft'][i] - want) > 5e-3 * wEnd
+        ? [`${t}: ${mine['M:shaft'][i]} vs ${want}`]
+        : [];
+    });
+    expect(bad).toEqual([]);
+    // The stall current at first; at the end the torque for friction and what acceleration is left.
+    const amps = (i: number) => (mine.p[i] - mine['M:ra'][i]) / R;
+    expect(amps(times.findIndex((t) => t > 2e-3))).toBeGreaterThan(0.9 * (V / R));
+    const w = mine['M:shaft'].at(-1)!;
+    const torque = B * w + (J * (wEnd - w)) / tau;
+    expect(Math.abs(amps(times.length - 1) - torque / k)).toBeLessThan(0.01 * (torque / k));
+    process.stdout.write(
+      `\n直流电动机: ${wEnd.toFixed(1)} rad/s (${((wEnd * 60) / (2 * Math.PI)).toFixed(0)} r/min) by hand, τ ${(tau * 1e3).toFixed(1)} ms; at 0.5 s ${mine['M:shaft'].at(-1)!.toFixed(1)} rad/s drawing ${(amps(times.length - 1) * 1e3).toFixed(1)} mA\n`,
+    );
   });
 
   afterAll(() => {

@@ -328,6 +328,14 @@ const CIRCUITS: Example[] = [
     scope: (d) => [...across(d, 'HL1'), ...through(d, 'HL1')],
     hint: '选中 T1 点编辑，可改匝数比和耦合系数',
   },
+  {
+    id: 'motor',
+    name: '直流电动机起动（闭合开关）',
+    build: () =>
+      ladder({ kind: 'battery', patch: { value: 3 } }, [{ kind: 'switch' }], [{ kind: 'motor' }]).s.d,
+    scope: (d) => through(d, 'M1'),
+    hint: '点开关 S1 接通，电动机由堵转电流加速到空载转速',
+  },
 ];
 
 export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];

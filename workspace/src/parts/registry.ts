@@ -15,6 +15,7 @@ import { isource } from './isource';
 import { lamp } from './lamp';
 import { led } from './led';
 import { ammeter, voltmeter } from './meters';
+import { motor } from './motor';
 import { pot } from './pot';
 import { opAmp } from './opamp';
 import { photoresistor } from './photoresistor';
@@ -54,6 +55,7 @@ export const PARTS = [
   pmos,
   opAmp,
   lamp,
+  motor,
   buzzer,
   fuse,
   pot,

@@ -111,6 +111,7 @@ const ARITY: Record<string, number> = {
   pmos: 3,
   opamp: 3,
   coupled: 4,
+  gyrator: 4,
   lamp: 2,
   bulb: 2,
   pot: 3,
@@ -183,6 +184,15 @@ interface Coupling {
   s: number;
   m: number;
 }
+/** Two ports tied by k: v(a) − v(b) = k·(v(w) − v(r)), and k times port one's current driven into w. */
+interface Gyrator {
+  id: string;
+  a: number;
+  b: number;
+  w: number;
+  r: number;
+  k: number;
+}
 interface ISource {
   id: string;
   a: number;
@@ -212,6 +222,7 @@ interface Netlist {
   caps: Store[];
   inds: Store[];
   couplings: Coupling[];
+  gyrators: Gyrator[];
   devices: Device[];
   /** Nets taken as 0 V for circuits drawn without a ground symbol. */
   references: string[];
@@ -245,6 +256,7 @@ function check(elements: SimElement[]): SimFail | null {
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
+    if (k === 'gyrator' && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
     if (k === 'coupled') {
       const l2 = e.secondary ?? NaN;
       const kc = e.coupling ?? NaN;
@@ -291,8 +303,12 @@ function pickReferences(elements: SimElement[]): string[] {
     return r;
   };
   for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
-  for (const e of elements)
-    for (let i = 1; i < e.nodes.length; i++) parent.set(find(e.nodes[i]), find(e.nodes[0]));
+  for (const e of elements) {
+    // Two windings, or an armature and its shaft, are two circuits: joined by no conductor.
+    const apart = e.kind === 'coupled' || e.kind === 'gyrator';
+    for (let i = 1; i < e.nodes.length; i++)
+      parent.set(find(e.nodes[i]), find(e.nodes[apart && i >= 2 ? 2 : 0]));
+  }
   const grounded = new Set<string>();
   for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
   const chosen = new Map<string, string>();
@@ -334,6 +350,7 @@ function numberNets(elements: SimElement[]): Netlist {
     caps: [],
     inds: [],
     couplings: [],
+    gyrators: [],
     devices: [],
     references,
   };
@@ -386,6 +403,9 @@ function numberNets(elements: SimElement[]): Netlist {
         break;
       case 'inductor':
         nl.inds.push({ id: e.id, a, b, size: e.value });
+        break;
+      case 'gyrator':
+        nl.gyrators.push({ id: e.id, a, b, w: net(e.nodes[2]), r: net(e.nodes[3]), k: e.value });
         break;
       case 'coupled': {
         const l2 = e.secondary ?? e.value;
@@ -477,6 +497,8 @@ interface System {
   indPos: Int32Array;
   /** dc: the branch standing for each inductor. */
   indBranch: VBranch[];
+  /** Matrix position of each gyrator's port current. */
+  gyrPos: Int32Array;
   floating: Uint8Array;
   base: Float64Array;
   isNode: Uint8Array;
@@ -594,6 +616,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   };
   for (const br of vbranches) join(br.a, br.b);
   for (const l of nl.inds) join(l.a, l.b);
+  for (const gy of nl.gyrators) join(gy.a, gy.b);
   for (const r of nl.res) join(r.a, r.b);
   for (const j of nl.junctions) join(j.a, j.k);
   for (const dv of nl.devices) for (const [p, q] of dv.joins) join(p, q);
@@ -617,7 +640,8 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jK[i] = j.k - 1;
   });
   const nInd = mode === 'tran' ? nl.inds.length : 0;
-  const n = nv + rows + nInd;
+  const nGyr = nl.gyrators.length;
+  const n = nv + rows + nInd + nGyr;
   if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge);
 
   // Renumber the unknowns so that the matrix of a drawn circuit is banded.
@@ -640,6 +664,9 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     link(nl.inds[l].b - 1, nv + rows + l);
   }
   if (nInd) for (const c of nl.couplings) link(nv + rows + c.p, nv + rows + c.s);
+  nl.gyrators.forEach((gy, g) => {
+    for (const net of [gy.a, gy.b, gy.w, gy.r]) link(net - 1, nv + rows + nInd + g);
+  });
   js.forEach((j, d) => {
     link(j.a - 1, jA[d]);
     link(jA[d], jK[d]);
@@ -690,6 +717,21 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     indPos[l] = pos[nv + rows + l];
     stampBranch(indPos[l], at(nl.inds[l].a - 1), at(nl.inds[l].b - 1));
   }
+  const gyrPos = new Int32Array(nGyr);
+  nl.gyrators.forEach((gy, g) => {
+    const r = (gyrPos[g] = pos[nv + rows + nInd + g]);
+    stampBranch(r, at(gy.a - 1), at(gy.b - 1));
+    const w = at(gy.w - 1);
+    const q = at(gy.r - 1);
+    if (w >= 0) {
+      base[r * n + w] -= gy.k;
+      base[w * n + r] -= gy.k;
+    }
+    if (q >= 0) {
+      base[r * n + q] += gy.k;
+      base[q * n + r] += gy.k;
+    }
+  });
   let sumI = 0;
   for (const s of nl.isrc) sumI += s.wave ? waveSpan(s.wave) : Math.abs(s.i);
   for (let i = 1; i < nNodes; i++) if (floating[i]) base[pos[i - 1] * (n + 1)] += GMIN;
@@ -715,6 +757,9 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
     sumV += j.off + jNvt[d] * Math.log1p(1e3 / j.m.is);
   });
+  // A shaft turns at up to the whole drive over its motor's constant (its speed is a net's voltage).
+  const drive = sumV;
+  for (const gy of nl.gyrators) if (gy.k !== 0) sumV += drive / Math.abs(gy.k);
   return {
     mode,
     n,
@@ -723,6 +768,7 @@ function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     vbranches,
     indPos,
     indBranch,
+    gyrPos,
     floating,
     base,
     isNode,
@@ -1433,6 +1479,7 @@ export class Circuit {
     }
     for (const br of sys.vbranches)
       add(br.id, br.key, br.a, br.b, br.row >= 0 ? x[nv + br.row] : 0, ROW_QUALITY);
+    nl.gyrators.forEach((gy, g) => add(gy.id, gy.id, gy.a, gy.b, s.x[sys.gyrPos[g]], ROW_QUALITY));
     const t = this.t;
     for (const q of nl.isrc) add(q.id, q.id, q.a, q.b, -(q.wave ? waveAt(q.wave, t) : q.i), 2);
     nl.junctions.forEach((j, d) => {

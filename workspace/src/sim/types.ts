@@ -23,6 +23,7 @@ export type SimKind =
   | 'nmos' // nodes [drain, gate, source]
   | 'pmos' // nodes [drain, gate, source]
   | 'opamp' // nodes [inverting, non-inverting, output]; output driven against ground
+  | 'gyrator' // value k; nodes [a, b, w, ref]: v(a) − v(b) = k·(v(w) − v(ref)), and k·i(a→b) driven into w (a motor's armature and its shaft)
   | 'coupled' // two windings on one core: value primary henries, `secondary` henries, `coupling` k; nodes [p+, p−, s+, s−]
   | 'ground'; // nodes [n]: ties n to 0 V
 
