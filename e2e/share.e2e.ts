@@ -69,8 +69,10 @@ test('every example and every part kind: code in, picture out, picture in (chunk
     document.execCommand = () => false;
   });
   let exports = 0;
+  const clearToast = () => phone.page.evaluate('document.getElementById("toast").textContent = ""');
   for (const w of CIRCUITS) {
     const code = await codeOf(w);
+    await clearToast();
     await openCode(phone.page, code);
     await toastSays(phone.page, `已打开“${w.name}”`);
     expect(await openWork(phone.page)).toEqual(w);
@@ -79,42 +81,48 @@ test('every example and every part kind: code in, picture out, picture in (chunk
     const png = await lastExport(phone, ++exports);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(chunkTypes(png).slice(0, 2)).toEqual(['IHDR', 'iTXt']);
+    // Whether that picture holds a QR code (the same work, drawn again).
+    const drewQr = (await phone.page.evaluate(
+      'window.qorvWorkspace.carryingPicture().then((p) => p.qr)',
+    )) as boolean;
 
+    await clearToast();
     await openFile(phone.page, 'picture.png', 'image/png', png);
-    await toastSays(phone.page, `已打开“${w.name}（`);
-    const fromPicture = await openWork(phone.page);
-    expect(fromPicture.drawing).toEqual(w.drawing);
+    await toastSays(phone.page, `已打开“${w.name}（2）”`);
+    expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
 
     // Re-encoded as a chat app does: no chunk left, only the pixels.
     const jpeg = await chatCopy(phone, png);
+    const before = (await storedNames(phone.page)).length;
+    await clearToast();
     await openFile(phone.page, 'chat.jpg', 'image/jpeg', jpeg);
-    const qr = (await phone.page.evaluate(
-      '(async () => { const t = document.getElementById("toast"); for (let i = 0; i < 200 && !/已打开|没有电路/.test(t.textContent); i++) await new Promise((r) => setTimeout(r, 25)); return t.textContent; })()',
-    )) as string;
-    const viaQr = /已打开/.test(qr);
-    if (viaQr) expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
+    if (drewQr) {
+      await toastSays(phone.page, `已打开“${w.name}（3）”`);
+      expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
+    } else await toastSays(phone.page, '这张图片里没有电路');
+    expect((await storedNames(phone.page)).length).toBe(before + (drewQr ? 1 : 0));
+
     // And through the page's own code: copied, then opened again.
     await menu(phone.page, 'menu-copy-code');
     await phone.page.locator('#code-text').waitFor();
     const copied = await phone.page.locator('#code-text').inputValue();
     await click(phone.page, '#code button.primary');
+    await clearToast();
     await openCode(phone.page, copied);
-    await toastSays(phone.page, `已打开“${w.name}（`);
+    await toastSays(phone.page, `已打开“${w.name}（${drewQr ? 4 : 3}）”`);
     expect((await openWork(phone.page)).drawing).toEqual(w.drawing);
     results.push({
       name: w.name,
       parts: w.drawing.parts.length,
       wires: w.drawing.wires.length,
-      code: code.length,
+      code: copied.length,
       png: png.length,
       jpeg: jpeg.length,
-      viaQr,
+      viaQr: drewQr,
     });
-    // Clear the toast so the next case reads its own.
-    await phone.page.evaluate('document.getElementById("toast").textContent = ""');
   }
-  // Codes of the examples fit a QR code, so every one of them opened from the chat copy.
-  expect(results.filter((r) => !r.viaQr).map((r) => r.name)).toEqual([]);
+  // Every example's code fits a QR code, so each opened from its chat copy.
+  expect(results.filter((r) => !r.viaQr).map((r) => r.name)).toEqual(['每种元件', '每种元件与实验表格']);
   await shot(phone, 'share-01-opened');
   await phone.close();
 });

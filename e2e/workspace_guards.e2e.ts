@@ -139,13 +139,16 @@ test.each([
   await phone.close();
 });
 
+// Either way a canvas becomes a PNG counts as drawing the picture.
 const encodesScript = `(() => {
-  const encode = HTMLCanvasElement.prototype.toDataURL;
   window.__encodes = [];
-  HTMLCanvasElement.prototype.toDataURL = function (...args) {
-    window.__encodes.push(performance.now());
-    return encode.apply(this, args);
-  };
+  for (const name of ['toDataURL', 'toBlob']) {
+    const encode = HTMLCanvasElement.prototype[name];
+    HTMLCanvasElement.prototype[name] = function (...args) {
+      window.__encodes.push(performance.now());
+      return encode.apply(this, args);
+    };
+  }
 })();`;
 
 test.each([
@@ -165,7 +168,13 @@ test.each([
   await phone.page.waitForFunction(
     () => (window as unknown as { __hostReplies: unknown[] }).__hostReplies.length > 0,
   );
-  await phone.page.waitForTimeout(300);
+  if (allowed)
+    await phone.page.waitForFunction(() =>
+      (window as unknown as { __hostCalls: { name: string }[] }).__hostCalls.some(
+        (c) => c.name === 'saveEmbroideryImage',
+      ),
+    );
+  else await phone.page.waitForTimeout(300);
   const { encodes, replies } = await phone.page.evaluate(() => ({
     encodes: (window as unknown as { __encodes: number[] }).__encodes,
     replies: (window as unknown as { __hostReplies: { key: string; at: number }[] }).__hostReplies,

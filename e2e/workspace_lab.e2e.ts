@@ -147,3 +147,27 @@ test('描绘小灯泡的伏安特性曲线: U/I rises as the filament heats', as
   await shot(phone, '66-lab-table');
   await phone.close();
 });
+
+test('直流扫描: the battery stepped 0 → 3 V through the diode, 31 rows, the bend at about 0.6 V', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await openExample(phone, 'diode-curve');
+  await phone.page.locator('#run-sweep').tap();
+  await phone.page.locator('#sweep-part').selectOption({ label: 'BT1 电压' });
+  await phone.page.locator('#sweep-to').fill('3V');
+  await phone.page.locator('#sweep-points').fill('31');
+  await phone.page.locator('#sweep-run').tap();
+  await phone.page.locator('#graph-fit').waitFor();
+  const got = await lab(phone);
+  expect(got.rows).toHaveLength(31);
+  const u = got.names.indexOf('U/V');
+  const i = got.names.indexOf('I/A');
+  // Below the knee the diode takes next to nothing; past it the current grows with every step.
+  const knee = got.rows.filter((r) => r[u]! < 0.4).map((r) => r[i]!);
+  expect(Math.max(...knee)).toBeLessThan(1e-4);
+  const on = got.rows.filter((r) => r[u]! > 0.65).map((r) => r[i]!);
+  for (let k = 1; k < on.length; k++) expect(on[k]).toBeGreaterThan(on[k - 1]);
+  // A diode's U/I falls as it conducts harder.
+  await phone.page.locator('#graph-fit', { hasText: '电阻随电流增大而变小' }).waitFor();
+  await shot(phone, '67-lab-sweep-diode');
+  await phone.close();
+});

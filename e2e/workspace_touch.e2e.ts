@@ -53,7 +53,8 @@ const targets = (phone: Phone) =>
     }`,
   );
 
-const fingerTap = (phone: Phone, at: { x: number; y: number }) => phone.page.touchscreen.tap(at.x, at.y);
+/** A finger down and up at one point (a tap on the touch screen, as the drags are sent). */
+const fingerTap = (phone: Phone, at: { x: number; y: number }) => drag(phone, at, at, 0);
 
 const SWITCHES = new Set(['switch', 'button', 'spdt']);
 

@@ -135,6 +135,7 @@ const alive = () => server !== null && server.exitCode === null && server.signal
 function bundleFiles(dir = ROOT): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
+    if (e.isSymbolicLink()) return [];
     return e.isDirectory() ? bundleFiles(p) : [path.relative(ROOT, p).split(path.sep).join('/')];
   });
 }
@@ -156,6 +157,11 @@ beforeAll(async () => {
   copyFolder(dist, ROOT);
   fs.writeFileSync(path.join(work, 'site', 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(work, 'secret.txt'), SECRET);
+  // Links put into the served folder after packaging (the build refuses them): to a file
+  // outside, to /etc/passwd and to a folder above.
+  fs.symlinkSync(path.join(work, 'secret.txt'), path.join(ROOT, 'linked-secret.txt'));
+  fs.symlinkSync('/etc/passwd', path.join(ROOT, 'passwd.html'));
+  fs.symlinkSync('..', path.join(ROOT, 'up'));
   fs.mkdirSync(ERRORS, { recursive: true });
   for (const s of ['400', '403', '404']) fs.writeFileSync(path.join(ERRORS, `status-${s}.html`), '');
   port = await freePort();
@@ -245,6 +251,9 @@ const TRAVERSAL: [string, string][] = [
   ['absolute-form target', `http://127.0.0.1/../secret.txt`],
   ['percent-u form', '/%u002e%u002e/secret.txt'],
   ['dot segment with query', '/../secret.txt?x=1'],
+  ['a link to a file outside', '/linked-secret.txt'],
+  ['a link to /etc/passwd', '/passwd.html'],
+  ['a link to the folder above', '/up/secret.txt'],
 ];
 
 test('the traversal table is answered with nothing from outside the root', async () => {

@@ -1,6 +1,7 @@
 // Payments the server can trust: what the channels tell it is signed, the bank page pays only
 // with its order's pay token and a well-formed card, and an order and a transaction pay once.
 import { ChannelKeys, issueReceipt, signNotice } from '../payments';
+import { MAX_UNPAID_ORDERS } from '../state';
 import { rawRequest, sessionOf, TestServer, type RawResponse, type Session } from './client';
 
 let srv: TestServer;
@@ -447,9 +448,9 @@ describe('App Store confirmation', () => {
   test("without an order number, the newest unpaid App Store order of the receipt's product is paid", async () => {
     const made = [await order(2, 2), await order(2, 3)];
     // Numbers are random: made until the newest is not the largest, so that neither the oldest
-    // nor the largest number is the newest.
+    // nor the largest number is the newest (and within the unpaid orders one account keeps).
     do made.push(await order(2, 2));
-    while (made.at(-1)! > Math.min(...made.slice(0, -1)) && made.length < 30);
+    while (made.at(-1)! === Math.max(...made) && made.length < MAX_UNPAID_ORDERS);
     expect(made.at(-1)!).toBeLessThan(Math.max(...made));
     expect((await confirm({ transactionId: 't-n', json: receipt('t-n') })).env.code).toBe(1000);
     const paidNow = await Promise.all(made.map(paid));

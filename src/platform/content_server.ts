@@ -8,7 +8,8 @@ import * as RNFS from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import { packagedPathOf } from '@/config/workspace_package';
-import { lighttpdOptions } from './content_server_config';
+import { lighttpdOptions, linkFreePath } from './content_server_config';
+import { log } from './logger';
 import { answersWithin, type ContentServer, type ContentServerOptions } from './content_server_types';
 
 export type { ContentServer, ContentServerOptions } from './content_server_types';
@@ -95,17 +96,45 @@ async function startError(err: unknown, port: number): Promise<Error> {
   return err instanceof Error ? err : new Error(message);
 }
 
+/** The folder by its path without links, when that path reaches the same files. */
+async function servedDir(dir: string, index: string): Promise<string> {
+  const plain = linkFreePath(dir);
+  if (plain === dir) return dir;
+  try {
+    return (await RNFS.exists(`${plain}/${index}`)) ? plain : dir;
+  } catch {
+    return dir;
+  }
+}
+
+/** Whether the server hands out its index (lighttpd answers 403 when, links refused, the
+ *  folder's own path still holds one). */
+async function servesIndex(port: number, index: string): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), INDEX_CHECK_MS);
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/${index}`, { signal: abort.signal })).status === 200;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+const INDEX_CHECK_MS = 3000;
+
 export function createContentServer(opts: ContentServerOptions): ContentServer {
   let port = opts.port;
   let server: StaticServer | null = null;
   let fileDir: string | null = null;
+  // Links are refused until a start shows that the folder's own path needs one.
+  let followLinks = false;
 
-  const startOn = async (wanted: number) => {
-    fileDir ??= await prepareBundle(opts.root, opts.index);
+  const launch = async (wanted: number) => {
+    if (!fileDir) fileDir = await servedDir(await prepareBundle(opts.root, opts.index), opts.index);
     await stopOthers();
     const s = new StaticServer({
       // The library's own settings already list "index.html" as the directory index.
-      ...lighttpdOptions(fileDir, wanted, EMPTY_ERROR_DIR),
+      ...lighttpdOptions(fileDir, wanted, EMPTY_ERROR_DIR, followLinks),
       // iOS closes the port of a suspended app after a while: the library stops the server in the
       // background and starts it again, on the same port, in the foreground. Android keeps it.
       stopInBackground: Platform.OS === 'ios',
@@ -115,6 +144,19 @@ export function createContentServer(opts: ContentServerOptions): ContentServer {
       await s.start();
     } catch (err) {
       throw await startError(err, wanted);
+    }
+    return s;
+  };
+
+  const startOn = async (wanted: number) => {
+    let s = await launch(wanted);
+    if (!followLinks && !(await servesIndex(s.port, opts.index))) {
+      // Serving nothing is worse than following the links in front of the app's own folder.
+      log('⚠️ 内置服务器的目录经由链接，改为跟随链接：', fileDir);
+      followLinks = true;
+      const same = s.port;
+      await s.stop();
+      s = await launch(same);
     }
     server = s;
     port = s.port;

@@ -13,13 +13,13 @@ export const READ_IDLE_S = 10;
 /** lighttpd settings beyond the library's own (which bind the address and port and name the
  *  directory index): types, strict paths, and an empty body for a missing file.
  *  Dot segments are refused, so lighttpd's default of removing them must be turned off (it
- *  refuses to start with both). Links are not refused: lighttpd would check every folder up to
- *  "/", and the app's own data folder is reached through one on the phones (/data/user/0 on
- *  Android, /var on iOS), so every request would be refused; the served folders are the app's
- *  own and hold no links. Listings stay off: lighttpd loads its listing module only when a
- *  setting turns listings on (one turning them off is reported as unknown). Room for a flood of idle local connections, and short idle times, keep
- *  a slot for the workspace's own requests. */
-export function serverConfig(errorDir: string): string {
+ *  refuses to start with both). Links are not followed, so nothing outside the folder is served
+ *  through one; lighttpd checks every folder up to "/", so the folder is handed over by a path
+ *  without links (`linkFreePath`), and where one is still in it the adapter starts again with
+ *  links followed (`followLinks`). Listings stay off: lighttpd loads its listing module only when
+ *  a setting turns listings on (one turning them off is reported as unknown). Room for a flood of
+ *  idle local connections, and short idle times, keep a slot for the workspace's own requests. */
+export function serverConfig(errorDir: string, followLinks = false): string {
   const types = contentTypeTable()
     .map(([ext, type]) => `".${ext}" => "${type}"`)
     .join(', ');
@@ -42,17 +42,26 @@ export function serverConfig(errorDir: string): string {
     `server.max-connections = ${MAX_CONNECTIONS}`,
     `server.max-keep-alive-idle = ${KEEP_ALIVE_IDLE_S}`,
     `server.max-read-idle = ${READ_IDLE_S}`,
+    `server.follow-symlink = "${followLinks ? 'enable' : 'disable'}"`,
     `server.errorfile-prefix = "${errorDir}/status-"`,
   ].join('\n');
 }
 
 /** What the adapter hands the library (it adds its own lines before `extraConfig`). */
-export function lighttpdOptions(fileDir: string, port: number, errorDir: string) {
+export function lighttpdOptions(fileDir: string, port: number, errorDir: string, followLinks = false) {
   return {
     fileDir,
     hostname: '127.0.0.1',
     port,
     errorLog: true as const,
-    extraConfig: serverConfig(errorDir),
+    extraConfig: serverConfig(errorDir, followLinks),
   };
+}
+
+/** The same folder by a path without the links the phones put in front of the app's folders:
+ *  Android's /data/user/0 (the first user's /data/data) and iOS's /var (/private/var). */
+export function linkFreePath(dir: string): string {
+  if (dir.startsWith('/data/user/0/')) return `/data/data/${dir.slice('/data/user/0/'.length)}`;
+  if (dir.startsWith('/var/')) return `/private${dir}`;
+  return dir;
 }

@@ -27,7 +27,11 @@ export interface ContentServer {
 }
 
 /** A HEAD request for `url`, answered within `timeoutMs` or not (`init` adds fetch options). */
-export async function answersWithin(url: string, timeoutMs: number, init: RequestInit = {}): Promise<boolean> {
+export async function answersWithin(
+  url: string,
+  timeoutMs: number,
+  init: RequestInit = {},
+): Promise<boolean> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {

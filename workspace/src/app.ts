@@ -680,6 +680,8 @@ export class App implements CommandContext {
   private checkLayout(): void {
     const stage = $('stage');
     const bar = $('runbar');
+    // A hidden page (another screen over the web view) has no size: nothing to fit until it returns.
+    if (!stage.clientWidth || !stage.clientHeight) return;
     const key = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight].join();
     const changed = key !== this.layoutKey;
     const first = !this.layoutKey;
@@ -688,8 +690,9 @@ export class App implements CommandContext {
     const picked = sel !== this.lastSelected;
     this.lastSelected = sel;
     if (changed && !first) this.editor.fit();
-    // A newly selected part comes out from under its tool bar.
-    if (picked || (changed && !first)) this.editor.keepSelectionInView();
+    // A part selected from the list, the keyboard or the palette comes out from under its tool
+    // bar; one tapped on the canvas stays where the finger is.
+    if ((picked && !this.editor.selectedByTap) || (changed && !first)) this.editor.keepSelectionInView();
   }
 
   /** The one set by − and +, else about two periods of what is shown, else the circuit's own. */

@@ -91,6 +91,8 @@ export class Editor {
   private probe: Pt | null = null;
   /** The last tap on a part: a second one soon after on the same spot opens its editor. */
   private lastTap = { id: '', t: 0, x: 0, y: 0 };
+  /** The selection was made by a finger on the canvas (the view is not moved for it). */
+  selectedByTap = false;
   /** Moving current dots while running. */
   showFlow = true;
   /** Wires coloured by their voltage while running. */
@@ -225,6 +227,7 @@ export class Editor {
     const centre = this.toWorld({ x: this.width / 2, y: this.height / 2 });
     const { drawing, part } = newPart(this.history.current, kind, freeSpot(this.history.current, centre));
     this.selected = part.id;
+    this.selectedByTap = false;
     this.commit(drawing);
     return part;
   }
@@ -267,6 +270,7 @@ export class Editor {
 
   select(id: string | null): void {
     this.selected = id;
+    this.selectedByTap = false;
     this.events.chrome();
     this.redraw();
   }
@@ -302,6 +306,7 @@ export class Editor {
     const r = duplicatePart(this.history.current, this.selected!);
     if (!r) return;
     this.selected = r.part.id;
+    this.selectedByTap = false;
     this.commit(r.drawing);
   }
 
@@ -759,6 +764,7 @@ export class Editor {
 
   private tap(h: Pending, at: Pt): void {
     this.probe = null;
+    this.selectedByTap = true;
     if (h.kind === 'empty') {
       this.selected = null;
       if (this.running && this.sim) this.events.status(this.sim.message, this.sim.ok ? 'ok' : 'error');

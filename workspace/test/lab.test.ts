@@ -7,6 +7,7 @@ import { decodeWork, encodeWork } from '../src/model/storage';
 import { AMMETER_SCALES, VOLTMETER_SCALES, faceOf } from '../src/parts/meter_face';
 import { dialsOf } from '../src/parts/resbox';
 import { Runner } from '../src/runner';
+import { sweepTable, sweepable } from '../src/lab/sweep_panel';
 
 describe('meter face', () => {
   const [a06, a3] = AMMETER_SCALES;
@@ -149,5 +150,38 @@ describe('rheostat slider while running', () => {
     }
     expect(s.d.parts.find((p) => p.id === rp.id)?.wiper).toBe(1);
     expect(runner.adjust(s.d, r.id, 0.5)).toBe(false);
+  });
+});
+
+describe('DC sweep into the table', () => {
+  it('steps the source, reads every meter at each point, and keeps a failed point empty', () => {
+    const s = new Sketch();
+    const b = s.up('vsource', 0, 0, { value: 3 });
+    const a = s.part('ammeter', 100, -100);
+    const r = s.up('resistor', 220, 0, { value: 10 });
+    s.wire([b, 0], [a, 0], false);
+    s.wire([a, 1], [r, 0]);
+    s.wire([r, 1], [b, 1]);
+    const lab = sweepTable(s.d, { partId: b.id, key: 'value', from: 0, to: 3, points: 4 });
+    expect(lab.columns.map((c) => c.name)).toEqual([`U(${b.label})/V`, 'I/A']);
+    expect(lab.rows).toEqual([
+      [0, 0],
+      [1, 0.1],
+      [2, 0.2],
+      [3, 0.3],
+    ]);
+    expect(sweepable(s.d).map((c) => c.key)).toEqual(['value']);
+    // A short at one point (the resistor replaced by a closed switch): that row has no reading.
+    const t = new Sketch();
+    const b2 = t.up('vsource', 0, 0, { value: 3 });
+    const a2 = t.part('ammeter', 100, -100);
+    const sw = t.up('switch', 220, 0, { closed: true });
+    t.wire([b2, 0], [a2, 0], false);
+    t.wire([a2, 1], [sw, 0]);
+    t.wire([sw, 1], [b2, 1]);
+    expect(sweepTable(t.d, { partId: b2.id, key: 'value', from: 0, to: 1, points: 2 }).rows).toEqual([
+      [0, null],
+      [1, null],
+    ]);
   });
 });

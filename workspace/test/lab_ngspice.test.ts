@@ -204,6 +204,7 @@ describe('school lab parts against ngspice', () => {
       const [how, name] = q.split(':');
       const got = how === 'v' ? mine.voltages[name] : mine.readings?.[name];
       const want = ref.values[vec];
+      if (process.env.LAB_REPORT) process.stdout.write(`| ${cases[i].name} | ${q} | ${got} | ${want} |\n`);
       if (got === undefined || want === undefined || !close(got, want, 1e-6, 1e-12))
         diffs.push(`${q} ${got} vs ngspice ${want}`);
     }
@@ -275,6 +276,15 @@ describe('DC sweep against ngspice .dc', () => {
       const { d, src, a } = built[i];
       const pts = sweep(d, { partId: src.id, key: 'value', from: 0, to: sweepCases[i].top, points: POINTS });
       expect(pts).toHaveLength(POINTS);
+      if (process.env.LAB_REPORT) {
+        const worst = pts.reduce((m, p, k) => {
+          const got = p.result.ok ? (p.result.readings?.[a.id] ?? NaN) : NaN;
+          return Math.max(m, Math.abs(got - want[k]) / Math.max(Math.abs(want[k]), 1e-9));
+        }, 0);
+        process.stdout.write(
+          `| ${sweepCases[i].name} | ${POINTS} points 0..${sweepCases[i].top} V | worst relative ${worst.toExponential(2)} | I(top) ${want[POINTS - 1]} A |\n`,
+        );
+      }
       expect(want).toHaveLength(POINTS);
       const bad = pts.flatMap((p, k) => {
         const got = p.result.ok ? p.result.readings?.[a.id] : NaN;

@@ -481,15 +481,16 @@ describe('works brought in from outside', () => {
       { name: '作品1', drawing },
       { name: '新电路', drawing },
       { name: '作品1', drawing },
+      { name: '作品1（2）', drawing },
     ])!;
-    expect(added.map((w) => w.name)).toEqual(['作品1（2）', '新电路', '作品1（3）']);
+    expect(added.map((w) => w.name)).toEqual(['作品1（2）', '新电路', '作品1（3）', '作品1（4）']);
     expect(kv.getItem(workKey(mine.id))).toBe(before);
     expect(
       store
         .list()
         .map((w) => w.name)
         .sort(),
-    ).toEqual(['作品1', '作品1（2）', '作品1（3）', '新电路'].sort());
+    ).toEqual(['作品1', '作品1（2）', '作品1（3）', '作品1（4）', '新电路'].sort());
     for (const w of added) expect(store.open(w.id)).toEqual({ id: w.id, name: w.name, drawing });
   });
 

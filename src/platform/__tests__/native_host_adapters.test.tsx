@@ -6,6 +6,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { PermissionControl } from '@/control/controllers/permission/permission_controller';
 import { createClipboard } from '@/platform/clipboard';
 import { createContentServer, BUNDLE_COPY_DIR, BUNDLE_STAMP_FILE } from '@/platform/content_server';
+import { linkFreePath } from '@/platform/content_server_config';
 import { createCookieStore } from '@/platform/cookies';
 import { installFakePlatform } from '@/platform/fake/fake_platform';
 import { createGallery } from '@/platform/gallery';
@@ -56,7 +57,15 @@ beforeEach(() => {
 
 describe('content server over the static-server library', () => {
   const opts = { port: 62026, root: 'assets/dist/', index: 'index.html' };
-  beforeEach(() => assets.set('dist/index.html', '<html>'));
+  // The check after a start reaches lighttpd over loopback: here it answers as a server that serves.
+  let serving: jest.SpyInstance;
+  beforeEach(() => {
+    assets.set('dist/index.html', '<html>');
+    serving = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('', { status: 200 }));
+  });
+  afterEach(() => serving.mockRestore());
 
   test('copies the bundle out of the package once, binds 127.0.0.1 on the port, with strict settings', async () => {
     assets.set('dist/index.html', '<html>');
@@ -76,8 +85,8 @@ describe('content server over the static-server library', () => {
       port: 62026,
       stopInBackground: false,
     });
-    // The phones reach the app's data folder through a link; refusing links would refuse everything.
-    expect(created.extraConfig).not.toContain('follow-symlink');
+    // Links are not followed: nothing outside the folder is served through one.
+    expect(created.extraConfig).toContain('server.follow-symlink = "disable"');
     for (const line of [
       '"url-path-2f-reject" => "enable"',
       '"url-path-dotseg-remove" => "disable"',
@@ -208,6 +217,54 @@ describe('content server over the static-server library', () => {
         /not inside the packaged workspace/,
       );
     });
+  });
+
+  test.each([
+    [
+      'Android, the data folder reached through /data/user/0',
+      'android',
+      '/data/user/0/app/files/workspace',
+      '/data/data/app/files/workspace',
+    ],
+    [
+      'iOS, the bundle reached through /var',
+      'ios',
+      '/var/containers/Bundle/App.app/dist',
+      '/private/var/containers/Bundle/App.app/dist',
+    ],
+    [
+      'a folder already without a known link',
+      'android',
+      '/data/data/app/files/workspace',
+      '/data/data/app/files/workspace',
+    ],
+    [
+      'another user of the phone',
+      'android',
+      '/data/user/10/app/files/workspace',
+      '/data/user/10/app/files/workspace',
+    ],
+  ])('%s: served from the folder without the link', (_name, _os, from, to) => {
+    expect(linkFreePath(from)).toBe(to);
+  });
+
+  test('a folder whose path still holds a link (the index refused) is served again with links followed, on the same port', async () => {
+    serving.mockImplementation(async () => {
+      const last = staticServerLog.created.at(-1)!;
+      // As lighttpd: with links refused, a document root reached through one answers 403.
+      return new Response('', { status: last.extraConfig?.includes('"disable"') ? 403 : 200 });
+    });
+    const server = createContentServer(opts);
+    await server.start();
+    expect(
+      staticServerLog.created.map((c) => c.extraConfig?.includes('follow-symlink = "disable"')),
+    ).toEqual([true, false]);
+    expect(staticServerLog.created.map((c) => c.port)).toEqual([62026, 62026]);
+    expect([server.running, server.port]).toEqual([true, 62026]);
+    // A later start on the same object keeps following them: no second refused start.
+    await server.close();
+    await server.start();
+    expect(staticServerLog.created).toHaveLength(3);
   });
 
   test('iOS serves straight from the app bundle', async () => {

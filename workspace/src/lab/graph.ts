@@ -1,5 +1,6 @@
 // "描绘图像": one column of the table against another, the points, the least-squares line and what
 // it means. Drawn on the page's graph and again into the exported picture.
+import { formatValue } from '../model/units';
 import { FONT } from '../parts/kit';
 import { type Fit, leastSquares, meaning, num } from './fit';
 import { type LabData, defaultPlot } from './table';
@@ -53,10 +54,11 @@ export function drawGraph(ctx: CanvasRenderingContext2D, plot: Plot, w: number, 
   ctx.fillRect(0, 0, w, h);
   const xs = plot.points.map((p) => p.x);
   const ys = plot.points.map((p) => p.y);
-  const x0 = Math.min(0, ...xs);
-  const y0 = Math.min(0, ...ys);
   const x1 = axisTop(Math.max(...xs.map(Math.abs), 0));
   const y1 = axisTop(Math.max(...ys.map(Math.abs), 0));
+  // Rounding noise a hair below zero does not open a negative half of the axis.
+  const x0 = Math.min(0, ...xs.filter((x) => x < -1e-6 * x1));
+  const y0 = Math.min(0, ...ys.filter((y) => y < -1e-6 * y1));
   const X = (x: number) => left + ((x - x0) / (x1 - x0 || 1)) * (right - left);
   const Y = (y: number) => bottom - ((y - y0) / (y1 - y0 || 1)) * (bottom - top);
   ctx.strokeStyle = '#e2e8f0';
@@ -151,7 +153,7 @@ function curveWords(points: { x: number; y: number }[], xq?: string, yq?: string
   if (rs.length < 2) return [];
   const rising = rs[rs.length - 1] > rs[0];
   return [
-    `图线不是过原点的直线：U/I 从 ${num(rs[0])}Ω 变到 ${num(rs[rs.length - 1])}Ω`,
+    `图线不是过原点的直线：U/I 从 ${formatValue(rs[0], 'Ω')} 变到 ${formatValue(rs[rs.length - 1], 'Ω')}`,
     rising ? '电阻随电流增大而变大（如灯丝温度升高）' : '电阻随电流增大而变小',
   ];
 }

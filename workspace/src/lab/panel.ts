@@ -5,6 +5,7 @@ import { $, el } from '../dom';
 import type { Editor } from '../editor';
 import { findPart } from '../model/drawing';
 import { drawGraph, plotOf, tableText } from './graph';
+import { openSweep, sweepable } from './sweep_panel';
 import { type LabColumn, type LabData, columnsOf, defaultPlot, deleteRow, record } from './table';
 
 export class LabPanel {
@@ -30,6 +31,17 @@ export class LabPanel {
     $('scope').after(this.section);
     $('runbar').append(
       el('button', { id: 'run-record', class: 'tool', text: '记录数据', onclick: () => this.record() }),
+      el('button', {
+        id: 'run-sweep',
+        class: 'tool',
+        text: '直流扫描',
+        onclick: () =>
+          openSweep(this.editor, (lab) => {
+            this.set(lab);
+            this.say(`扫描完成，共 ${lab.rows.length} 组数据`);
+            this.openGraph();
+          }),
+      }),
     );
   }
 
@@ -68,6 +80,8 @@ export class LabPanel {
     const lab = this.lab;
     const e = this.editor;
     $('run-record').hidden = !e.running || !columnsOf(e.history.current).length;
+    $('run-sweep').hidden =
+      !e.running || !sweepable(e.history.current).length || !columnsOf(e.history.current).length;
     const shown = !!lab?.rows.length;
     if (this.section.hidden === shown) {
       this.section.hidden = !shown;

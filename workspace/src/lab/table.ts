@@ -48,8 +48,8 @@ export function columnsOf(d: Drawing): LabColumn[] {
 }
 
 /** Four significant figures: the meter's value, not its rounding on the scale. */
-const keep = (v: number | undefined) =>
-  v === undefined || !Number.isFinite(v) ? null : Number(v.toPrecision(4));
+export const keep = (v: number | undefined) =>
+  v === undefined || !Number.isFinite(v) ? null : Math.abs(v) < 1e-12 ? 0 : Number(v.toPrecision(4));
 
 /**
  * A new row from what is read now. Columns already in the table keep their place; parts new to it

@@ -308,7 +308,9 @@ export class WorkStore {
     const added: Opened[] = [];
     for (const item of items) {
       let name = item.name;
-      for (let n = 2; names.has(name); n++) name = `${item.name.slice(0, 34)}（${n}）`;
+      // "电路（2）" met again becomes "电路（3）", not "电路（2）（2）".
+      const base = item.name.replace(/（\d+）$/, '').slice(0, 34);
+      for (let n = 2; names.has(name); n++) name = `${base}（${n}）`;
       names.add(name);
       const id = this.newId();
       if (!this.save(id, name, item.drawing, false)) {

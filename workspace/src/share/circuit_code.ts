@@ -3,7 +3,7 @@
 // stored works' own validation, with limits checked first, and is all-or-nothing.
 import type { Drawing, Part, Wire } from '../model/drawing';
 import { GRID } from '../model/parts';
-import { FORMAT, VERSION, decodeWork } from '../model/storage';
+import { FORMAT, MAX_WORK_PARTS, MAX_WORK_WIRES, VERSION, decodeWork } from '../model/storage';
 import { deflate, inflate } from './compress';
 
 /** The version of this carrying form (the works inside keep the stored works' version). */
@@ -14,8 +14,9 @@ export const CHUNK_KEYWORD = 'qorvane.circuit';
 
 export const LIMITS = {
   works: 500,
-  partsPerWork: 2000,
-  wiresPerWork: 4000,
+  // As many as storage opens: whatever can be saved can be carried and opened again.
+  partsPerWork: MAX_WORK_PARTS,
+  wiresPerWork: MAX_WORK_WIRES,
   /** Decompressed JSON text. */
   jsonBytes: 8 * 1024 * 1024,
   /** A pasted code. */

@@ -35,13 +35,13 @@ async function collect(
  *  reading side sees any of it (about 1000 times the piece at most). */
 const PIECE = 1024;
 
-function pipeIn(writable: WritableStream<BufferSource>, bytes: Uint8Array): void {
+function pipeIn(writable: WritableStream<BufferSource>, bytes: Uint8Array, piece = PIECE): void {
   const w = writable.getWriter();
   void (async () => {
     try {
-      for (let at = 0; at < bytes.length; at += PIECE) {
+      for (let at = 0; at < bytes.length; at += piece) {
         await w.ready;
-        await w.write(bytes.subarray(at, at + PIECE) as Uint8Array<ArrayBuffer>);
+        await w.write(bytes.subarray(at, at + piece) as Uint8Array<ArrayBuffer>);
       }
       await w.close();
     } catch {
@@ -52,7 +52,8 @@ function pipeIn(writable: WritableStream<BufferSource>, bytes: Uint8Array): void
 
 export async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   const cs = new CompressionStream('deflate');
-  pipeIn(cs.writable, bytes);
+  // Our own text, in one piece: some implementations flush after every write, which costs size.
+  pipeIn(cs.writable, bytes, Math.max(1, bytes.length));
   const r = await collect(cs.readable, Number.MAX_SAFE_INTEGER);
   if (!r.ok) throw new Error('deflate');
   return r.bytes;
