@@ -82,3 +82,24 @@ test('直流电动机: closing S1 spins the motor up, its speed on the symbol', 
   await shot(phone, 'motor');
   await phone.close();
 });
+
+test('继电器: closing S1 pulls the relay in, the light moving from HL2 to HL1', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await openExample(phone, 'relay');
+  await phone.page.locator('#status', { hasText: '点开关 S1 给线圈通电' }).waitFor();
+  expect((await shown(phone, 'HL2'))?.glow ?? 0).toBeGreaterThan(0.3);
+  const sw = (await state(phone)).parts.find((p) => p.label === 'S1')!;
+  const energised = () =>
+    phone.page.waitForFunction((on) => {
+      const ed = (window as any).qorvWorkspace.editor;
+      const k = ed.runner.effective(ed.history.current).parts.find((p: any) => p.label === 'K1');
+      return (k.closed === true) === on;
+    }, true);
+  await tap(phone, await screen(phone, { x: sw.x, y: sw.y }));
+  await energised();
+  const t0 = await phone.page.evaluate(() => (window as any).qorvWorkspace.editor.runner.time);
+  await afterSimTime(phone, t0 + 0.05);
+  expect((await shown(phone, 'HL1'))?.glow ?? 0).toBeGreaterThan(0.3);
+  await shot(phone, 'relay');
+  await phone.close();
+});

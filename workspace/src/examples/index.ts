@@ -70,6 +70,31 @@ function stepDown(): Drawing {
   return s.d;
 }
 
+/** A 5 V coil switched by S1, a flyback diode across it; its contacts light one lamp or the other. */
+function relayLamp(): Drawing {
+  const s = new Sketch();
+  const bat = s.up('battery', 0, 0, { value: 5 });
+  const sw = s.part('switch', 100, -100);
+  const d = s.up('diode', 200, 0, {}, true);
+  const k = s.part('relay', 300, 0);
+  const lamp = s.part('lamp', 420, -100, { value: 20 });
+  s.path([bat, 0], { x: 0, y: -100 }, [sw, 0]);
+  s.path([sw, 1], { x: 200, y: -100 }, [d, 1]);
+  s.path([d, 1], { x: 260, y: -40 }, [k, 0]);
+  s.path([bat, 1], { x: 0, y: 100 }, { x: 200, y: 100 }, [d, 0]);
+  s.path([k, 1], { x: 260, y: 100 }, { x: 200, y: 100 });
+  s.path([k, 2], { x: 340, y: 100 }, { x: 260, y: 100 });
+  s.path([k, 3], { x: 380, y: -20 }, [lamp, 0]);
+  s.path([lamp, 1], { x: 460, y: -160 }, { x: 40, y: -160 }, { x: 40, y: -100 });
+  // The normally-closed contact lights the other lamp while the coil is off.
+  const idle = s.up('lamp', 520, -80, { value: 20 });
+  s.path([k, 4], { x: 520, y: 0 }, [idle, 1]);
+  s.path([idle, 0], { x: 520, y: -160 }, { x: 460, y: -160 });
+  const g = s.part('ground', 100, 140);
+  s.wire({ x: 100, y: 100 }, [g, 0]);
+  return s.d;
+}
+
 function transistorSwitch(): Drawing {
   const s = new Sketch();
   const bat = s.up('battery', 0, 0, { value: 9 });
@@ -327,6 +352,13 @@ const CIRCUITS: Example[] = [
     build: stepDown,
     scope: (d) => [...across(d, 'HL1'), ...through(d, 'HL1')],
     hint: '选中 T1 点编辑，可改匝数比和耦合系数',
+  },
+  {
+    id: 'relay',
+    name: '继电器控制灯泡（续流二极管）',
+    build: relayLamp,
+    scope: (d) => [...through(d, 'K1'), ...across(d, 'D1')],
+    hint: '点开关 S1 给线圈通电，继电器吸合换亮 HL1；再点断开',
   },
   {
     id: 'motor',

@@ -19,6 +19,7 @@ import { motor } from './motor';
 import { pot } from './pot';
 import { opAmp } from './opamp';
 import { photoresistor } from './photoresistor';
+import { relay } from './relay';
 import { resbox } from './resbox';
 import { rheostat } from './rheostat';
 import { thermistor } from './thermistor';
@@ -46,6 +47,7 @@ export const PARTS = [
   switchPart,
   button,
   spdt,
+  relay,
   led,
   diode,
   zener,
