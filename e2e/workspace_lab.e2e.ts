@@ -171,3 +171,42 @@ test('直流扫描: the battery stepped 0 → 3 V through the diode, 31 rows, th
   await shot(phone, '67-lab-sweep-diode');
   await phone.close();
 });
+
+test('光敏电阻: the light dragged down on the part while running, the LED current falls', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await openExample(phone, 'ldr-led');
+  const reading = () =>
+    phone.page.evaluate(() => {
+      const ed = (
+        window as unknown as {
+          qorvWorkspace: {
+            editor: {
+              history: { current: { parts: { id: string; kind: string }[] } };
+              runner: { view: { parts: Map<string, { reading?: number }> } | null };
+            };
+          };
+        }
+      ).qorvWorkspace.editor;
+      const a = ed.history.current.parts.find((p) => p.kind === 'ammeter')!;
+      return ed.runner.view?.parts.get(a.id)?.reading ?? NaN;
+    });
+  const before = await reading();
+  const ldr = await phone.page.evaluate(() => {
+    const d = (
+      window as unknown as { qorvWorkspace: { editor: { history: { current: { parts: Rheostat[] } } } } }
+    ).qorvWorkspace.editor.history.current;
+    return (d.parts as unknown as (Rheostat & { kind: string })[]).find((p) => p.kind === 'ldr')!;
+  });
+  // Along the body from 80 % to 20 % (the body spans −24 … 24).
+  await drag(
+    phone,
+    await screen(phone, { x: ldr.x + 14.4, y: ldr.y }),
+    await screen(phone, { x: ldr.x - 14.4, y: ldr.y }),
+    10,
+  );
+  await phone.page.locator('#status', { hasText: /光照 (1[7-9]|2[0-3])%/ }).waitFor();
+  const after = await reading();
+  expect(after).toBeGreaterThan(0);
+  expect(after).toBeLessThan(before * 0.8);
+  await phone.close();
+});

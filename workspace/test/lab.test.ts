@@ -151,6 +151,24 @@ describe('rheostat slider while running', () => {
     expect(s.d.parts.find((p) => p.id === rp.id)?.wiper).toBe(1);
     expect(runner.adjust(s.d, r.id, 0.5)).toBe(false);
   });
+
+  it.each([
+    ['电位器', 'pot', 'wiper', 0.25, 0.25],
+    ['光敏电阻', 'ldr', 'light', 0.25, 25],
+    ['热敏电阻', 'ntc', 'temp', 0.5, 50],
+  ] as const)('%s: its setting moves while running, out of the drawing', (_n, kind, key, at, want) => {
+    const s = new Sketch();
+    const b = s.up('battery', 0, 0, { value: 3 });
+    const p = s.part(kind, 100, -100);
+    s.wire([b, 0], [p, 0], false);
+    s.wire([p, kind === 'pot' ? 2 : 1], [b, 1]);
+    const runner = new Runner({ updated: () => undefined });
+    runner.start(s.d);
+    expect(runner.adjust(s.d, p.id, at)).toBe(true);
+    const now = runner.effective(s.d).parts.find((q) => q.id === p.id)!;
+    expect(key === 'wiper' ? now.wiper : now.props?.[key]).toBe(want);
+    expect(s.d.parts.find((q) => q.id === p.id)).toEqual(p);
+  });
 });
 
 describe('DC sweep into the table', () => {

@@ -1,7 +1,7 @@
 // 函数信号发生器: one source, four waveforms about an offset. The amplitude is the peak (half of
 // peak to peak); the duty is the high share of a square and the rising share of a triangle.
 import { el } from '../dom';
-import type { Part } from '../model/drawing';
+import type { Part } from '../model/part';
 import type { Wave } from '../sim/types';
 import { formatValue } from '../model/units';
 import { type PartDef, PLUS_MINUS, type PropField, TWO, plusMark, pointIn, propIn, ring } from './kit';

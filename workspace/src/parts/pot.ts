@@ -33,6 +33,13 @@ export const pot = {
     ctx.fill();
   },
   stamp: (p, nodes) => [{ id: p.id, kind: 'pot', nodes, value: p.value ?? 10000, wiper: p.wiper ?? 0.5 }],
+  adjust: {
+    label: '滑动端位置',
+    get: (p) => Math.min(1, Math.max(0, p.wiper ?? 0.5)),
+    set: (_p, at) => ({ wiper: Math.min(1, Math.max(0, at)) }),
+    text: (p) => `${Math.round(Math.min(1, Math.max(0, p.wiper ?? 0.5)) * 100)}%`,
+    track: [-20, 20],
+  },
   editor(p) {
     const wiper = el('input', {
       type: 'range',

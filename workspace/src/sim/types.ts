@@ -1,5 +1,6 @@
 // The simulator's input and output. The editor turns its drawing into a netlist of these
 // elements (nets already merged from wires and junctions) and shows what comes back.
+import type { PrimitiveKind } from './devices';
 
 export type SimKind =
   | 'resistor' // value: ohms
@@ -18,14 +19,10 @@ export type SimKind =
   | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
   | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
   | 'zener' // nodes [anode, cathode]; `breakdown` volts in reverse
-  | 'npn' // nodes [collector, base, emitter]
-  | 'pnp' // nodes [collector, base, emitter]
-  | 'nmos' // nodes [drain, gate, source]
-  | 'pmos' // nodes [drain, gate, source]
-  | 'opamp' // nodes [inverting, non-inverting, output]; output driven against ground
   | 'gyrator' // value k; nodes [a, b, w, ref]: v(a) − v(b) = k·(v(w) − v(ref)), and k·i(a→b) driven into w (a motor's armature and its shaft)
   | 'coupled' // two windings on one core: value primary henries, `secondary` henries, `coupling` k; nodes [p+, p−, s+, s−]
-  | 'ground'; // nodes [n]: ties n to 0 V
+  | 'ground' // nodes [n]: ties n to 0 V
+  | PrimitiveKind; // a device of the device models (transistors, the op-amp …), nodes as its entry says
 
 export interface SimElement {
   id: string;
@@ -41,6 +38,8 @@ export interface SimElement {
   wave?: Wave;
   /** zener: reverse breakdown voltage (positive). */
   breakdown?: number;
+  /** A device primitive's parameters, by the names its entry lists. */
+  params?: Record<string, number>;
   /** bulb: rated voltage, at which it has its hot resistance. */
   rated?: number;
   /** coupled: the second winding's inductance, henries. */

@@ -1,4 +1,4 @@
-import { solveDC } from '../solver';
+import { MAX_UNKNOWNS, solveDC } from '../solver';
 import type { SimElement, SimKind, SimOk, SimResult } from '../types';
 import { mulberry32, randomCircuit } from './random_circuit';
 
@@ -562,13 +562,20 @@ describe('problems', () => {
 });
 
 describe('size', () => {
-  it('refuses a circuit too large to hold, instead of exhausting memory', () => {
+  // A divider chain of k resistors from a 1 V source back to ground: k + 1 unknowns.
+  const chain = (k: number) => {
     const parts: SimElement[] = [gnd('n0'), el('battery', ['n1', 'n0'], 1)];
-    for (let i = 1; i <= 2100; i++) parts.push(el('resistor', [`n${i}`, `n${i + 1}`], 1));
-    expect(solveDC(parts)).toMatchObject({
+    for (let i = 1; i <= k; i++) parts.push(el('resistor', [`n${i}`, i === k ? 'n0' : `n${i + 1}`], 1));
+    return parts;
+  };
+
+  it('solves a circuit of 20 000 unknowns, and refuses one past the limit saying how large it is', () => {
+    const r = ok(solveDC(chain(20_000)));
+    for (const i of [1, 2, 5000, 19_999]) expect(r.voltages[`n${i}`]).toBeCloseTo(1 - (i - 1) / 20_000, 9);
+    expect(solveDC(chain(MAX_UNKNOWNS))).toMatchObject({
       ok: false,
       problem: 'no_converge',
-      message: '电路太大，无法仿真',
+      message: `电路太大，无法仿真：节点与支路共 ${MAX_UNKNOWNS + 1} 个，最多 ${MAX_UNKNOWNS} 个`,
     });
   });
 
