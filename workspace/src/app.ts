@@ -1029,10 +1029,9 @@ export class App implements CommandContext {
     this.openWork(this.store.create(startState(ex.build()), exp.name));
     this.guide.start(exp);
     this.refresh();
-    requestAnimationFrame(() => {
-      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
-      this.editor.fit();
-    });
+    // The guide takes room from the canvas: fitted now, so the drawing is still by the time it shows.
+    this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+    this.editor.fit();
   }
 
   /** Opens an example as a new work and runs it, its scope channels set. */
@@ -1048,11 +1047,14 @@ export class App implements CommandContext {
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);
     this.refresh();
-    // The scope takes room from the canvas: fit the drawing to what is left.
-    requestAnimationFrame(() => {
-      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
-      this.editor.fit();
-    });
+    // The scope and the run's status take room from the canvas: fit the drawing to what is left,
+    // once the engine has answered (a worker answers after this frame).
+    this.editor.runner.whenSettled(() =>
+      requestAnimationFrame(() => {
+        this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+        this.editor.fit();
+      }),
+    );
   }
 
   private openWorks(): void {

@@ -47,6 +47,8 @@ export interface PartReadout {
   active?: boolean;
   /** Voltage across the part, terminal 0 to the last (bulbs, meters). */
   across?: number;
+  /** A shaft's speed, radians per second (a motor). */
+  speed?: number;
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */

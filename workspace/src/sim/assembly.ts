@@ -20,6 +20,10 @@ export interface System {
   indPos: Int32Array;
   /** dc: the branch standing for each inductor. */
   indBranch: VBranch[];
+  /** tran: slots of each coupling's two mutual entries (primary row, secondary row). */
+  mutualSlot: Int32Array;
+  /** Matrix position of each gyrator's port current. */
+  gyrPos: Int32Array;
   floating: Uint8Array;
   base: Float64Array;
   isNode: Uint8Array;
@@ -145,6 +149,7 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   };
   for (const br of vbranches) join(br.a, br.b);
   for (const l of nl.inds) join(l.a, l.b);
+  for (const gy of nl.gyrators) join(gy.a, gy.b);
   for (const r of nl.res) join(r.a, r.b);
   for (const j of nl.junctions) join(j.a, j.k);
   for (const dv of nl.devices) for (const [p, q] of dv.joins) join(p, q);
@@ -168,7 +173,8 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     jK[i] = j.k - 1;
   });
   const nInd = mode === 'tran' ? nl.inds.length : 0;
-  const n = nv + rows + nInd;
+  const nGyr = nl.gyrators.length;
+  const n = nv + rows + nInd + nGyr;
   if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge(n));
 
   // Every place a stamp of this system can land; the solver orders the unknowns itself.
@@ -217,6 +223,23 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     indPos[l] = pos[nv + rows + l];
     stampBranch(indPos[l], at(nl.inds[l].a - 1), at(nl.inds[l].b - 1));
   }
+  // Each winding's voltage also follows the other's current: where the companion puts it.
+  const mutualSlot = Int32Array.from(
+    nInd
+      ? nl.couplings.flatMap((c) => [pat.slot(indPos[c.p], indPos[c.s]), pat.slot(indPos[c.s], indPos[c.p])])
+      : [],
+  );
+  const gyrPos = new Int32Array(nGyr);
+  nl.gyrators.forEach((gy, g) => {
+    const r = (gyrPos[g] = pos[nv + rows + nInd + g]);
+    stampBranch(r, at(gy.a - 1), at(gy.b - 1));
+    const w = at(gy.w - 1);
+    const q = at(gy.r - 1);
+    add(r, w, -gy.k);
+    add(w, r, -gy.k);
+    add(r, q, gy.k);
+    add(q, r, gy.k);
+  });
   let sumI = 0;
   for (const s of nl.isrc) sumI += s.wave ? waveSpan(s.wave) : Math.abs(s.i);
   for (let i = 1; i < nNodes; i++) if (floating[i]) add(i - 1, i - 1, GMIN);
@@ -243,6 +266,9 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     // The most a junction can plausibly drop (at a kiloampere), for the sanity bound below.
     sumV += j.off + jNvt[d] * Math.log1p(1e3 / j.m.is);
   });
+  // A shaft turns at up to the whole drive over its motor's constant (its speed is a net's voltage).
+  const drive = sumV;
+  for (const gy of nl.gyrators) if (gy.k !== 0) sumV += drive / Math.abs(gy.k);
   const diag = Int32Array.from({ length: n }, (_, i) => pat.slot(i, i));
   const values = new Float64Array(pat.size);
   base.forEach((v, s) => (values[s] = v));
@@ -254,6 +280,8 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     vbranches,
     indPos,
     indBranch,
+    mutualSlot,
+    gyrPos,
     floating,
     base: values,
     isNode,

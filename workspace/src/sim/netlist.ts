@@ -60,6 +60,7 @@ export const MSG = {
   voltage: '电压值无效',
   current: '电流值无效',
   wiper: '滑动位置无效',
+  coupling: '耦合系数必须小于 1',
   badPart: '元件连接不完整',
   param: '元件参数无效',
   tooLarge: (n: number) => `电路太大，无法仿真：节点与支路共 ${n} 个，最多 ${MAX_UNKNOWNS} 个`,
@@ -83,6 +84,8 @@ const ARITY: Record<string, number> = {
   pot: 3,
   ammeter: 2,
   voltmeter: 2,
+  coupled: 4,
+  gyrator: 4,
   ground: 1,
 };
 
@@ -127,6 +130,21 @@ export interface Store {
   /** A device's own small capacitance: always backward Euler (it must not ring), and no reason to run in time. */
   parasitic?: boolean;
 }
+/** Two inductors (indices into `inds`) on one core, with their mutual inductance. */
+export interface Coupling {
+  p: number;
+  s: number;
+  m: number;
+}
+/** Two ports tied by k: v(a) − v(b) = k·(v(w) − v(r)), and k times port one's current driven into w. */
+export interface Gyrator {
+  id: string;
+  a: number;
+  b: number;
+  w: number;
+  r: number;
+  k: number;
+}
 export interface ISource {
   id: string;
   a: number;
@@ -148,6 +166,8 @@ export interface Netlist {
   junctions: Junction[];
   caps: Store[];
   inds: Store[];
+  couplings: Coupling[];
+  gyrators: Gyrator[];
   devices: Device[];
   /** Nets taken as 0 V for circuits drawn without a ground symbol. */
   references: string[];
@@ -189,6 +209,15 @@ export function check(elements: SimElement[]): SimFail | null {
       return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
+    if (k === 'gyrator' && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'coupled') {
+      const l2 = e.secondary ?? NaN;
+      const kc = e.coupling ?? NaN;
+      if (!(Number.isFinite(v) && v > 0 && Number.isFinite(l2) && l2 > 0))
+        return fail('bad_value', MSG.resistance, [id]);
+      // At k = 1 the two windings' inductances leave no leakage: the equations become singular.
+      if (!(kc >= 0 && kc < 1)) return fail('bad_value', MSG.coupling, [id]);
+    }
     if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
       return fail('bad_value', MSG.voltage, [id]);
     if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
@@ -206,7 +235,9 @@ function waveOk(w: Wave): boolean {
   const nums =
     w.shape === 'sine' ? [w.amplitude, w.frequency, w.offset, w.phase] : [w.low, w.high, w.frequency, w.duty];
   return (
-    nums.every(Number.isFinite) && w.frequency > 0 && (w.shape === 'sine' || (w.duty > 0 && w.duty < 100))
+    nums.every(Number.isFinite) &&
+    w.frequency > 0 &&
+    (w.shape === 'sine' || (w.duty > 0 && (w.duty < 100 || (w.shape === 'ramp' && w.duty === 100))))
   );
 }
 
@@ -225,8 +256,12 @@ function pickReferences(elements: SimElement[]): string[] {
     return r;
   };
   for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
-  for (const e of elements)
-    for (let i = 1; i < e.nodes.length; i++) parent.set(find(e.nodes[i]), find(e.nodes[0]));
+  for (const e of elements) {
+    // Two windings, or an armature and its shaft, are two circuits: joined by no conductor.
+    const apart = e.kind === 'coupled' || e.kind === 'gyrator';
+    for (let i = 1; i < e.nodes.length; i++)
+      parent.set(find(e.nodes[i]), find(e.nodes[apart && i >= 2 ? 2 : 0]));
+  }
   const grounded = new Set<string>();
   for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
   const chosen = new Map<string, string>();
@@ -267,6 +302,8 @@ export function numberNets(elements: SimElement[]): Netlist {
     junctions: [],
     caps: [],
     inds: [],
+    couplings: [],
+    gyrators: [],
     devices: [],
     references,
   };
@@ -319,6 +356,19 @@ export function numberNets(elements: SimElement[]): Netlist {
         break;
       case 'inductor':
         nl.inds.push({ id: e.id, a, b, size: e.value });
+        break;
+      case 'coupled': {
+        const l2 = e.secondary ?? e.value;
+        nl.inds.push(
+          { id: `${e.id}:p`, a, b, size: e.value },
+          { id: `${e.id}:s`, a: net(e.nodes[2]), b: net(e.nodes[3]), size: l2 },
+        );
+        const at = nl.inds.length;
+        nl.couplings.push({ p: at - 2, s: at - 1, m: (e.coupling ?? 0) * Math.sqrt(e.value * l2) });
+        break;
+      }
+      case 'gyrator':
+        nl.gyrators.push({ id: e.id, a, b, w: net(e.nodes[2]), r: net(e.nodes[3]), k: e.value });
         break;
       case 'capacitor':
         nl.caps.push({ id: e.id, a, b, size: e.value });

@@ -55,6 +55,7 @@ export function readResult(
   }
   for (const br of sys.vbranches)
     add(br.id, br.key, br.a, br.b, br.row >= 0 ? x[nv + br.row] : 0, ROW_QUALITY);
+  nl.gyrators.forEach((gy, g) => add(gy.id, gy.id, gy.a, gy.b, x[sys.gyrPos[g]], ROW_QUALITY));
   for (const q of nl.isrc) add(q.id, q.id, q.a, q.b, -(q.wave ? waveAt(q.wave, t) : q.i), 2);
   nl.junctions.forEach((j, d) => {
     const vd = (sys.jA[d] >= 0 ? x[sys.jA[d]] : 0) - (sys.jK[d] >= 0 ? x[sys.jK[d]] : 0);

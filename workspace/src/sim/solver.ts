@@ -196,6 +196,10 @@ export class Circuit {
     this.nl.inds.forEach((l, i) => {
       m[sys.diag[sys.indPos[i]]] -= (a0 * l.size) / dt;
     });
+    // Each winding's voltage also follows the other's current.
+    this.nl.couplings.forEach((c, i) => {
+      for (const slot of [sys.mutualSlot[2 * i], sys.mutualSlot[2 * i + 1]]) m[slot] -= (a0 * c.m) / dt;
+    });
     return m;
   }
 
@@ -244,7 +248,15 @@ export class Circuit {
     if (this.stepperOf) return this.stepperOf;
     const self = this;
     const s = this.tran!;
-    const { caps, inds, devices } = this.nl;
+    const { caps, inds, devices, couplings } = this.nl;
+    // The other winding of each coupled inductor, and their mutual inductance.
+    const partner = new Int32Array(inds.length).fill(-1);
+    const mutual = new Float64Array(inds.length);
+    for (const c of couplings) {
+      partner[c.p] = c.s;
+      partner[c.s] = c.p;
+      mutual[c.p] = mutual[c.s] = c.m;
+    }
     const savedX = new Float64Array(sys.n);
     const savedVd = new Float64Array(sys.pA.length);
     const savedDev = devices.map((d) => new Float64Array(d.state.length));
@@ -263,9 +275,10 @@ export class Circuit {
         q[k] = c.size * vc;
         rate[k++] = pendingState ? self.capG[i] * vc - self.capEq[i] : self.capI[i];
       });
+      const current = (i: number) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
       inds.forEach((l, i) => {
-        const il = pendingState ? s.x[sys.indPos[i]] : self.indI[i];
-        q[k] = l.size * il;
+        // Its flux linkage: its own current's, and the other winding's through the core.
+        q[k] = l.size * current(i) + (partner[i] >= 0 ? mutual[i] * current(partner[i]) : 0);
         rate[k++] = pendingState ? v(l.a) - v(l.b) : self.indV[i];
       });
     };
@@ -300,11 +313,11 @@ export class Circuit {
     return this.stepperOf;
   }
 
-  /** The first square-wave edge strictly inside (t0, t1), if any. */
+  /** The first square-wave edge or ramp corner strictly inside (t0, t1), if any. */
   private nextEdge(t0: number, t1: number): number | null {
     let best: number | null = null;
     for (const w of (this.squares ??= [...this.nl.sources, ...this.nl.isrc].flatMap((s) =>
-      s.wave?.shape === 'square' ? [s.wave] : [],
+      s.wave && s.wave.shape !== 'sine' ? [s.wave] : [],
     ))) {
       const period = 1 / w.frequency;
       const n = Math.floor(t0 / period);
@@ -317,7 +330,7 @@ export class Circuit {
     return best;
   }
 
-  private squares: Extract<Wave, { shape: 'square' }>[] | null = null;
+  private squares: Exclude<Wave, { shape: 'sine' }>[] | null = null;
 
   /**
    * One step's equations solved, its solution left in the working state: each capacitor and
@@ -351,6 +364,11 @@ export class Circuit {
     for (let i = 0; i < inds.length; i++) {
       const k = inds[i].size / dt;
       src[sys.indPos[i]] = -k * (a1 * this.indI[i] - a2 * this.indIPrev[i]) - b * this.indV[i];
+    }
+    for (const c of this.nl.couplings) {
+      const k = c.m / dt;
+      src[sys.indPos[c.p]] -= k * (a1 * this.indI[c.s] - a2 * this.indIPrev[c.s]);
+      src[sys.indPos[c.s]] -= k * (a1 * this.indI[c.p] - a2 * this.indIPrev[c.p]);
     }
     const tol = sys.currentTol;
     if (rescue === 0) return s.newton(m, src, 0, 1, TRAN_ITER, false, tol, TRAN_RELTOL);

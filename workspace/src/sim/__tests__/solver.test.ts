@@ -405,6 +405,26 @@ describe('problems', () => {
     if (!r.ok) expect([...r.elementIds].sort()).toEqual([...ids].sort());
   });
 
+  it.each<[string, SimElement]>([
+    [
+      "a transformer's secondary",
+      el('coupled', ['p', 'g', 's1', 's2'], 1, { id: 'T', secondary: 0.01, coupling: 0.99 }),
+    ],
+    ["a motor's shaft", el('gyrator', ['p', 'g', 's1', 's2'], 0.01, { id: 'M' })],
+  ])('takes %s, joined to the rest by no conductor, as a circuit with its own reference', (_n, part) => {
+    const r = ok(
+      solveDC([
+        el('battery', ['b', 'g'], 9),
+        el('resistor', ['b', 'p'], 100),
+        part,
+        el('resistor', ['s1', 's2'], 10, { id: 'RL' }),
+        gnd(),
+      ]),
+    );
+    expect(r.floatingNets).toEqual([]);
+    expect(r.references).toEqual(['s2']);
+  });
+
   it('solves a part that floats, and reports its nets and the parts on them; an island with its own source takes its own reference', () => {
     const r = ok(
       solveDC([
@@ -470,6 +490,22 @@ describe('problems', () => {
     ['an infinite battery', el('battery', ['p', 'g'], Infinity, { id: 'X' }), '电压值无效'],
     ['a NaN current source', el('isource', ['p', 'g'], NaN, { id: 'X' }), '电流值无效'],
     ['a resistor with one terminal', el('resistor', ['p'], 10, { id: 'X' }), '元件连接不完整'],
+    [
+      'windings without a secondary inductance',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', coupling: 0.9 }),
+      '阻值必须大于零',
+    ],
+    [
+      'windings coupled at k = 1',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: 1 }),
+      '耦合系数必须小于 1',
+    ],
+    ['a motor of NaN volts per radian', el('gyrator', ['p', 'g', 'w', 'g'], NaN, { id: 'X' }), '电压值无效'],
+    [
+      'windings coupled at k = NaN',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: NaN }),
+      '耦合系数必须小于 1',
+    ],
     [
       'an unknown part',
       { id: 'X', kind: 'toaster' as SimKind, nodes: ['p', 'g'], value: 1 },
