@@ -69,6 +69,11 @@ async function runExample(lane: Lane, id: string): Promise<Outcome> {
       await sleep(100);
     }
     await page.run(OPEN(id));
+    // The engine answers from its worker: the first answer, before anything is read.
+    for (let k = 0; !(await page.run<boolean>('return !!window.qorvWorkspace.editor.runner.view;')); k++) {
+      if (k > 300) throw new Error('the engine never answered');
+      await sleep(50);
+    }
     let s = await page.run<State>(STATE);
     // A few seconds at the page's own speed and step first (where the multivibrator once stopped
     // in WebKit), then faster to the end: the step control keeps each step right either way.

@@ -81,6 +81,7 @@ export async function openWebKit(display: string): Promise<WebKitPage> {
   const call = async (method: string, path: string, body?: unknown) => {
     const r = await fetch(`${base}${path}`, {
       method,
+      signal: AbortSignal.timeout(60_000),
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -131,9 +132,17 @@ export async function openWebKit(display: string): Promise<WebKitPage> {
     close: async () => {
       try {
         await call('DELETE', `/session/${session}`);
-      } finally {
-        driver.kill();
+      } catch {
+        // The driver goes below either way.
       }
+      const gone = new Promise<void>((resolve) => {
+        if (driver.exitCode !== null || driver.signalCode !== null) resolve();
+        else driver.once('exit', () => resolve());
+      });
+      driver.kill();
+      const late = setTimeout(() => driver.kill('SIGKILL'), 2000);
+      await gone;
+      clearTimeout(late);
     },
   };
 }

@@ -2,16 +2,9 @@
 // prefix, the paused status, hints, zooming, the name limit.
 import { state } from './workspace_drawing';
 import { type Phone, openWorkspace, workspaceSuite } from './workspace_harness';
+import { ws, frames } from './workspace_page';
 
 const suite = workspaceSuite();
-
-const ws = <T>(phone: Phone, f: string, arg: unknown = null) =>
-  phone.page.evaluate(`(${f})(window.qorvWorkspace, ${JSON.stringify(arg)})`) as Promise<T>;
-
-const frames = (phone: Phone) =>
-  phone.page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
 
 async function placed(phone: Phone, kind: string): Promise<void> {
   const n = (await state(phone)).parts.length;

@@ -5,24 +5,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { SHOTS, type Phone, openWorkspace, shot, workspaceSuite } from './workspace_harness';
+import { SIZES, ws, frames, exampleIds } from './workspace_page';
 
 const suite = workspaceSuite();
 
-const SIZES = [
-  [320, 568],
-  [375, 812],
-  [428, 926],
-] as const;
-
 const CONTROLS = ['history', 'status', 'runbar', 'zoom', 'tools', 'empty-hint'];
-
-const ws = <T>(phone: Phone, f: string, arg: unknown = null) =>
-  phone.page.evaluate(`(${f})(window.qorvWorkspace, ${JSON.stringify(arg)})`) as Promise<T>;
-
-const frames = (phone: Phone) =>
-  phone.page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
 
 type Rect = { left: number; top: number; right: number; bottom: number };
 
@@ -83,16 +70,6 @@ export async function measureRoom(page: Page): Promise<{ free: number; under: st
 
 type Label = { partId: string; text: string; px: number; box: Rect };
 const labels = (phone: Phone) => ws<Label[]>(phone, '(w) => w.editor.labels()');
-
-async function exampleIds(phone: Phone): Promise<string[]> {
-  await phone.page.locator('#menu-button').tap();
-  await phone.page.locator('#menu-examples').tap();
-  const ids = await phone.page
-    .locator('[data-example]')
-    .evaluateAll((b) => b.map((x) => x.getAttribute('data-example')!));
-  await phone.page.keyboard.press('Escape');
-  return ids;
-}
 
 const report: Record<string, unknown> = {};
 afterAll(() => {

@@ -5,25 +5,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { screen, state } from './workspace_drawing';
 import { SHOTS, type Phone, drag, openWorkspace, workspaceSuite } from './workspace_harness';
+import { SIZES, ws, frames, exampleIds } from './workspace_page';
 
 const suite = workspaceSuite();
 
-export const SIZES = [
-  [320, 568],
-  [375, 812],
-  [428, 926],
-] as const;
-
 type Target = { id: string; label: string; kind: string; x: number; y: number; closed: boolean | null };
-
-/** Runs a function over `window.qorvWorkspace` in the page (written as text for the test transform). */
-const ws = <T>(phone: Phone, f: string, arg: unknown = null) =>
-  phone.page.evaluate(`(${f})(window.qorvWorkspace, ${JSON.stringify(arg)})`) as Promise<T>;
-
-const frames = (phone: Phone) =>
-  phone.page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
 
 /** Frames until the view stops changing (the page fits the drawing again when its bars settle). */
 async function settled(phone: Phone): Promise<void> {
@@ -80,16 +66,6 @@ async function tapEach(phone: Phone): Promise<{ total: number; missed: string[] 
     if (after.selected !== t.id || !toggled) missed.push(t.label);
   }
   return { total: all.length, missed };
-}
-
-async function exampleIds(phone: Phone): Promise<string[]> {
-  await phone.page.locator('#menu-button').tap();
-  await phone.page.locator('#menu-examples').tap();
-  const ids = await phone.page
-    .locator('[data-example]')
-    .evaluateAll((b) => b.map((x) => x.getAttribute('data-example')!));
-  await phone.page.keyboard.press('Escape');
-  return ids;
 }
 
 const table: Record<string, Record<string, string>> = {};

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the circuit workspace into assets/dist (index.html + app.js).
+// Builds the circuit workspace into assets/dist (index.html + app.js, and sim_worker.js: the
+// simulation's Web Worker, served beside the page by the same content server).
 //   node workspace/build.mjs             always build
 //   node workspace/build.mjs --if-stale  build only when a source is newer than the last build
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -27,7 +28,8 @@ export function isStale() {
   if (
     !existsSync(STAMP) ||
     !existsSync(path.join(OUT, 'index.html')) ||
-    !existsSync(path.join(OUT, 'app.js'))
+    !existsSync(path.join(OUT, 'app.js')) ||
+    !existsSync(path.join(OUT, 'sim_worker.js'))
   )
     return true;
   // The page also bundles the protocol module it shares with the app.
@@ -39,16 +41,18 @@ export async function buildWorkspace({ quiet = false } = {}) {
   const esbuild = await import('esbuild');
   mkdirSync(OUT, { recursive: true });
   const started = Date.now();
-  const js = await esbuild.build({
-    entryPoints: [path.join(here, 'src/main.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2019',
-    legalComments: 'none',
-    write: false,
-    logLevel: 'warning',
-  });
+  const bundle = (entry) =>
+    esbuild.build({
+      entryPoints: [path.join(here, entry)],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      target: 'es2019',
+      legalComments: 'none',
+      write: false,
+      logLevel: 'warning',
+    });
+  const [js, worker] = await Promise.all([bundle('src/main.ts'), bundle('src/sim/worker.ts')]);
   const css = await esbuild.transform(readFileSync(path.join(here, 'style.css'), 'utf8'), {
     loader: 'css',
     minify: true,
@@ -58,11 +62,12 @@ export async function buildWorkspace({ quiet = false } = {}) {
   );
   const code = js.outputFiles[0].text;
   writeFileSync(path.join(OUT, 'app.js'), code);
+  writeFileSync(path.join(OUT, 'sim_worker.js'), worker.outputFiles[0].text);
   writeFileSync(path.join(OUT, 'index.html'), html);
   writeFileSync(STAMP, new Date().toISOString());
   if (!quiet)
     console.log(
-      `workspace → assets/dist (app.js ${(code.length / 1024).toFixed(1)} KB, ${Date.now() - started} ms)`,
+      `workspace → assets/dist (app.js ${(code.length / 1024).toFixed(1)} KB, sim_worker.js ${(worker.outputFiles[0].text.length / 1024).toFixed(1)} KB, ${Date.now() - started} ms)`,
     );
   return { jsBytes: code.length };
 }

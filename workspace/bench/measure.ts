@@ -147,15 +147,15 @@ async function runningFrames(phone: Phone, ms: number) {
 }
 
 async function main() {
-  // The simulator beside ngspice first (plain Node), then the page in Chromium.
-  process.stdout.write(
-    execFileSync('npx', ['tsx', path.join(__dirname, '../src/sim/bench/tran.bench.mts')], {
-      encoding: 'utf8',
-    })
-      .split('\n')
-      .filter((l) => /steps\/s|DC grid|growth/.test(l))
-      .join('\n') + '\n',
-  );
+  // The simulator beside ngspice first (plain Node): every shape and size in one run; then the
+  // frame intervals under CPU throttle (frames.ts); then the page in Chromium.
+  for (const bench of ['../src/sim/bench/shapes.bench.mts', 'frames.ts'])
+    process.stdout.write(
+      execFileSync('npx', ['tsx', path.join(__dirname, bench)], { encoding: 'utf8', maxBuffer: 1 << 24 })
+        .split('\n')
+        .filter((l) => !/^Note:|^\s*$/.test(l))
+        .join('\n') + '\n',
+    );
   execFileSync(process.execPath, [path.join(__dirname, '../build.mjs')]);
   const jsBytes = statSync(path.join(__dirname, '../../assets/dist/app.js')).size;
   const server = await serveDist();

@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap } from './dom';
+import { $, el, onTap, setAttr, setHidden, setText } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
@@ -814,10 +814,12 @@ export class App implements CommandContext {
 
   private refresh(): void {
     const e = this.editor;
-    $('title-text').textContent = this.work.name;
-    $('title').setAttribute('aria-label', `${this.work.name}，我的作品`);
-    ($('undo') as HTMLButtonElement).disabled = !e.history.canUndo;
-    ($('redo') as HTMLButtonElement).disabled = !e.history.canRedo;
+    setText($('title-text'), this.work.name);
+    setAttr($('title'), 'aria-label', `${this.work.name}，我的作品`);
+    const undo = $('undo') as HTMLButtonElement;
+    const redo = $('redo') as HTMLButtonElement;
+    if (undo.disabled !== !e.history.canUndo) undo.disabled = !e.history.canUndo;
+    if (redo.disabled !== !e.history.canRedo) redo.disabled = !e.history.canRedo;
     const run = $('run');
     run.classList.toggle('on', e.running);
     run.setAttribute('aria-pressed', String(e.running));
@@ -885,12 +887,11 @@ export class App implements CommandContext {
       clock = clock?.replace(' · 已暂停', '');
     }
     const s = $('status');
-    s.hidden = text === null;
-    s.textContent = text === null ? '' : clock ? `${text} · ${clock}` : text;
-    s.dataset.tone = tone;
+    setHidden(s, text === null);
+    setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
+    if (s.dataset.tone !== tone) s.dataset.tone = tone;
     // Read out when the message changes, not with every tick of the clock.
-    const live = $('status-live');
-    if (live.textContent !== (text ?? '')) live.textContent = text ?? '';
+    setText($('status-live'), text ?? '');
     if (this.editor?.running) {
       clearTimeout(this.listTimer);
       this.listTimer = window.setTimeout(() => this.fillPartsList(), 400);
@@ -1046,11 +1047,14 @@ export class App implements CommandContext {
     const s = this.editor.runner.scope;
     for (const probe of ex.scope?.(drawing, this.editor.connectivityNow()) ?? []) s.add(probe);
     this.refresh();
-    // The scope takes room from the canvas: fit the drawing to what is left.
-    requestAnimationFrame(() => {
-      this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
-      this.editor.fit();
-    });
+    // The scope and the run's status take room from the canvas: fit the drawing to what is left,
+    // once the engine has answered (a worker answers after this frame).
+    this.editor.runner.whenSettled(() =>
+      requestAnimationFrame(() => {
+        this.editor.resize($('stage').clientWidth, $('stage').clientHeight);
+        this.editor.fit();
+      }),
+    );
   }
 
   private openWorks(): void {

@@ -25,6 +25,24 @@ export function $(id: string): HTMLElement {
   return node;
 }
 
+// Written only when they change: the run refreshes the chrome every frame, and a write of the
+// same value still costs the page a style and layout pass.
+export function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+export function setAttr(node: HTMLElement, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+export function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
+export function setClass(node: HTMLElement, name: string, on: boolean): void {
+  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
+}
+
 /** Where the last lift activated something; the click the browser sends after it is dropped. */
 let ghost: { x: number; y: number; t: number } | null = null;
 let busterOn = false;

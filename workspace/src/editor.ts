@@ -1,4 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
+import { WORKER_SCRIPT, WorkerLink, workerSafe } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -124,6 +125,8 @@ export class Editor {
   afterPaint: ((ctx: CanvasRenderingContext2D) => void) | null = null;
   /** Frame timings for measurement. */
   readonly frameTimes: number[] = [];
+  /** The simulation worker's link, on a page that has workers. */
+  readonly engine: WorkerLink | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -134,15 +137,26 @@ export class Editor {
     this.connOf = drawing;
     this.conn = connectivity(drawing);
     this.ctx = canvas.getContext('2d')!;
-    this.runner = new Runner({
-      updated: () => {
-        const v = this.runner.view;
-        if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
-        else if (v && this.probe) this.showProbe(this.probe);
-        this.events.chrome();
-        this.redraw();
+    this.runner = new Runner(
+      {
+        updated: () => {
+          const v = this.runner.view;
+          if (v && !this.probe) this.events.status(v.message, v.ok ? 'ok' : 'error', v.clock);
+          else if (v && this.probe) this.showProbe(this.probe);
+          this.events.chrome();
+          this.redraw();
+        },
       },
-    });
+      {
+        request: (cb) => requestAnimationFrame(cb),
+        cancel: (h) => cancelAnimationFrame(h),
+      },
+      typeof Worker === 'function' && workerSafe(navigator.userAgent)
+        ? (this.engine = new WorkerLink(WORKER_SCRIPT))
+        : undefined,
+    );
+    // Off the UI thread the engine may take most of a frame.
+    if (this.engine?.inWorker) this.runner.frameBudgetMs = 12;
     canvas.addEventListener('pointerdown', (e) => this.down(e));
     canvas.addEventListener('pointermove', (e) => this.move(e));
     canvas.addEventListener('pointerup', (e) => this.up(e, false));
@@ -435,15 +449,15 @@ export class Editor {
   paint(now = performance.now()): void {
     const t0 = performance.now();
     this.frame = 0;
-    this.runner.frame(now);
     const ctx = this.ctx;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
     drawScene(ctx, this.scene(now));
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
-    // Dots keep moving while any current flows, also at a DC operating point.
-    if (this.runner.ticking || (running && this.showFlow && this.sim!.ok)) this.redraw();
+    // Dots keep moving while any current flows, also at a DC operating point; while the clock
+    // runs the runner's frames ask for the redraws.
+    if (running && this.showFlow && this.sim!.ok) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
   }
@@ -821,8 +835,10 @@ export class Editor {
     const { x } = localPoint(p, w);
     const [x0, x1] = a.track;
     this.runner.adjust(this.history.current, id, (x - x0) / (x1 - x0));
-    const now = this.runner.adjustment(this.history.current, id);
-    if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
+    this.runner.whenSettled(() => {
+      const now = this.runner.adjustment(this.history.current, id);
+      if (now) this.events.status(`${p.label} ${now.label} ${now.text}`, 'info');
+    });
   }
 
   private showPartInfo(id: string): void {

@@ -340,12 +340,15 @@ function drawGrid(ctx: CanvasRenderingContext2D, s: Scene) {
   const y1 = (height - view.y) / view.z;
   ctx.fillStyle = '#cbd5e1';
   const dot = 1.6;
+  // One path for every dot: a fill per dot costs the page more than drawing them all.
+  ctx.beginPath();
   for (let x = x0; x <= x1; x += step) {
     const sx = Math.round(x * view.z + view.x);
     for (let y = y0; y <= y1; y += step) {
-      ctx.fillRect(sx - dot / 2, Math.round(y * view.z + view.y) - dot / 2, dot, dot);
+      ctx.rect(sx - dot / 2, Math.round(y * view.z + view.y) - dot / 2, dot, dot);
     }
   }
+  ctx.fill();
 }
 
 function visible(b: Box, s: Scene, pad: number): boolean {

@@ -4,8 +4,9 @@ import { type Connectivity, connectivity } from './model/connect';
 import { type Drawing, type Part, findPart, terminals } from './model/drawing';
 import { partSpec } from './model/parts';
 import { formatValue } from './model/units';
-import { Circuit, type InitialState, compile } from './sim/solver';
-import { MAX_STEPS_PER_FRAME, chooseTiming } from './sim/timing';
+import { type EngineLink, type EngineProbe, type FromEngine, LocalEngine } from './sim/engine';
+import type { InitialState } from './sim/solver';
+import { MAX_STEPS_PER_FRAME } from './sim/timing';
 import type { SimResult } from './sim/types';
 import { type SimView, netlist, terminalCurrent, viewOf, wireCurrent } from './simulation';
 
@@ -111,6 +112,12 @@ export interface RunnerEvents {
   updated(): void;
 }
 
+/** Calls back at the next display frame with its time in ms (requestAnimationFrame on the page). */
+export interface FrameClock {
+  request(cb: (now: number) => void): number;
+  cancel(handle: number): void;
+}
+
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class Runner {
@@ -126,8 +133,18 @@ export class Runner {
   /** Part changes made by taps while running (switches): never committed to the drawing. */
   readonly overrides = new Map<string, Partial<Part>>();
   readonly scope = new Scope();
-  private circuit: Circuit | null = null;
   private drawing: Drawing | null = null;
+  /** What the engine runs: nothing, a circuit at DC, or one in time; and its latest result and time. */
+  private loaded: 'none' | 'dc' | 'tran' = 'none';
+  private last: SimResult | null = null;
+  private t = 0;
+  /** Each load numbers the engine's circuit; answers about an older one are dropped. */
+  private gen = 0;
+  /** An advance the engine has not answered yet (a worker): no second one is sent meanwhile. */
+  private inFlight = false;
+  /** A load the engine has not answered yet, and what waits for its answer. */
+  private loading = false;
+  private settled: (() => void)[] = [];
   private conn: Connectivity | null = null;
   private lastFrame = 0;
   private stopped = '';
@@ -140,19 +157,46 @@ export class Runner {
   /** The last frame could not take all its steps: the run is slower than the speed says. */
   behind = false;
 
-  constructor(private readonly events: RunnerEvents) {}
+  /**
+   * Without a clock (tests, export) the caller drives `frame` itself; without a link the engine
+   * runs in-line, each answer arriving before the call that asked for it returns.
+   */
+  constructor(
+    private readonly events: RunnerEvents,
+    private readonly clock?: FrameClock,
+    private readonly link: EngineLink = new LocalEngine(),
+  ) {
+    link.onReply = (msg) => this.reply(msg);
+  }
+
+  private pending = 0;
+
+  /** While the clock runs, one frame is always booked. */
+  private schedule(): void {
+    if (!this.clock) return;
+    if (!this.ticking) {
+      if (this.pending) this.clock.cancel(this.pending);
+      this.pending = 0;
+      return;
+    }
+    if (this.pending) return;
+    this.pending = this.clock.request((now) => {
+      this.pending = 0;
+      this.frame(now);
+    });
+  }
 
   /** The clock runs: a time-domain circuit, running and not paused. */
   get ticking(): boolean {
-    return this.running && !this.paused && !!this.circuit?.dynamic && !this.stopped;
+    return this.running && !this.paused && this.loaded === 'tran' && !this.stopped;
   }
 
   get time(): number {
-    return this.circuit?.t ?? 0;
+    return this.loaded === 'none' ? 0 : this.t;
   }
 
   get dynamic(): boolean {
-    return !!this.circuit?.dynamic;
+    return this.loaded === 'tran';
   }
 
   /** The drawing as it runs: the taps of this run applied. */
@@ -175,9 +219,16 @@ export class Runner {
   stop(): void {
     this.running = false;
     this.hint = '';
-    this.circuit = null;
+    this.loaded = 'none';
+    this.last = null;
+    this.gen++;
+    this.inFlight = false;
+    this.link.post({ type: 'drop' });
+    this.loading = false;
+    this.settled = [];
     this.view = null;
     this.overrides.clear();
+    this.schedule();
     this.events.updated();
   }
 
@@ -192,8 +243,9 @@ export class Runner {
   setPaused(on: boolean): void {
     this.paused = on;
     this.lastFrame = 0;
+    this.schedule();
     // No frame comes while paused: the clock says so now.
-    if (this.view?.ok && this.circuit?.dynamic) this.show(this.circuit.result(), false);
+    if (this.view?.ok && this.loaded === 'tran' && this.last) this.show(this.last, false);
     else this.events.updated();
   }
 
@@ -245,43 +297,103 @@ export class Runner {
     this.stopped = '';
     const eff = this.effective(d);
     const conn = (this.conn = connectivity(eff));
+    this.gen++;
+    this.inFlight = false;
     if (!eff.parts.length) {
-      this.circuit = null;
+      this.loaded = 'none';
+      this.link.post({ type: 'drop' });
       this.view = viewOf(eff, conn, { ok: false, problem: 'empty', message: '画布是空的', elementIds: [] });
-      this.events.updated();
+      this.settle();
       return;
     }
-    let compiled: Circuit | SimResult;
+    let elements;
     try {
-      compiled = compile(netlist(eff, conn));
+      elements = netlist(eff, conn);
     } catch {
-      compiled = { ok: false, problem: 'no_converge', message: '仿真出错，请检查电路', elementIds: [] };
-    }
-    const before = this.circuit;
-    if (!(compiled instanceof Circuit)) {
-      this.circuit = null;
-      this.view = viewOf(eff, conn, compiled);
-      this.events.updated();
+      this.loaded = 'none';
+      const r: SimResult = {
+        ok: false,
+        problem: 'no_converge',
+        message: '仿真出错，请检查电路',
+        elementIds: [],
+      };
+      this.view = viewOf(eff, conn, r);
+      this.settle();
       return;
     }
-    this.circuit = compiled;
-    if (!compiled.dynamic) {
-      const r = compiled.dc();
-      this.show(r);
-      // A fuse may blow at the operating point too.
-      if (r.ok) this.trip();
-      return;
-    }
-    if (fresh || !before?.dynamic) {
-      const timing = chooseTiming(compiled.scales());
-      this.dt = timing.dt;
-      if (fresh) {
-        this.speed = timing.speed;
-        this.timeDiv = timing.timeDiv;
-      }
-      this.show(compiled.start(this.initial));
-    } else this.show(compiled.resume(before.memory(), before.t));
+    // A fresh start, or a circuit that did not run in time before, takes the timing of this one.
+    this.fresh = fresh;
+    this.loading = true;
+    this.link.post({
+      type: 'load',
+      gen: this.gen,
+      elements,
+      fresh,
+      initial: this.initial,
+    });
   }
+
+  /** Nothing is on its way from the engine: what waited for it runs. */
+  private settle(): void {
+    this.loading = false;
+    this.schedule();
+    this.events.updated();
+    for (const cb of this.settled.splice(0)) cb();
+  }
+
+  /**
+   * Calls back once the engine has answered the last change (at once when it has, as in-line):
+   * what is said about a part after an edit reads the circuit after it.
+   */
+  whenSettled(cb: () => void): void {
+    if (this.loading) this.settled.push(cb);
+    else cb();
+  }
+
+  /** The last load started the run over (its timing sets the speed and the scope too). */
+  private fresh = false;
+
+  private reply(msg: FromEngine): void {
+    if (msg.gen !== this.gen || !this.running) return;
+    if (msg.type === 'loaded') {
+      this.loaded = msg.dynamic ? 'tran' : msg.result.ok ? 'dc' : 'none';
+      this.last = msg.result;
+      this.t = msg.result.ok ? (msg.result.time ?? 0) : 0;
+      if (msg.timing) {
+        this.dt = msg.timing.dt;
+        if (this.fresh) {
+          this.speed = msg.timing.speed;
+          this.timeDiv = msg.timing.timeDiv;
+        }
+      }
+      this.loading = false;
+      this.show(msg.result);
+      // A fuse may blow at the operating point too.
+      if (msg.result.ok && !msg.dynamic) this.trip();
+      if (!this.loading) for (const cb of this.settled.splice(0)) cb();
+      return;
+    }
+    this.inFlight = false;
+    this.lastSteps = msg.steps;
+    this.behind = msg.behind;
+    if (msg.stuck) this.stopped = '电路在此刻没有收敛，仿真已停止';
+    const sent = this.sent;
+    this.sent = [];
+    if (msg.result.ok) this.t = msg.result.time ?? this.t;
+    // Every step goes to the scope, not only the frame's last: fast waves keep their shape.
+    for (let k = 0; k < msg.times.length; k++)
+      this.scope.record(msg.times[k], (p) => {
+        const i = sent.indexOf(p);
+        const v = i >= 0 ? msg.values[i][k] : NaN;
+        return Number.isNaN(v) && p.kind === 'through' ? this.measure(p) : v;
+      });
+    this.last = msg.result;
+    this.show(msg.result, !sent.length);
+    this.trip();
+  }
+
+  /** The probes of the advance in flight, in the order of its answer's values. */
+  private sent: Probe[] = [];
 
   private show(r: SimResult, record = true): void {
     if (!this.drawing || !this.conn) return;
@@ -290,19 +402,25 @@ export class Runner {
     if (this.stopped) {
       this.view.ok = false;
       this.view.message = this.stopped;
-    } else if (this.view.ok && this.circuit?.dynamic) {
+    } else if (this.view.ok && this.loaded === 'tran') {
       if (this.hint && this.view.message === '运行中') this.view.message = `运行中 · ${this.hint}`;
       // The clock goes beside the message, so that what is read out changes only with the circuit.
       this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }
     if (r.ok && record) this.scope.record(this.time, (p) => this.measure(p));
+    this.schedule();
     this.events.updated();
   }
 
   /** One animation frame: advance the clock by the real time gone by. */
   frame(now: number): void {
-    if (!this.ticking || !this.circuit) {
+    if (!this.ticking) {
       this.lastFrame = 0;
+      return;
+    }
+    // The engine is still busy with the last frame's steps (a worker): this frame only draws.
+    if (this.inFlight) {
+      this.schedule();
       return;
     }
     const real = this.lastFrame ? Math.min(0.1, (now - this.lastFrame) / 1000) : 1 / 60;
@@ -312,60 +430,32 @@ export class Runner {
     // At a high speed the step grows rather than the frame.
     const dt = want > MAX_STEPS_PER_FRAME ? (this.speed * real) / MAX_STEPS_PER_FRAME : this.dt;
     this.lastSteps = 0;
-    // Within a frame's budget: a circuit too big for the speed runs slower instead of stalling the page.
-    const until = performance.now() + this.frameBudgetMs;
     this.behind = false;
-    const sample = this.scope.channels.length && !this.scope.paused ? this.sampler(this.circuit) : null;
-    const c = this.circuit;
-    // Every step the error control takes goes to the scope, not only the frame's last: fast
-    // waves keep their shape.
-    const each = sample ? () => this.scope.record(c.t, sample()) : undefined;
-    for (let k = 0; k < steps; k++) {
-      if (!c.step(dt, each)) {
-        this.stopped = '电路在此刻没有收敛，仿真已停止';
-        break;
-      }
-      this.lastSteps++;
-      if (performance.now() > until && k + 1 < steps) {
-        this.behind = true;
-        break;
-      }
-    }
-    this.show(this.circuit.result(), !sample);
-    this.trip();
+    this.sent =
+      this.scope.channels.length && !this.scope.paused ? this.scope.channels.map((c) => c.probe) : [];
+    this.inFlight = true;
+    // Within a budget: a circuit too big for the speed runs slower instead of stalling the page.
+    this.link.post({
+      type: 'advance',
+      gen: this.gen,
+      steps,
+      dt,
+      budgetMs: this.frameBudgetMs,
+      probes: this.sent.map((p) => this.engineProbe(p)),
+      resolution: this.scope.resolution,
+    });
   }
 
-  /** Reads the scope's probes from the running circuit at each step, without building a view. */
-  private sampler(c: Circuit): () => (p: Probe) => number | undefined {
+  /** A scope probe as the engine reads it, in nets and element currents. */
+  private engineProbe(p: Probe): EngineProbe {
+    if (p.kind === 'net') return { net: p.net };
+    if (p.kind === 'through') return { current: p.partId };
     const d = this.drawing && this.effective(this.drawing);
+    const part = d ? findPart(d, p.partId) : undefined;
     const conn = this.conn;
-    const ends = new Map<string, [string, string]>();
-    for (const ch of this.scope.channels) {
-      const part = ch.probe.kind === 'across' && d ? findPart(d, ch.probe.partId) : undefined;
-      if (!part || !conn) continue;
-      const nets = terminals(part).map((_, i) => conn.terminalNet.get(`${part.id}:${i}`) ?? '');
-      ends.set(part.id, [nets[0], nets[nets.length - 1]]);
-    }
-    const currents = this.scope.channels.some((ch) => ch.probe.kind === 'through');
-    // Currents need the whole result: read once per stored sample (pixel column), not every step.
-    let r: SimResult | null = null;
-    let column = NaN;
-    return () => {
-      const res = this.scope.resolution;
-      const col = res > 0 ? Math.floor(c.t / res) : c.t;
-      if (currents && col !== column) {
-        r = c.result();
-        column = col;
-      }
-      return (p) => {
-        if (p.kind === 'net') return c.voltage(p.net);
-        if (p.kind === 'through') return (r?.ok ? r.currents?.[p.partId] : undefined) ?? this.measure(p);
-        const e = ends.get(p.partId);
-        const a = e && c.voltage(e[0]);
-        const b = e && c.voltage(e[1]);
-        return finite(a) && finite(b) ? a - b : undefined;
-      };
-    };
+    if (!part || !conn) return { across: ['', ''] };
+    const nets = terminals(part).map((_, i) => conn.terminalNet.get(`${part.id}:${i}`) ?? '');
+    return { across: [nets[0], nets[nets.length - 1]] };
   }
 
   /** Parts that change themselves from what they carry (a fuse blows): applied, then recompiled. */

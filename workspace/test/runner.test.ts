@@ -2,6 +2,7 @@ import { EXAMPLES } from '../src/examples';
 import { ladder } from '../src/examples/build';
 import { type Drawing, updatePart } from '../src/model/drawing';
 import { Runner, SCOPE_CHANNELS, Scope } from '../src/runner';
+import { type FromEngine, LocalEngine, type ToEngine } from '../src/sim/engine';
 import { Builder, ledLoop } from './fixtures';
 
 const runner = () => new Runner({ updated: () => undefined });
@@ -108,6 +109,75 @@ describe('the run', () => {
     run.stop();
     run.start(b.d);
     expect(run.view!.parts.get(led.id)!.glow ?? 0).toBe(0);
+  });
+
+  test('the runner keeps its own clock: a frame booked while it ticks, none when paused, stopped or at DC', () => {
+    // A capacitor charging through the LED loop's resistor makes the circuit run in time.
+    const rc = () => {
+      const { b, led } = ledLoop({ closed: true });
+      const c = b.place('capacitor', 300, 200, { rot: 1, value: 100e-6 });
+      b.wire(b.pin(led, 0), b.pin(c, 0));
+      b.wire(b.pin(c, 1), b.pin(led, 1));
+      return b.d;
+    };
+    const booked: ((now: number) => void)[] = [];
+    const cancelled: number[] = [];
+    const clock = {
+      request: (cb: (now: number) => void) => booked.push(cb),
+      cancel: (h: number) => void cancelled.push(h),
+    };
+    let updates = 0;
+    const run = new Runner({ updated: () => void updates++ }, clock);
+    run.start(rc());
+    expect(run.ticking).toBe(true);
+    expect(booked).toHaveLength(1);
+    // Each frame advances the circuit and books the next, once.
+    let now = 1000;
+    for (let f = 0; f < 5; f++) booked[booked.length - 1]((now += 1000 / 60));
+    expect(booked).toHaveLength(6);
+    expect(run.time).toBeGreaterThan(0);
+    const t = run.time;
+    run.setPaused(true);
+    expect(cancelled).toEqual([6]);
+    run.setPaused(false);
+    expect(booked).toHaveLength(7);
+    booked[6]((now += 1000 / 60));
+    expect(run.time).toBeGreaterThan(t);
+    run.stop();
+    expect(cancelled).toEqual([6, 8]);
+    // A circuit with nothing that changes in time books nothing.
+    run.start(ledLoop({ closed: true }).b.d);
+    expect(booked).toHaveLength(8);
+    expect(updates).toBeGreaterThan(8);
+  });
+
+  test('with an engine that answers later, what waits on a change runs once its answer is in', () => {
+    // A link that holds each message until the test lets the engine answer it.
+    const engine = new LocalEngine();
+    const held: ToEngine[] = [];
+    const link = {
+      onReply: (_: FromEngine) => undefined as void,
+      post: (m: ToEngine) => void held.push(m),
+    };
+    engine.onReply = (r) => link.onReply(r);
+    const answer = () => held.splice(0).forEach((m) => engine.post(m));
+    const { b, sw, led } = ledLoop({ closed: false });
+    const run = new Runner({ updated: () => undefined }, undefined, link);
+    const seen: (number | undefined)[] = [];
+    run.start(b.d);
+    run.whenSettled(() => seen.push(run.view?.parts.get(led.id)?.glow ?? 0));
+    expect(seen).toEqual([]);
+    answer();
+    expect(seen).toEqual([0]);
+    // A tap: the glow read after it is the new circuit's, not the last one's.
+    run.tap(b.d, sw.id);
+    run.whenSettled(() => seen.push(run.view?.parts.get(led.id)?.glow));
+    // The tap's own load answered.
+    answer();
+    expect(seen[1]).toBeGreaterThan(0.5);
+    // Settled already: at once.
+    run.whenSettled(() => seen.push(-1));
+    expect(seen).toHaveLength(3);
   });
 
   test('the scope takes at most four channels and keeps one sample per frame', () => {

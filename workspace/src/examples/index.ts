@@ -53,6 +53,48 @@ function bridgeRectifier(): Drawing {
   return s.d;
 }
 
+/** 220 V (311 V peak) through an 18 : 1 transformer into a 12 Ω lamp; both sides grounded. */
+function stepDown(): Drawing {
+  const s = new Sketch();
+  const src = s.up('ac', 0, 0, { value: 311, props: { frequency: 50, offset: 0, phase: 0 } });
+  const t = s.part('transformer', 200, 0, { value: 18 });
+  const lamp = s.up('lamp', 360, 0, { value: 12 });
+  s.path([src, 0], { x: 0, y: -100 }, { x: 120, y: -100 }, { x: 120, y: -20 }, [t, 0]);
+  s.path([src, 1], { x: 0, y: 100 }, { x: 120, y: 100 }, { x: 120, y: 20 }, [t, 1]);
+  s.path([t, 2], { x: 280, y: -20 }, { x: 280, y: -100 }, { x: 360, y: -100 }, [lamp, 0]);
+  s.path([t, 3], { x: 280, y: 20 }, { x: 280, y: 100 }, { x: 360, y: 100 }, [lamp, 1]);
+  for (const x of [60, 320]) {
+    const g = s.part('ground', x, 140);
+    s.wire({ x, y: 100 }, [g, 0]);
+  }
+  return s.d;
+}
+
+/** A 5 V coil switched by S1, a flyback diode across it; its contacts light one lamp or the other. */
+function relayLamp(): Drawing {
+  const s = new Sketch();
+  const bat = s.up('battery', 0, 0, { value: 5 });
+  const sw = s.part('switch', 100, -100);
+  const d = s.up('diode', 200, 0, {}, true);
+  const k = s.part('relay', 300, 0);
+  const lamp = s.part('lamp', 420, -100, { value: 20 });
+  s.path([bat, 0], { x: 0, y: -100 }, [sw, 0]);
+  s.path([sw, 1], { x: 200, y: -100 }, [d, 1]);
+  s.path([d, 1], { x: 260, y: -40 }, [k, 0]);
+  s.path([bat, 1], { x: 0, y: 100 }, { x: 200, y: 100 }, [d, 0]);
+  s.path([k, 1], { x: 260, y: 100 }, { x: 200, y: 100 });
+  s.path([k, 2], { x: 340, y: 100 }, { x: 260, y: 100 });
+  s.path([k, 3], { x: 380, y: -20 }, [lamp, 0]);
+  s.path([lamp, 1], { x: 460, y: -160 }, { x: 40, y: -160 }, { x: 40, y: -100 });
+  // The normally-closed contact lights the other lamp while the coil is off.
+  const idle = s.up('lamp', 520, -80, { value: 20 });
+  s.path([k, 4], { x: 520, y: 0 }, [idle, 1]);
+  s.path([idle, 0], { x: 520, y: -160 }, { x: 460, y: -160 });
+  const g = s.part('ground', 100, 140);
+  s.wire({ x: 100, y: 100 }, [g, 0]);
+  return s.d;
+}
+
 function transistorSwitch(): Drawing {
   const s = new Sketch();
   const bat = s.up('battery', 0, 0, { value: 9 });
@@ -290,6 +332,41 @@ const CIRCUITS: Example[] = [
         ],
       ).s.d,
     hint: '点开关 S1 闭合，电流过大时保险丝熔断',
+  },
+  {
+    id: 'fgen-integrator',
+    name: 'RC 积分：方波变三角波（函数信号发生器）',
+    build: () =>
+      ladder(
+        // 1 kHz square, ±2 V; τ = 1 ms is twice the half period, so the capacitor ramps.
+        { kind: 'fgen', patch: { value: 2, props: { shape: 1, frequency: 1000, offset: 0, duty: 50 } } },
+        [{ kind: 'resistor', patch: { value: 10_000 } }],
+        [{ kind: 'capacitor', patch: { value: 100e-9 } }],
+      ).s.d,
+    scope: (d) => [...across(d, 'FG1'), ...across(d, 'C1')],
+    hint: '选中 FG1 点编辑，可换正弦、方波、三角波、锯齿波',
+  },
+  {
+    id: 'transformer',
+    name: '变压器：220 V 降为 12 V 点亮灯泡',
+    build: stepDown,
+    scope: (d) => [...across(d, 'HL1'), ...through(d, 'HL1')],
+    hint: '选中 T1 点编辑，可改匝数比和耦合系数',
+  },
+  {
+    id: 'relay',
+    name: '继电器控制灯泡（续流二极管）',
+    build: relayLamp,
+    scope: (d) => [...through(d, 'K1'), ...across(d, 'D1')],
+    hint: '点开关 S1 给线圈通电，继电器吸合换亮 HL1；再点断开',
+  },
+  {
+    id: 'motor',
+    name: '直流电动机起动（闭合开关）',
+    build: () =>
+      ladder({ kind: 'battery', patch: { value: 3 } }, [{ kind: 'switch' }], [{ kind: 'motor' }]).s.d,
+    scope: (d) => through(d, 'M1'),
+    hint: '点开关 S1 接通，电动机由堵转电流加速到空载转速',
   },
 ];
 

@@ -2,23 +2,9 @@
 // rheostat's slider) into a row. It lives in the drawing, so it is saved and undone with the work.
 import type { Drawing } from '../model/drawing';
 import type { Quantity } from './fit';
+import type { LabColumn, LabData } from './lab_data';
 
-export interface LabColumn {
-  /** The part read. */
-  partId: string;
-  what: 'reading' | 'slider';
-  /** Heading: "U/V", "I(PA2)/A", "滑片(RP1)/%". */
-  name: string;
-  quantity: Quantity;
-}
-
-export interface LabData {
-  columns: LabColumn[];
-  /** One per recording, a value per column (null when that part gave nothing). */
-  rows: (number | null)[][];
-  /** Columns plotted: x, y. */
-  plot?: [number, number];
-}
+export type { LabColumn, LabData };
 
 export const MAX_ROWS = 200;
 

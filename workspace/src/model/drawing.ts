@@ -1,30 +1,11 @@
 // The drawing: parts on a grid and orthogonal wires between grid points. Every operation
 // returns a new drawing and leaves the old one untouched, so undo keeps plain references.
-import type { LabData } from '../lab/table';
-import { GRID, type LedColour, type PartKind, type Pt, partSpec } from './parts';
+import type { LabData } from '../lab/lab_data';
+import { GRID, type PartKind, type Pt, partSpec } from './parts';
+import type { LedColour, Part as PartOf, Rot } from './part';
 
-export type Rot = 0 | 1 | 2 | 3;
-export type { LedColour };
-
-export interface Part {
-  id: string;
-  kind: PartKind;
-  x: number;
-  y: number;
-  rot: Rot;
-  flip: boolean;
-  label: string;
-  value?: number;
-  /** Switch closed / button pressed. */
-  closed?: boolean;
-  /** Potentiometer wiper 0..1. */
-  wiper?: number;
-  colour?: LedColour;
-  /** A fuse that has blown: only ever set while running, never stored. */
-  blown?: boolean;
-  /** Further numeric settings (a source's frequency …), by the part kind's fields. */
-  props?: Record<string, number>;
-}
+export type { LedColour, Rot };
+export type Part = PartOf<PartKind>;
 
 /** An orthogonal wire: from (x1, y1) along one axis to the corner, then to (x2, y2). */
 export interface Wire {

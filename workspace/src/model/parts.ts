@@ -7,7 +7,7 @@ export type PartSpec = PartDef<PartKind>;
 export type { PartKind };
 export const PARTS: readonly PartDef<PartKind>[] = REGISTRY;
 export { LED_COLOURS, LED_COLOUR_NAMES } from '../parts/led';
-export type LedColour = 'red' | 'green' | 'blue' | 'yellow' | 'white';
+export type { LedColour } from './part';
 
 /** Grid pitch in drawing units. */
 export const GRID = 20;

@@ -1,7 +1,10 @@
 // What every part kind supplies, and the small drawing helpers their symbols share.
 import type { SimElement, SimOk } from '../sim/types';
 import type { ValueRule } from '../model/units';
-import type { Part } from '../model/drawing';
+import type { Part } from '../model/part';
+
+/** What a part module may change on its part: never its id or its kind. */
+export type PartChange = Partial<Omit<Part, 'id' | 'kind'>>;
 
 export interface Pt {
   x: number;
@@ -23,7 +26,7 @@ export interface Adjuster {
   label: string;
   /** Where it stands along its track, 0..1. */
   get(p: Part): number;
-  set(p: Part, at: number): Partial<Part>;
+  set(p: Part, at: number): PartChange;
   /** Its position as announced and shown ("30%", "50°C"). */
   text(p: Part): string;
   /** The track in local x: a drag along it sets the position. */
@@ -44,13 +47,15 @@ export interface PartReadout {
   active?: boolean;
   /** Voltage across the part, terminal 0 to the last (bulbs, meters). */
   across?: number;
+  /** A shaft's speed, radians per second (a motor). */
+  speed?: number;
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */
 export interface EditorControl {
   label: string;
   node: HTMLElement;
-  read(): Partial<Part>;
+  read(): PartChange;
 }
 
 export interface PartDef<K extends string = string> {
@@ -90,9 +95,9 @@ export interface PartDef<K extends string = string> {
   /** Extra controls of the value editor. */
   editor?(p: Part): EditorControl[];
   /** While running: a change the part makes to itself from what it carries (a fuse blows). */
-  trip?(p: Part, show: PartReadout): Partial<Part> | null;
+  trip?(p: Part, show: PartReadout): PartChange | null;
   /** A tap while running changes it (switch, push button); kept out of the undo history. */
-  tapWhileRunning?(p: Part): Partial<Part>;
+  tapWhileRunning?(p: Part): PartChange;
 }
 
 export const TWO: Pt[] = [

@@ -1,5 +1,5 @@
 import { el } from '../dom';
-import type { LedColour } from '../model/drawing';
+import type { LedColour } from '../model/part';
 import { DIODE_PINS, diodeBody } from './diode';
 import { type PartDef, TWO, arrowHead, glow, lightFrom, line } from './kit';
 

@@ -6,6 +6,7 @@ import { bulb } from './bulb';
 import { buzzer } from './buzzer';
 import { capacitor } from './capacitor';
 import { diode } from './diode';
+import { functionGenerator } from './function_generator';
 import { fuse } from './fuse';
 import { ground } from './ground';
 import { inductor } from './inductor';
@@ -14,12 +15,15 @@ import { isource } from './isource';
 import { lamp } from './lamp';
 import { led } from './led';
 import { ammeter, voltmeter } from './meters';
+import { motor } from './motor';
 import { pot } from './pot';
 import { opAmp } from './opamp';
 import { photoresistor } from './photoresistor';
+import { relay } from './relay';
 import { resbox } from './resbox';
 import { rheostat } from './rheostat';
 import { thermistor } from './thermistor';
+import { transformer } from './transformer';
 import { resistor } from './resistor';
 import { spdt } from './spdt';
 import { squareSource } from './square_source';
@@ -32,15 +36,18 @@ export const PARTS = [
   resistor,
   capacitor,
   inductor,
+  transformer,
   battery,
   vsource,
   acSource,
   squareSource,
+  functionGenerator,
   isource,
   ground,
   switchPart,
   button,
   spdt,
+  relay,
   led,
   diode,
   zener,
@@ -50,6 +57,7 @@ export const PARTS = [
   pmos,
   opAmp,
   lamp,
+  motor,
   buzzer,
   fuse,
   pot,

@@ -240,6 +240,60 @@ export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpM
   };
 }
 
+/** A store a device brings with it: its own small capacitance between two of its terminals. */
+export interface DeviceStore {
+  id: string;
+  a: number;
+  b: number;
+  size: number;
+}
+
+/**
+ * A device primitive as netlists name it: its terminals, which parameters it takes (each a finite
+ * number when given), and how it is built on numbered nets. The solver knows devices only
+ * through this table, so a part with physics of its own is its part module and an entry here.
+ */
+export interface Primitive {
+  arity: number;
+  params?: readonly string[];
+  build(
+    id: string,
+    nets: number[],
+    params: Readonly<Record<string, number>>,
+  ): { device: Device; stores?: DeviceStore[] };
+}
+
+export const PRIMITIVES = {
+  // nodes [collector, base, emitter]; with its junction capacitances: without them a flip-flop's
+  // switching has no time to happen in.
+  npn: { arity: 3, build: (id, [c, b, e]) => bjtWithStores(id, c, b, e, 1) },
+  pnp: { arity: 3, build: (id, [c, b, e]) => bjtWithStores(id, c, b, e, -1) },
+  // nodes [drain, gate, source]
+  nmos: { arity: 3, build: (id, [d, g, s]) => ({ device: mosfet(id, d, g, s, 1, NMOS_MODEL) }) },
+  pmos: { arity: 3, build: (id, [d, g, s]) => ({ device: mosfet(id, d, g, s, -1, PMOS_MODEL) }) },
+  // nodes [inverting, non-inverting, output]; output driven against ground
+  opamp: { arity: 3, build: (id, [inv, non, o]) => ({ device: opAmp(id, inv, non, o) }) },
+} satisfies Record<string, Primitive>;
+
+export type PrimitiveKind = keyof typeof PRIMITIVES;
+
+/** The primitive of a netlist kind, if it names one (never an inherited key). */
+export function primitiveOf(kind: string): Primitive | undefined {
+  return Object.prototype.hasOwnProperty.call(PRIMITIVES, kind)
+    ? (PRIMITIVES as Record<string, Primitive>)[kind]
+    : undefined;
+}
+
+function bjtWithStores(id: string, c: number, b: number, e: number, pol: 1 | -1) {
+  return {
+    device: bjt(id, c, b, e, pol),
+    stores: [
+      { id: `${id}:cbe`, a: b, b: e, size: BJT_MODEL.cje },
+      { id: `${id}:cbc`, a: b, b: c, size: BJT_MODEL.cjc },
+    ],
+  };
+}
+
 /**
  * A tungsten filament at its steady temperature: R(v) = Rc·(1 + (v/Vk)²)^0.2, Rc a tenth of the hot
  * resistance, Vk chosen so R is the hot resistance at the rated voltage. Far from zero the current

@@ -41,7 +41,11 @@ export function chooseTiming(
   const speed = Math.min(Math.max(...ok), 10);
   // The step control takes shorter steps inside one wherever the error asks for them: this step
   // is the spacing of what the scope draws.
-  const dt = framed ? Math.max(shortest / 10, speed / 60 / MAX_STEPS_PER_FRAME) : shortest / 10;
+  // It is at most one frame's worth at the running speed: a frame takes at least one step, and a
+  // longer one would run the clock ahead of the speed.
+  const dt = framed
+    ? Math.max(Math.min(shortest / 10, speed / 60), speed / 60 / MAX_STEPS_PER_FRAME)
+    : shortest / 10;
   // A periodic source: a few periods of the slowest across the screen; else the slowest time.
   const slowestWave = Math.min(...s.waves.map((w) => w.frequency).filter((f) => f > 0 && Number.isFinite(f)));
   const timeDiv = Number.isFinite(slowestWave) ? 3 / slowestWave / SCOPE_DIVISIONS : speed / 4;

@@ -150,13 +150,17 @@ export class StepControl {
     this.since = 0;
   }
 
-  /** Moves s on to `target` exactly; false when a step cannot be taken even at the floor. */
-  advance(s: Stepper, target: number): boolean {
+  /**
+   * Moves s on to `target` exactly, or less far when `enough` says so between steps (a frame's
+   * time is up); false when a step cannot be taken even at the floor.
+   */
+  advance(s: Stepper, target: number, enough?: () => boolean): boolean {
     const asked = target - s.t;
     if (!(asked > 0)) return true;
     const floor = Math.max(FLOOR * asked, 4e-16 * Math.abs(target));
     for (let taken = 0; s.t < target; taken++) {
       if (taken > MAX_STEPS_PER_CALL) return false;
+      if (taken > 0 && enough?.()) return true;
       const span = target - s.t;
       if (span <= floor) {
         // What rounding leaves of the interval: one step of it, at the floor.

@@ -1,5 +1,6 @@
 // The simulator's input and output. The editor turns its drawing into a netlist of these
 // elements (nets already merged from wires and junctions) and shows what comes back.
+import type { PrimitiveKind } from './devices';
 
 export type SimKind =
   | 'resistor' // value: ohms
@@ -18,12 +19,10 @@ export type SimKind =
   | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
   | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
   | 'zener' // nodes [anode, cathode]; `breakdown` volts in reverse
-  | 'npn' // nodes [collector, base, emitter]
-  | 'pnp' // nodes [collector, base, emitter]
-  | 'nmos' // nodes [drain, gate, source]
-  | 'pmos' // nodes [drain, gate, source]
-  | 'opamp' // nodes [inverting, non-inverting, output]; output driven against ground
-  | 'ground'; // nodes [n]: ties n to 0 V
+  | 'gyrator' // value k; nodes [a, b, w, ref]: v(a) − v(b) = k·(v(w) − v(ref)), and k·i(a→b) driven into w (a motor's armature and its shaft)
+  | 'coupled' // two windings on one core: value primary henries, `secondary` henries, `coupling` k; nodes [p+, p−, s+, s−]
+  | 'ground' // nodes [n]: ties n to 0 V
+  | PrimitiveKind; // a device of the device models (transistors, the op-amp …), nodes as its entry says
 
 export interface SimElement {
   id: string;
@@ -39,8 +38,14 @@ export interface SimElement {
   wave?: Wave;
   /** zener: reverse breakdown voltage (positive). */
   breakdown?: number;
+  /** A device primitive's parameters, by the names its entry lists. */
+  params?: Record<string, number>;
   /** bulb: rated voltage, at which it has its hot resistance. */
   rated?: number;
+  /** coupled: the second winding's inductance, henries. */
+  secondary?: number;
+  /** coupled: the coupling coefficient k, 0 ≤ k < 1 (mutual inductance k·√(L1·L2)). */
+  coupling?: number;
 }
 
 /** 'bad_value': a value that cannot be simulated (resistance not above zero, not a number). */
@@ -88,7 +93,9 @@ export type SimResult = SimOk | SimFail;
 /** A source that changes in time; its value at t = 0 is what the DC operating point uses. */
 export type Wave =
   | { shape: 'sine'; amplitude: number; frequency: number; offset: number; phase: number }
-  | { shape: 'square'; low: number; high: number; frequency: number; duty: number };
+  | { shape: 'square'; low: number; high: number; frequency: number; duty: number }
+  /** Low to high over the duty share of each period, back down over the rest; at 100 % a sawtooth. */
+  | { shape: 'ramp'; low: number; high: number; frequency: number; duty: number };
 
 /** The value of a wave at time t (seconds). */
 export function waveAt(w: Wave, t: number): number {
@@ -97,11 +104,19 @@ export function waveAt(w: Wave, t: number): number {
   }
   const period = 1 / w.frequency;
   const phase = t / period - Math.floor(t / period);
-  return phase < w.duty / 100 ? w.high : w.low;
+  const d = w.duty / 100;
+  if (w.shape === 'square') return phase < d ? w.high : w.low;
+  // At 100 % the falling side is never reached: a sawtooth drops at the period's end.
+  return phase < d
+    ? w.low + ((w.high - w.low) * phase) / d
+    : w.high - ((w.high - w.low) * (phase - d)) / (1 - d);
 }
 
 /** Shortest time over which a wave changes notably (for choosing the time step). */
 export function waveTime(w: Wave): number {
   const period = 1 / w.frequency;
-  return w.shape === 'sine' ? period : (period * Math.min(w.duty, 100 - w.duty)) / 100;
+  if (w.shape === 'sine') return period;
+  // A sawtooth's drop is a breakpoint of its own; its ramp is the whole period.
+  const side = Math.min(w.duty, 100 - w.duty);
+  return w.shape === 'ramp' && side <= 0 ? period : (period * side) / 100;
 }

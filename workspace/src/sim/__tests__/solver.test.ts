@@ -1,4 +1,4 @@
-import { solveDC } from '../solver';
+import { MAX_UNKNOWNS, solveDC } from '../solver';
 import type { SimElement, SimKind, SimOk, SimResult } from '../types';
 import { mulberry32, randomCircuit } from './random_circuit';
 
@@ -405,6 +405,26 @@ describe('problems', () => {
     if (!r.ok) expect([...r.elementIds].sort()).toEqual([...ids].sort());
   });
 
+  it.each<[string, SimElement]>([
+    [
+      "a transformer's secondary",
+      el('coupled', ['p', 'g', 's1', 's2'], 1, { id: 'T', secondary: 0.01, coupling: 0.99 }),
+    ],
+    ["a motor's shaft", el('gyrator', ['p', 'g', 's1', 's2'], 0.01, { id: 'M' })],
+  ])('takes %s, joined to the rest by no conductor, as a circuit with its own reference', (_n, part) => {
+    const r = ok(
+      solveDC([
+        el('battery', ['b', 'g'], 9),
+        el('resistor', ['b', 'p'], 100),
+        part,
+        el('resistor', ['s1', 's2'], 10, { id: 'RL' }),
+        gnd(),
+      ]),
+    );
+    expect(r.floatingNets).toEqual([]);
+    expect(r.references).toEqual(['s2']);
+  });
+
   it('solves a part that floats, and reports its nets and the parts on them; an island with its own source takes its own reference', () => {
     const r = ok(
       solveDC([
@@ -471,6 +491,22 @@ describe('problems', () => {
     ['a NaN current source', el('isource', ['p', 'g'], NaN, { id: 'X' }), '电流值无效'],
     ['a resistor with one terminal', el('resistor', ['p'], 10, { id: 'X' }), '元件连接不完整'],
     [
+      'windings without a secondary inductance',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', coupling: 0.9 }),
+      '阻值必须大于零',
+    ],
+    [
+      'windings coupled at k = 1',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: 1 }),
+      '耦合系数必须小于 1',
+    ],
+    ['a motor of NaN volts per radian', el('gyrator', ['p', 'g', 'w', 'g'], NaN, { id: 'X' }), '电压值无效'],
+    [
+      'windings coupled at k = NaN',
+      el('coupled', ['p', 'g', 's', 'g'], 1, { id: 'X', secondary: 0.1, coupling: NaN }),
+      '耦合系数必须小于 1',
+    ],
+    [
       'an unknown part',
       { id: 'X', kind: 'toaster' as SimKind, nodes: ['p', 'g'], value: 1 },
       '元件连接不完整',
@@ -526,13 +562,20 @@ describe('problems', () => {
 });
 
 describe('size', () => {
-  it('refuses a circuit too large to hold, instead of exhausting memory', () => {
+  // A divider chain of k resistors from a 1 V source back to ground: k + 1 unknowns.
+  const chain = (k: number) => {
     const parts: SimElement[] = [gnd('n0'), el('battery', ['n1', 'n0'], 1)];
-    for (let i = 1; i <= 2100; i++) parts.push(el('resistor', [`n${i}`, `n${i + 1}`], 1));
-    expect(solveDC(parts)).toMatchObject({
+    for (let i = 1; i <= k; i++) parts.push(el('resistor', [`n${i}`, i === k ? 'n0' : `n${i + 1}`], 1));
+    return parts;
+  };
+
+  it('solves a circuit of 20 000 unknowns, and refuses one past the limit saying how large it is', () => {
+    const r = ok(solveDC(chain(20_000)));
+    for (const i of [1, 2, 5000, 19_999]) expect(r.voltages[`n${i}`]).toBeCloseTo(1 - (i - 1) / 20_000, 9);
+    expect(solveDC(chain(MAX_UNKNOWNS))).toMatchObject({
       ok: false,
       problem: 'no_converge',
-      message: '电路太大，无法仿真',
+      message: `电路太大，无法仿真：节点与支路共 ${MAX_UNKNOWNS + 1} 个，最多 ${MAX_UNKNOWNS} 个`,
     });
   });
 

@@ -49,9 +49,13 @@ function sourceText(e: SimElement): string {
   if (!w) return `DC ${e.value}`;
   if (w.shape === 'sine')
     return `DC ${w.offset} SIN(${w.offset} ${w.amplitude} ${w.frequency} 0 0 ${w.phase})`;
-  // High for the duty share of each period from t = 0, as the solver's square wave.
   const period = 1 / w.frequency;
   const edge = 1e-9 * period;
+  if (w.shape === 'ramp') {
+    const rise = Math.min(w.duty / 100, 1 - 1e-9) * period;
+    return `DC ${w.low} PULSE(${w.low} ${w.high} 0 ${rise} ${period - rise} 0 ${period})`;
+  }
+  // High for the duty share of each period from t = 0, as the solver's square wave.
   return `DC ${w.high} PULSE(${w.high} ${w.low} ${(w.duty / 100) * period} ${edge} ${edge} ${(1 - w.duty / 100) * period - edge} ${period})`;
 }
 

@@ -25,7 +25,7 @@ function run(els: SimElement[], seconds: number, initial: 'dc' | 'zero' = 'dc') 
   return { c, out, n };
 }
 
-test('an RC charging lands on its exponential in at most 50 steps a time constant', () => {
+test('an RC charging lands on its exponential, in no more steps than the page takes samples', () => {
   const { c, out } = run(
     [
       el('B', 'battery', ['p', '0'], 9),
@@ -37,8 +37,8 @@ test('an RC charging lands on its exponential in at most 50 steps a time constan
   );
   const worst = Math.max(...out.map((s) => Math.abs(s.v('c') - 9 * (1 - Math.exp(-s.t)))));
   expect(worst).toBeLessThan(9e-4);
-  // The first steps after the start are short and grow; then as long as the error allows.
-  expect(c.stepsTaken).toBeLessThanOrEqual(5 * 50);
+  // The first steps after the start are short and grow; then one a sample, the error allowing more.
+  expect(c.stepsTaken).toBeLessThanOrEqual(out.length + 20);
 });
 
 test.each([

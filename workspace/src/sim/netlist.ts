@@ -1,0 +1,419 @@
+// Checks and lowering: a netlist from the page is checked, its nets numbered, and each element
+// turned into the branches the equations are made of (resistances, fixed-voltage branches,
+// junctions, stores, current sources and the multi-terminal devices). Once per edit.
+import { type Device, filament, primitiveOf } from './devices';
+import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
+
+/** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
+export const THERMAL_VOLTAGE = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
+/** Conductance across every junction and from every floating net to ground. */
+export const GMIN = 1e-12;
+
+export interface DiodeModel {
+  /** Saturation current, A. */
+  is: number;
+  /** Emission coefficient. */
+  n: number;
+  /** Series resistance, Ω. */
+  rs: number;
+}
+
+/** A small-signal silicon diode (1N4148 class): about 0.69 V at 10 mA. */
+export const DIODE_MODEL: DiodeModel = { is: 2.52e-9, n: 1.752, rs: 0.568 };
+/** A Zener's forward junction, and its breakdown junction (reverse, offset by the breakdown voltage). */
+export const ZENER_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 1 };
+export const ZENER_BREAKDOWN_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 0 };
+
+/** Forward voltage of each LED colour at 10 mA. */
+const LED_VF = new Map<string, number>([
+  ['red', 1.8],
+  ['yellow', 2.0],
+  ['green', 2.1],
+  ['blue', 3.0],
+  ['white', 3.0],
+]);
+const LED_N = 2;
+const LED_RS = 5;
+const LED_I0 = 0.01;
+
+/** The LED model of a colour preset (unknown colours behave as red). */
+export function ledModel(colour?: string): DiodeModel {
+  const vf = LED_VF.get(colour ?? '') ?? 1.8;
+  return {
+    is: LED_I0 / Math.expm1((vf - LED_I0 * LED_RS) / (LED_N * THERMAL_VOLTAGE)),
+    n: LED_N,
+    rs: LED_RS,
+  };
+}
+
+/** Beyond this a circuit's factors could outgrow a phone's memory and a step its patience. */
+export const MAX_UNKNOWNS = 50_000;
+
+export const MSG = {
+  empty: '电路是空的',
+  short: '电源短路',
+  parallel: '电源直接并联，无法计算',
+  currentOpen: '电流源没有闭合回路',
+  noConverge: '电路没有收敛，无法求解',
+  unsolvable: '电路无法求解',
+  resistance: '阻值必须大于零',
+  voltage: '电压值无效',
+  current: '电流值无效',
+  wiper: '滑动位置无效',
+  coupling: '耦合系数必须小于 1',
+  badPart: '元件连接不完整',
+  param: '元件参数无效',
+  tooLarge: (n: number) => `电路太大，无法仿真：节点与支路共 ${n} 个，最多 ${MAX_UNKNOWNS} 个`,
+  stepStuck: '仿真步长过小，已停止',
+};
+
+const ARITY: Record<string, number> = {
+  resistor: 2,
+  capacitor: 2,
+  inductor: 2,
+  battery: 2,
+  vsource: 2,
+  isource: 2,
+  switch: 2,
+  button: 2,
+  led: 2,
+  diode: 2,
+  zener: 2,
+  lamp: 2,
+  bulb: 2,
+  pot: 3,
+  ammeter: 2,
+  voltmeter: 2,
+  coupled: 4,
+  gyrator: 4,
+  ground: 1,
+};
+
+export function fail(problem: SimProblem, message: string, elementIds: string[] = []): SimFail {
+  return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
+}
+
+/** A branch that fixes a voltage: a source, or a zero-ohm part (closed switch, ammeter). */
+export interface VBranch {
+  id: string;
+  key: string;
+  a: number;
+  b: number;
+  emf: number;
+  wave?: Wave;
+  source: boolean;
+  /** Row of its current in the matrix; -1 when it only closes a loop of zero-ohm parts and carries nothing. */
+  row: number;
+}
+export interface RBranch {
+  id: string;
+  key: string;
+  a: number;
+  b: number;
+  r: number;
+}
+export interface Junction {
+  id: string;
+  key: string;
+  a: number;
+  k: number;
+  m: DiodeModel;
+  /** Offset voltage (a Zener's breakdown junction conducts past it). */
+  off: number;
+}
+export interface Store {
+  id: string;
+  a: number;
+  b: number;
+  /** Farads or henries. */
+  size: number;
+  /** A device's own small capacitance: always backward Euler (it must not ring), and no reason to run in time. */
+  parasitic?: boolean;
+}
+/** Two inductors (indices into `inds`) on one core, with their mutual inductance. */
+export interface Coupling {
+  p: number;
+  s: number;
+  m: number;
+}
+/** Two ports tied by k: v(a) − v(b) = k·(v(w) − v(r)), and k times port one's current driven into w. */
+export interface Gyrator {
+  id: string;
+  a: number;
+  b: number;
+  w: number;
+  r: number;
+  k: number;
+}
+export interface ISource {
+  id: string;
+  a: number;
+  b: number;
+  i: number;
+  wave?: Wave;
+}
+
+/** The checked and numbered netlist: what does not change from one time step to the next. */
+export interface Netlist {
+  elements: SimElement[];
+  netIndex: Map<string, number>;
+  nets: number;
+  sources: VBranch[];
+  shorts: VBranch[];
+  meters: VBranch[];
+  res: RBranch[];
+  isrc: ISource[];
+  junctions: Junction[];
+  caps: Store[];
+  inds: Store[];
+  couplings: Coupling[];
+  gyrators: Gyrator[];
+  devices: Device[];
+  /** Nets taken as 0 V for circuits drawn without a ground symbol. */
+  references: string[];
+}
+
+export function check(elements: SimElement[]): SimFail | null {
+  if (!Array.isArray(elements)) return fail('empty', MSG.empty);
+  let parts = 0;
+  for (const e of elements) {
+    const id = e && typeof e.id === 'string' ? e.id : '';
+    const prim = e ? primitiveOf(e.kind) : undefined;
+    const arity = !e
+      ? undefined
+      : Object.prototype.hasOwnProperty.call(ARITY, e.kind)
+        ? ARITY[e.kind]
+        : prim?.arity;
+    if (
+      !e ||
+      typeof e.id !== 'string' ||
+      arity === undefined ||
+      !Array.isArray(e.nodes) ||
+      e.nodes.length !== arity ||
+      !e.nodes.every((n) => typeof n === 'string')
+    ) {
+      return fail('bad_value', MSG.badPart, id ? [id] : []);
+    }
+    const k = e.kind;
+    if (k === 'ground') continue;
+    parts++;
+    const params = e.params;
+    for (const name of prim?.params ?? [])
+      if (!(params && typeof params === 'object' && Number.isFinite(params[name])))
+        return fail('bad_value', MSG.param, [id]);
+    const v = e.value;
+    if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
+      return fail('bad_value', MSG.resistance, [id]);
+    }
+    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
+      return fail('bad_value', MSG.resistance, [id]);
+    if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
+      return fail('bad_value', MSG.resistance, [id]);
+    if (k === 'gyrator' && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'coupled') {
+      const l2 = e.secondary ?? NaN;
+      const kc = e.coupling ?? NaN;
+      if (!(Number.isFinite(v) && v > 0 && Number.isFinite(l2) && l2 > 0))
+        return fail('bad_value', MSG.resistance, [id]);
+      // At k = 1 the two windings' inductances leave no leakage: the equations become singular.
+      if (!(kc >= 0 && kc < 1)) return fail('bad_value', MSG.coupling, [id]);
+    }
+    if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
+      return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
+    if (e.wave && !waveOk(e.wave)) return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'zener' && !(Number.isFinite(e.breakdown) && (e.breakdown ?? 0) > 0))
+      return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'pot' && e.wiper !== undefined && !Number.isFinite(e.wiper))
+      return fail('bad_value', MSG.wiper, [id]);
+  }
+  if (parts === 0) return fail('empty', MSG.empty);
+  return null;
+}
+
+function waveOk(w: Wave): boolean {
+  const nums =
+    w.shape === 'sine' ? [w.amplitude, w.frequency, w.offset, w.phase] : [w.low, w.high, w.frequency, w.duty];
+  return (
+    nums.every(Number.isFinite) &&
+    w.frequency > 0 &&
+    (w.shape === 'sine' || (w.duty > 0 && (w.duty < 100 || (w.shape === 'ramp' && w.duty === 100))))
+  );
+}
+
+const isSource = (k: string) => k === 'battery' || k === 'vsource' || k === 'isource';
+
+/**
+ * Each connected circuit without a ground symbol takes a net as its reference: the minus terminal
+ * of its first source, or else its first net.
+ */
+function pickReferences(elements: SimElement[]): string[] {
+  const parent = new Map<string, string>();
+  const find = (a: string): string => {
+    let r = a;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    parent.set(a, r);
+    return r;
+  };
+  for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
+  for (const e of elements) {
+    // Two windings, or an armature and its shaft, are two circuits: joined by no conductor.
+    const apart = e.kind === 'coupled' || e.kind === 'gyrator';
+    for (let i = 1; i < e.nodes.length; i++)
+      parent.set(find(e.nodes[i]), find(e.nodes[apart && i >= 2 ? 2 : 0]));
+  }
+  const grounded = new Set<string>();
+  for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
+  const chosen = new Map<string, string>();
+  for (const pass of [true, false]) {
+    for (const e of elements) {
+      if (e.kind === 'ground' || (pass && !isSource(e.kind))) continue;
+      const root = find(e.nodes[0]);
+      if (grounded.has(root) || chosen.has(root)) continue;
+      chosen.set(root, e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
+    }
+  }
+  return [...chosen.values()];
+}
+
+export function numberNets(elements: SimElement[]): Netlist {
+  const references = pickReferences(elements);
+  const netIndex = new Map<string, number>();
+  for (const e of elements) if (e.kind === 'ground') netIndex.set(e.nodes[0], 0);
+  for (const r of references) netIndex.set(r, 0);
+  let nets = 0;
+  const net = (name: string): number => {
+    let i = netIndex.get(name);
+    if (i === undefined) {
+      i = ++nets;
+      netIndex.set(name, i);
+    }
+    return i;
+  };
+  const nl: Netlist = {
+    elements,
+    netIndex,
+    nets: 0,
+    sources: [],
+    shorts: [],
+    meters: [],
+    res: [],
+    isrc: [],
+    junctions: [],
+    caps: [],
+    inds: [],
+    couplings: [],
+    gyrators: [],
+    devices: [],
+    references,
+  };
+  const vb = (
+    id: string,
+    key: string,
+    a: number,
+    b: number,
+    emf: number,
+    source: boolean,
+    wave?: Wave,
+  ): VBranch => ({
+    id,
+    key,
+    a,
+    b,
+    emf,
+    wave,
+    source,
+    row: -1,
+  });
+  for (const e of elements) {
+    if (e.kind === 'ground') continue;
+    const a = net(e.nodes[0]);
+    const b = net(e.nodes[1]);
+    switch (e.kind) {
+      case 'resistor':
+      case 'lamp':
+        nl.res.push({ id: e.id, key: e.id, a, b, r: e.value });
+        break;
+      case 'pot': {
+        const w = Math.min(1, Math.max(0, e.wiper ?? 0.5));
+        const c = net(e.nodes[2]);
+        const segs: [string, number, number, number][] = [
+          [`${e.id}:a`, a, b, e.value * w],
+          [`${e.id}:b`, b, c, e.value * (1 - w)],
+        ];
+        for (const [key, p, q, r] of segs) {
+          if (r > 0) nl.res.push({ id: e.id, key, a: p, b: q, r });
+          else nl.shorts.push(vb(e.id, key, p, q, 0, false));
+        }
+        break;
+      }
+      case 'battery':
+      case 'vsource':
+        nl.sources.push(vb(e.id, e.id, a, b, e.wave ? waveAt(e.wave, 0) : e.value, true, e.wave));
+        break;
+      case 'isource':
+        nl.isrc.push({ id: e.id, a, b, i: e.wave ? waveAt(e.wave, 0) : e.value, wave: e.wave });
+        break;
+      case 'inductor':
+        nl.inds.push({ id: e.id, a, b, size: e.value });
+        break;
+      case 'coupled': {
+        const l2 = e.secondary ?? e.value;
+        nl.inds.push(
+          { id: `${e.id}:p`, a, b, size: e.value },
+          { id: `${e.id}:s`, a: net(e.nodes[2]), b: net(e.nodes[3]), size: l2 },
+        );
+        const at = nl.inds.length;
+        nl.couplings.push({ p: at - 2, s: at - 1, m: (e.coupling ?? 0) * Math.sqrt(e.value * l2) });
+        break;
+      }
+      case 'gyrator':
+        nl.gyrators.push({ id: e.id, a, b, w: net(e.nodes[2]), r: net(e.nodes[3]), k: e.value });
+        break;
+      case 'capacitor':
+        nl.caps.push({ id: e.id, a, b, size: e.value });
+        break;
+      case 'switch':
+      case 'button':
+        if (e.closed) nl.shorts.push(vb(e.id, e.id, a, b, 0, false));
+        break;
+      case 'ammeter':
+        nl.meters.push(vb(e.id, e.id, a, b, 0, false));
+        break;
+      case 'diode':
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: DIODE_MODEL, off: 0 });
+        break;
+      case 'led':
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ledModel(e.model), off: 0 });
+        break;
+      case 'zener':
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ZENER_MODEL, off: 0 });
+        nl.junctions.push({
+          id: e.id,
+          key: `${e.id}:bv`,
+          a: b,
+          k: a,
+          m: ZENER_BREAKDOWN_MODEL,
+          // The breakdown voltage is reached at 5 mA.
+          off:
+            (e.breakdown ?? 5) -
+            ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
+        });
+        break;
+      case 'bulb':
+        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
+        break;
+      default: {
+        // A device primitive (transistors, the op-amp, …), built as its table says; else open (voltmeter).
+        const prim = primitiveOf(e.kind);
+        if (!prim) break;
+        const built = prim.build(e.id, e.nodes.map(net), e.params ?? {});
+        nl.devices.push(built.device);
+        for (const st of built.stores ?? []) nl.caps.push({ ...st, parasitic: true });
+        break;
+      }
+    }
+  }
+  nl.nets = nets;
+  return nl;
+}

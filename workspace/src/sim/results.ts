@@ -1,0 +1,198 @@
+// Reading results: voltages, currents, power and meter readings from a solution, each series
+// chain's current taken from its best-known branch.
+import type { System } from './assembly';
+import type { Solver } from './newton';
+import { GMIN, MSG, type Netlist, fail } from './netlist';
+import { type Stamp, safeExp } from './devices';
+import { type SimOk, type SimResult, waveAt } from './types';
+
+const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
+
+export function readResult(
+  nl: Netlist,
+  sys: System,
+  s: Solver,
+  t: number,
+  capI: Float64Array,
+  indI: Float64Array,
+): SimResult {
+  const { n, pos, nv, floating } = sys;
+  const x = new Float64Array(n);
+  for (let i = 0; i < n; i++) x[i] = s.x[pos[i]];
+  const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
+  // Keyed by names from the page: no inherited keys to collide with.
+  const record = () => Object.create(null) as Record<string, number>;
+  const voltages = record();
+  const floatingNets: string[] = [];
+  for (const [name, i] of nl.netIndex) {
+    const v = volt(i);
+    if (!(Math.abs(v) <= sys.vBound)) {
+      return nl.isrc.length
+        ? fail(
+            'floating',
+            MSG.currentOpen,
+            nl.isrc.map((q) => q.id),
+          )
+        : fail('no_converge', MSG.unsolvable);
+    }
+    voltages[name] = v;
+    if (floating[i]) floatingNets.push(name);
+  }
+  const branches: Branch[] = [];
+  const add = (id: string, key: string, a: number, b: number, i: number, quality: number) =>
+    branches.push({ id, key, a, b, i, quality });
+  for (const r of nl.res) {
+    const va = volt(r.a);
+    const vb = volt(r.b);
+    add(
+      r.id,
+      r.key,
+      r.a,
+      r.b,
+      (va - vb) / r.r,
+      Math.abs(va - vb) / (Math.max(Math.abs(va), Math.abs(vb)) || 1),
+    );
+  }
+  for (const br of sys.vbranches)
+    add(br.id, br.key, br.a, br.b, br.row >= 0 ? x[nv + br.row] : 0, ROW_QUALITY);
+  nl.gyrators.forEach((gy, g) => add(gy.id, gy.id, gy.a, gy.b, x[sys.gyrPos[g]], ROW_QUALITY));
+  for (const q of nl.isrc) add(q.id, q.id, q.a, q.b, -(q.wave ? waveAt(q.wave, t) : q.i), 2);
+  nl.junctions.forEach((j, d) => {
+    const vd = (sys.jA[d] >= 0 ? x[sys.jA[d]] : 0) - (sys.jK[d] >= 0 ? x[sys.jK[d]] : 0);
+    const off = sys.jOff[d];
+    const u = (vd - off) / sys.jNvt[d];
+    const e0 = off > 0 ? Math.exp(-off / sys.jNvt[d]) : 1;
+    const i =
+      off > 0 ? sys.jIs[d] * (safeExp(u) - e0) : sys.jIs[d] * (u < 1 ? Math.expm1(u) : safeExp(u) - 1);
+    add(j.id, j.key, j.a, j.k, i + GMIN * vd, 0.5);
+  });
+  if (sys.mode === 'tran') {
+    nl.caps.forEach((c, i) => add(c.id, c.id, c.a, c.b, capI[i], ROW_QUALITY));
+    nl.inds.forEach((l, i) => add(l.id, l.id, l.a, l.b, indI[i], ROW_QUALITY));
+  } else {
+    nl.caps.forEach((c) => add(c.id, c.id, c.a, c.b, 0, 2));
+  }
+  // Device terminals: currents into each, straight from the model at the solution.
+  const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
+  const used = new Float64Array(3);
+  for (const dv of nl.devices) {
+    for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
+    dv.evaluate(used, scratchStamp, false, true);
+    devCurrents.push({
+      id: dv.id,
+      nets: dv.nets,
+      i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
+    });
+  }
+  // Device terminals, and the nets their currents return through (an op-amp's output to ground).
+  agreeInSeries(
+    branches,
+    nl.nets + 1,
+    nl.devices.flatMap((dv) => [...dv.nets, ...dv.joins.flat()]),
+  );
+  const currents = record();
+  const power = record();
+  const readings = record();
+  // A Zener's two junctions are one part: its current is their sum.
+  for (const b of branches) {
+    if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
+    else currents[b.key] = b.i;
+    power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+  }
+  for (const dc of devCurrents) {
+    dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
+    currents[dc.id] = dc.i[0];
+    power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
+  }
+  const floatingElementIds: string[] = [];
+  for (const e of nl.elements) {
+    if (e.kind === 'ground') continue;
+    if (!(e.id in power)) {
+      currents[e.id] = 0;
+      power[e.id] = 0;
+    }
+    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
+    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
+    if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
+  }
+  for (const rec of [currents, power, readings]) {
+    for (const key in rec) if (!Number.isFinite(rec[key])) return fail('no_converge', MSG.unsolvable);
+  }
+  const ok: SimOk = {
+    ok: true,
+    voltages,
+    currents,
+    power,
+    readings,
+    floatingNets,
+    floatingElementIds,
+    iterations: s.iterations,
+  };
+  if (nl.references.length) ok.references = nl.references;
+  if (!nl.sources.length && !nl.isrc.length) ok.undriven = true;
+  if (sys.mode === 'tran') ok.time = t;
+  return ok;
+}
+
+/** How far a branch row's current can be trusted against a resistor's v/R (1 = the full drop). */
+const ROW_QUALITY = 0.01;
+
+interface Branch {
+  id: string;
+  key: string;
+  a: number;
+  b: number;
+  i: number;
+  /** How well this estimate of the current is known (higher is better). */
+  quality: number;
+}
+
+/**
+ * Parts in one series chain carry one current. Each estimate of it is only as good as what it
+ * came from: v/R across a resistor that drops most of the voltage is exact, across a milliohm in
+ * series with a teraohm it is noise. The best estimate is given to the whole chain.
+ */
+function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
+  const touch: number[][] = Array.from({ length: nNets }, () => []);
+  // A net a device also reaches is no link of a chain.
+  for (const net of deviceNets) touch[net].push(-1);
+  branches.forEach((b, k) => {
+    if (b.a === b.b) return;
+    touch[b.a].push(k);
+    touch[b.b].push(k);
+  });
+  const sign = new Float64Array(branches.length);
+  const seen = new Uint8Array(branches.length);
+  for (let s = 0; s < branches.length; s++) {
+    if (seen[s] || branches[s].a === branches[s].b) continue;
+    // Walk the chain both ways through nets that join exactly two branches; a net that only
+    // one branch reaches is a dead end, and then nothing flows.
+    const chain = [s];
+    let deadEnd = false;
+    seen[s] = 1;
+    sign[s] = 1;
+    for (let q = 0; q < chain.length; q++) {
+      const e = branches[chain[q]];
+      for (const net of [e.a, e.b]) {
+        if (touch[net].length === 1) deadEnd = true;
+        if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
+        const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
+        if (seen[f]) continue;
+        seen[f] = 1;
+        const inflowE = e.b === net ? 1 : -1;
+        const inflowF = branches[f].b === net ? 1 : -1;
+        sign[f] = -sign[chain[q]] * inflowE * inflowF;
+        chain.push(f);
+      }
+    }
+    if (deadEnd) {
+      for (const k of chain) branches[k].i = 0;
+      continue;
+    }
+    if (chain.length < 2) continue;
+    let best = chain[0];
+    for (const k of chain) if (branches[k].quality > branches[best].quality) best = k;
+    const j = branches[best].i * sign[best];
+    for (const k of chain) branches[k].i = j * sign[k];
+  }
+}

@@ -1,0 +1,446 @@
+// Sparse LU for circuit matrices, in the manner of KLU. Three stages with different lifetimes:
+//  - `Pattern`: where the matrix may hold non-zeros, collected once per circuit; each entry has
+//    a slot in a flat value array, so stamping is `values[slot] += g` with no lookup.
+//  - `Symbolic`: a fill-reducing column order (approximate minimum degree on A + Aᵀ) and the
+//    matrix's columns, computed once per circuit.
+//  - `LU`: the numeric factors. The first factorisation picks pivots (left-looking,
+//    Gilbert–Peierls, partial pivoting that keeps the diagonal while it is large enough); later
+//    ones reuse those pivots and the factors' structure, and start over with fresh pivoting only
+//    when a reused pivot has become small.
+
+/** Below this magnitude a pivot counts as zero (the matrix is singular). */
+const TINY = 1e-30;
+/** A diagonal pivot is kept while it is at least this share of its column's largest entry. */
+const PIVOT_TOL = 1e-3;
+
+export class Pattern {
+  readonly rows: number[] = [];
+  readonly cols: number[] = [];
+  private readonly keys = new Map<number, number>();
+
+  /** The diagonal is always present (a gmin or a shunt can land on any node). */
+  constructor(readonly n: number) {
+    for (let i = 0; i < n; i++) this.slot(i, i);
+  }
+
+  /** The slot of entry (i, j), added if new; -1 when either index is ground (-1). */
+  slot(i: number, j: number): number {
+    if (i < 0 || j < 0) return -1;
+    const key = i * this.n + j;
+    let s = this.keys.get(key);
+    if (s === undefined) {
+      s = this.rows.length;
+      this.keys.set(key, s);
+      this.rows.push(i);
+      this.cols.push(j);
+    }
+    return s;
+  }
+
+  /** Both off-diagonal entries between i and j. */
+  link(i: number, j: number): void {
+    this.slot(i, j);
+    this.slot(j, i);
+  }
+
+  get size(): number {
+    return this.rows.length;
+  }
+}
+
+/** The ordering and column structure of a pattern: everything a factorisation needs but the values. */
+export class Symbolic {
+  readonly n: number;
+  /** Columns of A: rows and the slot of each entry's value. */
+  readonly colPtr: Int32Array;
+  readonly rowIdx: Int32Array;
+  readonly slotOf: Int32Array;
+  /** Column order: q[k] is the unknown eliminated k-th. */
+  readonly q: Int32Array;
+  readonly slots: number;
+
+  constructor(p: Pattern) {
+    const n = (this.n = p.n);
+    const m = (this.slots = p.size);
+    const colPtr = new Int32Array(n + 1);
+    for (let s = 0; s < m; s++) colPtr[p.cols[s] + 1]++;
+    for (let j = 0; j < n; j++) colPtr[j + 1] += colPtr[j];
+    const next = colPtr.slice(0, n);
+    const rowIdx = new Int32Array(m);
+    const slotOf = new Int32Array(m);
+    for (let s = 0; s < m; s++) {
+      const at = next[p.cols[s]]++;
+      rowIdx[at] = p.rows[s];
+      slotOf[at] = s;
+    }
+    this.colPtr = colPtr;
+    this.rowIdx = rowIdx;
+    this.slotOf = slotOf;
+    // The symmetric neighbours of each unknown, for the ordering.
+    const adj: number[][] = Array.from({ length: n }, () => []);
+    for (let s = 0; s < m; s++) {
+      const i = p.rows[s];
+      const j = p.cols[s];
+      if (i !== j) {
+        adj[i].push(j);
+        adj[j].push(i);
+      }
+    }
+    this.q = minimumDegree(n, adj);
+  }
+}
+
+/**
+ * Approximate minimum degree on a quotient graph: each eliminated unknown becomes an element
+ * standing for the clique it leaves behind, so the graph never grows; degrees are the AMD bound
+ * |own neighbours| + |this clique| + Σ |other cliques outside this one|. Unknowns linked to a
+ * large share of the circuit (a ground-like hub) are put last, as AMD does with dense rows.
+ */
+export function minimumDegree(n: number, adjacency: number[][]): Int32Array {
+  const order = new Int32Array(n);
+  let k = 0;
+  const av: number[][] = adjacency.map((list) => [...new Set(list)]);
+  const ae: number[][] = Array.from({ length: n }, () => []);
+  const le: number[][] = Array.from({ length: n }, () => []);
+  const elim = new Uint8Array(n);
+  const absorbed = new Uint8Array(n);
+  const mark = new Int32Array(n);
+  const wflag = new Int32Array(n);
+  const w = new Int32Array(n);
+  let stamp = 0;
+  const dense = Math.max(16, 10 * Math.sqrt(n));
+  const last: number[] = [];
+  // Buckets of unknowns by degree, as doubly linked lists.
+  const head = new Int32Array(n + 1).fill(-1);
+  const nxt = new Int32Array(n).fill(-1);
+  const prv = new Int32Array(n).fill(-1);
+  const deg = new Int32Array(n);
+  const inQueue = new Uint8Array(n);
+  const put = (i: number, d: number) => {
+    deg[i] = d;
+    prv[i] = -1;
+    nxt[i] = head[d];
+    if (head[d] >= 0) prv[head[d]] = i;
+    head[d] = i;
+    inQueue[i] = 1;
+  };
+  const take = (i: number) => {
+    if (prv[i] >= 0) nxt[prv[i]] = nxt[i];
+    else head[deg[i]] = nxt[i];
+    if (nxt[i] >= 0) prv[nxt[i]] = prv[i];
+    inQueue[i] = 0;
+  };
+  for (let i = 0; i < n; i++) {
+    if (av[i].length > dense) {
+      elim[i] = 1;
+      last.push(i);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (elim[i]) continue;
+    av[i] = av[i].filter((v) => !elim[v]);
+    put(i, av[i].length);
+  }
+  let live = n - last.length;
+  let minD = 0;
+  while (live > 0) {
+    while (head[minD] < 0) minD++;
+    const p = head[minD];
+    take(p);
+    order[k++] = p;
+    live--;
+    // The clique p leaves: its own neighbours and those of the elements it touches.
+    stamp++;
+    mark[p] = stamp;
+    const lp: number[] = [];
+    for (const v of av[p])
+      if (!elim[v] && mark[v] !== stamp) {
+        mark[v] = stamp;
+        lp.push(v);
+      }
+    for (const e of ae[p]) {
+      if (absorbed[e]) continue;
+      for (const v of le[e])
+        if (!elim[v] && mark[v] !== stamp) {
+          mark[v] = stamp;
+          lp.push(v);
+        }
+      absorbed[e] = 1;
+      le[e] = [];
+    }
+    elim[p] = 1;
+    av[p] = [];
+    ae[p] = [];
+    le[p] = lp;
+    // |Le \ Lp| for every other element next to the clique.
+    for (const i of lp) {
+      for (const e of ae[i]) {
+        if (absorbed[e]) continue;
+        if (wflag[e] !== stamp) {
+          wflag[e] = stamp;
+          w[e] = le[e].length;
+        }
+        w[e]--;
+      }
+    }
+    for (const i of lp) {
+      // Neighbours inside the clique are now reached through it.
+      av[i] = av[i].filter((v) => !elim[v] && mark[v] !== stamp);
+      const es: number[] = [];
+      let d = av[i].length + lp.length - 1;
+      for (const e of ae[i]) {
+        if (absorbed[e]) continue;
+        if (w[e] === 0) {
+          // Inside the new clique entirely: absorbed by it.
+          absorbed[e] = 1;
+          le[e] = [];
+          continue;
+        }
+        es.push(e);
+        d += w[e];
+      }
+      es.push(p);
+      ae[i] = es;
+      if (d > live - 1) d = live - 1;
+      take(i);
+      put(i, d);
+      if (d < minD) minD = d;
+    }
+  }
+  for (const i of last) order[k++] = i;
+  return order;
+}
+
+/** Growable index and value arrays for one triangular factor. */
+class Factor {
+  ptr: Int32Array;
+  idx = new Int32Array(16);
+  val = new Float64Array(16);
+  size = 0;
+  constructor(n: number) {
+    this.ptr = new Int32Array(n + 1);
+  }
+  push(i: number, v: number) {
+    if (this.size === this.idx.length) {
+      const idx = new Int32Array(this.size * 2);
+      idx.set(this.idx);
+      this.idx = idx;
+      const val = new Float64Array(this.size * 2);
+      val.set(this.val);
+      this.val = val;
+    }
+    this.idx[this.size] = i;
+    this.val[this.size++] = v;
+  }
+}
+
+/** The numeric factors of one matrix with a given symbolic analysis: P·A·Q = L·U. */
+export class LU {
+  private readonly n: number;
+  /** L without its unit diagonal, by column; rows in pivot order once factored. */
+  private L: Factor;
+  /** U by column, each column in the order its solve needs, its pivot last. */
+  private U: Factor;
+  /** Pivot step of each original row. */
+  private readonly pinv: Int32Array;
+  private readonly x: Float64Array;
+  private readonly xi: Int32Array;
+  private readonly stack: Int32Array;
+  private readonly pstack: Int32Array;
+  private readonly mark: Int32Array;
+  private stamp = 0;
+  private ready = false;
+  /** Factorisations that had to pick pivots afresh (the first, and when a reused one failed). */
+  pivotings = 0;
+
+  constructor(readonly sym: Symbolic) {
+    const n = (this.n = sym.n);
+    this.L = new Factor(n);
+    this.U = new Factor(n);
+    this.pinv = new Int32Array(n);
+    this.x = new Float64Array(n);
+    this.xi = new Int32Array(n);
+    this.stack = new Int32Array(n);
+    this.pstack = new Int32Array(n);
+    this.mark = new Int32Array(n);
+  }
+
+  /** Factors the matrix whose values are `values` (by slot); false when it is singular. */
+  factor(values: Float64Array): boolean {
+    if (this.ready && this.refactor(values)) return true;
+    this.ready = this.pivot(values);
+    return this.ready;
+  }
+
+  /** Left-looking LU with partial pivoting; finds the structure of L and U as it goes. */
+  private pivot(values: Float64Array): boolean {
+    this.pivotings++;
+    const { n, pinv, x, xi } = this;
+    const { colPtr, rowIdx, slotOf, q } = this.sym;
+    const L = (this.L = new Factor(n));
+    const U = (this.U = new Factor(n));
+    L.idx = new Int32Array(Math.max(16, this.sym.slots));
+    L.val = new Float64Array(L.idx.length);
+    U.idx = new Int32Array(Math.max(16, this.sym.slots));
+    U.val = new Float64Array(U.idx.length);
+    pinv.fill(-1);
+    for (let k = 0; k < n; k++) {
+      L.ptr[k] = L.size;
+      U.ptr[k] = U.size;
+      const col = q[k];
+      const top = this.reach(col);
+      for (let p = top; p < n; p++) x[xi[p]] = 0;
+      for (let p = colPtr[col]; p < colPtr[col + 1]; p++) x[rowIdx[p]] = values[slotOf[p]];
+      // x = L \ A(:, col), over the rows it can reach, in an order that respects L.
+      for (let p = top; p < n; p++) {
+        const j = xi[p];
+        const J = pinv[j];
+        if (J < 0) continue;
+        const xj = x[j];
+        if (xj === 0) continue;
+        for (let l = L.ptr[J]; l < L.ptr[J + 1]; l++) x[L.idx[l]] -= L.val[l] * xj;
+      }
+      let ipiv = -1;
+      let amax = -1;
+      for (let p = top; p < n; p++) {
+        const i = xi[p];
+        if (pinv[i] < 0) {
+          const t = Math.abs(x[i]);
+          if (t > amax) {
+            amax = t;
+            ipiv = i;
+          }
+        } else U.push(pinv[i], x[i]);
+      }
+      if (ipiv < 0 || !(amax > TINY)) {
+        x.fill(0);
+        return false;
+      }
+      if (pinv[col] < 0 && Math.abs(x[col]) >= amax * PIVOT_TOL) ipiv = col;
+      const pv = x[ipiv];
+      U.push(k, pv);
+      pinv[ipiv] = k;
+      for (let p = top; p < n; p++) {
+        const i = xi[p];
+        if (pinv[i] < 0) L.push(i, x[i] / pv);
+        x[i] = 0;
+      }
+    }
+    L.ptr[n] = L.size;
+    U.ptr[n] = U.size;
+    for (let l = 0; l < L.size; l++) L.idx[l] = pinv[L.idx[l]];
+    return true;
+  }
+
+  /**
+   * The rows column `col` of A reaches through L (a depth-first search), in xi[top..n) in
+   * topological order; rows not yet pivotal are leaves.
+   */
+  private reach(col: number): number {
+    const { n, xi, stack, pstack, mark, pinv, L } = this;
+    const { colPtr, rowIdx } = this.sym;
+    const s = ++this.stamp;
+    let top = n;
+    for (let p = colPtr[col]; p < colPtr[col + 1]; p++) {
+      const start = rowIdx[p];
+      if (mark[start] === s) continue;
+      let head = 0;
+      stack[0] = start;
+      while (head >= 0) {
+        const j = stack[head];
+        const J = pinv[j];
+        if (mark[j] !== s) {
+          mark[j] = s;
+          pstack[head] = J < 0 ? 0 : L.ptr[J];
+        }
+        let done = true;
+        const end = J < 0 ? 0 : L.ptr[J + 1];
+        for (let l = pstack[head]; l < end; l++) {
+          const i = L.idx[l];
+          if (mark[i] === s) continue;
+          pstack[head] = l + 1;
+          stack[++head] = i;
+          done = false;
+          break;
+        }
+        if (done) {
+          head--;
+          xi[--top] = j;
+        }
+      }
+    }
+    return top;
+  }
+
+  /** New values on the last factorisation's pivots and structure; false when a pivot got too small. */
+  private refactor(values: Float64Array): boolean {
+    const { n, pinv, x } = this;
+    const { colPtr, rowIdx, slotOf, q } = this.sym;
+    const { ptr: Lp, idx: Li, val: Lx } = this.L;
+    const { ptr: Up, idx: Ui, val: Ux } = this.U;
+    for (let k = 0; k < n; k++) {
+      const col = q[k];
+      for (let p = colPtr[col]; p < colPtr[col + 1]; p++) x[pinv[rowIdx[p]]] = values[slotOf[p]];
+      const uEnd = Up[k + 1] - 1;
+      for (let p = Up[k]; p < uEnd; p++) {
+        const j = Ui[p];
+        const ujk = x[j];
+        Ux[p] = ujk;
+        x[j] = 0;
+        if (ujk === 0) continue;
+        const lEnd = Lp[j + 1];
+        for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * ujk;
+      }
+      const pv = x[k];
+      x[k] = 0;
+      const l0 = Lp[k];
+      const l1 = Lp[k + 1];
+      let amax = 0;
+      for (let l = l0; l < l1; l++) {
+        const t = Math.abs(x[Li[l]]);
+        if (t > amax) amax = t;
+      }
+      if (!(Math.abs(pv) > TINY) || Math.abs(pv) < PIVOT_TOL * amax) {
+        x.fill(0);
+        return false;
+      }
+      Ux[uEnd] = pv;
+      for (let l = l0; l < l1; l++) {
+        const i = Li[l];
+        Lx[l] = x[i] / pv;
+        x[i] = 0;
+      }
+    }
+    return true;
+  }
+
+  /** Solves A·x = b with the last factorisation; `b` is only read. */
+  solve(b: Float64Array, out: Float64Array): void {
+    const { n, pinv, x } = this;
+    const q = this.sym.q;
+    const { ptr: Lp, idx: Li, val: Lx } = this.L;
+    const { ptr: Up, idx: Ui, val: Ux } = this.U;
+    for (let i = 0; i < n; i++) x[pinv[i]] = b[i];
+    for (let j = 0; j < n; j++) {
+      const xj = x[j];
+      if (xj === 0) continue;
+      const lEnd = Lp[j + 1];
+      for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * xj;
+    }
+    for (let k = n - 1; k >= 0; k--) {
+      const uEnd = Up[k + 1] - 1;
+      const xk = (x[k] /= Ux[uEnd]);
+      if (xk === 0) continue;
+      for (let p = Up[k]; p < uEnd; p++) x[Ui[p]] -= Ux[p] * xk;
+    }
+    for (let k = 0; k < n; k++) {
+      out[q[k]] = x[k];
+      x[k] = 0;
+    }
+  }
+
+  /** Entries in L and U (fill included), for the benchmarks. */
+  get entries(): number {
+    return this.L.size + this.U.size;
+  }
+}

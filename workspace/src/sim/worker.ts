@@ -1,0 +1,14 @@
+// The simulation's Web Worker: the engine, answering the page's messages in turn.
+import { Engine, type FromEngine, type ToEngine } from './engine';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<ToEngine>) => void) | null;
+  postMessage(msg: FromEngine): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const engine = new Engine();
+scope.onmessage = (e) => {
+  const reply = engine.handle(e.data);
+  if (reply) scope.postMessage(reply);
+};
