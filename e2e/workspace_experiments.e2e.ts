@@ -6,6 +6,12 @@ import { type Phone, drag, openWorkspace, shot, tap, workspaceSuite } from './wo
 
 const suite = workspaceSuite();
 
+/** Two of the page's own frames: the layout check that refits the drawing after a bar opens has run. */
+const settled = (phone: Phone) =>
+  phone.page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
 type P = { id: string; kind: string; x: number; y: number; rot: number; wiper?: number };
 const parts = (phone: Phone) =>
   phone.page.evaluate(() => {
@@ -31,6 +37,7 @@ async function openExperiment(phone: Phone, id: string) {
 async function runAndClose(phone: Phone) {
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await settled(phone);
   const sw = (await parts(phone)).find((p) => p.kind === 'switch')!;
   await tap(phone, await screen(phone, { x: sw.x, y: sw.y - 6 }));
   await phone.page.waitForFunction((id) => {
@@ -80,6 +87,7 @@ test.each([
       if (f !== null) await slideTo(phone, f);
       await phone.page.locator('#run-record').tap();
       await phone.page.locator('#lab tbody tr').nth(k).waitFor();
+      await settled(phone);
     }
     await phone.page.locator('#guide-conclude').tap();
     await phone.page.locator('#guide-result', { hasText: conclusion }).waitFor();
@@ -105,6 +113,7 @@ test('伏安法: the checks fire when their rules are broken', async () => {
   // Running, the slider moved to its smallest before the switch closes.
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await settled(phone);
   await slideTo(phone, 0);
   const sw2 = (await parts(phone)).find((p) => p.kind === 'switch')!;
   await tap(phone, await screen(phone, { x: sw2.x, y: sw2.y - 6 }));

@@ -5,6 +5,12 @@ import { type Phone, drag, openWorkspace, shot, workspaceSuite } from './workspa
 
 const suite = workspaceSuite();
 
+/** Two of the page's own frames: the layout check that refits the drawing after a bar opens has run. */
+const settled = (phone: Phone) =>
+  phone.page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
 interface LabState {
   rows: (number | null)[][];
   names: string[];
@@ -50,6 +56,7 @@ async function openExample(phone: Phone, id: string) {
   await phone.page.locator('#menu-examples').tap();
   await phone.page.locator(`[data-example="${id}"]`).tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  await settled(phone);
 }
 
 /** Drags the slider to each share and records a row there; waits on what the page says each time. */
@@ -66,6 +73,7 @@ async function recordAt(phone: Phone, shares: number[]) {
     await phone.page.locator('#status', { hasText: new RegExp(`滑片位置 (${near.join('|')})%`) }).waitFor();
     await phone.page.locator('#run-record').tap();
     await phone.page.locator('#lab tbody tr').nth(k).waitFor();
+    await settled(phone);
   }
   const got = await lab(phone);
   expect(got.rows).toHaveLength(shares.length);
