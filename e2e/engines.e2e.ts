@@ -10,6 +10,8 @@ import { type StaticServer, launch, serveDist } from './workspace_harness';
 
 interface Lane {
   name: string;
+  /** Fresh pages run side by side: each example waits on its own page's clock, not on the others. */
+  together: number;
   open(): Promise<{ run<T>(script: string): Promise<T>; close(): Promise<void> }>;
 }
 
@@ -128,6 +130,7 @@ afterAll(async () => {
 const lanes: Lane[] = [
   {
     name: 'Chromium',
+    together: 4,
     open: async () => {
       const context = await chromium.newContext({ viewport: { width: 375, height: 812 } });
       const page = await context.newPage();
@@ -140,6 +143,7 @@ const lanes: Lane[] = [
   },
   {
     name: 'WebKit',
+    together: 3,
     open: async () => {
       const page: WebKitPage = await openWebKit(xvfb.display);
       await page.go(`${server.url}index.html`);
@@ -148,11 +152,37 @@ const lanes: Lane[] = [
   },
 ];
 
+/** Starts every job, at most `n` at a time; each promise settles with its own job. */
+function inTurn<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T>[] {
+  let next = 0;
+  const settle: { resolve(v: T): void; reject(e: unknown): void }[] = [];
+  const out = jobs.map((_, i) => new Promise<T>((resolve, reject) => (settle[i] = { resolve, reject })));
+  const worker = async (): Promise<void> => {
+    while (next < jobs.length) {
+      const i = next++;
+      await jobs[i]().then(settle[i].resolve, settle[i].reject);
+    }
+  };
+  for (let k = 0; k < Math.min(n, jobs.length); k++) void worker();
+  return out;
+}
+
 describe.each(lanes.map((l) => [l.name, l] as const))('%s', (_name, lane) => {
+  let runs = new Map<string, Promise<Outcome>>();
+  beforeAll(() => {
+    const ids = EXAMPLES.map((e) => e.id);
+    const started = inTurn(
+      lane.together,
+      ids.map((id) => () => runExample(lane, id)),
+    );
+    // Each test awaits its own; a failure is reported by its test, never as an unhandled rejection.
+    started.forEach((p) => p.catch(() => undefined));
+    runs = new Map(ids.map((id, i) => [id, started[i]]));
+  });
   test.each(EXAMPLES.map((e) => [e.id, e.name] as const))(
     'the example %s (%s) runs on a fresh page without a stop',
     async (id) => {
-      const o = await runExample(lane, id);
+      const o = await runs.get(id)!;
       table.push(
         `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.steps} | ${o.ok ? 'none' : o.message} |`,
       );

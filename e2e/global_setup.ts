@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<void> {
     encoding: 'utf8',
   });
   if (ws.status !== 0) throw new Error(`workspace build failed:\n${ws.stdout}\n${ws.stderr}`);
+  // The workspace page's own suites need no app build (and run beside the app's, which make it).
+  if (process.env.E2E_PAGE_ONLY === '1') return;
   const port = await freePort();
   // The workspace's loopback port too: a fixed one could be held by another run on this machine.
   const contentPort = await freePort();

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The whole suite: Jest (logic, screens, contract), then the browser tests when a Chromium
 // is found. Prints "N passed, N failed" over everything as its last line.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
 
 const out = '.jest-results';
@@ -10,12 +11,19 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const extra = process.argv.slice(2);
 
-function runJest(name, args) {
+/** Runs one Jest process; its output goes to the terminal as it comes, or all at once when it
+ *  ends (`quiet`), so that two processes side by side do not interleave their lines. */
+async function runJest(name, args, { env = {}, quiet = false } = {}) {
   const file = `${out}/${name}.json`;
-  const r = spawnSync('npx', ['jest', ...args, '--json', `--outputFile=${file}`, ...extra], {
-    stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : '1' },
+  const child = spawn('npx', ['jest', ...args, '--json', `--outputFile=${file}`, ...extra], {
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : '1', ...env },
   });
+  const held = [];
+  child.stdout?.on('data', (c) => held.push(c));
+  child.stderr?.on('data', (c) => held.push(c));
+  const status = await new Promise((resolve) => child.on('close', resolve));
+  process.stdout.write(Buffer.concat(held));
   let passed = 0;
   let failed = 0;
   if (existsSync(file)) {
@@ -27,17 +35,34 @@ function runJest(name, args) {
   } else {
     failed += 1;
   }
-  return { passed, failed, ok: r.status === 0 };
+  return { passed, failed, ok: status === 0 };
 }
 
 // Browser tests load the built workspace page.
 spawnSync('node', ['workspace/build.mjs', '--if-stale'], { stdio: 'inherit' });
 
-const results = [runJest('unit', [])];
+const results = [await runJest('unit', [])];
 
 const chromium = findChromium();
 if (chromium) {
-  results.push(runJest('e2e', ['--config', 'e2e/jest.config.js', '--runInBand']));
+  // The app's suites share one preview build and its server port, so they run one after another;
+  // the workspace page's own suites need neither and run beside them, in a second process.
+  const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts'));
+  const pageOnly = files.filter(
+    (f) => !/from '\.\/(harness|workspace_helpers)'/.test(readFileSync(`e2e/${f}`, 'utf8')),
+  );
+  const app = files.filter((f) => !pageOnly.includes(f));
+  const suites = (list) => list.map((f) => `e2e/${f}`);
+  const e2e = ['--config', 'e2e/jest.config.js', '--runInBand'];
+  results.push(
+    ...(await Promise.all([
+      runJest('e2e', [...e2e, ...suites(app)]),
+      runJest('e2e-page', [...e2e, ...suites(pageOnly)], {
+        env: { E2E_PAGE_ONLY: '1' },
+        quiet: true,
+      }),
+    ])),
+  );
 } else {
   const bar = '!'.repeat(72);
   console.error(`\n${bar}\n!! BROWSER TESTS SKIPPED: no Chromium found.`);
