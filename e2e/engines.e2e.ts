@@ -36,8 +36,9 @@ const OPEN = (id: string) => `
   window.addEventListener('unhandledrejection', (e) => window.qorvErrors.push(String(e.reason)));
   window.qorvWorkspace.app.openExample(${JSON.stringify(id)});
   const r = window.qorvWorkspace.editor.runner;
-  // Every step of every frame, however busy the machine.
-  r.frameBudgetMs = Infinity;
+  // Long frames, so a busy machine still takes nearly every step; but finite, so the page keeps
+  // answering (a WebKit page that holds its thread for seconds is taken for hung and closed).
+  r.frameBudgetMs = 250;
   const freqs = window.qorvWorkspace.editor.history.current.parts
     .map((p) => (p.props && p.props.frequency) || 0)
     .filter((f) => f > 0);
