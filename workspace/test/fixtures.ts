@@ -8,7 +8,8 @@ import {
   terminals,
   updatePart,
 } from '../src/model/drawing';
-import { PARTS, type PartKind, type Pt } from '../src/model/parts';
+import { PARTS, type PartKind, type Pt, partSpec } from '../src/model/parts';
+import type { SimElement } from '../src/sim/types';
 
 export class Builder {
   d: Drawing = EMPTY;
@@ -97,4 +98,19 @@ export function everyKindWithLab(): Drawing {
       plot: [0, 1],
     },
   };
+}
+
+/** One part of a kind, as a new one is, with its settings changed, stamped onto the given nets. */
+export function stampNew(
+  kind: PartKind,
+  id: string,
+  nodes: string[],
+  patch: Partial<Part> = {},
+): SimElement[] {
+  const spec = partSpec(kind)!;
+  const p: Part = { id, kind, x: 0, y: 0, rot: 0, flip: false, label: id, value: spec.value?.initial };
+  if (spec.props) p.props = Object.fromEntries(spec.props.map((f) => [f.key, f.rule.initial]));
+  spec.init?.(p);
+  Object.assign(p, patch, { props: { ...p.props, ...patch.props } });
+  return spec.stamp(p, nodes);
 }

@@ -2,44 +2,20 @@
 // deck written by hand from what the part promises (a rheostat's share, a box's dials, a battery's
 // internal resistance, a meter's resistance, the filament's law, the sensors' curves). Then the
 // DC sweep against ngspice `.dc` on a diode, an LED and the bulb.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { Sketch } from '../src/examples/build';
 import { sweep } from '../src/lab/sweep';
 import type { Part } from '../src/model/drawing';
-import { type PartKind, partSpec } from '../src/model/parts';
+import type { PartKind } from '../src/model/parts';
 import { ground } from '../src/sim/__tests__/elements';
 import { solveDC } from '../src/sim/solver';
 import type { SimElement } from '../src/sim/types';
+import { runNgspice } from '../src/sim/__tests__/run_ngspice';
+import { stampNew as stamp } from './fixtures';
 
 type Result =
   | { ok: true; values: Record<string, number>; series?: Record<string, number[]> }
   | { ok: false; error: string };
-
-function runNgspice(decks: string[]): Result[] {
-  const file = path.join(os.tmpdir(), `ngspice-lab-${process.pid}.json`);
-  execFileSync(process.execPath, [path.join(__dirname, '../src/sim/__tests__/ngspice_runner.mjs'), file], {
-    input: JSON.stringify(decks),
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: 120_000,
-  });
-  const out = JSON.parse(fs.readFileSync(file, 'utf8'));
-  fs.rmSync(file, { force: true });
-  return out.results;
-}
-
-/** One part of a kind, as a new one is, with its settings changed, stamped onto the given nets. */
-function stamp(kind: PartKind, id: string, nodes: string[], patch: Partial<Part> = {}): SimElement[] {
-  const spec = partSpec(kind)!;
-  const p: Part = { id, kind, x: 0, y: 0, rot: 0, flip: false, label: id, value: spec.value?.initial };
-  if (spec.props) p.props = Object.fromEntries(spec.props.map((f) => [f.key, f.rule.initial]));
-  spec.init?.(p);
-  Object.assign(p, patch, { props: { ...p.props, ...patch.props } });
-  return spec.stamp(p, nodes);
-}
 
 const OPTIONS = '.options reltol=1e-7 vntol=1e-10 abstol=1e-14';
 /** kT/q at 27 °C with ngspice's constants, and the filament's law for a bulb rated volts, amps. */
@@ -192,7 +168,7 @@ const close = (a: number, b: number, rel: number, abs: number) =>
 
 describe('school lab parts against ngspice', () => {
   const decks = cases.map((c) => ['* lab', ...c.deck, OPTIONS, '.op', '.end', ''].join('\n'));
-  const engine = runNgspice(decks);
+  const engine = runNgspice<Result>(decks, 'lab');
 
   it.each(cases.map((c, i) => [c.name, i] as const))('%s', (_name, i) => {
     const mine = solveDC(cases[i].els);
@@ -265,7 +241,7 @@ describe('DC sweep against ngspice .dc', () => {
       '',
     ].join('\n'),
   );
-  const engine = runNgspice(decks);
+  const engine = runNgspice<Result>(decks, 'lab');
 
   it.each(sweepCases.map((c, i) => [c.name, i] as const))(
     '%s: the current at each of 41 points within 1e-6 of ngspice',

@@ -1,41 +1,15 @@
 // Parts with dynamics against ngspice `.tran`: each part's own stamp, stepped at the page's own
 // step, against a deck written by hand from what the part promises (the generator's waveforms,
 // the transformer's windings). Every net's waveform within 0.1 % of its range.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { Part } from '../src/model/drawing';
-import { type PartKind, partSpec } from '../src/model/parts';
 import { ground } from '../src/sim/__tests__/elements';
 import { Circuit, compile } from '../src/sim/solver';
 import { chooseTiming } from '../src/sim/timing';
 import type { SimElement } from '../src/sim/types';
+import { runNgspice } from '../src/sim/__tests__/run_ngspice';
+import { stampNew as stamp } from './fixtures';
 
 type Result = { ok: true; series: Record<string, number[]> } | { ok: false; error: string };
-
-function runNgspice(decks: string[]): Result[] {
-  const file = path.join(os.tmpdir(), `ngspice-parts-tran-${process.pid}.json`);
-  execFileSync(process.execPath, [path.join(__dirname, '../src/sim/__tests__/ngspice_runner.mjs'), file], {
-    input: JSON.stringify(decks),
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: 120_000,
-  });
-  const out = JSON.parse(fs.readFileSync(file, 'utf8'));
-  fs.rmSync(file, { force: true });
-  return out.results;
-}
-
-/** One part of a kind, as a new one is, with its settings changed, stamped onto the given nets. */
-function stamp(kind: PartKind, id: string, nodes: string[], patch: Partial<Part> = {}): SimElement[] {
-  const spec = partSpec(kind)!;
-  const p: Part = { id, kind, x: 0, y: 0, rot: 0, flip: false, label: id, value: spec.value?.initial };
-  if (spec.props) p.props = Object.fromEntries(spec.props.map((f) => [f.key, f.rule.initial]));
-  spec.init?.(p);
-  Object.assign(p, patch, { props: { ...p.props, ...patch.props } });
-  return spec.stamp(p, nodes);
-}
 
 interface Case {
   name: string;
@@ -187,7 +161,10 @@ const runs = cases.map((c) => {
   ].join('\n');
   return { c, circuit, dt, deck };
 });
-const theirs = runNgspice(runs.map((r) => r.deck));
+const theirs = runNgspice<Result>(
+  runs.map((r) => r.deck),
+  'parts-tran',
+);
 export const worst = new Map<string, { share: number; dt: number }>();
 const ours = new Map<string, { times: number[]; mine: Record<string, number[]> }>();
 

@@ -2,10 +2,6 @@
 // the step the page itself takes: every net's waveform at those sample times, within 0.1 % of
 // the waveform's range (past 1 µV, SPICE's own voltage tolerance), and the steps it took for it
 // beside ngspice's.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { Circuit, compile } from '../solver';
 import { chooseTiming } from '../timing';
@@ -14,20 +10,9 @@ import type { SimElement } from '../types';
 import { el, ground } from './elements';
 import { mulberry32 } from './random_circuit';
 import { type TranRun, toSpice } from './spice_netlist';
+import { runNgspice } from './run_ngspice';
 
 type Result = { ok: true; series: Record<string, number[]> } | { ok: false; error: string };
-
-function runNgspice(decks: string[]): Result[] {
-  const file = path.join(os.tmpdir(), `ngspice-tran-${process.pid}.json`);
-  execFileSync(process.execPath, [path.join(__dirname, 'ngspice_runner.mjs'), file], {
-    input: JSON.stringify(decks),
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: 120_000,
-  });
-  const out = JSON.parse(fs.readFileSync(file, 'utf8'));
-  fs.rmSync(file, { force: true });
-  return out.results;
-}
 
 const g = ground;
 const sine = (amplitude: number, frequency: number, offset = 0) =>
@@ -246,7 +231,10 @@ const runs = cases.map((c) => {
 // The reference at tight tolerances, and ngspice at its own defaults (Gear, as ours) and the page's
 // step for its step count.
 const defaults = (text: string) => text.replace(/^\.options .*$/m, '.options method=gear rshunt=1e12');
-const theirs = runNgspice([...runs.map((r) => r.reference), ...runs.map((r) => defaults(r.deck.text))]);
+const theirs = runNgspice<Result>(
+  [...runs.map((r) => r.reference), ...runs.map((r) => defaults(r.deck.text))],
+  'tran',
+);
 
 /** Highest less lowest value (a long reference is too long to spread into Math.max). */
 function spanOf(values: number[]): number {
