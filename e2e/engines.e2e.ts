@@ -25,6 +25,22 @@ interface Outcome {
   errors: string[];
   picture: string;
   text: string;
+  /** The browser's page process died under this example once, and a fresh page then ran it. */
+  crashed?: string;
+}
+
+/**
+ * WebKitGTK's page process dies now and then under these long runs ("WebProcess CRASHED" from
+ * MiniBrowser, about 1 example in 40, never the same one twice in a row): once is reported in the
+ * table and the example runs again on a fresh page; twice fails it.
+ */
+async function runOnFreshPage(lane: Lane, id: string): Promise<Outcome> {
+  try {
+    return await runExample(lane, id);
+  } catch (e) {
+    if (!/page crash|unknown error/.test(String(e))) throw e;
+    return { ...(await runExample(lane, id)), crashed: String(e).slice(0, 120) };
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -174,7 +190,7 @@ describe.each(lanes.map((l) => [l.name, l] as const))('%s', (_name, lane) => {
     const ids = EXAMPLES.map((e) => e.id);
     const started = inTurn(
       lane.together,
-      ids.map((id) => () => runExample(lane, id)),
+      ids.map((id) => () => runOnFreshPage(lane, id)),
     );
     // Each test awaits its own; a failure is reported by its test, never as an unhandled rejection.
     started.forEach((p) => p.catch(() => undefined));
@@ -185,7 +201,7 @@ describe.each(lanes.map((l) => [l.name, l] as const))('%s', (_name, lane) => {
     async (id) => {
       const o = await runs.get(id)!;
       table.push(
-        `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.steps} | ${o.ok ? 'none' : o.message} |`,
+        `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.steps} | ${o.ok ? 'none' : o.message}${o.crashed ? ' (page process died once; run again on a fresh page)' : ''} |`,
       );
       expect({ ok: o.ok, message: o.ok ? '' : o.message, errors: o.errors }).toEqual({
         ok: true,

@@ -42,7 +42,7 @@ export async function startXvfb(): Promise<{ display: string; stop(): void }> {
   for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) {
     if (fs.existsSync(`/tmp/.X${n}-lock`) || fs.existsSync(`/tmp/.X11-unix/X${n}`)) continue;
     const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
+      stdio: process.env.WEBKIT_LOG ? ['ignore', 'inherit', 'inherit'] : 'ignore',
     });
     let exited = false;
     let missing: Error | null = null;
@@ -73,7 +73,7 @@ export async function openWebKit(display: string): Promise<WebKitPage> {
   const port = await freePort();
   const driver: ChildProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
     env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
+    stdio: process.env.WEBKIT_LOG ? ['ignore', 'inherit', 'inherit'] : 'ignore',
   });
   let missing: Error | null = null;
   driver.once('error', (err) => (missing = err));
