@@ -1,21 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import * as net from 'node:net';
 import * as path from 'node:path';
 import { previewBuildEnv } from '../scripts/preview/preview_env';
+import { freePort } from './free_port';
 
 // One web build for the whole run, pointed at a reference server port chosen now; each
 // test file then starts its own server on that port and its own preview device.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export default async function globalSetup(): Promise<void> {
   const root = path.resolve(__dirname, '..');

@@ -2,12 +2,12 @@
 // process ended right after a change (before the browser wrote localStorage to disk).
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { screen, state } from './workspace_drawing';
 import { chromiumPath, openWorkspace, workspaceSuite } from './workspace_harness';
+import { freePort } from './free_port';
 
 const suite = workspaceSuite();
 
@@ -134,16 +134,6 @@ class Process {
   kill(): Promise<void> {
     return this.ended(async () => void this.proc!.kill('SIGKILL'));
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 test('the app process ended right after a change: the change is there when it starts again', async () => {

@@ -3,7 +3,7 @@
 // process, so each page gets a browser of its own.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
+import { freePort } from './free_port';
 
 /** The MiniBrowser that Debian's WebKitGTK package installs (it is not on PATH). */
 export function miniBrowserPath(): string {
@@ -22,17 +22,6 @@ export function miniBrowserPath(): string {
       'MiniBrowser not found: apt-get install webkit2gtk-driver (it brings libwebkit2gtk-4.1-0)',
     );
   return found[0];
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
