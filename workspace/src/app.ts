@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap, setAttr, setHidden, setText } from './dom';
+import { $, el, onTap, setAttr, setClass, setHidden, setText } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
@@ -839,6 +839,9 @@ export class App implements CommandContext {
     $('run-speed').setAttribute('aria-label', `仿真速度 ${speed}`);
     const scope = $('scope');
     scope.hidden = !r.scope.channels.length;
+    // The lab's panels give way before the drawing does; with the scope open too, nothing is kept
+    // back, or the palette would be pushed off a short screen.
+    setClass($('stage'), 'keep-room', scope.hidden);
     $('scope-channels').textContent = '';
     for (const c of r.scope.channels)
       $('scope-channels').append(

@@ -3,6 +3,7 @@
 import { $, el } from '../dom';
 import type { Editor } from '../editor';
 import { type Experiment, Watch, conclude } from './experiments';
+import { foldButton } from './fold';
 
 export class Guide {
   private readonly section: HTMLElement;
@@ -18,21 +19,23 @@ export class Guide {
     private readonly editor: Editor,
     private readonly say: (text: string) => void,
   ) {
-    this.title = el('span', { class: 'lab-title' });
-    this.steps = el('ol', { class: 'guide-steps' });
-    this.warnings = el('ul', { class: 'guide-warnings', role: 'alert' });
+    this.title = el('h2', { class: 'lab-title', id: 'guide-title' });
+    this.steps = el('ol', { class: 'guide-steps', id: 'guide-steps' });
+    this.warnings = el('ul', { class: 'guide-warnings' });
     this.result = el('p', { class: 'guide-result', id: 'guide-result', role: 'status' });
-    this.section = el(
-      'section',
-      { id: 'guide', 'aria-label': '实验指导', hidden: true },
+    this.section = el('section', { id: 'guide', 'aria-labelledby': 'guide-title', hidden: true });
+    // Folded, the steps go; what the teacher says now and the conclusion stay in sight.
+    this.section.append(
       el(
         'div',
         { class: 'lab-head' },
         this.title,
         el('button', { id: 'guide-conclude', class: 'mini', text: '结论', onclick: () => this.conclude() }),
         el('button', { id: 'guide-end', class: 'mini', text: '结束实验', onclick: () => this.end() }),
+        foldButton('guide-fold', '实验步骤', this.section, this.steps),
       ),
-      this.warnings,
+      // A live region of its own: each new warning is read out as it appears.
+      el('div', { id: 'guide-alerts', role: 'alert' }, this.warnings),
       this.steps,
       this.result,
     );
@@ -53,6 +56,7 @@ export class Guide {
     this.result.textContent = '';
     this.section.hidden = false;
     this.refresh();
+    this.keepInSight();
   }
 
   end(): void {
@@ -74,12 +78,20 @@ export class Guide {
     this.said = text;
     this.warnings.textContent = '';
     for (const w of list) this.warnings.append(el('li', { text: w }));
+    this.keepInSight();
+  }
+
+  /** Squeezed by the drawing and the table, the guide gives up its steps first, never the warnings. */
+  private keepInSight(): void {
+    const kept = [...this.section.children].filter((c) => c !== this.steps);
+    this.section.style.minHeight = `${kept.reduce((h, c) => h + (c as HTMLElement).offsetHeight, 0)}px`;
   }
 
   conclude(): void {
     if (!this.exp) return;
     const lines = conclude(this.exp, this.editor.history.current, this.editor.history.current.lab);
     this.result.textContent = lines.join('；');
+    this.keepInSight();
     this.say(lines.join('，'));
   }
 }
