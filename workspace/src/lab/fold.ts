@@ -2,7 +2,12 @@
 import { el } from '../dom';
 
 /** A chevron button that hides `body` and marks `panel` folded; its name stays, its state is aria-expanded. */
-export function foldButton(id: string, label: string, panel: HTMLElement, body: HTMLElement): HTMLButtonElement {
+export function foldButton(
+  id: string,
+  label: string,
+  panel: HTMLElement,
+  body: HTMLElement,
+): HTMLButtonElement {
   const ns = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(ns, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
