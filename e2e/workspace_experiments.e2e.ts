@@ -1,7 +1,7 @@
 // Guided experiments by touch: each opened from "实验", run, its switch closed by a tap, the slider
 // dragged to five places with a row at each, and the conclusion read; the teacher's checks fire
 // when their rules are broken.
-import { screen } from './workspace_drawing';
+import { placeAndMove, screen, wire } from './workspace_drawing';
 import { type Phone, drag, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
@@ -96,29 +96,177 @@ test.each([
   },
 );
 
-test('伏安法: the checks fire when their rules are broken', async () => {
-  const phone = await openWorkspace(suite.browser(), suite.server().url);
-  await openExperiment(phone, 'exp-ohm');
-  // The switch closed while wiring, in its edit sheet.
-  const sw = (await parts(phone)).find((p) => p.kind === 'switch')!;
-  const at = await screen(phone, { x: sw.x, y: sw.y - 6 });
-  await tap(phone, at);
-  await phone.page.locator('#tool-edit').tap();
-  await phone.page.locator('#part-editor .chip').tap();
-  await phone.page.locator('#edit-ok').tap();
-  await phone.page.locator('.guide-warnings li', { hasText: '连接电路时，开关应断开' }).waitFor();
-  await shot(phone, '71-exp-switch-closed');
-  await phone.page.locator('#undo').tap();
-  await phone.page.locator('.guide-warnings li').waitFor({ state: 'detached' });
-  // Running, the slider moved to its smallest before the switch closes.
+const alerts = (phone: Phone) => phone.page.locator('#guide-alerts[role="alert"] .guide-warnings li');
+
+/** The exact warning, read out (inside the guide's alert region) and in sight inside the guide. */
+async function expectWarning(phone: Phone, text: string) {
+  await alerts(phone).filter({ hasText: text }).waitFor();
+  expect(await alerts(phone).allTextContents()).toContain(text);
+  const li = (await alerts(phone).filter({ hasText: text }).boundingBox())!;
+  const guide = (await phone.page.locator('#guide').boundingBox())!;
+  expect(li.y).toBeGreaterThanOrEqual(guide.y);
+  expect(li.y + li.height).toBeLessThanOrEqual(guide.y + guide.height + 0.5);
+}
+
+const partNamed = async (phone: Phone, kind: string) => (await parts(phone)).find((p) => p.kind === kind)!;
+
+/** A tap on a part's body (a meter's dial). */
+async function tapPart(phone: Phone, kind: string) {
+  const p = await partNamed(phone, kind);
+  await tap(phone, await screen(phone, { x: p.x, y: p.y }));
+  await phone.page.locator('#tool-edit').waitFor();
+}
+
+async function run(phone: Phone) {
   await phone.page.locator('#run').tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
   await settled(phone);
-  await slideTo(phone, 0);
-  const sw2 = (await parts(phone)).find((p) => p.kind === 'switch')!;
-  await tap(phone, await screen(phone, { x: sw2.x, y: sw2.y - 6 }));
-  await phone.page.locator('.guide-warnings li', { hasText: '滑片移到阻值最大处' }).waitFor();
-  // At 0 Ω the 3 V across 10 Ω drives 0.3 A: within range; the voltmeter reads 2.99 V of its 3 V.
-  await shot(phone, '72-exp-rheostat-not-max');
-  await phone.close();
-});
+}
+
+async function tapSwitch(phone: Phone, closed: boolean) {
+  const sw = await partNamed(phone, 'switch');
+  await tap(phone, await screen(phone, { x: sw.x, y: sw.y - 6 }));
+  await phone.page.waitForFunction(
+    (arg) => {
+      const ws = (
+        window as unknown as {
+          qorvWorkspace: { editor: { runner: { overrides: Map<string, { closed?: boolean }> } } };
+        }
+      ).qorvWorkspace;
+      return (ws.editor.runner.overrides.get(arg.id)?.closed ?? false) === arg.closed;
+    },
+    { id: sw.id, closed },
+  );
+}
+
+/** The meter's range chip in its edit sheet: 0 the small range, 1 the big one. */
+async function setRange(phone: Phone, kind: string, range: 0 | 1) {
+  await tapPart(phone, kind);
+  await phone.page.locator('#tool-edit').tap();
+  await phone.page.locator(`#part-editor [data-range="${range}"]`).tap();
+  await phone.page.locator(`#part-editor [data-range="${range}"][aria-checked="true"]`).waitFor();
+  await phone.page.locator('#edit-ok').tap();
+  await phone.page.locator('#part-editor').waitFor({ state: 'detached' });
+}
+
+/** The ammeter of 伏安法 taken out and `kind` put in its place (turned round `turns` quarter turns). */
+async function replaceAmmeter(phone: Phone, kind: string, turns = 0) {
+  const a = (await parts(phone)).find((p) => p.kind === 'ammeter' || (p.kind === 'voltmeter' && p.y < -50))!;
+  await tap(phone, await screen(phone, { x: a.x, y: a.y }));
+  await phone.page.locator('#tool-delete').tap();
+  await phone.page.waitForFunction(
+    (id) =>
+      !(
+        window as unknown as {
+          qorvWorkspace: { editor: { history: { current: { parts: { id: string }[] } } } };
+        }
+      ).qorvWorkspace.editor.history.current.parts.some((p) => p.id === id),
+    a.id,
+  );
+  await placeAndMove(phone, kind, { x: a.x, y: a.y }, turns);
+}
+
+const WIRING = '连接电路时，开关应断开';
+const NOT_MAX = '闭合开关前，应把滑动变阻器的滑片移到阻值最大处（使电路中电流最小）';
+
+// Each teacher's check broken by the pupil's own taps and drags, then put right the way a pupil
+// would; the warning comes with its exact words and goes with the fault.
+test.each([
+  {
+    rule: 'the switch closed while wiring',
+    exp: 'exp-ohm',
+    say: WIRING,
+    breakIt: async (phone: Phone) => {
+      const sw = await partNamed(phone, 'switch');
+      await tap(phone, await screen(phone, { x: sw.x, y: sw.y - 6 }));
+      await phone.page.locator('#tool-edit').tap();
+      await phone.page.locator('#part-editor .chip').tap();
+      await phone.page.locator('#edit-ok').tap();
+    },
+    fix: (phone: Phone) => phone.page.locator('#undo').tap(),
+  },
+  {
+    rule: 'the slider at its smallest as the switch closes',
+    exp: 'exp-ohm',
+    say: NOT_MAX,
+    breakIt: async (phone: Phone) => {
+      await run(phone);
+      await slideTo(phone, 0);
+      await tapSwitch(phone, true);
+    },
+    // Opened, the slider put back to the far end, closed again.
+    fix: async (phone: Phone) => {
+      await tapSwitch(phone, false);
+      await expectWarning(phone, NOT_MAX);
+      await slideTo(phone, 1);
+      await tapSwitch(phone, true);
+    },
+  },
+  {
+    rule: 'an ammeter across the resistor',
+    exp: 'exp-ohm',
+    say: '电流表不能与用电器或电源并联，应串联在电路中',
+    // A wire drawn from the ammeter's + post down to the return rail: PA1 now spans R1.
+    breakIt: (phone: Phone) => wire(phone, { x: 300, y: -100 }, { x: 300, y: 40 }),
+    fix: async (phone: Phone) => {
+      await tap(phone, await screen(phone, { x: 300, y: -30 }));
+      await phone.page.locator('#tool-delete').tap();
+    },
+  },
+  {
+    rule: 'a voltmeter in series',
+    exp: 'exp-ohm',
+    say: '电压表应与被测部分并联，不能串联在电路中',
+    breakIt: (phone: Phone) => replaceAmmeter(phone, 'voltmeter'),
+    fix: (phone: Phone) => replaceAmmeter(phone, 'ammeter'),
+  },
+  {
+    rule: 'an ammeter turned round',
+    exp: 'exp-ohm',
+    say: 'PA1 指针反偏：正负接线柱接反了',
+    breakIt: async (phone: Phone) => {
+      await replaceAmmeter(phone, 'ammeter', 2);
+      await run(phone);
+      await tapSwitch(phone, true);
+    },
+    fix: (phone: Phone) => replaceAmmeter(phone, 'ammeter'),
+  },
+  {
+    rule: 'an ammeter past its 0.6 A range',
+    exp: 'exp-emf',
+    // 1.5 V behind 1 Ω with the rheostat at 0 Ω: 1.5 A.
+    say: 'PA1 超过量程：应换用大量程',
+    breakIt: async (phone: Phone) => {
+      await run(phone);
+      await tapSwitch(phone, true);
+      await slideTo(phone, 0);
+    },
+    fix: (phone: Phone) => setRange(phone, 'ammeter', 1),
+  },
+  {
+    rule: 'an ammeter on too big a range',
+    exp: 'exp-emf',
+    // 1.5 V across 21 Ω: 0.071 A on the 3 A range.
+    say: 'PA1 示数较小：可换用小量程，读数更准确',
+    breakIt: async (phone: Phone) => {
+      await setRange(phone, 'ammeter', 1);
+      await run(phone);
+      await tapSwitch(phone, true);
+    },
+    fix: (phone: Phone) => setRange(phone, 'ammeter', 0),
+  },
+])(
+  '$exp: $rule brings its warning, and putting it right takes it away',
+  async ({ exp, say, breakIt, fix, rule }) => {
+    const phone = await openWorkspace(suite.browser(), suite.server().url);
+    await openExperiment(phone, exp);
+    expect(await warnings(phone)).toEqual([]);
+    await breakIt(phone);
+    await expectWarning(phone, say);
+    await shot(phone, `71-check-${rule.replace(/\W+/g, '-')}`);
+    await fix(phone);
+    await alerts(phone).filter({ hasText: say }).waitFor({ state: 'detached' });
+    expect(await warnings(phone)).toEqual([]);
+    await phone.close();
+  },
+);
