@@ -270,3 +270,115 @@ test.each([
     await phone.close();
   },
 );
+
+interface Room {
+  vh: number;
+  stage: number;
+  paletteBottom: number;
+  /** The circuit's box on the page, and the drawing's zoom. */
+  scene: { top: number; bottom: number; left: number; right: number };
+  stageBox: { top: number; bottom: number };
+  /** The table's height. */
+  lab: number;
+  z: number;
+}
+const room = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const ed = (
+      window as unknown as {
+        qorvWorkspace: {
+          editor: {
+            view: { z: number };
+            sceneBox(): { x0: number; y0: number; x1: number; y1: number };
+            toScreen(p: { x: number; y: number }): { x: number; y: number };
+            canvas: HTMLCanvasElement;
+          };
+        };
+      }
+    ).qorvWorkspace.editor;
+    const b = ed.sceneBox();
+    const c = ed.canvas.getBoundingClientRect();
+    const a = ed.toScreen({ x: b.x0, y: b.y0 });
+    const d = ed.toScreen({ x: b.x1, y: b.y1 });
+    const stage = document.getElementById('stage')!.getBoundingClientRect();
+    return {
+      vh: window.innerHeight,
+      stage: stage.height,
+      stageBox: { top: stage.top, bottom: stage.bottom },
+      paletteBottom: document.getElementById('palette')!.getBoundingClientRect().bottom,
+      lab: document.getElementById('lab')!.getBoundingClientRect().height,
+      scene: { top: a.y + c.top, bottom: d.y + c.top, left: a.x + c.left, right: d.x + c.left },
+      z: ed.view.z,
+    } as Room;
+  });
+
+/** The whole circuit on the stage, below the run bar; the palette still on the screen. */
+function roomy(r: Room) {
+  expect(r.paletteBottom).toBeLessThanOrEqual(r.vh + 0.5);
+  expect(r.scene.top).toBeGreaterThanOrEqual(r.stageBox.top);
+  expect(r.scene.bottom).toBeLessThanOrEqual(r.stageBox.bottom);
+}
+
+test.each([
+  [375, 812],
+  [320, 568],
+])(
+  'at %d×%d the guide, the table and the tools bar leave the drawing its room; folded they give more',
+  async (width, height) => {
+    const phone = await openWorkspace(
+      suite.browser(),
+      suite.server().url,
+      {},
+      { viewport: { width, height } },
+    );
+    await openExperiment(phone, 'exp-ohm');
+    await runAndClose(phone);
+    for (let k = 0; k < 5; k++) {
+      await phone.page.locator('#run-record').tap();
+      await phone.page.locator('#lab tbody tr').nth(k).waitFor();
+    }
+    await settled(phone);
+    await tapPart(phone, 'resistor');
+    await settled(phone);
+    const open = await room(phone);
+    if (process.env.LAB_REPORT) console.log(width, height, 'open', JSON.stringify(open));
+    await shot(phone, `73-room-${width}x${height}-open`);
+    // The stage keeps at least 45 % of the screen, with the circuit whole on it.
+    expect(open.stage).toBeGreaterThanOrEqual(0.45 * open.vh - 1);
+    roomy(open);
+    for (const id of ['guide-conclude', 'lab-plot', 'guide-fold', 'lab-fold'])
+      expect(await phone.page.locator(`#${id}`).isVisible()).toBe(true);
+
+    // The guide folded to its head: the steps go, the drawing grows.
+    await phone.page.locator('#guide-fold').tap();
+    await phone.page.locator('#guide-fold[aria-expanded="false"]').waitFor();
+    await phone.page.locator('#guide-steps').waitFor({ state: 'hidden' });
+    await settled(phone);
+    const guideFolded = await room(phone);
+    // What it gives goes to the drawing, or first to a table squeezed below its height (a short screen).
+    expect(guideFolded.stage + guideFolded.lab).toBeGreaterThan(open.stage + open.lab + 20);
+    expect(guideFolded.stage).toBeGreaterThanOrEqual(open.stage);
+    roomy(guideFolded);
+    // A warning still shows, folded: the switch opened, the slider to its smallest, closed again.
+    await tapSwitch(phone, false);
+    await slideTo(phone, 0);
+    await tapSwitch(phone, true);
+    await expectWarning(phone, NOT_MAX);
+
+    // And the table: its head keeps the count of rows.
+    await phone.page.locator('#lab-fold').tap();
+    await phone.page.locator('#lab-fold[aria-expanded="false"]').waitFor();
+    await phone.page.locator('#lab-body').waitFor({ state: 'hidden' });
+    await phone.page.locator('#lab-title', { hasText: '数据记录（5 组）' }).waitFor();
+    await settled(phone);
+    const both = await room(phone);
+    if (process.env.LAB_REPORT) console.log(width, height, 'folded', JSON.stringify(both));
+    expect(both.stage).toBeGreaterThan(guideFolded.stage + 20);
+    expect(both.z).toBeGreaterThanOrEqual(open.z);
+    roomy(both);
+    await shot(phone, `73-room-${width}x${height}-folded`);
+    await phone.page.locator('#lab-fold').tap();
+    await phone.page.locator('#lab tbody tr').nth(4).waitFor();
+    await phone.close();
+  },
+);

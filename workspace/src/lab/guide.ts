@@ -84,7 +84,10 @@ export class Guide {
   /** Squeezed by the drawing and the table, the guide gives up its steps first, never the warnings. */
   private keepInSight(): void {
     const kept = [...this.section.children].filter((c) => c !== this.steps);
-    this.section.style.minHeight = `${kept.reduce((h, c) => h + (c as HTMLElement).offsetHeight, 0)}px`;
+    // With its border: min-height holds the whole box.
+    const border = this.section.offsetHeight - this.section.clientHeight;
+    const h = kept.reduce((sum, c) => sum + c.getBoundingClientRect().height, border);
+    this.section.style.minHeight = `${Math.ceil(h)}px`;
   }
 
   conclude(): void {
