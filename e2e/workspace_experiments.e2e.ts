@@ -1,6 +1,7 @@
 // Guided experiments by touch: each opened from "实验", run, its switch closed by a tap, the slider
 // dragged to five places with a row at each, and the conclusion read; the teacher's checks fire
 // when their rules are broken.
+import { type Finding, scanFrame } from './axe';
 import { placeAndMove, screen, wire } from './workspace_drawing';
 import { type Phone, drag, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
@@ -382,3 +383,76 @@ test.each([
     await phone.close();
   },
 );
+
+/** axe over the lab's panels and dialogs, and every control in them at least 48 × 48. */
+async function scanLab(phone: Phone, name: string, out: string[]) {
+  await settled(phone);
+  const panels = '#guide, #lab, #runbar, [role="dialog"]';
+  const found: Finding[] = await scanFrame(phone.page.mainFrame(), panels);
+  out.push(...found.map((f) => `${name}: ${f.impact} ${f.rule} ${f.targets.join(' ')}`));
+  const small = await phone.page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)]
+        .flatMap((root) => [...root.querySelectorAll('button, select, input, a, [role="radio"]')])
+        .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('[inert]'))
+        .map((e) => ({ e, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 48 || r.height < 48)
+        .map(({ e, r }) => `${e.id || e.textContent} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    panels,
+  );
+  out.push(...small.map((s) => `${name}: target under 48 × 48: ${s}`));
+  await shot(phone, `74-a11y-${name}`);
+}
+
+test('the lab panels and dialogs pass axe, with names, roles, states and 48 × 48 targets', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  const { page } = phone;
+  const out: string[] = [];
+  await openExperiment(phone, 'exp-emf');
+  await run(phone);
+  await tapSwitch(phone, true);
+  // Past the range: a warning up, in its red.
+  await slideTo(phone, 0);
+  await expectWarning(phone, 'PA1 超过量程：应换用大量程');
+  for (let k = 0; k < 3; k++) {
+    await page.locator('#run-record').tap();
+    await page.locator('#lab tbody tr').nth(k).waitFor();
+  }
+  await page.locator('#guide-conclude').tap();
+  await page.locator('#guide-result').filter({ hasText: /\S/ }).waitFor();
+  await scanLab(phone, 'guide-table', out);
+  expect(await page.getByRole('heading', { name: /实验：测定电源的电动势和内阻/ }).count()).toBe(1);
+  await page.getByRole('table', { name: '数据记录表' }).waitFor();
+  await page.getByRole('button', { name: '删除第 3 组' }).waitFor();
+  await page.getByRole('button', { name: '实验步骤', expanded: true }).tap();
+  await page.getByRole('button', { name: '数据表', expanded: true }).tap();
+  await page.getByRole('button', { name: '实验步骤', expanded: false }).waitFor();
+  await page.getByRole('button', { name: '数据表', expanded: false }).waitFor();
+  await scanLab(phone, 'folded', out);
+  await page.getByRole('button', { name: '数据表', expanded: false }).tap();
+
+  await page.locator('#lab-plot').tap();
+  await page.getByRole('dialog', { name: '描绘图像' }).waitFor();
+  await page.getByRole('img', { name: /对 .* 的图像，3 个点/ }).waitFor();
+  await page.getByRole('combobox', { name: '横轴' }).waitFor();
+  await scanLab(phone, 'graph', out);
+  await page.locator('#graph-close').tap();
+
+  await page.locator('#run-sweep').tap();
+  await page.getByRole('dialog', { name: '直流扫描' }).waitFor();
+  for (const name of ['扫描对象', '起点', '终点', '点数'])
+    await page.getByLabel(name, { exact: true }).waitFor();
+  await scanLab(phone, 'sweep', out);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: '直流扫描' }).waitFor({ state: 'detached' });
+
+  await tapPart(phone, 'ammeter');
+  await page.locator('#tool-edit').tap();
+  const ranges = page.getByRole('radiogroup', { name: '量程' });
+  await ranges.getByRole('radio', { name: '0–0.6A', checked: true }).waitFor();
+  await ranges.getByRole('radio', { name: '0–3A', checked: false }).tap();
+  await ranges.getByRole('radio', { name: '0–3A', checked: true }).waitFor();
+  await scanLab(phone, 'meter-range', out);
+  expect(out).toEqual([]);
+  await phone.close();
+});

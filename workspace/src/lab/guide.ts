@@ -20,7 +20,8 @@ export class Guide {
     private readonly say: (text: string) => void,
   ) {
     this.title = el('h2', { class: 'lab-title', id: 'guide-title' });
-    this.steps = el('ol', { class: 'guide-steps', id: 'guide-steps' });
+    // Squeezed, the steps scroll: a keyboard must reach them to scroll them too.
+    this.steps = el('ol', { class: 'guide-steps', id: 'guide-steps', tabindex: 0, 'aria-label': '实验步骤' });
     this.warnings = el('ul', { class: 'guide-warnings' });
     this.result = el('p', { class: 'guide-result', id: 'guide-result', role: 'status' });
     this.section = el('section', { id: 'guide', 'aria-labelledby': 'guide-title', hidden: true });
