@@ -380,6 +380,10 @@ test.each([
     await shot(phone, `73-room-${width}x${height}-folded`);
     await phone.page.locator('#lab-fold').tap();
     await phone.page.locator('#lab tbody tr').nth(4).waitFor();
+    // The next experiment opens with its steps, however this one was left.
+    await openExperiment(phone, 'exp-series');
+    await phone.page.locator('#guide-fold[aria-expanded="true"]').waitFor();
+    await phone.page.locator('#guide-steps li').first().waitFor();
     await phone.close();
   },
 );

@@ -3,7 +3,7 @@
 import { $, el } from '../dom';
 import type { Editor } from '../editor';
 import { type Experiment, Watch, conclude } from './experiments';
-import { foldButton } from './fold';
+import { type Fold, foldButton } from './fold';
 
 export class Guide {
   private readonly section: HTMLElement;
@@ -11,6 +11,7 @@ export class Guide {
   private readonly result: HTMLElement;
   private readonly steps: HTMLElement;
   private readonly title: HTMLElement;
+  private readonly fold: Fold;
   private exp: Experiment | null = null;
   private watch = new Watch();
   private said = '';
@@ -25,6 +26,7 @@ export class Guide {
     this.warnings = el('ul', { class: 'guide-warnings' });
     this.result = el('p', { class: 'guide-result', id: 'guide-result', role: 'status' });
     this.section = el('section', { id: 'guide', 'aria-labelledby': 'guide-title', hidden: true });
+    this.fold = foldButton('guide-fold', '实验步骤', this.section, this.steps);
     // Folded, the steps go; what the teacher says now and the conclusion stay in sight.
     this.section.append(
       el(
@@ -33,7 +35,7 @@ export class Guide {
         this.title,
         el('button', { id: 'guide-conclude', class: 'mini', text: '结论', onclick: () => this.conclude() }),
         el('button', { id: 'guide-end', class: 'mini', text: '结束实验', onclick: () => this.end() }),
-        foldButton('guide-fold', '实验步骤', this.section, this.steps),
+        this.fold.button,
       ),
       // A live region of its own: each new warning is read out as it appears.
       el('div', { id: 'guide-alerts', role: 'alert' }, this.warnings),
@@ -55,6 +57,8 @@ export class Guide {
     this.steps.textContent = '';
     for (const s of exp.steps) this.steps.append(el('li', { text: s }));
     this.result.textContent = '';
+    // A new experiment shows its steps, however the last one was left.
+    this.fold.set(false);
     this.section.hidden = false;
     this.refresh();
     this.keepInSight();

@@ -28,7 +28,7 @@ export class LabPanel {
         el('h2', { class: 'lab-title', id: 'lab-title' }, '数据记录', this.count),
         el('button', { id: 'lab-plot', class: 'mini', text: '描绘图像', onclick: () => this.openGraph() }),
         el('button', { id: 'lab-clear', class: 'mini', text: '清空', onclick: () => this.set(undefined) }),
-        foldButton('lab-fold', '数据表', this.section, this.body),
+        foldButton('lab-fold', '数据表', this.section, this.body).button,
       ),
       this.body,
     );
