@@ -456,7 +456,21 @@ test('the lab panels and dialogs pass axe, with names, roles, states and 48 × 4
   await ranges.getByRole('radio', { name: '0–0.6A', checked: true }).waitFor();
   await ranges.getByRole('radio', { name: '0–3A', checked: false }).tap();
   await ranges.getByRole('radio', { name: '0–3A', checked: true }).waitFor();
+  // By keyboard as a radio group: one tab stop, the arrows move the choice and the focus.
+  expect(await ranges.locator('[tabindex="0"]').allTextContents()).toEqual(['0–3A']);
+  await page.keyboard.press('ArrowLeft');
+  await ranges.getByRole('radio', { name: '0–0.6A', checked: true }).waitFor();
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('0–0.6A');
+  await page.keyboard.press('End');
+  await ranges.getByRole('radio', { name: '0–3A', checked: true }).waitFor();
+  expect(await ranges.locator('[tabindex="0"]').allTextContents()).toEqual(['0–3A']);
   await scanLab(phone, 'meter-range', out);
+  // The range chosen by key is the one kept.
+  await page.locator('#edit-ok').tap();
+  await page.locator('#part-editor').waitFor({ state: 'detached' });
+  expect((await partNamed(phone, 'ammeter')) as unknown as { props: { range: number } }).toMatchObject({
+    props: { range: 1 },
+  });
   expect(out).toEqual([]);
   await phone.close();
 });
