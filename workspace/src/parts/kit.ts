@@ -88,6 +88,11 @@ export interface PartDef<K extends string = string> {
   draw(ctx: CanvasRenderingContext2D, p: Part, colour: string, show?: PartReadout): void;
   /** The part as elements of the circuit equations; `nodes` are its terminals' nets. */
   stamp(p: Part, nodes: string[]): SimElement[];
+  /**
+   * Current from the net into terminal `index`, when it is not the plain one: the current of its
+   * element named by its id, or `${id}@index` for a device's terminal.
+   */
+  terminalCurrent?(p: Part, index: number, r: SimOk): number | undefined;
   /** What it shows from a solved circuit (beyond its current, which comes for free). */
   readout?(p: Part, r: SimOk, show: PartReadout): void;
   /** Second text line under the symbol, when not the plain value. */
