@@ -2,7 +2,7 @@
 // each element turned into the branches the equations are made of (resistances, fixed-voltage
 // branches, junctions, stores, current sources and the devices of the device table). Once per
 // edit. Parts lower themselves onto these primitives in their own modules; nothing here knows them.
-import { type Device, primitiveOf } from './devices';
+import { type Device, PRIMITIVES, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
@@ -56,6 +56,11 @@ const ARITY: Record<string, number> = {
   gyrator: 4,
   ground: 1,
 };
+
+/** Every kind a netlist may name: the built-in elements and the device table's entries. */
+export function simKinds(): string[] {
+  return [...Object.keys(ARITY), ...Object.keys(PRIMITIVES)];
+}
 
 export function fail(problem: SimProblem, message: string, elementIds: string[] = []): SimFail {
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
