@@ -72,14 +72,7 @@ export function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): n
 export const safeExp = (x: number) => (x < 200 ? Math.exp(x) : Math.exp(200) * (1 + x - 200));
 
 /** NPN (pol 1) or PNP (pol −1); terminals collector, base, emitter. */
-export function bjt(
-  id: string,
-  c: number,
-  b: number,
-  e: number,
-  pol: 1 | -1,
-  m: BjtModel,
-): Device {
+export function bjt(id: string, c: number, b: number, e: number, pol: 1 | -1, m: BjtModel): Device {
   const vcrit = VT * Math.log(VT / (Math.SQRT2 * m.is));
   const state = new Float64Array(2);
   return {
@@ -298,6 +291,15 @@ export const PRIMITIVES = {
       device: opAmp(id, inv, non, o, { gain: p.gain, vpos: p.vpos, vneg: p.vneg, rout: p.rout }),
     }),
   },
+  // nodes [a, b, heat]; B-law resistance at ambient + the heat node's rise above b, kelvin
+  thermal_resistor: {
+    arity: 3,
+    params: ['r25', 'b', 'ambient'],
+    valid: (p) => p.r25 > 0 && p.b > 0 && p.ambient > 0,
+    build: (id, [a, b, t], p) => ({
+      device: thermalResistor(id, a, b, t, { r25: p.r25, b: p.b, ambient: p.ambient }),
+    }),
+  },
   // nodes [a, b]; hot resistance at the rated voltage
   filament: {
     arity: 2,
@@ -357,6 +359,64 @@ export function filament(id: string, a: number, b: number, m: FilamentModel): De
       out.g[1] = -g;
       out.g[2] = -g;
       out.g[3] = g;
+      return false;
+    },
+  };
+}
+
+/**
+ * A resistance that follows its own temperature by the B law, R = r25·exp(b·(1/T − 1/298.15 K)),
+ * with a heat port: terminals a, b and a heat node whose voltage above b is the body's rise over
+ * ambient in kelvin. The device drives what it dissipates, v²/R (watts as amperes), into the heat
+ * node; whatever hangs between that node and b (a thermal resistance, a heat capacity) sets how
+ * warm it gets.
+ */
+export interface ThermalModel {
+  /** Resistance at 25 °C, Ω. */
+  r25: number;
+  /** B constant, K. */
+  b: number;
+  /** Ambient temperature, K. */
+  ambient: number;
+}
+const T25 = 298.15;
+/** Below this the law is held: a Newton step far below ambient must not overflow it. */
+const T_FLOOR = 150;
+
+export function thermalResistor(id: string, a: number, b: number, t: number, m: ThermalModel): Device {
+  return {
+    id,
+    nets: [a, b, t],
+    joins: [
+      [a, b],
+      [t, b],
+    ],
+    state: new Float64Array(0),
+    evaluate(v, out) {
+      const u = v[0] - v[1];
+      const raw = m.ambient + v[2] - v[1];
+      const temp = Math.max(T_FLOOR, raw);
+      const g = Math.exp(-m.b * (1 / temp - 1 / T25)) / m.r25;
+      // dg/dT, zero where the law is held.
+      const dg = raw > T_FLOOR ? (g * m.b) / (temp * temp) : 0;
+      const i = u * g;
+      const heat = u * i;
+      const di = [g, u * dg];
+      const dp = [2 * u * g, u * u * dg];
+      out.i.fill(0);
+      out.g.fill(0);
+      out.i[0] = i;
+      out.i[1] = heat - i;
+      out.i[2] = -heat;
+      // u = va − vb, θ = vt − vb: d/d(va, vb, vt) = du·(1, −1, 0) + dθ·(0, −1, 1).
+      const row = (k: number, d: number[], sign: number) => {
+        out.g[k * 3 + 0] = sign * d[0];
+        out.g[k * 3 + 1] = sign * (-d[0] - d[1]);
+        out.g[k * 3 + 2] = sign * d[1];
+      };
+      row(0, di, 1);
+      row(2, dp, -1);
+      for (let j = 0; j < 3; j++) out.g[3 + j] = -(out.g[j] + out.g[6 + j]);
       return false;
     },
   };
