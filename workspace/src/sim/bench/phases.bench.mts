@@ -5,7 +5,7 @@
 import { assemble } from '../assembly';
 import { check, numberNets } from '../netlist';
 import { solveDC } from '../solver';
-import { LU, Symbolic } from '../sparse';
+import { LU, Pattern, Symbolic } from '../sparse';
 import { SHAPES } from './shapes';
 
 const parts = Number(process.argv[2] ?? 3000);
@@ -20,7 +20,7 @@ const time = (f: () => void, runs = 9) => {
   }
   return median(ts);
 };
-const cols = ['check+lower', 'assemble', '  ordering', 'factor', 'refactor', 'solveDC'];
+const cols = ['check+lower', 'assemble', '  symbolic', 'factor', 'refactor', 'solveDC'];
 console.log(`${parts} parts, median ms:\n${'shape'.padEnd(18)}${cols.map((c) => c.padStart(12)).join('')}   unknowns  L+U   iterations`);
 for (const [name, make] of Object.entries(SHAPES)) {
   const els = make(parts, 7);
@@ -32,8 +32,9 @@ for (const [name, make] of Object.entries(SHAPES)) {
   const asm = time(() => assemble(nl, 'dc'));
   const sys = assemble(nl, 'dc');
   if ('ok' in sys) throw new Error(sys.message);
-  // The ordering alone, on the same pattern: a Symbolic is the column structure plus it.
-  const order = time(() => new Symbolic((sys.sym as unknown as { pattern: never }).pattern ?? patternOf(sys.sym)));
+  // The symbolic analysis alone (the ordering and the columns), on the same pattern.
+  const pattern = patternOf(sys.sym);
+  const order = time(() => new Symbolic(pattern));
   const values = sys.base.slice();
   for (const s of sys.diag) values[s] += 1e-3;
   const lu = new LU(sys.sym);
@@ -49,7 +50,7 @@ for (const [name, make] of Object.entries(SHAPES)) {
 }
 
 /** The pattern a Symbolic was made from, rebuilt from its columns. */
-function patternOf(sym: Symbolic) {
+function patternOf(sym: Symbolic): Pattern {
   const rows: number[] = [];
   const cs: number[] = [];
   for (let j = 0; j < sym.n; j++)
@@ -57,5 +58,5 @@ function patternOf(sym: Symbolic) {
       rows[sym.slotOf[p]] = sym.rowIdx[p];
       cs[sym.slotOf[p]] = j;
     }
-  return { n: sym.n, rows, cols: cs, size: rows.length } as never;
+  return Object.assign(Object.create(Pattern.prototype) as Pattern, { n: sym.n, rows, cols: cs });
 }
