@@ -58,6 +58,11 @@ export class Symbolic {
   /** Column order: q[k] is the unknown eliminated k-th. */
   readonly q: Int32Array;
   readonly slots: number;
+  /**
+   * Pivot steps from here on are factored as one dense block: past this point the factors are
+   * (nearly) full, and a dense kernel does the same work without the sparse bookkeeping.
+   */
+  readonly dense: number;
 
   constructor(p: Pattern) {
     const n = (this.n = p.n);
@@ -86,8 +91,26 @@ export class Symbolic {
         adj[j].push(i);
       }
     }
-    this.q = minimumDegree(n, adj);
+    const counts = new Int32Array(n);
+    this.q = minimumDegree(n, adj, counts);
+    this.dense = denseFrom(counts);
   }
+}
+
+/** Smallest dense block worth its own kernel, and the largest one memory allows (8·m² bytes). */
+const DENSE_MIN = 48;
+const DENSE_MAX = 2500;
+/** Share of a full column the factors' columns must have from the block's first step on. */
+const DENSE_FILL = 0.4;
+
+/** The first pivot step of the dense block (n when there is none), from each step's column count. */
+export function denseFrom(counts: Int32Array): number {
+  const n = counts.length;
+  let k = n - 1;
+  while (k >= 0 && counts[k] >= DENSE_FILL * (n - 1 - k)) k--;
+  const start = k + 1;
+  const m = Math.min(n - start, DENSE_MAX);
+  return m >= DENSE_MIN ? n - m : n;
 }
 
 /**
@@ -96,7 +119,7 @@ export class Symbolic {
  * |own neighbours| + |this clique| + Σ |other cliques outside this one|. Unknowns linked to a
  * large share of the circuit (a ground-like hub) are put last, as AMD does with dense rows.
  */
-export function minimumDegree(n: number, adjacency: number[][]): Int32Array {
+export function minimumDegree(n: number, adjacency: number[][], counts?: Int32Array): Int32Array {
   const order = new Int32Array(n);
   let k = 0;
   const av: number[][] = adjacency.map((list) => [...new Set(list)]);
@@ -147,6 +170,7 @@ export function minimumDegree(n: number, adjacency: number[][]): Int32Array {
     while (head[minD] < 0) minD++;
     const p = head[minD];
     take(p);
+    const kp = k;
     order[k++] = p;
     live--;
     // The clique p leaves: its own neighbours and those of the elements it touches.
@@ -168,6 +192,8 @@ export function minimumDegree(n: number, adjacency: number[][]): Int32Array {
       absorbed[e] = 1;
       le[e] = [];
     }
+    // Entries below the diagonal in this step's column of L (the dense rows count in full).
+    if (counts) counts[kp] = lp.length + last.length;
     elim[p] = 1;
     av[p] = [];
     ae[p] = [];
@@ -207,7 +233,10 @@ export function minimumDegree(n: number, adjacency: number[][]): Int32Array {
       if (d < minD) minD = d;
     }
   }
-  for (const i of last) order[k++] = i;
+  for (const i of last) {
+    if (counts) counts[k] = n - 1 - k;
+    order[k++] = i;
+  }
   return order;
 }
 
@@ -239,8 +268,18 @@ export class LU {
   private readonly n: number;
   /** L without its unit diagonal, by column; rows in pivot order once factored. */
   private L: Factor;
-  /** U by column, each column in the order its solve needs, its pivot last. */
+  /**
+   * U by column, each column in the order its solve needs, its pivot last. The columns of the
+   * dense block hold only their rows above it; the rest of them is in `D`.
+   */
   private U: Factor;
+  /** First pivot step of the dense block, and its size. */
+  private readonly k0: number;
+  private readonly m: number;
+  /** The dense block's L (unit diagonal) and U, row-major, rows and columns in pivot order. */
+  private readonly D: Float64Array;
+  /** Original row at each of the dense block's rows while it is being pivoted. */
+  private readonly drow: Int32Array;
   /** Pivot step of each original row. */
   private readonly pinv: Int32Array;
   private readonly x: Float64Array;
@@ -255,6 +294,10 @@ export class LU {
 
   constructor(readonly sym: Symbolic) {
     const n = (this.n = sym.n);
+    this.k0 = sym.dense;
+    this.m = n - this.k0;
+    this.D = new Float64Array(this.m * this.m);
+    this.drow = new Int32Array(this.m);
     this.L = new Factor(n);
     this.U = new Factor(n);
     this.pinv = new Int32Array(n);
@@ -275,7 +318,7 @@ export class LU {
   /** Left-looking LU with partial pivoting; finds the structure of L and U as it goes. */
   private pivot(values: Float64Array): boolean {
     this.pivotings++;
-    const { n, pinv, x, xi } = this;
+    const { n, k0, m, D, drow, pinv, x, xi } = this;
     const { colPtr, rowIdx, slotOf, q } = this.sym;
     const L = (this.L = new Factor(n));
     const U = (this.U = new Factor(n));
@@ -299,6 +342,24 @@ export class LU {
         const xj = x[j];
         if (xj === 0) continue;
         for (let l = L.ptr[J]; l < L.ptr[J + 1]; l++) x[L.idx[l]] -= L.val[l] * xj;
+      }
+      if (k >= k0) {
+        // A column of the dense block: its rows above the block go to U, the rest into D.
+        if (k === k0) {
+          D.fill(0);
+          let r = 0;
+          for (let i = 0; i < n; i++) if (pinv[i] < 0) drow[r++] = i;
+          // Where each remaining row sits in the block, kept in pinv (negative: not pivotal).
+          for (let t = 0; t < m; t++) pinv[drow[t]] = -2 - t;
+        }
+        const c = k - k0;
+        for (let p = top; p < n; p++) {
+          const i = xi[p];
+          if (pinv[i] >= 0) U.push(pinv[i], x[i]);
+          else D[(-2 - pinv[i]) * m + c] = x[i];
+          x[i] = 0;
+        }
+        continue;
       }
       let ipiv = -1;
       let amax = -1;
@@ -328,7 +389,108 @@ export class LU {
     }
     L.ptr[n] = L.size;
     U.ptr[n] = U.size;
+    if (m > 0 && !this.dense(true)) return false;
     for (let l = 0; l < L.size; l++) L.idx[l] = pinv[L.idx[l]];
+    return true;
+  }
+
+  /**
+   * Dense LU of the block, two pivots at a time: a rank-2 update of four rows at once does the
+   * work of four rank-1 passes with a third of the memory traffic. With `choose`, partial
+   * pivoting by row swaps (keeping the diagonal while it is large enough); without, the last
+   * factorisation's pivots, checked as the sparse steps check theirs.
+   */
+  private dense(choose: boolean): boolean {
+    const { m, D } = this;
+    let c = 0;
+    for (; c + 1 < m; c += 2) {
+      if (!this.densePivot(c, choose)) return false;
+      const cm = c * m;
+      const c1 = cm + m;
+      const pv = D[cm + c];
+      const u01 = D[cm + c + 1];
+      for (let r = c + 1; r < m; r++) {
+        const rm = r * m;
+        const l = D[rm + c] / pv;
+        D[rm + c] = l;
+        D[rm + c + 1] -= l * u01;
+      }
+      if (!this.densePivot(c + 1, choose)) return false;
+      const l10 = D[c1 + c];
+      for (let j = c + 2; j < m; j++) D[c1 + j] -= l10 * D[cm + j];
+      const pv1 = D[c1 + c + 1];
+      let r = c + 2;
+      for (; r + 3 < m; r += 4) {
+        const a = r * m;
+        const b = a + m;
+        const e = b + m;
+        const g = e + m;
+        const a0 = D[a + c];
+        const b0 = D[b + c];
+        const e0 = D[e + c];
+        const g0 = D[g + c];
+        const a1 = (D[a + c + 1] /= pv1);
+        const b1 = (D[b + c + 1] /= pv1);
+        const e1 = (D[e + c + 1] /= pv1);
+        const g1 = (D[g + c + 1] /= pv1);
+        for (let j = c + 2; j < m; j++) {
+          const u = D[cm + j];
+          const w = D[c1 + j];
+          D[a + j] -= a0 * u + a1 * w;
+          D[b + j] -= b0 * u + b1 * w;
+          D[e + j] -= e0 * u + e1 * w;
+          D[g + j] -= g0 * u + g1 * w;
+        }
+      }
+      for (; r < m; r++) {
+        const rm = r * m;
+        const l0 = D[rm + c];
+        const l1 = (D[rm + c + 1] /= pv1);
+        for (let j = c + 2; j < m; j++) D[rm + j] -= l0 * D[cm + j] + l1 * D[c1 + j];
+      }
+    }
+    return c === m || this.densePivot(c, choose);
+  }
+
+  /** The pivot of the block's column c: chosen, its row swapped into place, or checked. */
+  private densePivot(c: number, choose: boolean): boolean {
+    const { k0, m, D, drow, pinv } = this;
+    if (!choose) {
+      const pv = Math.abs(D[c * m + c]);
+      let amax = 0;
+      for (let r = c + 1; r < m; r++) {
+        const t = Math.abs(D[r * m + c]);
+        if (t > amax) amax = t;
+      }
+      return pv > TINY && pv >= PIVOT_TOL * amax;
+    }
+    const own = this.sym.q[k0 + c];
+    let ipiv = -1;
+    let amax = -1;
+    let diag = -1;
+    for (let r = c; r < m; r++) {
+      const t = Math.abs(D[r * m + c]);
+      if (t > amax) {
+        amax = t;
+        ipiv = r;
+      }
+      if (drow[r] === own) diag = r;
+    }
+    if (!(amax > TINY)) return false;
+    if (diag >= 0 && Math.abs(D[diag * m + c]) >= amax * PIVOT_TOL) ipiv = diag;
+    if (ipiv !== c) {
+      const a = ipiv * m;
+      const b = c * m;
+      for (let j = 0; j < m; j++) {
+        const t = D[a + j];
+        D[a + j] = D[b + j];
+        D[b + j] = t;
+      }
+      const t = drow[ipiv];
+      drow[ipiv] = drow[c];
+      drow[c] = t;
+    }
+    pinv[drow[c]] = k0 + c;
     return true;
   }
 
@@ -374,14 +536,15 @@ export class LU {
 
   /** New values on the last factorisation's pivots and structure; false when a pivot got too small. */
   private refactor(values: Float64Array): boolean {
-    const { n, pinv, x } = this;
+    const { n, k0, m, D, pinv, x } = this;
     const { colPtr, rowIdx, slotOf, q } = this.sym;
     const { ptr: Lp, idx: Li, val: Lx } = this.L;
     const { ptr: Up, idx: Ui, val: Ux } = this.U;
     for (let k = 0; k < n; k++) {
       const col = q[k];
       for (let p = colPtr[col]; p < colPtr[col + 1]; p++) x[pinv[rowIdx[p]]] = values[slotOf[p]];
-      const uEnd = Up[k + 1] - 1;
+      // The dense block's columns have no pivot of their own in U.
+      const uEnd = k < k0 ? Up[k + 1] - 1 : Up[k + 1];
       for (let p = Up[k]; p < uEnd; p++) {
         const j = Ui[p];
         const ujk = x[j];
@@ -390,6 +553,14 @@ export class LU {
         if (ujk === 0) continue;
         const lEnd = Lp[j + 1];
         for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * ujk;
+      }
+      if (k >= k0) {
+        const c = k - k0;
+        for (let r = 0; r < m; r++) {
+          D[r * m + c] = x[k0 + r];
+          x[k0 + r] = 0;
+        }
+        continue;
       }
       const pv = x[k];
       x[k] = 0;
@@ -411,23 +582,41 @@ export class LU {
         x[i] = 0;
       }
     }
-    return true;
+    // The dense block on its old pivots.
+    return this.dense(false);
   }
 
   /** Solves A·x = b with the last factorisation; `b` is only read. */
   solve(b: Float64Array, out: Float64Array): void {
-    const { n, pinv, x } = this;
+    const { n, k0, m, D, pinv, x } = this;
     const q = this.sym.q;
     const { ptr: Lp, idx: Li, val: Lx } = this.L;
     const { ptr: Up, idx: Ui, val: Ux } = this.U;
     for (let i = 0; i < n; i++) x[pinv[i]] = b[i];
-    for (let j = 0; j < n; j++) {
+    for (let j = 0; j < k0; j++) {
       const xj = x[j];
       if (xj === 0) continue;
       const lEnd = Lp[j + 1];
       for (let l = Lp[j]; l < lEnd; l++) x[Li[l]] -= Lx[l] * xj;
     }
-    for (let k = n - 1; k >= 0; k--) {
+    for (let r = 1; r < m; r++) {
+      const rm = r * m;
+      let s = x[k0 + r];
+      for (let c = 0; c < r; c++) s -= D[rm + c] * x[k0 + c];
+      x[k0 + r] = s;
+    }
+    for (let r = m - 1; r >= 0; r--) {
+      const rm = r * m;
+      let s = x[k0 + r];
+      for (let c = r + 1; c < m; c++) s -= D[rm + c] * x[k0 + c];
+      x[k0 + r] = s / D[rm + r];
+    }
+    for (let k = n - 1; k >= k0; k--) {
+      const xk = x[k];
+      if (xk === 0) continue;
+      for (let p = Up[k]; p < Up[k + 1]; p++) x[Ui[p]] -= Ux[p] * xk;
+    }
+    for (let k = k0 - 1; k >= 0; k--) {
       const uEnd = Up[k + 1] - 1;
       const xk = (x[k] /= Ux[uEnd]);
       if (xk === 0) continue;
@@ -439,8 +628,8 @@ export class LU {
     }
   }
 
-  /** Entries in L and U (fill included), for the benchmarks. */
+  /** Entries in L and U (fill and the dense block included), for the benchmarks. */
   get entries(): number {
-    return this.L.size + this.U.size;
+    return this.L.size + this.U.size + this.m * this.m;
   }
 }

@@ -35,7 +35,8 @@ for (const [name, make] of Object.entries(SHAPES)) {
   // The symbolic analysis alone (the ordering and the columns), on the same pattern.
   const pattern = patternOf(sys.sym);
   const order = time(() => new Symbolic(pattern));
-  const values = sys.base.slice();
+  // Every entry non-zero, as once the junctions conduct (a zero would skip its work).
+  const values = sys.base.map((v) => v || 1e-9);
   for (const s of sys.diag) values[s] += 1e-3;
   const lu = new LU(sys.sym);
   const first = time(() => new LU(sys.sym).factor(values));
