@@ -93,16 +93,20 @@ export function readResult(
   const currents = record();
   const power = record();
   const readings = record();
+  // Every value is checked as it is written: one that is not finite stays so through the sums.
+  let finite = true;
   // A Zener's two junctions are one part: its current is their sum.
   for (const b of branches) {
-    if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
-    else currents[b.key] = b.i;
-    power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+    if (b.key !== b.id && b.key === `${b.id}:bv`)
+      finite &&= Number.isFinite((currents[b.id] = (currents[b.id] ?? 0) - b.i));
+    else finite &&= Number.isFinite((currents[b.key] = b.i));
+    finite &&= Number.isFinite((power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i));
   }
   for (const dc of devCurrents) {
     dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
     currents[dc.id] = dc.i[0];
     power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
+    finite &&= dc.i.every(Number.isFinite) && Number.isFinite(power[dc.id]);
   }
   const floatingElementIds: string[] = [];
   for (const e of nl.elements) {
@@ -111,13 +115,16 @@ export function readResult(
       currents[e.id] = 0;
       power[e.id] = 0;
     }
-    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
-    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
-    if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
+    if (e.kind === 'ammeter') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
+    if (e.kind === 'voltmeter')
+      finite &&= Number.isFinite((readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]]));
+    for (const name of e.nodes)
+      if (floating[nl.netIndex.get(name) ?? 0]) {
+        floatingElementIds.push(e.id);
+        break;
+      }
   }
-  for (const rec of [currents, power, readings]) {
-    for (const key in rec) if (!Number.isFinite(rec[key])) return fail('no_converge', MSG.unsolvable);
-  }
+  if (!finite) return fail('no_converge', MSG.unsolvable);
   const ok: SimOk = {
     ok: true,
     voltages,
@@ -153,7 +160,8 @@ interface Branch {
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
 function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
-  const touch: number[][] = Array.from({ length: nNets }, () => []);
+  const touch: number[][] = new Array<number[]>(nNets);
+  for (let i = 0; i < nNets; i++) touch[i] = [];
   // A net a device also reaches is no link of a chain.
   for (const net of deviceNets) touch[net].push(-1);
   branches.forEach((b, k) => {
@@ -173,7 +181,8 @@ function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]):
     sign[s] = 1;
     for (let q = 0; q < chain.length; q++) {
       const e = branches[chain[q]];
-      for (const net of [e.a, e.b]) {
+      for (let end = 0; end < 2; end++) {
+        const net = end ? e.b : e.a;
         if (touch[net].length === 1) deadEnd = true;
         if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
         const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];

@@ -16,25 +16,52 @@ const PIVOT_TOL = 1e-3;
 export class Pattern {
   readonly rows: number[] = [];
   readonly cols: number[] = [];
-  private readonly keys = new Map<number, number>();
+  /** Open-addressed table of slots by (row, column); -1 where empty. */
+  private table: Int32Array;
+  private shift: number;
 
   /** The diagonal is always present (a gmin or a shunt can land on any node). */
   constructor(readonly n: number) {
+    let bits = 4;
+    while (1 << bits < 4 * n) bits++;
+    this.table = new Int32Array(1 << bits).fill(-1);
+    this.shift = 32 - bits;
     for (let i = 0; i < n; i++) this.slot(i, i);
+  }
+
+  private hash(i: number, j: number): number {
+    return Math.imul(i ^ Math.imul(j, 0x85ebca6b), 0x9e3779b1) >>> this.shift;
   }
 
   /** The slot of entry (i, j), added if new; -1 when either index is ground (-1). */
   slot(i: number, j: number): number {
     if (i < 0 || j < 0) return -1;
-    const key = i * this.n + j;
-    let s = this.keys.get(key);
-    if (s === undefined) {
-      s = this.rows.length;
-      this.keys.set(key, s);
-      this.rows.push(i);
-      this.cols.push(j);
+    const { table, rows, cols } = this;
+    const mask = table.length - 1;
+    let h = this.hash(i, j);
+    for (;;) {
+      const s = table[h];
+      if (s < 0) break;
+      if (rows[s] === i && cols[s] === j) return s;
+      h = (h + 1) & mask;
     }
+    const s = rows.length;
+    rows.push(i);
+    cols.push(j);
+    table[h] = s;
+    if (2 * rows.length > table.length) this.grow();
     return s;
+  }
+
+  private grow(): void {
+    const table = (this.table = new Int32Array(this.table.length * 2).fill(-1));
+    this.shift--;
+    const mask = table.length - 1;
+    for (let s = 0; s < this.rows.length; s++) {
+      let h = this.hash(this.rows[s], this.cols[s]);
+      while (table[h] >= 0) h = (h + 1) & mask;
+      table[h] = s;
+    }
   }
 
   /** Both off-diagonal entries between i and j. */
@@ -67,32 +94,41 @@ export class Symbolic {
   constructor(p: Pattern) {
     const n = (this.n = p.n);
     const m = (this.slots = p.size);
+    const { rows, cols } = p;
     const colPtr = new Int32Array(n + 1);
-    for (let s = 0; s < m; s++) colPtr[p.cols[s] + 1]++;
+    for (let s = 0; s < m; s++) colPtr[cols[s] + 1]++;
     for (let j = 0; j < n; j++) colPtr[j + 1] += colPtr[j];
     const next = colPtr.slice(0, n);
     const rowIdx = new Int32Array(m);
     const slotOf = new Int32Array(m);
     for (let s = 0; s < m; s++) {
-      const at = next[p.cols[s]]++;
-      rowIdx[at] = p.rows[s];
+      const at = next[cols[s]]++;
+      rowIdx[at] = rows[s];
       slotOf[at] = s;
     }
     this.colPtr = colPtr;
     this.rowIdx = rowIdx;
     this.slotOf = slotOf;
-    // The symmetric neighbours of each unknown, for the ordering.
-    const adj: number[][] = Array.from({ length: n }, () => []);
+    // The symmetric neighbours of each unknown (A + Aᵀ), for the ordering.
+    const ptr = new Int32Array(n + 1);
+    for (let s = 0; s < m; s++)
+      if (rows[s] !== cols[s]) {
+        ptr[rows[s] + 1]++;
+        ptr[cols[s] + 1]++;
+      }
+    for (let i = 0; i < n; i++) ptr[i + 1] += ptr[i];
+    const fill = ptr.slice(0, n);
+    const idx = new Int32Array(ptr[n]);
     for (let s = 0; s < m; s++) {
-      const i = p.rows[s];
-      const j = p.cols[s];
+      const i = rows[s];
+      const j = cols[s];
       if (i !== j) {
-        adj[i].push(j);
-        adj[j].push(i);
+        idx[fill[i]++] = j;
+        idx[fill[j]++] = i;
       }
     }
     const counts = new Int32Array(n);
-    this.q = minimumDegree(n, adj, counts);
+    this.q = orderMinimumDegree(n, ptr, idx, counts);
     this.dense = denseFrom(counts);
   }
 }
@@ -118,19 +154,55 @@ export function denseFrom(counts: Int32Array): number {
  * standing for the clique it leaves behind, so the graph never grows; degrees are the AMD bound
  * |own neighbours| + |this clique| + Σ |other cliques outside this one|. Unknowns linked to a
  * large share of the circuit (a ground-like hub) are put last, as AMD does with dense rows.
+ * `counts`, when given, gets each step's number of entries below the diagonal in L.
  */
 export function minimumDegree(n: number, adjacency: number[][], counts?: Int32Array): Int32Array {
+  const ptr = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) ptr[i + 1] = ptr[i] + adjacency[i].length;
+  const idx = new Int32Array(ptr[n]);
+  for (let i = 0; i < n; i++) idx.set(adjacency[i], ptr[i]);
+  return orderMinimumDegree(n, ptr, idx, counts ?? new Int32Array(n));
+}
+
+/**
+ * The same on adjacency lists in one array (idx[ptr[i]..ptr[i+1]) are i's neighbours). Every
+ * list lives in flat arrays: each unknown's neighbours and elements in one region of `iw`,
+ * updated in place (an update never lengthens it: the pivot replaces a neighbour or an element
+ * it absorbs), and each element's clique appended to `eb`.
+ */
+function orderMinimumDegree(n: number, ptr: Int32Array, idx: Int32Array, counts: Int32Array): Int32Array {
   const order = new Int32Array(n);
   let k = 0;
-  const av: number[][] = adjacency.map((list) => [...new Set(list)]);
-  const ae: number[][] = Array.from({ length: n }, () => []);
-  const le: number[][] = Array.from({ length: n }, () => []);
   const elim = new Uint8Array(n);
   const absorbed = new Uint8Array(n);
   const mark = new Int32Array(n);
   const wflag = new Int32Array(n);
   const w = new Int32Array(n);
   let stamp = 0;
+  // Each unknown's neighbours (alen of them) then its elements (elen), from vstart.
+  const iw = new Int32Array(ptr[n]);
+  const vstart = new Int32Array(n);
+  const alen = new Int32Array(n);
+  const elen = new Int32Array(n);
+  // Each element's clique: eb[estart..estart + esize).
+  let eb = new Int32Array(Math.max(16, ptr[n]));
+  let ebSize = 0;
+  const estart = new Int32Array(n);
+  const esize = new Int32Array(n);
+  // Neighbours without repeats, in the order first met.
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    vstart[i] = at;
+    stamp++;
+    for (let p = ptr[i]; p < ptr[i + 1]; p++) {
+      const v = idx[p];
+      if (mark[v] !== stamp) {
+        mark[v] = stamp;
+        iw[at++] = v;
+      }
+    }
+    alen[i] = at - vstart[i];
+  }
   const dense = Math.max(16, 10 * Math.sqrt(n));
   const last: number[] = [];
   // Buckets of unknowns by degree, as doubly linked lists.
@@ -138,31 +210,31 @@ export function minimumDegree(n: number, adjacency: number[][], counts?: Int32Ar
   const nxt = new Int32Array(n).fill(-1);
   const prv = new Int32Array(n).fill(-1);
   const deg = new Int32Array(n);
-  const inQueue = new Uint8Array(n);
   const put = (i: number, d: number) => {
     deg[i] = d;
     prv[i] = -1;
     nxt[i] = head[d];
     if (head[d] >= 0) prv[head[d]] = i;
     head[d] = i;
-    inQueue[i] = 1;
   };
   const take = (i: number) => {
     if (prv[i] >= 0) nxt[prv[i]] = nxt[i];
     else head[deg[i]] = nxt[i];
     if (nxt[i] >= 0) prv[nxt[i]] = prv[i];
-    inQueue[i] = 0;
   };
   for (let i = 0; i < n; i++) {
-    if (av[i].length > dense) {
+    if (alen[i] > dense) {
       elim[i] = 1;
       last.push(i);
     }
   }
   for (let i = 0; i < n; i++) {
     if (elim[i]) continue;
-    av[i] = av[i].filter((v) => !elim[v]);
-    put(i, av[i].length);
+    const s = vstart[i];
+    let to = s;
+    for (let p = s; p < s + alen[i]; p++) if (!elim[iw[p]]) iw[to++] = iw[p];
+    alen[i] = to - s;
+    put(i, alen[i]);
   }
   let live = n - last.length;
   let minD = 0;
@@ -176,57 +248,85 @@ export function minimumDegree(n: number, adjacency: number[][], counts?: Int32Ar
     // The clique p leaves: its own neighbours and those of the elements it touches.
     stamp++;
     mark[p] = stamp;
-    const lp: number[] = [];
-    for (const v of av[p])
+    const ps = vstart[p];
+    const pa = ps + alen[p];
+    const pe = pa + elen[p];
+    if (ebSize + n > eb.length) {
+      const bigger = new Int32Array(Math.max(2 * eb.length, ebSize + n));
+      bigger.set(eb.subarray(0, ebSize));
+      eb = bigger;
+    }
+    const lp0 = ebSize;
+    for (let q = ps; q < pa; q++) {
+      const v = iw[q];
       if (!elim[v] && mark[v] !== stamp) {
         mark[v] = stamp;
-        lp.push(v);
+        eb[ebSize++] = v;
       }
-    for (const e of ae[p]) {
+    }
+    for (let q = pa; q < pe; q++) {
+      const e = iw[q];
       if (absorbed[e]) continue;
-      for (const v of le[e])
+      for (let t = estart[e]; t < estart[e] + esize[e]; t++) {
+        const v = eb[t];
         if (!elim[v] && mark[v] !== stamp) {
           mark[v] = stamp;
-          lp.push(v);
+          eb[ebSize++] = v;
         }
+      }
       absorbed[e] = 1;
-      le[e] = [];
+      esize[e] = 0;
     }
+    const lp1 = ebSize;
+    const lpn = lp1 - lp0;
     // Entries below the diagonal in this step's column of L (the dense rows count in full).
-    if (counts) counts[kp] = lp.length + last.length;
+    counts[kp] = lpn + last.length;
     elim[p] = 1;
-    av[p] = [];
-    ae[p] = [];
-    le[p] = lp;
+    alen[p] = 0;
+    elen[p] = 0;
+    estart[p] = lp0;
+    esize[p] = lpn;
     // |Le \ Lp| for every other element next to the clique.
-    for (const i of lp) {
-      for (const e of ae[i]) {
+    for (let t = lp0; t < lp1; t++) {
+      const i = eb[t];
+      const ia = vstart[i] + alen[i];
+      for (let q = ia; q < ia + elen[i]; q++) {
+        const e = iw[q];
         if (absorbed[e]) continue;
         if (wflag[e] !== stamp) {
           wflag[e] = stamp;
-          w[e] = le[e].length;
+          w[e] = esize[e];
         }
         w[e]--;
       }
     }
-    for (const i of lp) {
+    for (let t = lp0; t < lp1; t++) {
+      const i = eb[t];
+      const s = vstart[i];
+      const ia = s + alen[i];
+      const ie = ia + elen[i];
       // Neighbours inside the clique are now reached through it.
-      av[i] = av[i].filter((v) => !elim[v] && mark[v] !== stamp);
-      const es: number[] = [];
-      let d = av[i].length + lp.length - 1;
-      for (const e of ae[i]) {
+      let to = s;
+      for (let q = s; q < ia; q++) {
+        const v = iw[q];
+        if (!elim[v] && mark[v] !== stamp) iw[to++] = v;
+      }
+      alen[i] = to - s;
+      let d = alen[i] + lpn - 1;
+      for (let q = ia; q < ie; q++) {
+        const e = iw[q];
         if (absorbed[e]) continue;
         if (w[e] === 0) {
           // Inside the new clique entirely: absorbed by it.
           absorbed[e] = 1;
-          le[e] = [];
+          esize[e] = 0;
           continue;
         }
-        es.push(e);
+        iw[to++] = e;
         d += w[e];
       }
-      es.push(p);
-      ae[i] = es;
+      iw[to++] = p;
+      elen[i] = to - s - alen[i];
       if (d > live - 1) d = live - 1;
       take(i);
       put(i, d);
@@ -234,7 +334,7 @@ export function minimumDegree(n: number, adjacency: number[][], counts?: Int32Ar
     }
   }
   for (const i of last) {
-    if (counts) counts[k] = n - 1 - k;
+    counts[k] = n - 1 - k;
     order[k++] = i;
   }
   return order;
