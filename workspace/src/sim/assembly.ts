@@ -183,10 +183,17 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   const pos = new Int32Array(n);
   for (let i = 0; i < n; i++) pos[i] = i;
   const at = (i: number) => (i >= 0 ? i : -1);
-  const base: number[] = [];
+  // Values by slot; slots past the diagonal's come in any order, so a typed array that grows.
+  let base = new Float64Array(Math.max(16, 4 * n));
   const add = (a: number, b: number, v: number) => {
     const s = pat.slot(a, b);
-    if (s >= 0) base[s] = (base[s] ?? 0) + v;
+    if (s < 0) return;
+    if (s >= base.length) {
+      const more = new Float64Array(Math.max(2 * base.length, s + 1));
+      more.set(base);
+      base = more;
+    }
+    base[s] += v;
   };
   const isNode = new Uint8Array(n);
   for (let i = 0; i < nv; i++) isNode[i] = 1;
@@ -273,8 +280,7 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   for (const gy of nl.gyrators) if (gy.k !== 0) sumV += drive / Math.abs(gy.k);
   const diag = new Int32Array(n);
   for (let i = 0; i < n; i++) diag[i] = pat.slot(i, i);
-  const values = new Float64Array(pat.size);
-  for (let s = 0; s < base.length; s++) values[s] = base[s] ?? 0;
+  const values = base.slice(0, pat.size);
   return {
     mode,
     n,

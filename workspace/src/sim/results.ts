@@ -24,19 +24,21 @@ export function readResult(
   const record = () => Object.create(null) as Record<string, number>;
   const voltages = record();
   const floatingNets: string[] = [];
-  for (const [name, i] of nl.netIndex) {
+  let bounded = true;
+  nl.netIndex.forEach((i, name) => {
     const v = volt(i);
-    if (!(Math.abs(v) <= sys.vBound)) {
-      return nl.isrc.length
-        ? fail(
-            'floating',
-            MSG.currentOpen,
-            nl.isrc.map((q) => q.id),
-          )
-        : fail('no_converge', MSG.unsolvable);
-    }
+    if (!(Math.abs(v) <= sys.vBound)) bounded = false;
     voltages[name] = v;
     if (floating[i]) floatingNets.push(name);
+  });
+  if (!bounded) {
+    return nl.isrc.length
+      ? fail(
+          'floating',
+          MSG.currentOpen,
+          nl.isrc.map((q) => q.id),
+        )
+      : fail('no_converge', MSG.unsolvable);
   }
   const branches: Branch[] = [];
   const add = (id: string, key: string, a: number, b: number, i: number, quality: number) =>
@@ -160,15 +162,29 @@ interface Branch {
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
 function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
-  const touch: number[][] = new Array<number[]>(nNets);
-  for (let i = 0; i < nNets; i++) touch[i] = [];
-  // A net a device also reaches is no link of a chain.
-  for (const net of deviceNets) touch[net].push(-1);
-  branches.forEach((b, k) => {
-    if (b.a === b.b) return;
-    touch[b.a].push(k);
-    touch[b.b].push(k);
-  });
+  // The branches at each net, in one array (at[start[net]..start[net + 1])); a net a device
+  // also reaches is no link of a chain.
+  const device = new Uint8Array(nNets);
+  const count = new Int32Array(nNets);
+  for (const net of deviceNets) {
+    device[net] = 1;
+    count[net]++;
+  }
+  for (const b of branches) {
+    if (b.a === b.b) continue;
+    count[b.a]++;
+    count[b.b]++;
+  }
+  const start = new Int32Array(nNets + 1);
+  for (let i = 0; i < nNets; i++) start[i + 1] = start[i] + count[i];
+  const fill = start.slice(0, nNets);
+  const at = new Int32Array(start[nNets]);
+  for (let k = 0; k < branches.length; k++) {
+    const b = branches[k];
+    if (b.a === b.b) continue;
+    if (!device[b.a]) at[fill[b.a]++] = k;
+    if (!device[b.b]) at[fill[b.b]++] = k;
+  }
   const sign = new Float64Array(branches.length);
   const seen = new Uint8Array(branches.length);
   for (let s = 0; s < branches.length; s++) {
@@ -183,9 +199,9 @@ function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]):
       const e = branches[chain[q]];
       for (let end = 0; end < 2; end++) {
         const net = end ? e.b : e.a;
-        if (touch[net].length === 1) deadEnd = true;
-        if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
-        const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
+        if (count[net] === 1) deadEnd = true;
+        if (count[net] !== 2 || device[net]) continue;
+        const f = at[start[net]] === chain[q] ? at[start[net] + 1] : at[start[net]];
         if (seen[f]) continue;
         seen[f] = 1;
         const inflowE = e.b === net ? 1 : -1;
