@@ -97,7 +97,7 @@ export function readResult(
   const readings = record();
   // Every value is checked as it is written: one that is not finite stays so through the sums.
   let finite = true;
-  // A Zener's two junctions are one part: its current is their sum.
+  // A junction's breakdown is part of it: its current is the sum of both ways.
   for (const b of branches) {
     if (b.key !== b.id && b.key === `${b.id}:bv`)
       finite &&= Number.isFinite((currents[b.id] = (currents[b.id] ?? 0) - b.i));
@@ -117,8 +117,8 @@ export function readResult(
       currents[e.id] = 0;
       power[e.id] = 0;
     }
-    if (e.kind === 'ammeter') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
-    if (e.kind === 'voltmeter')
+    if (e.kind === 'iprobe') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
+    if (e.kind === 'vprobe')
       finite &&= Number.isFinite((readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]]));
     for (const name of e.nodes)
       if (floating[nl.netIndex.get(name) ?? 0]) {

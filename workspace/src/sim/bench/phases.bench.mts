@@ -1,9 +1,10 @@
 // Where the DC solve's time goes, phase by phase, on each shape at one size:
-// checks and lowering, assembly (pattern and fixed matrix), ordering, the first factorisation,
+// checks and numbering, assembly (pattern and fixed matrix), ordering, the first factorisation,
 // and the rest (Newton's refactorisations, solves and reading the result).
 //   npx tsx workspace/src/sim/bench/phases.bench.mts [parts]
 import { assemble } from '../assembly';
 import { check, numberNets } from '../netlist';
+import { lower } from '../__tests__/elements';
 import { solveDC } from '../solver';
 import { LU, Pattern, Symbolic } from '../sparse';
 import { SHAPES } from './shapes';
@@ -20,11 +21,11 @@ const time = (f: () => void, runs = 9) => {
   }
   return median(ts);
 };
-const cols = ['check+lower', 'assemble', '  symbolic', 'factor', 'refactor', 'solveDC'];
+const cols = ['check+nets', 'assemble', '  symbolic', 'factor', 'refactor', 'solveDC'];
 console.log(`${parts} parts, median ms:\n${'shape'.padEnd(18)}${cols.map((c) => c.padStart(12)).join('')}   unknowns  L+U   iterations`);
 for (const [name, make] of Object.entries(SHAPES)) {
-  const els = make(parts, 7);
-  const lower = time(() => {
+  const els = lower(make(parts, 7));
+  const nets = time(() => {
     check(els);
     numberNets(els);
   });
@@ -44,7 +45,7 @@ for (const [name, make] of Object.entries(SHAPES)) {
   const re = time(() => lu.factor(values));
   const all = time(() => solveDC(els));
   const r = solveDC(els);
-  const cells = [lower, asm, order, first, re, all].map((t) => t.toFixed(2).padStart(12)).join('');
+  const cells = [nets, asm, order, first, re, all].map((t) => t.toFixed(2).padStart(12)).join('');
   console.log(
     `${name.padEnd(18)}${cells}   ${String(sys.n).padStart(8)} ${String(lu.entries).padStart(6)}   ${r.ok ? r.iterations : r.message}`,
   );

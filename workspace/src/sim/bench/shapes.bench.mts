@@ -5,8 +5,8 @@
 import { Simulation } from 'eecircuit-engine';
 
 import { toSpice } from '../__tests__/spice_netlist';
+import { type Short as SimElement, lower } from '../__tests__/elements';
 import { Circuit, MAX_UNKNOWNS, compile, solveDC } from '../solver';
-import type { SimElement } from '../types';
 import { SHAPES, rcLadder } from './shapes';
 
 const quick = process.argv.includes('--quick');
@@ -27,7 +27,9 @@ async function ngspice(deck: string, runs: number): Promise<number> {
   return median(ts);
 }
 
-function ours(els: SimElement[], runs: number): number {
+function ours(short: SimElement[], runs: number): number {
+  // The parts are lowered once, as the page does on an edit; the solve is what is timed.
+  const els = lower(short);
   const ts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
@@ -137,7 +139,7 @@ if (section('tran')) {
     const steps = quick ? 1000 : parts <= 50 ? 10_000 : 4_000;
     const deck = toSpice(els, { step: dt, stop: steps * dt, zero: false }).text;
     // A first run warms the code up, as ngspice's runs after its first are warm.
-    const warm = compile(els) as Circuit;
+    const warm = compile(lower(els)) as Circuit;
     warm.start('dc');
     for (let k = 0; k < 2000; k++) warm.step(dt);
     await ngspice(deck, 1);
@@ -145,7 +147,7 @@ if (section('tran')) {
     const theirs: number[] = [];
     let inside = 0;
     for (let r = 0; r < rounds; r++) {
-      const c = compile(els) as Circuit;
+      const c = compile(lower(els)) as Circuit;
       const start = c.start('dc');
       if (!start.ok) throw new Error(start.message);
       const t0 = performance.now();
@@ -172,8 +174,9 @@ if (section('largest')) {
     ['diode–resistor', SHAPES['diode–resistor'](quick ? 3000 : 10_000, 1)],
   ];
   for (const [name, els] of largest) {
+    const lowered = lower(els);
     const t = performance.now();
-    const r = solveDC(els);
+    const r = solveDC(lowered);
     const ms = performance.now() - t;
     const ns = await ngspice(toSpice(els).text, 1);
     out.push(

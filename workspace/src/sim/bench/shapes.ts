@@ -1,6 +1,6 @@
 // The circuits the solver is measured on: seeded, so every run times the same netlists.
 import { mulberry32 } from '../__tests__/random_circuit';
-import type { SimElement } from '../types';
+import type { Short as SimElement } from '../__tests__/elements';
 
 type Add = (kind: SimElement['kind'], nodes: string[], value: number, extra?: Partial<SimElement>) => void;
 /** A netlist grounded at "n0" with a 9 V source into "n1", and what the shape adds. */
