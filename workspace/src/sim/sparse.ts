@@ -382,6 +382,8 @@ export class LU {
   private readonly drow: Int32Array;
   /** Pivot step of each original row. */
   private readonly pinv: Int32Array;
+  /** Pivot step of the row of each entry of A, by column (pinv of rowIdx, for refactoring). */
+  private readonly rowAt: Int32Array;
   private readonly x: Float64Array;
   private readonly xi: Int32Array;
   private readonly stack: Int32Array;
@@ -401,6 +403,7 @@ export class LU {
     this.L = new Factor(n);
     this.U = new Factor(n);
     this.pinv = new Int32Array(n);
+    this.rowAt = new Int32Array(sym.rowIdx.length);
     this.x = new Float64Array(n);
     this.xi = new Int32Array(n);
     this.stack = new Int32Array(n);
@@ -491,6 +494,7 @@ export class LU {
     U.ptr[n] = U.size;
     if (m > 0 && !this.dense(true)) return false;
     for (let l = 0; l < L.size; l++) L.idx[l] = pinv[L.idx[l]];
+    for (let p = 0; p < rowIdx.length; p++) this.rowAt[p] = pinv[rowIdx[p]];
     return true;
   }
 
@@ -636,13 +640,14 @@ export class LU {
 
   /** New values on the last factorisation's pivots and structure; false when a pivot got too small. */
   private refactor(values: Float64Array): boolean {
-    const { n, k0, m, D, pinv, x } = this;
-    const { colPtr, rowIdx, slotOf, q } = this.sym;
+    const { n, k0, m, D, rowAt, x } = this;
+    const { colPtr, slotOf, q } = this.sym;
     const { ptr: Lp, idx: Li, val: Lx } = this.L;
     const { ptr: Up, idx: Ui, val: Ux } = this.U;
     for (let k = 0; k < n; k++) {
       const col = q[k];
-      for (let p = colPtr[col]; p < colPtr[col + 1]; p++) x[pinv[rowIdx[p]]] = values[slotOf[p]];
+      const aEnd = colPtr[col + 1];
+      for (let p = colPtr[col]; p < aEnd; p++) x[rowAt[p]] = values[slotOf[p]];
       // The dense block's columns have no pivot of their own in U.
       const uEnd = k < k0 ? Up[k + 1] - 1 : Up[k + 1];
       for (let p = Up[k]; p < uEnd; p++) {
