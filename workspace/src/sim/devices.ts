@@ -202,7 +202,7 @@ export function mosfet(id: string, d: number, g: number, s: number, pol: 1 | -1,
   };
 }
 
-/** Op-amp: terminals inverting input, non-inverting input, output; the output drives against ground. */
+/** Amplifier (an op-amp): terminals inverting input, non-inverting input, output; the output drives against ground. */
 export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpModel): Device {
   const mid = (m.vpos + m.vneg) / 2;
   const half = (m.vpos - m.vneg) / 2;

@@ -66,7 +66,7 @@ export function fail(problem: SimProblem, message: string, elementIds: string[] 
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
 }
 
-/** A branch that fixes a voltage: a source, or a zero-ohm part (closed switch, ammeter). */
+/** A branch that fixes a voltage: a source, or a zero-ohm element (a closed link, a current probe). */
 export interface VBranch {
   id: string;
   key: string;
@@ -91,7 +91,7 @@ export interface Junction {
   a: number;
   k: number;
   m: DiodeModel;
-  /** Offset voltage (a Zener's breakdown junction conducts past it). */
+  /** Offset voltage (a breakdown junction conducts past it). */
   off: number;
 }
 export interface Store {
