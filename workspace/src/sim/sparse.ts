@@ -240,6 +240,16 @@ function orderMinimumDegree(n: number, ptr: Int32Array, idx: Int32Array, counts:
   let minD = 0;
   while (live > 0) {
     while (head[minD] < 0) minD++;
+    if (minD >= live - 1 && live > 1) {
+      // Every unknown left is bounded by all the others: they are one dense block, in any order.
+      for (let d = minD; d <= n && live > 0; d++)
+        for (let i = head[d]; i >= 0; i = nxt[i]) {
+          live--;
+          counts[k] = live + last.length;
+          order[k++] = i;
+        }
+      break;
+    }
     const p = head[minD];
     take(p);
     const kp = k;
