@@ -46,6 +46,8 @@ export async function buildWorkspace({ quiet = false } = {}) {
       entryPoints: [path.join(here, entry)],
       bundle: true,
       minify: true,
+      // Readable function names in a profile of the page.
+      minifyIdentifiers: !process.env.WORKSPACE_NAMES,
       format: 'iife',
       target: 'es2019',
       legalComments: 'none',
