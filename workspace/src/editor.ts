@@ -23,7 +23,21 @@ import {
 import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
-import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
+import {
+  FONT,
+  type LabelLine,
+  type Scene,
+  drawBase,
+  drawTop,
+  labelMeasure,
+  layoutLabels,
+  liveParts,
+  sameLabels,
+  sceneBounds,
+  valueText,
+  type View,
+  voltageColour,
+} from './render';
 import { Runner } from './runner';
 import { type FlowPiece, type SimView, wireFlows } from './simulation';
 
@@ -62,6 +76,69 @@ type Active =
   | { kind: 'adjust'; id: string }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
+/** How often the base is drawn afresh while a finger moves the view, ms. */
+const GESTURE_REDRAW_MS = 300;
+
+/** What the base was last drawn from. */
+interface BaseKey {
+  scene: Scene;
+  live: Set<string>;
+  lines: LabelLine[];
+  dpr: number;
+  /** When it was drawn (frame time, ms). */
+  at: number;
+}
+
+const sameSet = (a: ReadonlySet<string> | undefined | null, b: ReadonlySet<string> | undefined | null) => {
+  if (!a || !b) return !a && !b;
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+};
+
+function sameMap(
+  a: ReadonlyMap<string, string> | null | undefined,
+  b: ReadonlyMap<string, string> | null | undefined,
+) {
+  if (!a || !b) return !a && !b;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/** The same parts and wires: the very arrays, or parts equal field by field (a run's taps copy them). */
+function sameDrawing(a: Drawing, b: Drawing): boolean {
+  if (a === b) return true;
+  if (a.wires !== b.wires || a.parts.length !== b.parts.length) return false;
+  for (let i = 0; i < a.parts.length; i++) {
+    const p = a.parts[i] as unknown as Record<string, unknown>;
+    const q = b.parts[i] as unknown as Record<string, unknown>;
+    if (p === q) continue;
+    const keys = Object.keys(p);
+    if (keys.length !== Object.keys(q).length || keys.some((k) => p[k] !== q[k])) return false;
+  }
+  return true;
+}
+
+/** Whether the base drawn for `k` still holds for `s`, its view and labels aside. */
+function sameBase(k: BaseKey, s: Scene, live: Set<string>, dpr: number): boolean {
+  const a = k.scene;
+  return (
+    k.dpr === dpr &&
+    a.width === s.width &&
+    a.height === s.height &&
+    a.conn === s.conn &&
+    a.selected === s.selected &&
+    a.running === s.running &&
+    a.editing === s.editing &&
+    a.background === s.background &&
+    sameSet(a.culprits, s.culprits) &&
+    sameSet(k.live, live) &&
+    sameMap(a.wireColours, s.wireColours) &&
+    sameDrawing(a.drawing, s.drawing)
+  );
+}
+
 /** Shown while a wire runs across a part or along another wire. */
 export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
@@ -80,6 +157,15 @@ export class Editor {
   private conn: Connectivity;
   private connOf: Drawing;
   private ctx: CanvasRenderingContext2D;
+  /**
+   * Under the canvas, what stays put between frames (grid, wires, parts that do not change with
+   * the readings, their labels), drawn again only when one of those or the view changes.
+   */
+  private readonly base: HTMLCanvasElement;
+  private readonly baseCtx: CanvasRenderingContext2D;
+  private baseOf: BaseKey | null = null;
+  private baseTransform = '';
+  private readonly measure: ReturnType<typeof labelMeasure>;
   private dpr = 1;
   width = 0;
   height = 0;
@@ -137,6 +223,19 @@ export class Editor {
     this.connOf = drawing;
     this.conn = connectivity(drawing);
     this.ctx = canvas.getContext('2d')!;
+    this.base = document.createElement('canvas');
+    this.base.setAttribute('aria-hidden', 'true');
+    this.base.className = 'canvas-base';
+    canvas.before(this.base);
+    this.baseCtx = this.base.getContext('2d', { alpha: false })!;
+    this.measure = labelMeasure(this.ctx);
+    // Widths measured before a font arrived would place labels wrongly.
+    document.fonts?.addEventListener?.('loadingdone', () => {
+      this.measure.clear();
+      this.baseOf = null;
+      this.labelsOf = null;
+      this.redraw();
+    });
     this.runner = new Runner(
       {
         updated: () => {
@@ -187,10 +286,14 @@ export class Editor {
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     this.width = width;
     this.height = height;
-    this.canvas.width = Math.round(width * this.dpr);
-    this.canvas.height = Math.round(height * this.dpr);
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
+    for (const c of [this.canvas, this.base]) {
+      c.width = Math.round(width * this.dpr);
+      c.height = Math.round(height * this.dpr);
+      c.style.width = `${width}px`;
+      c.style.height = `${height}px`;
+    }
+    this.baseOf = null;
+    this.labelsOf = null;
     if (first) this.fit();
     this.redraw();
   }
@@ -450,9 +553,15 @@ export class Editor {
     const t0 = performance.now();
     this.frame = 0;
     const ctx = this.ctx;
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
-    drawScene(ctx, this.scene(now));
+    const s = this.scene(now);
+    const lines = this.layout(s);
+    const live = liveParts(s);
+    this.paintBase(s, lines, live, now);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    drawTop(ctx, s, lines, live);
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
     // Dots keep moving while any current flows, also at a DC operating point; while the clock
@@ -460,6 +569,67 @@ export class Editor {
     if (running && this.showFlow && this.sim!.ok) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+  }
+
+  /**
+   * Draws the base again when what it shows changed. While a finger pans or pinches, the last one
+   * is moved and scaled under the finger instead, and drawn afresh now and then and when the
+   * gesture ends.
+   */
+  private paintBase(s: Scene, lines: LabelLine[], live: Set<string>, now: number): void {
+    const kept = lines.filter((l) => !live.has(l.partId));
+    const was = this.baseOf;
+    let transform = '';
+    if (was && sameBase(was, s, live, this.dpr)) {
+      const v = was.scene.view;
+      const moved = v.x !== s.view.x || v.y !== s.view.y || v.z !== s.view.z;
+      const gesture = this.active.kind === 'pan' || this.active.kind === 'pinch';
+      if (!moved && sameLabels(was.lines, kept, was.scene, s)) return this.setBaseTransform('');
+      if (moved && gesture && now - was.at < GESTURE_REDRAW_MS) {
+        const k = s.view.z / v.z;
+        transform = `translate(${s.view.x - v.x * k}px, ${s.view.y - v.y * k}px) scale(${k})`;
+        return this.setBaseTransform(transform);
+      }
+    }
+    const b = this.baseCtx;
+    b.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    drawBase(b, s, lines, live);
+    this.baseOf = { scene: s, live, lines: kept, dpr: this.dpr, at: now };
+    this.setBaseTransform(transform);
+  }
+
+  private labelsOf: { scene: Scene; texts: string[]; lines: LabelLine[] } | null = null;
+
+  /** The labels' places, worked out again only when a text, the drawing or the view changed. */
+  private layout(s: Scene): LabelLine[] {
+    const texts = s.drawing.parts.map((p) => valueText(p, s.show?.get(p.id), !!s.running));
+    const was = this.labelsOf;
+    if (was) {
+      const a = was.scene;
+      if (
+        a.view.x === s.view.x &&
+        a.view.y === s.view.y &&
+        a.view.z === s.view.z &&
+        a.width === s.width &&
+        a.height === s.height &&
+        a.selected === s.selected &&
+        a.editing === s.editing &&
+        a.running === s.running &&
+        was.texts.length === texts.length &&
+        was.texts.every((t, i) => t === texts[i]) &&
+        sameDrawing(a.drawing, s.drawing)
+      )
+        return was.lines;
+    }
+    const lines = layoutLabels(s, this.measure);
+    this.labelsOf = { scene: s, texts, lines };
+    return lines;
+  }
+
+  private setBaseTransform(t: string): void {
+    if (t === this.baseTransform) return;
+    this.baseTransform = t;
+    this.base.style.transform = t;
   }
 
   /** The labels as drawn now, in screen pixels with their font size (for checks). */
