@@ -2,7 +2,7 @@
 // on, at 1× and 4× CPU throttle (CDP Emulation.setCPUThrottlingRate), with the simulation in its
 // worker and, for comparison, in-line (the page served without the worker's script). Each run
 // has a quiet phase, then dragging and pinching. Not a timed test: a measurement.
-//   npx tsx workspace/bench/frames.ts [--inline] [--profile]
+//   npx tsx workspace/bench/frames.ts [--inline] [--profile] [--timeline]
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -98,6 +98,9 @@ async function measure(url: string, rate: number) {
       w.__frames.length = 0;
       w.__long.length = 0;
       w.__slowed = 0;
+      (
+        w as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }
+      ).qorvWorkspace.editor.frameTimes.length = 0;
     });
   const read = () =>
     phone.page.evaluate(() => {
@@ -105,9 +108,12 @@ async function measure(url: string, rate: number) {
         __frames: number[];
         __long: number[];
         __slowed: number;
-        qorvWorkspace: { editor: { runner: { time: number }; engine?: { inWorker: boolean } } };
+        qorvWorkspace: {
+          editor: { frameTimes: number[]; runner: { time: number }; engine?: { inWorker: boolean } };
+        };
       };
       return {
+        paints: [...w.qorvWorkspace.editor.frameTimes],
         frames: [...w.__frames],
         long: [...w.__long],
         slowed: w.__slowed,
@@ -172,8 +178,24 @@ async function measure(url: string, rate: number) {
   for (const ph of phases) {
     await reset();
     if (trace) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
+    const events: TraceEvent[] = [];
+    if (timeline) {
+      phone.cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await phone.cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel',
+      } as never);
+    }
     await ph.act();
     out.push({ phase: ph.name, r: await read() });
+    if (timeline) {
+      const done = new Promise<void>((resolve) => phone.cdp.once('Tracing.tracingComplete', () => resolve()));
+      await phone.cdp.send('Tracing.end');
+      await done;
+      console.log(
+        `--- ${rate}× ${ph.name}: renderer time by event (ms, nested events counted in their parents too)`,
+      );
+      console.log(timelineSummary(events));
+    }
     if (trace) {
       const { profile } = (await phone.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
       console.log(`--- ${rate}× ${ph.name}: JS self time by function (main thread)`);
@@ -189,6 +211,7 @@ interface Profile {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
     hitCount?: number;
+    children?: number[];
   }[];
   samples: number[];
   timeDeltas: number[];
@@ -207,14 +230,68 @@ function summarise(p: Profile): string {
     const key = `${cf.functionName || '(anon)'} ${path.basename(cf.url)}:${cf.lineNumber + 1}`;
     byFn.set(key, (byFn.get(key) ?? 0) + t);
   }
+  // Time including callees, each function counted once per stack.
+  const nodes = new Map(p.nodes.map((n) => [n.id, n]));
+  const incl = new Map<string, number>();
+  const walk = (id: number, seen: Set<string>): number => {
+    const n = nodes.get(id)!;
+    const cf = n.callFrame;
+    const key = `${cf.functionName || '(anon)'} ${path.basename(cf.url)}:${cf.lineNumber + 1}`;
+    const own = new Set(seen).add(key);
+    let t = (byNode.get(id) ?? 0) / 1000;
+    for (const c of n.children ?? []) t += walk(c, own);
+    if (!seen.has(key)) incl.set(key, (incl.get(key) ?? 0) + t);
+    return t;
+  };
+  walk(p.nodes[0].id, new Set());
+  const inclusive = [...incl]
+    .filter(([k]) => k.includes('app.js'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([k, t]) => `${t.toFixed(0).padStart(6)} ms incl  ${k}`)
+    .join('\n');
   return [...byFn]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 25)
     .map(([k, t]) => `${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)}%  ${k}`)
-    .join('\n');
+    .join('\n')
+    .concat('\n', inclusive);
 }
 
 const trace = process.argv.includes('--profile');
+const timeline = process.argv.includes('--timeline');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Total duration per event name on each thread of the renderer, top 30. */
+function timelineSummary(events: TraceEvent[]): string {
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const sums = new Map<string, { t: number; n: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const th = threads.get(`${e.pid}:${e.tid}`) ?? '?';
+    if (!/CrRendererMain|Compositor|Raster|DedicatedWorker/.test(th)) continue;
+    const k = `${th} ${e.name}`;
+    const s = sums.get(k) ?? { t: 0, n: 0 };
+    s.t += e.dur / 1000;
+    s.n++;
+    sums.set(k, s);
+  }
+  return [...sums]
+    .sort((a, b) => b[1].t - a[1].t)
+    .slice(0, Number(process.env.TIMELINE_TOP ?? 30))
+    .map(([k, s]) => `${s.t.toFixed(0).padStart(7)} ms ${String(s.n).padStart(6)}×  ${k}`)
+    .join('\n');
+}
 
 async function main() {
   execFileSync(process.execPath, [path.join(__dirname, '../build.mjs')]);
@@ -228,12 +305,12 @@ async function main() {
     : (['worker'] as const);
   for (const name of engines) {
     const server = name === 'worker' ? withWorker : without;
-    for (const rate of [1, 4]) {
+    for (const rate of (process.env.FRAMES_RATES ?? '1,4').split(',').map(Number)) {
       const m = await measure(server.url, rate);
       for (const { phase, r } of m.out) {
         const longTotal = r.long.reduce((s, x) => s + x, 0);
         rows.push(
-          `${name.padEnd(8)} ${rate}× ${phase.padEnd(10)} ${m.parts} parts: ${r.frames.length} frames, median ${stat(r.frames, 0.5).toFixed(1)} ms, p95 ${stat(r.frames, 0.95).toFixed(1)} ms, max ${Math.max(...r.frames).toFixed(1)} ms; long tasks ${r.long.length} (${longTotal.toFixed(0)} ms); frames marked 已放慢 ${r.slowed}; in worker: ${r.worker}; simulated ${r.t.toFixed(2)} s`,
+          `${name.padEnd(8)} ${rate}× ${phase.padEnd(10)} ${m.parts} parts: ${r.frames.length} frames, median ${stat(r.frames, 0.5).toFixed(1)} ms, p95 ${stat(r.frames, 0.95).toFixed(1)} ms, max ${Math.max(...r.frames).toFixed(1)} ms; long tasks ${r.long.length} (${longTotal.toFixed(0)} ms); paint JS median ${stat(r.paints, 0.5).toFixed(1)} ms, p95 ${stat(r.paints, 0.95).toFixed(1)} ms; frames marked 已放慢 ${r.slowed}; in worker: ${r.worker}; simulated ${r.t.toFixed(2)} s`,
         );
       }
     }
