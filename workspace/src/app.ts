@@ -92,6 +92,9 @@ function svgIcon(d: string, cls = ''): SVGSVGElement {
   return svg;
 }
 
+/** How often the status line's clock is written while only it changes, ms. */
+const CLOCK_MS = 100;
+
 export class App implements CommandContext {
   readonly store: WorkStore;
   readonly editor: Editor;
@@ -100,6 +103,9 @@ export class App implements CommandContext {
   private toastTimer = 0;
   private saveWarned = false;
   private listTimer = 0;
+  /** When the status line's clock was last written, and its pending write. */
+  private clockShown = 0;
+  private clockTimer = 0;
   private scopeCursor: number | null = null;
   private lab: LabPanel;
   private guide: Guide;
@@ -922,8 +928,27 @@ export class App implements CommandContext {
       clock = clock?.replace(' · 已暂停', '');
     }
     const s = $('status');
-    setHidden(s, text === null);
-    setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
+    const shown = text === null ? '' : clock ? `${text} · ${clock}` : text;
+    const now = performance.now();
+    clearTimeout(this.clockTimer);
+    if (
+      text !== null &&
+      s.dataset.message === text &&
+      s.dataset.tone === tone &&
+      now - this.clockShown < CLOCK_MS
+    ) {
+      // Only the clock moved: written a few times a second rather than every frame (each write
+      // lays the page out again), and its last value always.
+      this.clockTimer = window.setTimeout(() => {
+        this.clockShown = performance.now();
+        setText(s, shown);
+      }, CLOCK_MS);
+    } else {
+      this.clockShown = now;
+      setHidden(s, text === null);
+      setText(s, shown);
+    }
+    s.dataset.message = text ?? '';
     if (s.dataset.tone !== tone) s.dataset.tone = tone;
     // Read out when the message changes, not with every tick of the clock.
     setText($('status-live'), text ?? '');
