@@ -6,6 +6,7 @@ import {
   type Part,
   type Wire,
   addWire,
+  type Box,
   deleteItems,
   duplicatePart,
   findPart,
@@ -75,6 +76,9 @@ type Active =
   | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
   | { kind: 'adjust'; id: string }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
+
+/** Room around the drawing on the top canvas for glows, dots and labels, drawing units. */
+const TOP_PAD = 44;
 
 /** How often the base is drawn afresh while a finger moves the view, ms. */
 const GESTURE_REDRAW_MS = 300;
@@ -162,6 +166,10 @@ export class Editor {
    * the readings, their labels), drawn again only when one of those or the view changes.
    */
   private readonly base: HTMLCanvasElement;
+  private readonly top: HTMLCanvasElement;
+  /** Where the top canvas sits on the stage (CSS pixels) and its transform as set. */
+  private topAt = { x: 0, y: 0, w: 0, h: 0 };
+  private topTransform = '';
   private readonly baseCtx: CanvasRenderingContext2D;
   private baseOf: BaseKey | null = null;
   private baseTransform = '';
@@ -222,11 +230,17 @@ export class Editor {
     this.history = new History(drawing);
     this.connOf = drawing;
     this.conn = connectivity(drawing);
-    this.ctx = canvas.getContext('2d')!;
     this.base = document.createElement('canvas');
     this.base.setAttribute('aria-hidden', 'true');
     this.base.className = 'canvas-base';
     canvas.before(this.base);
+    // The canvas itself takes the fingers and stays clear; what moves is drawn on a smaller one
+    // over it, only as large as the drawing on the screen (a frame costs by the canvas's size).
+    this.top = document.createElement('canvas');
+    this.top.setAttribute('aria-hidden', 'true');
+    this.top.className = 'canvas-top';
+    canvas.after(this.top);
+    this.ctx = this.top.getContext('2d')!;
     this.baseCtx = this.base.getContext('2d', { alpha: false })!;
     this.measure = labelMeasure(this.ctx);
     // Widths measured before a font arrived would place labels wrongly.
@@ -294,6 +308,8 @@ export class Editor {
     }
     this.baseOf = null;
     this.labelsOf = null;
+    // The top canvas is sized again at the next frame.
+    this.topAt = { x: 0, y: 0, w: 0, h: 0 };
     if (first) this.fit();
     this.redraw();
   }
@@ -558,9 +574,10 @@ export class Editor {
     const lines = this.layout(s);
     const live = liveParts(s);
     this.paintBase(s, lines, live, now);
+    const at = this.placeTop(s, lines, live);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.clearRect(0, 0, this.top.width, this.top.height);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, -at.x * this.dpr, -at.y * this.dpr);
     drawTop(ctx, s, lines, live);
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
@@ -624,6 +641,64 @@ export class Editor {
     const lines = layoutLabels(s, this.measure);
     this.labelsOf = { scene: s, texts, lines };
     return lines;
+  }
+
+  /**
+   * Moves and sizes the top canvas over what it will draw: the drawing with room for glows and
+   * labels, within the stage; the whole stage while a wire or a probe is being placed.
+   */
+  private placeTop(s: Scene, lines: LabelLine[], live: Set<string>): { x: number; y: number } {
+    let box: Box | null = null;
+    const grow = (b: Box, pad: number) => {
+      box = box
+        ? {
+            x0: Math.min(box.x0, b.x0 - pad),
+            y0: Math.min(box.y0, b.y0 - pad),
+            x1: Math.max(box.x1, b.x1 + pad),
+            y1: Math.max(box.y1, b.y1 + pad),
+          }
+        : { x0: b.x0 - pad, y0: b.y0 - pad, x1: b.x1 + pad, y1: b.y1 + pad };
+    };
+    const free = s.draft || s.target || s.probe || this.selectedWire();
+    if (!free) {
+      for (const p of s.drawing.parts) grow(partBox(p), TOP_PAD);
+      for (const w of s.drawing.wires)
+        for (const q of wirePath(w)) grow({ x0: q.x, y0: q.y, x1: q.x, y1: q.y }, TOP_PAD);
+      for (const l of lines) if (live.has(l.partId)) grow(l.box, TOP_PAD);
+    }
+    const { width, height } = this;
+    let x0 = 0;
+    let y0 = 0;
+    let x1 = width;
+    let y1 = height;
+    const b = box as Box | null;
+    if (b) {
+      const z = s.view.z;
+      x0 = Math.max(0, Math.floor(b.x0 * z + s.view.x));
+      y0 = Math.max(0, Math.floor(b.y0 * z + s.view.y));
+      x1 = Math.min(width, Math.ceil(b.x1 * z + s.view.x));
+      y1 = Math.min(height, Math.ceil(b.y1 * z + s.view.y));
+      if (x1 <= x0 || y1 <= y0) x1 = x0 = y1 = y0 = 0;
+    }
+    // Sized in steps, so that panning moves it rather than making it anew.
+    const w = Math.min(width, Math.ceil((x1 - x0) / 64) * 64) || 1;
+    const h = Math.min(height, Math.ceil((y1 - y0) / 64) * 64) || 1;
+    const x = Math.max(0, Math.min(x0, width - w));
+    const y = Math.max(0, Math.min(y0, height - h));
+    const t = this.topAt;
+    if (t.w !== w || t.h !== h) {
+      this.top.width = Math.round(w * this.dpr);
+      this.top.height = Math.round(h * this.dpr);
+      this.top.style.width = `${w}px`;
+      this.top.style.height = `${h}px`;
+    }
+    this.topAt = { x, y, w, h };
+    const transform = `translate(${x}px, ${y}px)`;
+    if (transform !== this.topTransform) {
+      this.topTransform = transform;
+      this.top.style.transform = transform;
+    }
+    return { x, y };
   }
 
   private setBaseTransform(t: string): void {
