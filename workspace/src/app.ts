@@ -466,9 +466,16 @@ export class App implements CommandContext {
     const cv = $('scope-canvas') as HTMLCanvasElement;
     cv.setAttribute('role', 'img');
     cv.setAttribute('aria-label', '示波器波形');
+    // Painted in the next frame, not inside the observer: sizing the canvas there would be one more
+    // resize in the same frame, which the browser reports as an error.
+    let booked = 0;
     const sized = () => {
       this.scopeSize = { w: panel.clientWidth, h: cv.clientHeight };
-      this.paintScope();
+      if (!booked)
+        booked = requestAnimationFrame(() => {
+          booked = 0;
+          this.paintScope();
+        });
     };
     const watch = new ResizeObserver(sized);
     watch.observe(panel);
