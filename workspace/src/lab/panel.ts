@@ -1,7 +1,7 @@
 // The lab on the page: "记录数据" in the run bar, the table under the drawing (a row deleted by its
 // own button), and "描绘图像" with the graph, its line and what the line means.
 import { openDialog } from '../dialog';
-import { $, el } from '../dom';
+import { $, el, setHidden } from '../dom';
 import type { Editor } from '../editor';
 import { findPart } from '../model/drawing';
 import { drawGraph, plotOf, tableText } from './graph';
@@ -83,9 +83,11 @@ export class LabPanel {
   refresh(): void {
     const lab = this.lab;
     const e = this.editor;
-    $('run-record').hidden = !e.running || !columnsOf(e.history.current).length;
-    $('run-sweep').hidden =
-      !e.running || !sweepable(e.history.current).length || !columnsOf(e.history.current).length;
+    setHidden($('run-record'), !e.running || !columnsOf(e.history.current).length);
+    setHidden(
+      $('run-sweep'),
+      !e.running || !sweepable(e.history.current).length || !columnsOf(e.history.current).length,
+    );
     const shown = !!lab?.rows.length;
     if (this.section.hidden === shown) {
       this.section.hidden = !shown;
