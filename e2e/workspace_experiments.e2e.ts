@@ -36,19 +36,8 @@ async function openExperiment(phone: Phone, id: string) {
 }
 
 async function runAndClose(phone: Phone) {
-  await phone.page.locator('#run').tap();
-  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
-  await settled(phone);
-  const sw = (await parts(phone)).find((p) => p.kind === 'switch')!;
-  await tap(phone, await screen(phone, { x: sw.x, y: sw.y - 6 }));
-  await phone.page.waitForFunction((id) => {
-    const ws = (
-      window as unknown as {
-        qorvWorkspace: { editor: { runner: { overrides: Map<string, { closed?: boolean }> } } };
-      }
-    ).qorvWorkspace;
-    return ws.editor.runner.overrides.get(id)?.closed === true;
-  }, sw.id);
+  await run(phone);
+  await tapSwitch(phone, true);
 }
 
 async function slideTo(phone: Phone, f: number) {
