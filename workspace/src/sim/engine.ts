@@ -42,6 +42,8 @@ export type FromEngine =
 
 export class Engine {
   private circuit: Circuit | null = null;
+  private sampler: Sampler | null = null;
+  private samplerKey = '';
 
   handle(msg: ToEngine): FromEngine | null {
     if (msg.type === 'drop') {
@@ -54,6 +56,7 @@ export class Engine {
 
   private load(msg: Extract<ToEngine, { type: 'load' }>): FromEngine {
     const before = this.circuit;
+    this.sampler = null;
     let compiled: Circuit | SimResult;
     try {
       compiled = compile(msg.elements);
@@ -91,44 +94,135 @@ export class Engine {
         times: [],
         values: [],
       };
-    const until = performance.now() + msg.budgetMs;
-    const times: number[] = [];
-    const values: number[][] = msg.probes.map(() => []);
-    const currents = msg.probes.some((p) => 'current' in p);
-    let r: SimResult | null = null;
-    let column = NaN;
-    let steps = 0;
-    let behind = false;
-    let stuck = false;
-    // Every step the error control takes goes to the scope, not only each call's last: fast
-    // waves keep their shape.
-    const each = msg.probes.length
-      ? () => {
-          times.push(c.t);
-          // Currents need the whole result: read once per stored sample (pixel column), not every step.
-          const col = msg.resolution > 0 ? Math.floor(c.t / msg.resolution) : c.t;
-          if (currents && col !== column) {
-            r = c.result();
-            column = col;
-          }
-          msg.probes.forEach((p, i) => values[i].push(read(c, p, r)));
-        }
-      : undefined;
-    // The budget holds inside a step too: after an edge one step may take many short ones.
-    const enough = () => performance.now() > until;
-    for (let k = 0; k < msg.steps; k++) {
-      const target = c.t + msg.dt;
-      if (!c.step(msg.dt, each, enough)) {
-        stuck = true;
-        break;
-      }
-      steps++;
-      if (enough() && (k + 1 < msg.steps || c.t < target)) {
-        behind = true;
-        break;
-      }
+    const budgetEnd = performance.now() + msg.budgetMs;
+    const enough = () => performance.now() > budgetEnd;
+    const { dt } = msg;
+    const t0 = c.t;
+    const until = t0 + msg.steps * dt;
+    // The points of earlier advances stay known, so the first step of this one reads smoothly too.
+    const key = JSON.stringify(msg.probes);
+    if (!this.sampler || this.samplerKey !== key) this.sampler = new Sampler(msg.probes);
+    this.samplerKey = key;
+    const page = this.sampler;
+    page.begin(dt, t0, msg.resolution);
+    // The steps may pass the page's sample times (the error allows long ones where the page
+    // samples finely); each sample is read between the steps around it. The frame's end is
+    // landed on, so the result the page shows is a solved point.
+    const each = msg.probes.length ? () => page.point(c) : undefined;
+    const ok = c.run(until, dt, Math.max(dt, c.longestStep), each, enough);
+    const steps = Math.min(msg.steps, Math.floor((c.t - t0) / dt + 1e-6));
+    return {
+      type: 'advanced',
+      gen: msg.gen,
+      result: c.result(),
+      steps,
+      behind: ok && c.t < until,
+      stuck: !ok,
+      times: page.times,
+      values: page.values,
+    };
+  }
+}
+
+/** One probe's last three points (newest last), each with its number in the run. */
+class Track {
+  readonly n = [-1, -1, -1];
+  readonly t = [0, 0, 0];
+  readonly v = [0, 0, 0];
+  push(n: number, t: number, v: number): void {
+    for (let i = 0; i < 2; i++) {
+      this.n[i] = this.n[i + 1];
+      this.t[i] = this.t[i + 1];
+      this.v[i] = this.v[i + 1];
     }
-    return { type: 'advanced', gen: msg.gen, result: c.result(), steps, behind, stuck, times, values };
+    this.n[2] = n;
+    this.t[2] = t;
+    this.v[2] = v;
+  }
+
+  /**
+   * The value at ts, before the newest point: the step's own quadratic through the last three
+   * when they are consecutive points after the breakpoint (number `edge`), else a straight line
+   * from the last one after it, else the newest value (a source just jumped).
+   */
+  at(ts: number, edge: number): number {
+    const [n0, n1, n2] = this.n;
+    const [t0, t1, t2] = this.t;
+    const [v0, v1, v2] = this.v;
+    if (n0 > edge && n1 === n2 - 1 && n0 === n2 - 2) {
+      const l0 = ((ts - t1) * (ts - t2)) / ((t0 - t1) * (t0 - t2));
+      const l1 = ((ts - t0) * (ts - t2)) / ((t1 - t0) * (t1 - t2));
+      const l2 = ((ts - t0) * (ts - t1)) / ((t2 - t0) * (t2 - t1));
+      return l0 * v0 + l1 * v1 + l2 * v2;
+    }
+    if (n1 > edge && t2 > t1) return v1 + ((v2 - v1) * (ts - t1)) / (t2 - t1);
+    return v2;
+  }
+}
+
+/**
+ * What the scope gets from one advance: every point the steps reach, and between them the
+ * page's own sample times (t0 + k·dt), each read from the steps around it.
+ */
+class Sampler {
+  times: number[] = [];
+  values: number[][] = [];
+  private readonly tracks: Track[];
+  private readonly currents: boolean;
+  /** Points seen so far, the next sample's number, the last pixel column read in full. */
+  private count = 0;
+  private k = 1;
+  private column = NaN;
+  private last = 0;
+  private dt = 1;
+  private t0 = 0;
+  private resolution = 0;
+
+  constructor(private readonly probes: EngineProbe[]) {
+    this.tracks = probes.map(() => new Track());
+    this.currents = probes.some((p) => 'current' in p);
+  }
+
+  /** A new advance: samples every dt after t0. */
+  begin(dt: number, t0: number, resolution: number): void {
+    this.times = [];
+    this.values = this.probes.map(() => []);
+    this.dt = dt;
+    this.t0 = t0;
+    this.k = 1;
+    this.resolution = resolution;
+  }
+
+  /** After each step kept: the samples it passed, then the point it reached. */
+  point(c: Circuit): void {
+    const t = c.t;
+    const n = ++this.count;
+    // The number of the last point before the stretch the newest lies on (a source edge).
+    const edge = n - c.smooth;
+    const next = () => this.t0 + this.k * this.dt;
+    const close = 1e-9 * this.dt;
+    const passes = next() <= t + close;
+    // Currents need the whole result: read at the points a sample is read between (a step grows
+    // at most twice, so the next may reach one within three of this one), else once per pixel column.
+    const col = this.resolution > 0 ? Math.floor(t / this.resolution) : t;
+    const near = this.t0 + (this.k + (passes ? 1 : 0)) * this.dt - t <= 3 * (t - this.last);
+    const full = this.currents && (passes || near || col !== this.column);
+    const r = full ? c.result() : null;
+    if (full) this.column = col;
+    this.last = t;
+    this.probes.forEach((p, i) => {
+      if ('current' in p && !r) return;
+      this.tracks[i].push(n, t, read(c, p, r));
+    });
+    for (; next() < t - close; this.k++) {
+      const ts = next();
+      this.times.push(ts);
+      this.probes.forEach((p, i) => this.values[i].push(this.tracks[i].at(ts, edge)));
+    }
+    if (next() <= t + close) this.k++;
+    this.times.push(t);
+    // A current not read at this point keeps its last value, as between columns.
+    this.probes.forEach((_, i) => this.values[i].push(this.tracks[i].v[2]));
   }
 }
 

@@ -220,6 +220,15 @@ export class Circuit {
    * smallest step fails with every fallback (the run should stop).
    */
   step(dt: number, each?: () => void, enough?: () => boolean): boolean {
+    return this.run(this.t + dt, dt, dt, each, enough);
+  }
+
+  /**
+   * Advances to `until` exactly (or less far when `enough` says so), in steps of `unit` doubled
+   * or halved, none longer than `longest`: the steps may pass the times a caller samples at,
+   * which read them between steps (`smooth`).
+   */
+  run(until: number, unit: number, longest: number, each?: () => void, enough?: () => boolean): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
     if (!this.control) {
@@ -228,11 +237,27 @@ export class Circuit {
     }
     this.each = each ?? null;
     try {
-      return this.control.advance(this.stepper(sys), this.t + dt, enough);
+      return this.control.advance(this.stepper(sys), until, enough, unit, longest);
     } finally {
       this.each = null;
     }
   }
+
+  /**
+   * Points kept since the last breakpoint (a source edge, a start): from 3 the last three lie on
+   * one smooth stretch, and the step's own polynomial through them reads it between them; from
+   * 2 a straight line between the last two; below, the newest point holds back to the edge.
+   */
+  get smooth(): number {
+    return this.control?.smooth ?? 0;
+  }
+
+  /** The longest step this circuit's own time scales allow, however coarsely it is sampled. */
+  get longestStep(): number {
+    return (this.longest ??= chooseTiming(this.scales(), false).dt);
+  }
+
+  private longest: number | null = null;
 
   /** Called after every step kept within a `step` call (the scope draws them all). */
   private each: (() => void) | null = null;

@@ -148,15 +148,26 @@ export class StepControl {
     this.before = this.h || this.before;
     this.h = 0;
     this.since = 0;
+    this.stretch = 0;
   }
 
   /**
    * Moves s on to `target` exactly, or less far when `enough` says so between steps (a frame's
    * time is up); false when a step cannot be taken even at the floor.
    */
-  advance(s: Stepper, target: number, enough?: () => boolean): boolean {
+  advance(
+    s: Stepper,
+    target: number,
+    enough?: () => boolean,
+    /** The ladder's unit: steps are it doubled or halved. */
+    unit = target - s.t,
+    /** The longest step, wherever the target is. */
+    longest = unit,
+  ): boolean {
     const asked = target - s.t;
     if (!(asked > 0)) return true;
+    this.unit = unit;
+    this.longest = Math.max(longest, Number.MIN_VALUE);
     const floor = Math.max(FLOOR * asked, 4e-16 * Math.abs(target));
     for (let taken = 0; s.t < target; taken++) {
       if (taken > MAX_STEPS_PER_CALL) return false;
@@ -167,8 +178,7 @@ export class StepControl {
         if (!this.take(s, span, true, floor)) return false;
         continue;
       }
-      this.base = asked;
-      let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || asked, asked));
+      let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || unit, this.longest));
       h = Math.max(h, floor);
       const wanted = h;
       // Never leave a sliver of the interval for a step of its own.
@@ -227,17 +237,27 @@ export class StepControl {
   }
 
   /**
-   * The longest step of the ladder (the interval asked for, halved k times) not past h: a step
-   * met again keeps its matrix and factorisation, where every step of its own would build both.
+   * The longest step of the ladder (the unit, doubled or halved k times) not past h nor the
+   * longest: a step met again keeps its matrix and factorisation, where every step of its own
+   * would build both.
    */
   private rung(h: number): number {
-    const base = this.base;
-    if (!(h < base)) return base;
-    return base * Math.pow(2, -Math.ceil(Math.log2(base / h) - 1e-9));
+    const unit = this.unit;
+    const top = Math.min(h, this.longest);
+    if (!(top > 0)) return this.longest;
+    return unit * Math.pow(2, Math.floor(Math.log2(top / unit) + 1e-9));
   }
 
-  /** The interval of the present call, the top of the ladder. */
-  private base = 1;
+  /** The ladder's unit and the longest step of the present call. */
+  private unit = 1;
+  private longest = 1;
+
+  /** Accepted points since the last breakpoint: 3 or more lie on one smooth stretch. */
+  get smooth(): number {
+    return this.stretch;
+  }
+
+  private stretch = 0;
 
   private formula(h: number): Formula {
     return formulaOf(this.method, h, this.lastH);
@@ -289,6 +309,7 @@ export class StepControl {
     this.gaps[0] = h;
     this.lastH = h;
     this.since++;
+    this.stretch++;
   }
 
   /** Starts the history from the present state (a new run). */
@@ -298,6 +319,7 @@ export class StepControl {
     for (const q of this.q) q.set(this.qNew);
     this.rate.set(this.rateNew);
     this.since = 0;
+    this.stretch = 0;
     this.h = 0;
   }
 }
