@@ -233,6 +233,7 @@ export class Circuit {
     if (!sys || 'ok' in sys || !this.tran) return false;
     if (!this.control) {
       this.control = new StepControl(this.stores, this.method);
+      this.control.fade = chooseTiming(this.scales(), false).speed;
       this.control.begin(this.stepper(sys));
     }
     this.each = each ?? null;
@@ -254,7 +255,11 @@ export class Circuit {
 
   /** The longest step this circuit's own time scales allow, however coarsely it is sampled. */
   get longestStep(): number {
-    return (this.longest ??= chooseTiming(this.scales(), false).dt);
+    // A junction's own series resistance is no time scale while it is off, and while it is on
+    // the error shortens the steps anyway.
+    const s = this.scales();
+    s.res = this.nl.res.map((r) => r.r);
+    return (this.longest ??= chooseTiming(s, false).dt);
   }
 
   private longest: number | null = null;

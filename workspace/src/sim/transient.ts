@@ -120,6 +120,13 @@ export class StepControl {
   /** Charges and fluxes at the last three accepted points, newest first. */
   private q: Float64Array[];
   private rate: Float64Array;
+  /**
+   * Each store's largest current (voltage) lately, fading over `fade` seconds: the tolerance is
+   * a share of it, as the error that matters is a share of what the wave swings through. A
+   * share of the present value alone follows an exponential's tail as finely as its start.
+   */
+  private peak: Float64Array;
+  fade = Infinity;
   /** Gaps between those points: t0 − t1, t1 − t2. */
   private gaps = [0, 0];
   private lastH = 0;
@@ -139,6 +146,7 @@ export class StepControl {
   ) {
     this.q = [0, 1, 2].map(() => new Float64Array(stores));
     this.rate = new Float64Array(stores);
+    this.peak = new Float64Array(stores);
     this.qNew = new Float64Array(stores);
     this.rateNew = new Float64Array(stores);
   }
@@ -285,7 +293,7 @@ export class StepControl {
       // Relative to the current (voltage) the store carries, not to its charge (flux): a coupling
       // capacitor holds its bias while the signal goes through it as a small current.
       const tol = Math.max(
-        ABSTOL + RELTOL * Math.max(Math.abs(this.rateNew[i]), Math.abs(this.rate[i])),
+        ABSTOL + RELTOL * Math.max(Math.abs(this.rateNew[i]), this.peak[i]),
         Math.max(qtol[i], CHGTOL) / h,
       );
       qs[0] = qn;
@@ -305,6 +313,9 @@ export class StepControl {
     this.q[0] = oldest;
     oldest.set(this.qNew);
     this.rate.set(this.rateNew);
+    const fade = Math.exp(-h / this.fade);
+    for (let i = 0; i < this.peak.length; i++)
+      this.peak[i] = Math.max(Math.abs(this.rateNew[i]), this.peak[i] * fade);
     this.gaps[1] = this.gaps[0];
     this.gaps[0] = h;
     this.lastH = h;
@@ -318,6 +329,7 @@ export class StepControl {
     s.present(this.qNew, this.rateNew);
     for (const q of this.q) q.set(this.qNew);
     this.rate.set(this.rateNew);
+    for (let i = 0; i < this.peak.length; i++) this.peak[i] = Math.abs(this.rateNew[i]);
     this.since = 0;
     this.stretch = 0;
     this.h = 0;
