@@ -111,10 +111,12 @@ export class Engine {
     const each = msg.probes.length ? () => page.point(c) : undefined;
     const ok = c.run(until, dt, Math.max(dt, c.longestStep), each, enough);
     const steps = Math.min(msg.steps, Math.floor((c.t - t0) / dt + 1e-6));
+    const result = c.result();
+    page.end(c, result);
     return {
       type: 'advanced',
       gen: msg.gen,
-      result: c.result(),
+      result,
       steps,
       behind: ok && c.t < until,
       stuck: !ok,
@@ -141,21 +143,22 @@ class Track {
   }
 
   /**
-   * The value at ts, before the newest point: the step's own quadratic through the last three
-   * when they are consecutive points after the breakpoint (number `edge`), else a straight line
-   * from the last one after it, else the newest value (a source just jumped).
+   * The value at ts, not after the newest point: the quadratic through the last three when they
+   * are consecutive points after the breakpoint (number `edge`), as the step's own formula has
+   * it, else a straight line from the last one after it, else the newest value (a source just
+   * jumped).
    */
   at(ts: number, edge: number): number {
     const [n0, n1, n2] = this.n;
     const [t0, t1, t2] = this.t;
     const [v0, v1, v2] = this.v;
-    if (n0 > edge && n1 === n2 - 1 && n0 === n2 - 2) {
+    if (n0 > edge && n1 === n2 - 1 && n0 === n2 - 2 && ts <= t2) {
       const l0 = ((ts - t1) * (ts - t2)) / ((t0 - t1) * (t0 - t2));
       const l1 = ((ts - t0) * (ts - t2)) / ((t1 - t0) * (t1 - t2));
       const l2 = ((ts - t0) * (ts - t1)) / ((t2 - t0) * (t2 - t1));
       return l0 * v0 + l1 * v1 + l2 * v2;
     }
-    if (n1 > edge && t2 > t1) return v1 + ((v2 - v1) * (ts - t1)) / (t2 - t1);
+    if (n1 > edge && t2 > t1 && ts <= t2) return v1 + ((v2 - v1) * (ts - t1)) / (t2 - t1);
     return v2;
   }
 }
@@ -168,11 +171,14 @@ class Sampler {
   times: number[] = [];
   values: number[][] = [];
   private readonly tracks: Track[];
-  private readonly currents: boolean;
+  private readonly currents: number[];
+  /** Samples and points whose currents wait for the next full read, to be read between two. */
+  private waiting: number[] = [];
   /** Points seen so far, the next sample's number, the last pixel column read in full. */
   private count = 0;
   private k = 1;
   private column = NaN;
+  /** Time of the last point. */
   private last = 0;
   private dt = 1;
   private t0 = 0;
@@ -180,13 +186,14 @@ class Sampler {
 
   constructor(private readonly probes: EngineProbe[]) {
     this.tracks = probes.map(() => new Track());
-    this.currents = probes.some((p) => 'current' in p);
+    this.currents = probes.flatMap((p, i) => ('current' in p ? [i] : []));
   }
 
   /** A new advance: samples every dt after t0. */
   begin(dt: number, t0: number, resolution: number): void {
     this.times = [];
     this.values = this.probes.map(() => []);
+    this.waiting = [];
     this.dt = dt;
     this.t0 = t0;
     this.k = 1;
@@ -199,30 +206,48 @@ class Sampler {
     const n = ++this.count;
     // The number of the last point before the stretch the newest lies on (a source edge).
     const edge = n - c.smooth;
-    const next = () => this.t0 + this.k * this.dt;
-    const close = 1e-9 * this.dt;
-    const passes = next() <= t + close;
-    // Currents need the whole result: read at the points a sample is read between (a step grows
-    // at most twice, so the next may reach one within three of this one), else once per pixel column.
+    // Currents need the whole result: read at the points a sample lies between (a step grows at
+    // most twice, so the next may pass one within three of this one), on each side of an edge,
+    // and else once per pixel column.
     const col = this.resolution > 0 ? Math.floor(t / this.resolution) : t;
-    const near = this.t0 + (this.k + (passes ? 1 : 0)) * this.dt - t <= 3 * (t - this.last);
-    const full = this.currents && (passes || near || col !== this.column);
+    const close = 1e-9 * this.dt;
+    const first = this.t0 + this.k * this.dt;
+    const passes = first <= t + close;
+    const after = passes ? first + Math.ceil((t + close - first) / this.dt + 1e-9) * this.dt : first;
+    const near = passes || after - t <= 3 * (t - this.last);
+    this.last = t;
+    const full = this.currents.length > 0 && (near || col !== this.column || c.atEdge || c.smooth <= 1);
     const r = full ? c.result() : null;
     if (full) this.column = col;
-    this.last = t;
     this.probes.forEach((p, i) => {
-      if ('current' in p && !r) return;
-      this.tracks[i].push(n, t, read(c, p, r));
+      if (r || !('current' in p)) this.tracks[i].push(n, t, read(c, p, r));
     });
-    for (; next() < t - close; this.k++) {
-      const ts = next();
-      this.times.push(ts);
-      this.probes.forEach((p, i) => this.values[i].push(this.tracks[i].at(ts, edge)));
-    }
-    if (next() <= t + close) this.k++;
-    this.times.push(t);
-    // A current not read at this point keeps its last value, as between columns.
-    this.probes.forEach((_, i) => this.values[i].push(this.tracks[i].v[2]));
+    for (let ts = this.t0 + this.k * this.dt; ts < t - close; ts = this.t0 + ++this.k * this.dt)
+      this.sample(ts, edge, !!r);
+    if (this.t0 + this.k * this.dt <= t + close) this.k++;
+    this.sample(t, edge, !!r);
+    if (r) this.fill(edge);
+  }
+
+  /** One record at ts: voltages now, currents now if just read, else once the next read comes. */
+  private sample(ts: number, edge: number, read: boolean): void {
+    const k = this.times.push(ts) - 1;
+    this.probes.forEach((_, i) => this.values[i].push(this.tracks[i].at(ts, edge)));
+    if (!read && this.currents.length) this.waiting.push(k);
+  }
+
+  private fill(edge: number): void {
+    for (const k of this.waiting)
+      for (const i of this.currents) this.values[i][k] = this.tracks[i].at(this.times[k], edge);
+    this.waiting.length = 0;
+  }
+
+  /** The advance is over: currents read at the present point (the next may be past an edge). */
+  end(c: Circuit, r: SimResult): void {
+    const n = this.count;
+    for (const i of this.currents)
+      if (this.tracks[i].n[2] !== n) this.tracks[i].push(n, c.t, read(c, this.probes[i], r));
+    this.fill(n - c.smooth);
   }
 }
 

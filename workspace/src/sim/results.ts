@@ -89,6 +89,7 @@ export function readResult(
     branches,
     nl.nets + 1,
     nl.devices.flatMap((dv) => [...dv.nets, ...dv.joins.flat()]),
+    sys,
   );
   const currents = record();
   const power = record();
@@ -152,7 +153,37 @@ interface Branch {
  * came from: v/R across a resistor that drops most of the voltage is exact, across a milliohm in
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
-function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
+function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[], sys: System): void {
+  // The chains follow from the wiring alone: found once per system, their currents every time.
+  let chains = chainsOf.get(sys);
+  if (!chains || chains.count !== branches.length) {
+    chains = { count: branches.length, list: findChains(branches, nNets, deviceNets) };
+    chainsOf.set(sys, chains);
+  }
+  for (const { members, sign, deadEnd } of chains.list) {
+    if (deadEnd) {
+      for (const k of members) branches[k].i = 0;
+      continue;
+    }
+    let best = members[0];
+    for (const k of members) if (branches[k].quality > branches[best].quality) best = k;
+    const j = branches[best].i * sign[members.indexOf(best)];
+    members.forEach((k, m) => (branches[k].i = j * sign[m]));
+  }
+}
+
+interface Chain {
+  members: number[];
+  /** Each member's direction along the chain. */
+  sign: number[];
+  deadEnd: boolean;
+}
+
+const chainsOf = new WeakMap<System, { count: number; list: Chain[] }>();
+
+/** The series chains of two or more branches, and those that end in a net nothing else reaches. */
+function findChains(branches: Branch[], nNets: number, deviceNets: number[]): Chain[] {
+  const list: Chain[] = [];
   const touch: number[][] = Array.from({ length: nNets }, () => []);
   // A net a device also reaches is no link of a chain.
   for (const net of deviceNets) touch[net].push(-1);
@@ -185,14 +216,7 @@ function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]):
         chain.push(f);
       }
     }
-    if (deadEnd) {
-      for (const k of chain) branches[k].i = 0;
-      continue;
-    }
-    if (chain.length < 2) continue;
-    let best = chain[0];
-    for (const k of chain) if (branches[k].quality > branches[best].quality) best = k;
-    const j = branches[best].i * sign[best];
-    for (const k of chain) branches[k].i = j * sign[k];
+    if (deadEnd || chain.length >= 2) list.push({ members: chain, sign: chain.map((k) => sign[k]), deadEnd });
   }
+  return list;
 }

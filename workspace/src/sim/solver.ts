@@ -253,13 +253,21 @@ export class Circuit {
     return this.control?.smooth ?? 0;
   }
 
+  /** The step just kept ends on a source edge. */
+  get atEdge(): boolean {
+    return this.control?.atEdge ?? false;
+  }
+
   /** The longest step this circuit's own time scales allow, however coarsely it is sampled. */
   get longestStep(): number {
     // A junction's own series resistance is no time scale while it is off, and while it is on
     // the error shortens the steps anyway.
-    const s = this.scales();
-    s.res = this.nl.res.map((r) => r.r);
-    return (this.longest ??= chooseTiming(s, false).dt);
+    if (this.longest === null) {
+      const s = this.scales();
+      s.res = this.nl.res.map((r) => r.r);
+      this.longest = chooseTiming(s, false).dt;
+    }
+    return this.longest;
   }
 
   private longest: number | null = null;
@@ -351,7 +359,7 @@ export class Circuit {
     ))) {
       const period = 1 / w.frequency;
       const n = Math.floor(t0 / period);
-      const eps = 1e-12 * period;
+      const eps = Math.min(1e-12 * period, 0.25 * (t1 - t0));
       for (let k = 0; k < 4; k++) {
         const e = (n + (k >> 1) + (k & 1 ? w.duty / 100 : 0)) * period;
         if (e > t0 + eps && e < t1 - eps && (best === null || e < best)) best = e;

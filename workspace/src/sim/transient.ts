@@ -186,6 +186,14 @@ export class StepControl {
         if (!this.take(s, span, true, floor)) return false;
         continue;
       }
+      // An edge a rounding away from the start (a frame that ended just short of it) is still a
+      // breakpoint: the step after it starts small, once.
+      const margin = Math.max(floor, 1e-9 * unit);
+      const at = s.nextBreak(s.t - margin, s.t + margin);
+      if (at !== null && !(Math.abs(at - this.edgeDone) <= margin)) {
+        this.edgeDone = at;
+        if (this.stretch > 0) this.restart();
+      }
       let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || unit, this.longest));
       h = Math.max(h, floor);
       const wanted = h;
@@ -195,12 +203,17 @@ export class StepControl {
       const edge = s.nextBreak(s.t, s.t + h);
       const onEdge = edge !== null && edge - s.t > floor;
       if (onEdge) h = edge - s.t;
+      this.toEdge = onEdge;
       const grown = this.take(s, h, false, floor);
+      this.toEdge = false;
       if (grown === false) return false;
       if (grown === null) continue;
       // A step cut short by the interval's end does not shrink the one after.
       this.h = this.rung(h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown);
-      if (onEdge) this.restart();
+      if (onEdge) {
+        this.edgeDone = edge;
+        this.restart();
+      }
     }
     return true;
   }
@@ -266,6 +279,15 @@ export class StepControl {
   }
 
   private stretch = 0;
+
+  /** The step being kept ends on a breakpoint (a source edge). */
+  get atEdge(): boolean {
+    return this.toEdge;
+  }
+
+  private toEdge = false;
+  /** The last breakpoint the steps were restarted at. */
+  private edgeDone = NaN;
 
   private formula(h: number): Formula {
     return formulaOf(this.method, h, this.lastH);

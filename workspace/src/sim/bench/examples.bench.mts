@@ -34,7 +34,7 @@ for (const ex of EXAMPLES) {
     rows.push(`| ${ex.id} | DC only | | | |`);
     continue;
   }
-  for (const p of ex.scope?.(d, connectivity(d)) ?? []) runner.scope.add(p);
+  if (!process.env.NOSCOPE) for (const p of ex.scope?.(d, connectivity(d)) ?? []) runner.scope.add(p);
   runner.scope.resolution = (runner.timeDiv * 10) / COLUMNS;
   // Press the RC example's button so that it has something to do.
   if (ex.id === 'rc') {
