@@ -186,7 +186,17 @@ class Sampler {
 
   constructor(private readonly probes: EngineProbe[]) {
     this.tracks = probes.map(() => new Track());
-    this.currents = probes.flatMap((p, i) => ('current' in p ? [i] : []));
+    this.currents = [];
+  }
+
+  /** Which probes need a whole result: currents not kept by the circuit's own stores. */
+  private sorted = false;
+  private sort(c: Circuit): void {
+    if (this.sorted) return;
+    this.sorted = true;
+    this.probes.forEach((p, i) => {
+      if ('current' in p && c.storeCurrent(p.current) === undefined) this.currents.push(i);
+    });
   }
 
   /** A new advance: samples every dt after t0. */
@@ -202,6 +212,7 @@ class Sampler {
 
   /** After each step kept: the samples it passed, then the point it reached. */
   point(c: Circuit): void {
+    this.sort(c);
     const t = c.t;
     const n = ++this.count;
     // The number of the last point before the stretch the newest lies on (a source edge).
@@ -220,7 +231,7 @@ class Sampler {
     const r = full ? c.result() : null;
     if (full) this.column = col;
     this.probes.forEach((p, i) => {
-      if (r || !('current' in p)) this.tracks[i].push(n, t, read(c, p, r));
+      if (r || !this.currents.includes(i)) this.tracks[i].push(n, t, read(c, p, r));
     });
     for (let ts = this.t0 + this.k * this.dt; ts < t - close; ts = this.t0 + ++this.k * this.dt)
       this.sample(ts, edge, !!r);
@@ -258,7 +269,7 @@ function read(c: Circuit, p: EngineProbe, r: SimResult | null): number {
     const a = c.voltage(p.across[0]);
     const b = c.voltage(p.across[1]);
     v = a !== undefined && b !== undefined ? a - b : undefined;
-  } else v = r?.ok ? r.currents[p.current] : undefined;
+  } else v = c.storeCurrent(p.current) ?? (r?.ok ? r.currents[p.current] : undefined);
   return v !== undefined && Number.isFinite(v) ? v : NaN;
 }
 

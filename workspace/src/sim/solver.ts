@@ -482,6 +482,24 @@ export class Circuit {
     return readResult(this.nl, sys, this.tran, this.t, this.capI, this.indI);
   }
 
+  /**
+   * A capacitor's or inductor's current now, from its own state: what the scope reads at every
+   * step, where a whole result (every part's current and power) would cost more than the step.
+   */
+  storeCurrent(id: string): number | undefined {
+    if (!this.storeIndex) {
+      this.storeIndex = new Map();
+      this.nl.caps.forEach((c, i) => !c.parasitic && this.storeIndex!.set(c.id, i));
+      this.nl.inds.forEach((l, i) => this.storeIndex!.set(l.id, -1 - i));
+    }
+    const i = this.storeIndex.get(id);
+    if (i === undefined) return undefined;
+    return i >= 0 ? this.capI[i] : this.indI[-1 - i];
+  }
+
+  /** Each capacitor's index, each inductor's as −1 − index. */
+  private storeIndex: Map<string, number> | null = null;
+
   /** Voltage of a net now (time-domain run), for the scope. */
   voltage(net: string): number | undefined {
     const sys = this.tranSys;
