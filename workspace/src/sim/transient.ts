@@ -189,7 +189,7 @@ export class StepControl {
       // An edge a rounding away from the start (a frame that ended just short of it) is still a
       // breakpoint: the step after it starts small, once.
       const margin = Math.max(floor, 1e-9 * unit);
-      const at = s.nextBreak(s.t - margin, s.t + margin);
+      const at = taken === 0 ? s.nextBreak(s.t - margin, s.t + margin) : null;
       if (at !== null && !(Math.abs(at - this.edgeDone) <= margin)) {
         this.edgeDone = at;
         if (this.stretch > 0) this.restart();
@@ -197,9 +197,9 @@ export class StepControl {
       let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || unit, this.longest));
       h = Math.max(h, floor);
       const wanted = h;
-      // Never leave a sliver of the interval for a step of its own.
-      if (h >= span || span - h < 0.25 * h) h = span;
-      else if (span < 2 * h) h = span / 2;
+      // What is left of the interval in equal steps, as few as the error allows: no sliver is
+      // left over, and the steps of one frame are the same (one matrix, one factorisation).
+      h = h >= span ? span : span / Math.ceil(span / h - 1e-9);
       const edge = s.nextBreak(s.t, s.t + h);
       const onEdge = edge !== null && edge - s.t > floor;
       if (onEdge) h = edge - s.t;
@@ -209,7 +209,10 @@ export class StepControl {
       if (grown === false) return false;
       if (grown === null) continue;
       // A step cut short by the interval's end does not shrink the one after.
-      this.h = this.rung(h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown);
+      this.h = Math.min(
+        this.longest,
+        h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown,
+      );
       if (onEdge) {
         this.edgeDone = edge;
         this.restart();
