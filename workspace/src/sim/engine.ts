@@ -43,7 +43,6 @@ export type FromEngine =
 export class Engine {
   private circuit: Circuit | null = null;
   private sampler: Sampler | null = null;
-  private samplerKey = '';
 
   handle(msg: ToEngine): FromEngine | null {
     if (msg.type === 'drop') {
@@ -100,9 +99,7 @@ export class Engine {
     const t0 = c.t;
     const until = t0 + msg.steps * dt;
     // The points of earlier advances stay known, so the first step of this one reads smoothly too.
-    const key = JSON.stringify(msg.probes);
-    if (!this.sampler || this.samplerKey !== key) this.sampler = new Sampler(msg.probes);
-    this.samplerKey = key;
+    if (!this.sampler?.reads(msg.probes)) this.sampler = new Sampler(msg.probes);
     const page = this.sampler;
     page.begin(dt, t0, msg.resolution);
     // The steps may pass the page's sample times (the error allows long ones where the page
@@ -149,9 +146,16 @@ class Track {
    * jumped).
    */
   at(ts: number, edge: number): number {
-    const [n0, n1, n2] = this.n;
-    const [t0, t1, t2] = this.t;
-    const [v0, v1, v2] = this.v;
+    const { n, t, v } = this;
+    const n0 = n[0];
+    const n1 = n[1];
+    const n2 = n[2];
+    const t0 = t[0];
+    const t1 = t[1];
+    const t2 = t[2];
+    const v0 = v[0];
+    const v1 = v[1];
+    const v2 = v[2];
     if (n0 > edge && n1 === n2 - 1 && n0 === n2 - 2 && ts <= t2) {
       const l0 = ((ts - t1) * (ts - t2)) / ((t0 - t1) * (t0 - t2));
       const l1 = ((ts - t0) * (ts - t2)) / ((t1 - t0) * (t1 - t2));
@@ -191,12 +195,30 @@ class Sampler {
 
   /** Which probes need a whole result: currents not kept by the circuit's own stores. */
   private sorted = false;
+  private readonly needsResult: boolean[] = [];
   private sort(c: Circuit): void {
     if (this.sorted) return;
     this.sorted = true;
     this.probes.forEach((p, i) => {
-      if ('current' in p && c.storeCurrent(p.current) === undefined) this.currents.push(i);
+      this.needsResult[i] = 'current' in p && c.storeCurrent(p.current) === undefined;
+      if (this.needsResult[i]) this.currents.push(i);
     });
+  }
+
+  /** Reads the same probes (each advance brings its own copies). */
+  reads(probes: EngineProbe[]): boolean {
+    const mine = this.probes;
+    if (probes.length !== mine.length) return false;
+    for (let i = 0; i < probes.length; i++) {
+      const a = probes[i];
+      const b = mine[i];
+      if ('net' in a) {
+        if (!('net' in b) || a.net !== b.net) return false;
+      } else if ('current' in a) {
+        if (!('current' in b) || a.current !== b.current) return false;
+      } else if (!('across' in b) || a.across[0] !== b.across[0] || a.across[1] !== b.across[1]) return false;
+    }
+    return true;
   }
 
   /** A new advance: samples every dt after t0. */
@@ -230,9 +252,8 @@ class Sampler {
     const full = this.currents.length > 0 && (near || col !== this.column || c.atEdge || c.smooth <= 1);
     const r = full ? c.result() : null;
     if (full) this.column = col;
-    this.probes.forEach((p, i) => {
-      if (r || !this.currents.includes(i)) this.tracks[i].push(n, t, read(c, p, r));
-    });
+    for (let i = 0; i < this.probes.length; i++)
+      if (r || !this.needsResult[i]) this.tracks[i].push(n, t, read(c, this.probes[i], r));
     for (let ts = this.t0 + this.k * this.dt; ts < t - close; ts = this.t0 + ++this.k * this.dt)
       this.sample(ts, edge, !!r);
     if (this.t0 + this.k * this.dt <= t + close) this.k++;
@@ -243,7 +264,7 @@ class Sampler {
   /** One record at ts: voltages now, currents now if just read, else once the next read comes. */
   private sample(ts: number, edge: number, read: boolean): void {
     const k = this.times.push(ts) - 1;
-    this.probes.forEach((_, i) => this.values[i].push(this.tracks[i].at(ts, edge)));
+    for (let i = 0; i < this.tracks.length; i++) this.values[i].push(this.tracks[i].at(ts, edge));
     if (!read && this.currents.length) this.waiting.push(k);
   }
 

@@ -305,20 +305,23 @@ export class Circuit {
     };
     const v = (net: number) => (net > 0 ? s.x[sys.pos[net - 1]] : 0);
     let pendingH = 0;
+    const current = (i: number, pendingState: boolean) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
     const read = (q: Float64Array, rate: Float64Array, pendingState: boolean) => {
       let k = 0;
-      caps.forEach((c, i) => {
-        if (c.parasitic) return;
+      for (let i = 0; i < caps.length; i++) {
+        const c = caps[i];
+        if (c.parasitic) continue;
         const vc = pendingState ? v(c.a) - v(c.b) : self.capV[i];
         q[k] = c.size * vc;
         rate[k++] = pendingState ? self.capG[i] * vc - self.capEq[i] : self.capI[i];
-      });
-      const current = (i: number) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
-      inds.forEach((l, i) => {
+      }
+      for (let i = 0; i < inds.length; i++) {
+        const l = inds[i];
         // Its flux linkage: its own current's, and the other winding's through the core.
-        q[k] = l.size * current(i) + (partner[i] >= 0 ? mutual[i] * current(partner[i]) : 0);
+        const own = l.size * current(i, pendingState);
+        q[k] = own + (partner[i] >= 0 ? mutual[i] * current(partner[i], pendingState) : 0);
         rate[k++] = pendingState ? v(l.a) - v(l.b) : self.indV[i];
-      });
+      }
     };
     this.stepperOf = {
       get t() {
@@ -332,8 +335,8 @@ export class Circuit {
       ]),
       trial(h, f, rescue) {
         savedX.set(s.x);
-        savedVd.set(s.jVd);
-        devices.forEach((d, i) => savedDev[i].set(d.state));
+        if (savedVd.length) savedVd.set(s.jVd);
+        for (let i = 0; i < devices.length; i++) savedDev[i].set(devices[i].state);
         pendingH = h;
         if (self.solveStep(sys, h, f, rescue)) return true;
         restore();

@@ -1,6 +1,6 @@
 // Every example as the page runs it (the runner, its own step and speed, frames of 1/60 s, its
 // scope channels open at about a sample per pixel column), for a stretch of simulated time:
-// internal steps and time per simulated second, and any stop.
+// internal steps and CPU time per simulated second, and any stop.
 // Run: npx tsx workspace/src/sim/bench/examples.bench.mts [simulated seconds, default 5] [example ids...]
 import { EXAMPLES } from '../../examples';
 import { connectivity } from '../../model/connect';
@@ -50,9 +50,11 @@ for (const ex of EXAMPLES) {
   const until = from + span;
   while (runner.time < until && frames < 2_000_000) {
     now += 1000 / 60;
-    const t = performance.now();
+    // CPU time of this process, which other work on a shared machine changes less than wall time.
+    const t = process.cpuUsage();
     runner.frame(now);
-    ms += performance.now() - t;
+    const used = process.cpuUsage(t);
+    ms += (used.user + used.system) / 1000;
     frames++;
     if (!runner.ticking) {
       stop = runner.view?.message ?? 'stopped';
