@@ -1,5 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
-import { WORKER_SCRIPT, WorkerLink, workerSafe } from './engine_link';
+import { WORKER_SCRIPT, WorkerLink } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -151,9 +151,7 @@ export class Editor {
         request: (cb) => requestAnimationFrame(cb),
         cancel: (h) => cancelAnimationFrame(h),
       },
-      typeof Worker === 'function' && workerSafe(navigator.userAgent)
-        ? (this.engine = new WorkerLink(WORKER_SCRIPT))
-        : undefined,
+      typeof Worker === 'function' ? (this.engine = new WorkerLink(WORKER_SCRIPT)) : undefined,
     );
     // Off the UI thread the engine may take most of a frame.
     if (this.engine?.inWorker) this.runner.frameBudgetMs = 12;
