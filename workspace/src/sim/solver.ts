@@ -164,8 +164,8 @@ export class Circuit {
    * backward Euler (a0 = 1) for the first step, after a source jumps, and always for parasitics.
    */
   private companion(sys: System, dt: number, a0: number): Float64Array {
-    // The steps of a run recur (the rungs of the step ladder); one that differs only in its last
-    // digits (rounding of the clock) is the same step.
+    // The steps of a run recur (a frame's equal steps, the first ones after an edge); one that
+    // differs only in its last digits (rounding of the clock) is the same step.
     const list = this.companions;
     for (let i = 0; i < list.length; i++) {
       const c = list[i];

@@ -2,8 +2,12 @@
 // step the charge of every capacitor and the flux of every inductor are compared with the
 // polynomial through their last points (divided differences); a step whose error is too large
 // is taken again shorter, and the next one is as long as the error allows, at most twice the
-// last. Source edges are breakpoints: a step ends on each, and the one after starts small with
-// backward Euler, since the history before the edge says nothing about what follows it.
+// last. The tolerance is a share of the largest current each store carried lately, not of its
+// present one: the error that shows is a share of what the wave swings through. What is left of
+// an interval is cut into equal steps. Source edges are breakpoints: a step ends on each, and the
+// one after starts small with backward Euler, since the history before the edge says nothing
+// about what follows it. A caller may let the steps pass the times it samples at and read those
+// between the steps (engine.ts).
 
 export type Method = 'gear2' | 'trap';
 
@@ -262,8 +266,8 @@ export class StepControl {
 
   /**
    * The longest step of the ladder (the unit, doubled or halved k times) not past h nor the
-   * longest: a step met again keeps its matrix and factorisation, where every step of its own
-   * would build both.
+   * longest, for the first step after a breakpoint and a step cut short: such a step met again
+   * keeps its matrix and factorisation, where every step of its own would build both.
    */
   private rung(h: number): number {
     const unit = this.unit;

@@ -43,6 +43,13 @@ for (const ex of EXAMPLES) {
   }
   let now = 0;
   let ms = 0;
+  // A warm-up of a simulated second (at least a hundred frames) first: the code compiled, the
+  // caches filled, as on a page that has run a while.
+  const warm = runner.time + 1;
+  for (let f = 0; (f < 100 || runner.time < warm) && f < 100_000 && runner.ticking; f++) {
+    now += 1000 / 60;
+    runner.frame(now);
+  }
   const s0 = stepsOf(runner) ?? 0;
   let frames = 0;
   let stop = '';
