@@ -3,7 +3,7 @@
 // stretch and right after a source edge, for a net's voltage and for a current.
 import { Engine, type EngineProbe } from '../engine';
 import type { Circuit } from '../solver';
-import { el, ground } from './elements';
+import { el, ground, lower } from './elements';
 
 // 1 kΩ and 100 µF (τ = 0.1 s) on a 1 Hz square wave from 5 V to 0: held at 5 V until the edge at
 // 0.5 s, then v = 5·e^(−(t − 0.5)/τ) and the capacitor's current −v / 1 kΩ.
@@ -22,7 +22,7 @@ const exactI = (t: number) => (before(t) ? 0 : -exactV(t) / 1000);
 /** Runs to 0.8 s in advances of `steps` samples `dt` apart; what came back, and the steps taken. */
 function run(dt: number, steps: number, resolution: number) {
   const engine = new Engine();
-  const loaded = engine.handle({ type: 'load', gen: 1, elements: els, fresh: true, initial: 'dc' });
+  const loaded = engine.handle({ type: 'load', gen: 1, elements: lower(els), fresh: true, initial: 'dc' });
   if (loaded?.type !== 'loaded' || !loaded.result.ok) throw new Error('no start');
   const probes: EngineProbe[] = [{ net: 'c' }, { current: 'C' }];
   const times: number[] = [];

@@ -4,11 +4,10 @@
 // beside ngspice's.
 
 import { Engine, type EngineProbe } from '../engine';
-import { Circuit, compile } from '../solver';
+import type { Circuit } from '../solver';
 import { MAX_STEPS_PER_FRAME, chooseTiming } from '../timing';
 import type { Method } from '../transient';
-import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { type Short as SimElement, compile, el, ground, lower } from './elements';
 import { mulberry32 } from './random_circuit';
 import { type TranRun, toSpice } from './spice_netlist';
 import { runNgspice } from './run_ngspice';
@@ -288,7 +287,7 @@ describe('time domain against ngspice .tran', () => {
     const loaded = engine.handle({
       type: 'load',
       gen: 1,
-      elements: c.els,
+      elements: lower(c.els),
       fresh: true,
       initial: c.zero ? 'zero' : 'dc',
     });
