@@ -236,9 +236,9 @@ export class Circuit {
   }
 
   /**
-   * Points kept since the last breakpoint (a source edge, a start): from 3 the last three lie on
-   * one smooth stretch, and the step's own polynomial through them reads it between them; from
-   * 2 a straight line between the last two; below, the newest point holds back to the edge.
+   * Points kept since the last breakpoint (a source edge, a start); inside `each`, those before
+   * the step just kept. A caller reading between points takes the stretch after the breakpoint
+   * as smooth, and holds the newest value back to the edge.
    */
   get smooth(): number {
     return this.control?.smooth ?? 0;

@@ -171,7 +171,7 @@ export class StepControl {
     s: Stepper,
     target: number,
     enough?: () => boolean,
-    /** The ladder's unit: steps are it doubled or halved. */
+    /** The ladder's unit (the first step after a breakpoint, a cut one: it doubled or halved). */
     unit = target - s.t,
     /** The longest step, wherever the target is. */
     longest = unit,
@@ -280,7 +280,7 @@ export class StepControl {
   private unit = 1;
   private longest = 1;
 
-  /** Accepted points since the last breakpoint: 3 or more lie on one smooth stretch. */
+  /** Accepted points since the last breakpoint (while a step is being kept, those before it). */
   get smooth(): number {
     return this.stretch;
   }
