@@ -38,7 +38,13 @@ export interface OpAmpModel {
   rout: number;
 }
 
-/** Working values of one evaluation: currents into the terminals and the Jacobian, row-major. */
+/** The most terminals a device may have (a timer chip's eight). */
+export const MAX_TERMINALS = 8;
+
+/**
+ * Working values of one evaluation: currents into the terminals and the Jacobian, row-major with
+ * one row per terminal (g[r·n + c] for n terminals). Its arrays are MAX_TERMINALS wide.
+ */
 export interface Stamp {
   i: Float64Array;
   g: Float64Array;
