@@ -45,7 +45,8 @@ export async function buildWorkspace({ quiet = false } = {}) {
     esbuild.build({
       entryPoints: [path.join(here, entry)],
       bundle: true,
-      minify: true,
+      // Readable function names in a profile of the page.
+      minify: !process.env.WORKSPACE_NAMES,
       format: 'iife',
       target: 'es2019',
       legalComments: 'none',
