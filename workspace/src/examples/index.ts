@@ -1,7 +1,7 @@
 // Built-in circuits ("示例电路"): each opens as a new work and runs at once, with its scope set.
 import type { Connectivity } from '../model/connect';
 import type { Drawing, Part } from '../model/drawing';
-import type { Probe } from '../runner';
+import type { Probe } from '../engine_runner';
 import { type Pin, Sketch, ladder } from './build';
 import { LAB_EXAMPLES } from './lab';
 
