@@ -351,6 +351,56 @@ export class EngineRunner {
   /** The last load started the run over (its timing sets the speed and the scope too). */
   private fresh = false;
 
+  /**
+   * Each turning shaft's angle since the run started, radians: its speed integrated over the
+   * engine's own steps (trapezoids between the times it answers with), so simulated time alone
+   * sets it, however the frames fall.
+   */
+  readonly angles = new Map<string, number>();
+  /** Each shaft's last speed and when: where the next trapezoid starts. */
+  private shaftAt = new Map<string, { w: number; t: number }>();
+  /** The shafts read at each step of the advance in flight, after the scope's probes. */
+  private shafts: { id: string; net: string }[] = [];
+
+  /** The shafts of the circuit as it runs. */
+  private shaftsNow(): { id: string; net: string }[] {
+    const d = this.drawing && this.effective(this.drawing);
+    const out: { id: string; net: string }[] = [];
+    for (const p of d?.parts ?? []) {
+      const net = partSpec(p.kind)?.shaftNet?.(p);
+      if (net) out.push({ id: p.id, net });
+    }
+    return out;
+  }
+
+  /** Starts each shaft's integral at the engine's answer (from zero on a fresh run). */
+  private restartShafts(r: SimResult, fresh: boolean): void {
+    if (fresh) this.angles.clear();
+    this.shaftAt.clear();
+    if (!r.ok) return;
+    for (const s of this.shaftsNow()) {
+      const w = r.voltages[s.net];
+      if (Number.isFinite(w)) this.shaftAt.set(s.id, { w, t: r.time ?? 0 });
+      if (!this.angles.has(s.id)) this.angles.set(s.id, 0);
+    }
+  }
+
+  private turnShafts(times: number[], values: number[][], from: number): void {
+    this.shafts.forEach((s, j) => {
+      const col = values[from + j];
+      let at = this.shaftAt.get(s.id);
+      let a = this.angles.get(s.id) ?? 0;
+      for (let k = 0; k < times.length; k++) {
+        const w = col?.[k];
+        if (!Number.isFinite(w)) continue;
+        if (at && times[k] > at.t) a += ((at.w + w) / 2) * (times[k] - at.t);
+        at = { w, t: times[k] };
+      }
+      this.angles.set(s.id, a);
+      if (at) this.shaftAt.set(s.id, at);
+    });
+  }
+
   private reply(msg: FromEngine): void {
     if (msg.gen !== this.gen || !this.running) return;
     if (msg.type === 'loaded') {
@@ -365,6 +415,7 @@ export class EngineRunner {
         }
       }
       this.loading = false;
+      this.restartShafts(msg.result, this.fresh);
       this.show(msg.result);
       // A fuse may blow at the operating point too.
       if (msg.result.ok && !msg.dynamic) this.trip();
@@ -385,6 +436,7 @@ export class EngineRunner {
         const v = i >= 0 ? msg.values[i][k] : NaN;
         return Number.isNaN(v) && p.kind === 'through' ? this.measure(p) : v;
       });
+    this.turnShafts(msg.times, msg.values, sent.length);
     this.last = msg.result;
     this.show(msg.result, !sent.length);
     this.trip();
@@ -397,6 +449,11 @@ export class EngineRunner {
     if (!this.drawing || !this.conn) return;
     const eff = this.effective(this.drawing);
     this.view = viewOf(eff, this.conn, r);
+    if (this.view.ok)
+      for (const [id, a] of this.angles) {
+        const show = this.view.parts.get(id);
+        if (show) show.angle = a;
+      }
     if (this.stopped) {
       this.view.ok = false;
       this.view.message = this.stopped;
@@ -431,6 +488,7 @@ export class EngineRunner {
     this.behind = false;
     this.sent =
       this.scope.channels.length && !this.scope.paused ? this.scope.channels.map((c) => c.probe) : [];
+    this.shafts = this.shaftsNow();
     this.inFlight = true;
     // Within a budget: a circuit too big for the speed runs slower instead of stalling the page.
     this.link.post({
@@ -439,7 +497,10 @@ export class EngineRunner {
       steps,
       dt,
       budgetMs: this.frameBudgetMs,
-      probes: this.sent.map((p) => this.engineProbe(p)),
+      probes: [
+        ...this.sent.map((p) => this.engineProbe(p)),
+        ...this.shafts.map((s) => ({ net: s.net })),
+      ],
       resolution: this.scope.resolution,
     });
   }
