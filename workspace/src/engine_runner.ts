@@ -497,10 +497,7 @@ export class EngineRunner {
       steps,
       dt,
       budgetMs: this.frameBudgetMs,
-      probes: [
-        ...this.sent.map((p) => this.engineProbe(p)),
-        ...this.shafts.map((s) => ({ net: s.net })),
-      ],
+      probes: [...this.sent.map((p) => this.engineProbe(p)), ...this.shafts.map((s) => ({ net: s.net }))],
       resolution: this.scope.resolution,
     });
   }
