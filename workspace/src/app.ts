@@ -1004,15 +1004,29 @@ export class App implements CommandContext {
     this.withCatalogue((c) => this.showExamples(c));
   }
 
-  private showExamples({ EXAMPLES }: Catalogue): void {
-    const groups: Node[] = [];
-    const d = openDialog('examples', '示例电路', groups);
-    const names = [...new Set(EXAMPLES.map((ex) => ex.category ?? '电子电路'))];
-    for (const name of names) {
-      const list = el('div', { class: 'menu-group', role: 'group', 'aria-label': name });
-      list.append(el('h3', { class: 'menu-heading', text: name }));
-      for (const ex of EXAMPLES.filter((x) => (x.category ?? '电子电路') === name))
-        list.append(
+  /**
+   * The examples under their headings, in one list; a bar of the headings stays on top, and a tap
+   * on one brings its list up and the focus to its heading. The bar marks the heading in view.
+   */
+  private showExamples({ EXAMPLES, CATEGORIES }: Catalogue): void {
+    const d = openDialog('examples', '示例电路', []);
+    d.panel.classList.add('catalogue');
+    const bar = el('nav', { class: 'cat-bar', 'aria-label': '示例分类' });
+    const sections: { jump: HTMLElement; section: HTMLElement }[] = [];
+    const cats = CATEGORIES.filter((c) => EXAMPLES.some((x) => x.category === c));
+    cats.forEach((cat, i) => {
+      const list = EXAMPLES.filter((x) => x.category === cat);
+      const heading = el('h3', {
+        class: 'menu-heading',
+        id: `examples-heading-${i}`,
+        tabindex: '-1',
+        text: `${cat} · ${list.length} 个`,
+      });
+      const section = el(
+        'section',
+        { class: 'menu-group', id: `examples-${i}`, 'aria-labelledby': heading.id },
+        heading,
+        ...list.map((ex) =>
           el(
             'button',
             {
@@ -1025,9 +1039,50 @@ export class App implements CommandContext {
             },
             el('span', { text: ex.name }),
           ),
-        );
-      d.panel.append(list);
-    }
+        ),
+      );
+      const jump = el(
+        'button',
+        {
+          class: 'cat-jump',
+          'data-category': cat,
+          'aria-controls': section.id,
+          'aria-label': `${cat}，${list.length} 个示例`,
+          onclick: () => {
+            // Where the bar will stand once stuck to the top (the sheet's head scrolls away).
+            const under = d.panel.getBoundingClientRect().top + d.panel.clientTop + bar.offsetHeight;
+            d.panel.scrollTop += section.getBoundingClientRect().top - under;
+            heading.focus({ preventScroll: true });
+            mark(i);
+          },
+        },
+        el('span', { text: cat }),
+        el('span', { class: 'cat-count', text: String(list.length) }),
+      );
+      bar.append(jump);
+      sections.push({ jump, section });
+    });
+    const mark = (k: number) =>
+      sections.forEach(({ jump }, i) =>
+        i === k ? jump.setAttribute('aria-current', 'true') : jump.removeAttribute('aria-current'),
+      );
+    // In view: the last heading that has reached the bar; at the end of the list, where the last
+    // ones cannot reach it, the last heading on the sheet.
+    const inView = () => {
+      const p = d.panel;
+      const line =
+        p.scrollTop + p.clientHeight >= p.scrollHeight - 1
+          ? p.getBoundingClientRect().bottom - 48
+          : bar.getBoundingClientRect().bottom + 1;
+      let k = 0;
+      sections.forEach(({ section }, i) => {
+        if (section.getBoundingClientRect().top <= line) k = i;
+      });
+      mark(k);
+    };
+    d.panel.append(bar, ...sections.map((x) => x.section));
+    d.panel.addEventListener('scroll', inView, { passive: true });
+    inView();
   }
 
   private openExperiments(): void {
