@@ -2,7 +2,10 @@
 import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
 import { type Example, across, through } from './example';
+import { ANALOG } from './analog';
+import { BASICS } from './basics';
 import { LAB_EXAMPLES } from './lab';
+import { POWER } from './power';
 
 export { CATEGORIES, type Category, type Example } from './example';
 
@@ -365,4 +368,4 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];
+export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS, ...BASICS, ...ANALOG, ...POWER];
