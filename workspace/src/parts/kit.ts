@@ -49,6 +49,10 @@ export interface PartReadout {
   across?: number;
   /** A shaft's speed, radians per second (a motor). */
   speed?: number;
+  /** Logic levels of a part's outputs, in its own order (true high). */
+  levels?: boolean[];
+  /** 0..1 glow of each segment of a display, a to g. */
+  segments?: number[];
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */

@@ -8,6 +8,7 @@ import { capacitor } from './capacitor';
 import { diode } from './diode';
 import { functionGenerator } from './function_generator';
 import { fuse } from './fuse';
+import { andGate, nandGate, norGate, notGate, orGate, xorGate } from './gates';
 import { ground } from './ground';
 import { inductor } from './inductor';
 import type { PartDef } from './kit';
@@ -56,6 +57,12 @@ export const PARTS = [
   nmos,
   pmos,
   opAmp,
+  andGate,
+  orGate,
+  notGate,
+  nandGate,
+  norGate,
+  xorGate,
   lamp,
   motor,
   buzzer,

@@ -2,6 +2,7 @@
 // bipolar transistors (Ebers–Moll, as SPICE's Gummel–Poon with its defaults), MOSFETs (SPICE
 // level 1, body tied to source) and the op-amp (a limited voltage amplifier on its rails).
 // Each gives the current into every terminal and its derivatives; the solver stamps them.
+import { LOGIC_PRIMITIVES } from './logic';
 
 /** kT/q at 27 °C (as the solver). */
 const VT = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
@@ -41,6 +42,9 @@ export interface OpAmpModel {
 }
 export const OPAMP_MODEL: OpAmpModel = { gain: 1e5, vpos: 15, vneg: -15, rout: 0.01 };
 
+/** The most terminals a device may have (a four-input table and its output). */
+export const DEVICE_TERMINALS = 6;
+
 /** Working values of one evaluation: currents into the terminals and the Jacobian, row-major. */
 export interface Stamp {
   i: Float64Array;
@@ -57,6 +61,8 @@ export interface Device {
   evaluate(v: Float64Array, out: Stamp, init: boolean, final: boolean): boolean;
   /** Junction state kept between iterations and time steps. */
   state: Float64Array;
+  /** It remembers (a latch): the circuit runs in time so that what it holds carries on. */
+  holds?: boolean;
 }
 
 /** SPICE's junction limiting: a step past the critical voltage is taken on a log scale. */
@@ -273,6 +279,7 @@ export const PRIMITIVES = {
   pmos: { arity: 3, build: (id, [d, g, s]) => ({ device: mosfet(id, d, g, s, -1, PMOS_MODEL) }) },
   // nodes [inverting, non-inverting, output]; output driven against ground
   opamp: { arity: 3, build: (id, [inv, non, o]) => ({ device: opAmp(id, inv, non, o) }) },
+  ...LOGIC_PRIMITIVES,
 } satisfies Record<string, Primitive>;
 
 export type PrimitiveKind = keyof typeof PRIMITIVES;

@@ -78,7 +78,8 @@ export class Circuit {
       nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
-      nl.isrc.some((s) => s.wave)
+      nl.isrc.some((s) => s.wave) ||
+      nl.devices.some((d) => d.holds === true)
     );
   }
 
