@@ -6,7 +6,8 @@ import { stampNew as stamp } from './fixtures';
 
 const LOW = 0.8;
 const HIGH = 4.2;
-const src = (id: string, net: string, v: number): SimElement[] => stamp('battery', id, [net, '0'], { value: v });
+const src = (id: string, net: string, v: number): SimElement[] =>
+  stamp('battery', id, [net, '0'], { value: v });
 
 describe('gates: truth tables at the pins', () => {
   const table: [string, number[]][] = [

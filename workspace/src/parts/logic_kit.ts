@@ -63,7 +63,13 @@ export function body(
 }
 
 /** A pin's name inside the body, on its side. */
-export function pinText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, align: 'left' | 'right') {
+export function pinText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  align: 'left' | 'right',
+) {
   ctx.font = `11px ${FONT}`;
   ctx.textAlign = align;
   ctx.textBaseline = 'middle';

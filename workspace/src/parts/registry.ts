@@ -24,6 +24,7 @@ import { relay } from './relay';
 import { resbox } from './resbox';
 import { rheostat } from './rheostat';
 import { thermistor } from './thermistor';
+import { timer555 } from './timer555';
 import { transformer } from './transformer';
 import { resistor } from './resistor';
 import { spdt } from './spdt';
@@ -63,6 +64,7 @@ export const PARTS = [
   nandGate,
   norGate,
   xorGate,
+  timer555,
   lamp,
   motor,
   buzzer,

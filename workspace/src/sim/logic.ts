@@ -18,9 +18,16 @@ const CLOCK_WIDTH = 0.02;
 /** An inner node is driven through this, onto LOGIC_C: a delay of 5 ns. */
 const R_INNER = 1000;
 export const LOGIC_C = 5e-12;
-/** A held node's keeper: weak, so whatever drives the node wins. */
+/** A held node's keeper: weak in a transparent stage, so whatever drives the node wins. */
 const G_KEEP = 1 / R_INNER / 100;
 const KEEP_WIDTH = 0.5;
+/**
+ * A latch regenerates as a cross-coupled pair does: its keeper as strong as its inner drive, its
+ * set and reset four times that. A half-made reset cannot stall it part-way (a timer's feedback
+ * would hold it there, on its threshold, for ever).
+ */
+const G_LATCH_KEEP = 1 / R_INNER;
+const G_LATCH = 4 / R_INNER;
 
 const sig = (x: number) => 0.5 * (1 + Math.tanh(x));
 const dsig = (x: number) => {
@@ -84,9 +91,9 @@ function tableDevice(id: string, nets: number[], table: number): Device {
 }
 
 /** The keeper of a held node: a weak pull towards the side of the threshold it is on. */
-function keep(vq: number): [number, number] {
+function keep(vq: number, gk: number): [number, number] {
   const x = (vq - LOGIC_VTH) / KEEP_WIDTH;
-  return [G_KEEP * (vq - LOGIC_VDD * sig(x)), G_KEEP * (1 - (LOGIC_VDD * dsig(x)) / KEEP_WIDTH)];
+  return [gk * (vq - LOGIC_VDD * sig(x)), gk * (1 - (LOGIC_VDD * dsig(x)) / KEEP_WIDTH)];
 }
 
 const inner = (id: string, q: number) => [{ id: `${id}:c`, a: q, b: 0, size: LOGIC_C }];
@@ -127,11 +134,11 @@ export const LOGIC_PRIMITIVES = {
   latch: {
     arity: 3,
     build: (id, nets) => ({
-      device: holding(id, nets, (v, out) => {
+      device: holding(id, nets, G_LATCH_KEEP, (v, out) => {
         const [ps, dps] = level(v[0]);
         const [pr, dpr] = level(v[1]);
         const vq = v[2];
-        const g = 1 / R_INNER;
+        const g = G_LATCH;
         // Set: towards VDD with ps; reset: towards 0 with (1 − ps)·pr.
         const gr = (1 - ps) * pr;
         out.i[2] += g * (ps * (vq - LOGIC_VDD) + gr * vq);
@@ -148,9 +155,11 @@ export const LOGIC_PRIMITIVES = {
     arity: 3,
     params: ['edge'],
     build: (id, nets, p) => ({
-      device: holding(id, nets, (v, out) => {
+      device: holding(id, nets, G_KEEP, (v, out) => {
         const high = p.edge > 0;
-        const x = high ? (v[0] - LOGIC_VTH - CLOCK_BAND) / CLOCK_WIDTH : (LOGIC_VTH - CLOCK_BAND - v[0]) / CLOCK_WIDTH;
+        const x = high
+          ? (v[0] - LOGIC_VTH - CLOCK_BAND) / CLOCK_WIDTH
+          : (LOGIC_VTH - CLOCK_BAND - v[0]) / CLOCK_WIDTH;
         const t = sig(x);
         const dt = (high ? 1 : -1) * (dsig(x) / CLOCK_WIDTH);
         const [pd, dpd] = level(v[1]);
@@ -207,38 +216,51 @@ export const LOGIC_PRIMITIVES = {
     build: (id, nets, p) => {
       const g = 1 / Math.max(p.r, 1e-3);
       return {
-        device: device(id, nets, [[nets[2], 0], [nets[1], nets[2]]], (v, out) => {
-          const [s, ds] = level(v[0]);
-          const target = s * (v[1] - p.drop) + (1 - s) * p.low;
-          const dT = ds * (v[1] - p.drop - p.low);
-          const io = g * (v[2] - target);
-          out.i.fill(0);
-          out.g.fill(0);
-          out.i[2] = io;
-          out.g[6] = -g * dT;
-          out.g[7] = -g * s;
-          out.g[8] = g;
-          // The share the high side sources is drawn from the rail; the low side sinks to ground.
-          out.i[1] = -s * io;
-          out.g[3] = -(ds * io + s * out.g[6]);
-          out.g[4] = -s * out.g[7];
-          out.g[5] = -s * out.g[8];
-          return false;
-        }),
+        device: device(
+          id,
+          nets,
+          [
+            [nets[2], 0],
+            [nets[1], nets[2]],
+          ],
+          (v, out) => {
+            const [s, ds] = level(v[0]);
+            const target = s * (v[1] - p.drop) + (1 - s) * p.low;
+            const dT = ds * (v[1] - p.drop - p.low);
+            const io = g * (v[2] - target);
+            out.i.fill(0);
+            out.g.fill(0);
+            out.i[2] = io;
+            out.g[6] = -g * dT;
+            out.g[7] = -g * s;
+            out.g[8] = g;
+            // The share the high side sources is drawn from the rail; the low side sinks to ground.
+            out.i[1] = -s * io;
+            out.g[3] = -(ds * io + s * out.g[6]);
+            out.g[4] = -s * out.g[7];
+            out.g[5] = -s * out.g[8];
+            return false;
+          },
+        ),
       };
     },
   },
 } satisfies Record<string, Primitive>;
 
 /** A device whose last terminal is a held node, with its keeper: it remembers. */
-function holding(id: string, nets: number[], drive: (v: Float64Array, out: { i: Float64Array; g: Float64Array }) => void): Device {
+function holding(
+  id: string,
+  nets: number[],
+  gk: number,
+  drive: (v: Float64Array, out: { i: Float64Array; g: Float64Array }) => void,
+): Device {
   const dv = device(id, nets, [[nets[nets.length - 1], 0]], (v, out) => {
     const m = nets.length;
     out.i.fill(0);
     out.g.fill(0);
-    const [ik, gk] = keep(v[m - 1]);
+    const [ik, dk] = keep(v[m - 1], gk);
     out.i[m - 1] = ik;
-    out.g[(m - 1) * m + m - 1] = gk;
+    out.g[(m - 1) * m + m - 1] = dk;
     drive(v, out);
     return false;
   });
