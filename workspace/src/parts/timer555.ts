@@ -10,6 +10,8 @@ import { body, high, levelMark, pinText } from './logic_kit';
 const SET_UNLESS_RESET = 0b0010;
 const OR = 0b1110;
 const NOT = 0b0101;
+/** The discharge transistor: a small-signal NPN (IS 1e-14 A, β 100, 10 pF and 5 pF). */
+const DISCHARGE = { is: 1e-14, bf: 100, br: 1, cje: 10e-12, cjc: 5e-12 };
 
 export const timer555 = {
   kind: 'timer555' as const,
@@ -91,7 +93,13 @@ export const timer555 = {
       { id: n('gd'), kind: 'gate', nodes: [n('q'), n('q'), n('qn')], value: 0, params: { table: NOT } },
       { id: n('db'), kind: 'drive', nodes: [n('b'), n('qn')], value: 0, params: { r: 50, invert: 0 } },
       res(n('rb'), n('b'), n('base'), 1000),
-      { id: n('dis'), kind: 'npn', nodes: [dis, n('base'), gnd], value: 0 },
+      {
+        id: n('dis'),
+        kind: 'bjt',
+        nodes: [dis, n('base'), gnd],
+        value: 0,
+        params: { polarity: 1, ...DISCHARGE },
+      },
     ];
   },
   readout(p, r, show) {

@@ -93,7 +93,7 @@ export function readResult(
   const currents = record();
   const power = record();
   const readings = record();
-  // A Zener's two junctions are one part: its current is their sum.
+  // A junction's breakdown is part of it: its current is the sum of both ways.
   for (const b of branches) {
     if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
     else currents[b.key] = b.i;
@@ -111,8 +111,8 @@ export function readResult(
       currents[e.id] = 0;
       power[e.id] = 0;
     }
-    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
-    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
+    if (e.kind === 'iprobe') readings[e.id] = currents[e.id];
+    if (e.kind === 'vprobe') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
     if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
   }
   for (const rec of [currents, power, readings]) {
