@@ -3,6 +3,7 @@
 // it below 1/3 (setting wins, as in the bipolar 555); the reset pin below 0.7 V overrides both.
 // The latch drives the output (high at VCC − 1.7 V, low at 0.1 V, 10 Ω) and, when reset, the
 // discharge transistor's base through 1 kΩ. Reset has a 100 kΩ pull-up, so left open it is off.
+import type { SimElement } from '../sim/types';
 import { FONT, type PartDef, line } from './kit';
 import { body, high, levelMark, pinText } from './logic_kit';
 
@@ -55,7 +56,7 @@ export const timer555 = {
     ctx.fillText('CO', 20, 37);
     levelMark(ctx, show?.levels?.[0], 50, 0);
   },
-  stamp(p, [gnd, trig, out, reset, ctrl, thr, dis, vcc]) {
+  stamp(p, [gnd, trig, out, reset, ctrl, thr, dis, vcc]): SimElement[] {
     const n = (s: string) => `${p.id}:${s}`;
     const res = (id: string, a: string, b: string, value: number) => ({
       id,

@@ -103,12 +103,14 @@ export const LOGIC_PRIMITIVES = {
   gate: {
     arity: 3,
     params: ['table'],
+    valid: (p) => Number.isInteger(p.table) && p.table >= 0 && p.table < 16,
     build: (id, nets, p) => ({ device: tableDevice(id, nets, p.table), stores: inner(id, nets[2]) }),
   },
   // nodes [a, b, c, d, y]: a four-input table (bit a + 2b + 4c + 8d).
   lut4: {
     arity: 5,
     params: ['table'],
+    valid: (p) => Number.isInteger(p.table) && p.table >= 0 && p.table < 65536,
     build: (id, nets, p) => ({ device: tableDevice(id, nets, p.table), stores: inner(id, nets[4]) }),
   },
   // nodes [plus, minus, y]: y high while v(plus) − v(minus) is above `off`.
@@ -154,6 +156,7 @@ export const LOGIC_PRIMITIVES = {
   stage: {
     arity: 3,
     params: ['edge'],
+    valid: (p) => p.edge !== 0,
     build: (id, nets, p) => ({
       device: holding(id, nets, G_KEEP, (v, out) => {
         const high = p.edge > 0;
@@ -193,9 +196,10 @@ export const LOGIC_PRIMITIVES = {
   drive: {
     arity: 2,
     params: ['r', 'invert'],
+    valid: (p) => p.r > 0,
     build: (id, nets, p) => {
       const inv = p.invert > 0;
-      const g = 1 / Math.max(p.r, 1e-3);
+      const g = 1 / p.r;
       return {
         device: device(id, nets, [[nets[0], 0]], (v, out) => {
           out.i.fill(0);
@@ -213,8 +217,9 @@ export const LOGIC_PRIMITIVES = {
   railDrive: {
     arity: 3,
     params: ['drop', 'low', 'r'],
+    valid: (p) => p.r > 0,
     build: (id, nets, p) => {
-      const g = 1 / Math.max(p.r, 1e-3);
+      const g = 1 / p.r;
       return {
         device: device(
           id,

@@ -27,7 +27,10 @@ export interface SolveOptions {
   skipGminStepping?: boolean;
 }
 
-const scratchStamp: Stamp = { i: new Float64Array(DEVICE_TERMINALS), g: new Float64Array(DEVICE_TERMINALS ** 2) };
+const scratchStamp: Stamp = {
+  i: new Float64Array(DEVICE_TERMINALS),
+  g: new Float64Array(DEVICE_TERMINALS ** 2),
+};
 const scratchV = new Float64Array(DEVICE_TERMINALS);
 
 /** A device's currents and conductances at x, stamped as its Newton companion. */

@@ -6,7 +6,10 @@ import { GMIN, MSG, type Netlist, fail } from './netlist';
 import { DEVICE_TERMINALS, type Stamp, safeExp } from './devices';
 import { type SimOk, type SimResult, waveAt } from './types';
 
-const scratchStamp: Stamp = { i: new Float64Array(DEVICE_TERMINALS), g: new Float64Array(DEVICE_TERMINALS ** 2) };
+const scratchStamp: Stamp = {
+  i: new Float64Array(DEVICE_TERMINALS),
+  g: new Float64Array(DEVICE_TERMINALS ** 2),
+};
 
 export function readResult(
   nl: Netlist,
