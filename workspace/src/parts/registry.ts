@@ -8,6 +8,9 @@ import { capacitor } from './capacitor';
 import { diode } from './diode';
 import { functionGenerator } from './function_generator';
 import { fuse } from './fuse';
+import { counter, dFlipFlop } from './flipflop';
+import { logicLamp, logicSwitch } from './logic_io';
+import { decoder, sevenSegment } from './seven_segment';
 import { andGate, nandGate, norGate, notGate, orGate, xorGate } from './gates';
 import { ground } from './ground';
 import { inductor } from './inductor';
@@ -65,6 +68,12 @@ export const PARTS = [
   norGate,
   xorGate,
   timer555,
+  dFlipFlop,
+  counter,
+  decoder,
+  sevenSegment,
+  logicSwitch,
+  logicLamp,
   lamp,
   motor,
   buzzer,
