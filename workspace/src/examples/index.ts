@@ -2,6 +2,7 @@
 import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
 import { type Example, across, through } from './example';
+import { DIGITAL_EXAMPLES } from './digital';
 import { LAB_EXAMPLES } from './lab';
 
 export { CATEGORIES, type Category, type Example } from './example';
@@ -365,4 +366,4 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];
+export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS, ...DIGITAL_EXAMPLES];
