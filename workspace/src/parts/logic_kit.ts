@@ -1,7 +1,7 @@
 // What the logic parts share: the rectangular symbol with its qualifying mark (& ≥1 =1 …), the
 // negation circle, and their lowering onto the behavioural devices (an inner node per output, an
 // output stage onto the pin). Levels are 0 V and 5 V from an implied supply.
-import { LOGIC_VDD, LOGIC_VTH } from '../sim/logic';
+import { LOGIC_VDD, LOGIC_VTH } from '../sim/constants';
 import type { Part } from '../model/part';
 import type { SimElement, SimOk } from '../sim/types';
 import { FONT, circle, line } from './kit';

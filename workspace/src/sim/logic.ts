@@ -4,11 +4,11 @@
 // a gate or comparator drives an inner node through 1 kΩ onto a small capacitance (that is its
 // delay and rise time), a latch or a transparent stage holds an inner node, and an output stage
 // copies an inner node onto a pin behind its output resistance.
+import { LOGIC_VDD, LOGIC_VTH } from './constants';
 import type { Device, Primitive } from './devices';
 
-/** The implied supply, the input threshold and how sharply an input is read, V. */
-export const LOGIC_VDD = 5;
-export const LOGIC_VTH = 2.5;
+export { LOGIC_VDD, LOGIC_VTH };
+/** How sharply an input is read, V. */
 const INPUT_WIDTH = 0.05;
 /** A comparator's inputs: a few millivolts decide it. */
 const COMPARE_WIDTH = 0.005;
