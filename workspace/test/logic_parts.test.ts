@@ -88,6 +88,7 @@ describe('logic parts in time', () => {
     );
     const when = (level: number) => t[v.y.findIndex((x) => x >= level)];
     const rise = when(4.5) - when(0.5);
+    process.stdout.write(`\n非门 output 10 %–90 %: ${(rise * 1e9).toFixed(1)} ns\n`);
     expect(rise).toBeGreaterThan(5e-9);
     expect(rise).toBeLessThan(20e-9);
     // Into 10 kΩ the output stands 5 V · 10 k / (10 k + 50).
