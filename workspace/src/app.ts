@@ -310,8 +310,12 @@ export class App implements CommandContext {
       const ctx = icon.getContext('2d');
       if (ctx) {
         ctx.scale(2, 2);
-        ctx.translate(28, spec.kind === 'ground' ? 18 : spec.kind === 'pot' ? 20 : 17);
-        ctx.scale(0.6, 0.6);
+        const [x0, y0, x1, y1] = spec.box;
+        // A tall chip is drawn smaller, to fit the tile whole.
+        const fit = Math.min(0.6, 48 / (x1 - x0), 30 / (y1 - y0));
+        if (fit < 0.6) ctx.translate(28 - (fit * (x0 + x1)) / 2, 16 - (fit * (y0 + y1)) / 2);
+        else ctx.translate(28, spec.kind === 'ground' ? 18 : spec.kind === 'pot' ? 20 : 17);
+        ctx.scale(fit, fit);
         ctx.lineCap = 'round';
         const sample: Part = { id: '', kind: spec.kind, x: 0, y: 0, rot: 0, flip: false, label: '' };
         spec.init?.(sample);

@@ -243,7 +243,11 @@ export class Editor {
 
   place(kind: PartKind): Part {
     const centre = this.toWorld({ x: this.width / 2, y: this.height / 2 });
-    const { drawing, part } = newPart(this.history.current, kind, freeSpot(this.history.current, centre));
+    const { drawing, part } = newPart(
+      this.history.current,
+      kind,
+      freeSpot(this.history.current, centre, kind),
+    );
     this.selected = part.id;
     this.selectedByTap = false;
     this.commit(drawing);

@@ -2,6 +2,7 @@
 import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
 import { type Example, across, through } from './example';
+import { DIGITAL_EXAMPLES } from './digital';
 import { ANALOG } from './analog';
 import { BASICS } from './basics';
 import { LAB_EXAMPLES } from './lab';
@@ -368,4 +369,11 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS, ...BASICS, ...ANALOG, ...POWER];
+export const EXAMPLES: Example[] = [
+  ...LAB_EXAMPLES,
+  ...CIRCUITS,
+  ...BASICS,
+  ...ANALOG,
+  ...POWER,
+  ...DIGITAL_EXAMPLES,
+];

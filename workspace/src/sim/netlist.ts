@@ -3,7 +3,7 @@
 // branches, junctions, stores, current sources and the devices of the device table). Once per
 // edit. Parts lower themselves onto these primitives in their own modules; nothing here knows them.
 import { THERMAL_VOLTAGE } from './constants';
-import { type Device, PRIMITIVES, primitiveOf } from './devices';
+import { type Device, MAX_TERMINALS, PRIMITIVES, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
 export { THERMAL_VOLTAGE };
@@ -151,7 +151,8 @@ export function check(elements: SimElement[]): SimFail | null {
   let parts = 0;
   for (const e of elements) {
     const id = e && typeof e.id === 'string' ? e.id : '';
-    const prim = e ? primitiveOf(e.kind) : undefined;
+    const found = e ? primitiveOf(e.kind) : undefined;
+    const prim = found && found.arity <= MAX_TERMINALS ? found : undefined;
     const arity = !e
       ? undefined
       : Object.prototype.hasOwnProperty.call(ARITY, e.kind)

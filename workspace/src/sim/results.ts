@@ -3,13 +3,10 @@
 import type { System } from './assembly';
 import type { Solver } from './newton';
 import { GMIN, MSG, type Netlist, fail } from './netlist';
-import { DEVICE_TERMINALS, type Stamp, safeExp } from './devices';
+import { MAX_TERMINALS, type Stamp, safeExp } from './devices';
 import { type SimOk, type SimResult, waveAt } from './types';
 
-const scratchStamp: Stamp = {
-  i: new Float64Array(DEVICE_TERMINALS),
-  g: new Float64Array(DEVICE_TERMINALS ** 2),
-};
+const scratchStamp: Stamp = { i: new Float64Array(MAX_TERMINALS), g: new Float64Array(MAX_TERMINALS ** 2) };
 
 export function readResult(
   nl: Netlist,
@@ -77,7 +74,7 @@ export function readResult(
   }
   // Device terminals: currents into each, straight from the model at the solution.
   const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
-  const used = new Float64Array(DEVICE_TERMINALS);
+  const used = new Float64Array(MAX_TERMINALS);
   for (const dv of nl.devices) {
     for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
     dv.evaluate(used, scratchStamp, false, true);
