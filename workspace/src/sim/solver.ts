@@ -69,7 +69,8 @@ export class Circuit {
       nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
-      nl.isrc.some((s) => s.wave)
+      nl.isrc.some((s) => s.wave) ||
+      nl.devices.some((d) => d.holds === true)
     );
   }
 
@@ -130,8 +131,13 @@ export class Circuit {
     this.capI.fill(0);
     this.indI.fill(0);
     this.indV.fill(0);
-    if (initial === 'dc') {
-      const r = this.dc();
+    // A circuit that remembers (a latch) may have no operating point (an oscillator) or many:
+    // without one it starts from rest, as a chip does when powered up.
+    const op = initial === 'dc' ? this.dc() : null;
+    const fromRest =
+      op !== null && !op.ok && op.problem === 'no_converge' && this.nl.devices.some((d) => d.holds === true);
+    if (op && !fromRest) {
+      const r = op;
       if (!r.ok) return r;
       const d = this.dcSys as System;
       const dx = this.dcSolver!.x;
