@@ -11,11 +11,13 @@ import { EXPERIMENTS, startState } from './lab/experiments';
 import { Guide } from './lab/guide';
 import { LabPanel } from './lab/panel';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
+import { connectivity } from './model/connect';
 import type { Part } from './model/drawing';
 import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
 import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
+import type { FreqState } from './freq/panel';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
 import {
@@ -33,6 +35,7 @@ import {
   triggeredEnd,
 } from './scope_view';
 import { SCOPE_DIVISIONS } from './sim/timing';
+import { netlist } from './simulation';
 
 /** The context bar's commands by how much they are wanted: the first ones stay on a narrow bar. */
 const TOOL_RANK = [
@@ -968,6 +971,12 @@ export class App implements CommandContext {
             text: '实验',
             onclick: () => (m.close(), this.openExperiments()),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-freq',
+            text: '频率响应',
+            onclick: () => (m.close(), void this.openFrequencyResponse()),
+          }),
         ),
         group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
@@ -976,6 +985,24 @@ export class App implements CommandContext {
       ],
       { side: true },
     );
+  }
+
+  /** The last frequency-response panel's sweep and cursor (read by the browser tests). */
+  freq: FreqState | null = null;
+
+  /** Rarely used: its code is fetched only when it is first opened. */
+  async openFrequencyResponse(): Promise<void> {
+    const { openFrequencyResponse } = await import('./freq/panel');
+    const e = this.editor;
+    const d = e.runner.effective(e.history.current);
+    const conn = connectivity(d);
+    this.freq = openFrequencyResponse({
+      drawing: d,
+      conn,
+      elements: netlist(d, conn),
+      probes: e.runner.scope.channels.map((c) => c.probe),
+      say: (m) => this.say(m),
+    });
   }
 
   private openExamples(): void {
