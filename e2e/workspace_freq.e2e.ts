@@ -1,5 +1,6 @@
 // The frequency response on a phone: opened from the menu on the RC low-pass example, its plot's
 // cursor read under a finger and by the arrow keys, each value against 1/(1 + jf/fc).
+import { layout, pointAt } from '../workspace/src/freq/plot';
 import { drag, openWorkspace, shot, workspaceSuite, type Phone } from './workspace_harness';
 
 const suite = workspaceSuite();
@@ -7,10 +8,10 @@ const suite = workspaceSuite();
 // The example's 1 kΩ and 22 µF.
 const FC = 1 / (2 * Math.PI * 1000 * 22e-6);
 
-async function openOnLowpass(phone: Phone) {
+async function openOn(phone: Phone, example: string) {
   await phone.page.locator('#menu-button').tap();
   await phone.page.locator('#menu-examples').tap();
-  await phone.page.locator('[data-example="lowpass"]').tap();
+  await phone.page.locator(`[data-example="${example}"]`).tap();
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
   await phone.page.locator('#menu-button').tap();
   await phone.page.locator('#menu-freq').tap();
@@ -46,7 +47,7 @@ function expectLowpass(c: Awaited<ReturnType<typeof cursor>>) {
 
 test('频率响应 on the RC low-pass: the signal source and C1 chosen, the cursor read under a finger', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);
-  await openOnLowpass(phone);
+  await openOn(phone, 'lowpass');
   const page = phone.page;
   expect(await page.locator('#freq-input option:checked').textContent()).toContain('VSQ1');
   expect(await page.locator('#freq-output option:checked').textContent()).toBe('U(C1)');
@@ -68,6 +69,10 @@ test('频率响应 on the RC low-pass: the signal source and C1 chosen, the curs
   const dragged = await cursor(phone);
   expectLowpass(dragged);
   expect(dragged.f).toBeGreaterThan(first.f * 10);
+  // The point under where the finger was lifted.
+  const freq = await page.evaluate(() => (window as any).qorvWorkspace.app.freq.bode.freq as number[]);
+  const lifted = pointAt(layout(plot.width, plot.height), { freq, db: [], phase: [] }, plot.width * 0.7);
+  expect(dragged.k).toBe(lifted);
   // The arrow keys step one point of the sweep.
   await page.locator('#freq-plot').focus();
   await page.keyboard.press('ArrowLeft');
@@ -80,7 +85,7 @@ test('频率响应 on the RC low-pass: the signal source and C1 chosen, the curs
 
 test('频率响应 at 320 × 568: nothing wider than the screen, and a narrower sweep recomputed', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url, {}, { viewport: { width: 320, height: 568 } });
-  await openOnLowpass(phone);
+  await openOn(phone, 'lowpass');
   const page = phone.page;
   const widest = await page.evaluate(() =>
     Math.max(...Array.from(document.querySelectorAll('#freq *'), (n) => n.getBoundingClientRect().right)),
@@ -98,5 +103,25 @@ test('频率响应 at 320 × 568: nothing wider than the screen, and a narrower 
   // No plot of the sweep before beside the message.
   expect(await page.locator('#freq-plot').isHidden()).toBe(true);
   await shot(phone, 'freq-lowpass-320');
+  await phone.close();
+});
+
+test('频率响应 on the band-pass, amplifier and common-emitter examples: each plotted with its output chosen', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  const page = phone.page;
+  for (const [id, output] of [
+    ['rlc-bandpass', 'U(R1)'],
+    ['inverting-bandwidth', 'U(R3)'],
+    ['common-emitter', 'U(R6)'],
+  ]) {
+    await openOn(phone, id);
+    expect(await page.locator('#freq-output option:checked').textContent()).toBe(output);
+    const c = await cursor(phone);
+    expect(c.spoken).toBe(c.shown);
+    await shot(phone, `freq-${id}`);
+    await page.keyboard.press('Escape');
+    await page.locator('#freq').waitFor({ state: 'detached' });
+    await shot(phone, `example-${id}`);
+  }
   await phone.close();
 });

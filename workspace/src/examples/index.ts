@@ -3,6 +3,7 @@ import type { Connectivity } from '../model/connect';
 import type { Drawing, Part } from '../model/drawing';
 import type { Probe } from '../runner';
 import { type Pin, Sketch, ladder } from './build';
+import { FREQ_EXAMPLES } from './freq';
 import { LAB_EXAMPLES } from './lab';
 
 export interface Example {
@@ -370,4 +371,4 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];
+export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS, ...FREQ_EXAMPLES];

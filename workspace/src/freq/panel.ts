@@ -10,7 +10,7 @@ import type { Probe } from '../runner';
 import { acSweep, decibels, unwrappedPhase } from '../sim/ac';
 import type { SimElement } from '../sim/types';
 import { defaults, inputsOf, outputsOf } from './choices';
-import { type Bode, drawBode, layout, pointAt, readout } from './plot';
+import { type Bode, cornerOf, drawBode, layout, pointAt, readout } from './plot';
 
 export interface FreqContext {
   drawing: Drawing;
@@ -153,10 +153,7 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     };
     plotBox.hidden = false;
     canvas.setAttribute('aria-valuemax', String(r.freq.length - 1));
-    // The cursor starts where the magnitude has fallen 3 dB from its peak, else mid-sweep.
-    const peak = Math.max(...state.bode.db.filter(Number.isFinite));
-    const corner = state.bode.db.findIndex((v, k) => k > 0 && v <= peak - 3);
-    moveTo(corner > 0 ? corner : Math.floor(r.freq.length / 2), false);
+    moveTo(cornerOf(state.bode.db), false);
     plotBox.scrollIntoView?.({ block: 'nearest' });
     ctx.say(`${formatValue(f0.value, 'Hz')} 至 ${formatValue(f1.value, 'Hz')} 已计算 ${r.freq.length} 点`);
   };

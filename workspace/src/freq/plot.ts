@@ -73,6 +73,20 @@ export function axis(values: number[], phase: boolean): { lo: number; hi: number
   return { lo: Math.floor(lo / step) * step, hi: Math.ceil(hi / step) * step, step };
 }
 
+/**
+ * Where the cursor starts: the first point 3 dB below the peak above it (a low-pass's corner, a
+ * band's upper edge), else the last one below it, else mid-sweep.
+ */
+export function cornerOf(db: number[]): number {
+  let top = -1;
+  db.forEach((v, k) => Number.isFinite(v) && (top < 0 || v > db[top]) && (top = k));
+  if (top < 0) return Math.floor(db.length / 2);
+  const down = db[top] - 3;
+  for (let k = top + 1; k < db.length; k++) if (db[k] <= down) return k;
+  for (let k = top - 1; k >= 0; k--) if (db[k] <= down) return k;
+  return Math.floor(db.length / 2);
+}
+
 export const dbText = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)} dB` : '—');
 export const degText = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)}°` : '—');
 

@@ -1,28 +1,10 @@
 // The frequency response against ngspice `.ac` (eecircuit-engine, in a plain Node process): the
 // same circuits linearised at their operating points, magnitude within 0.1 dB and phase within
 // 1° at every frequency of the sweep.
-import { acSweep, decibels, degrees } from '../ac';
-import type { SimElement } from '../types';
+import { type AcCase, compareAc, gapText } from './ac_compare';
 import { el, ground } from './elements';
-import { runNgspice } from './run_ngspice';
-import { toSpice } from './spice_netlist';
 
-type Result =
-  | { ok: true; series: Record<string, number[]>; imag: Record<string, number[]> }
-  | { ok: false; error: string };
-
-interface Case {
-  name: string;
-  els: SimElement[];
-  input: string;
-  /** The output net (to ground). */
-  out: string;
-  start: number;
-  stop: number;
-  perDecade: number;
-}
-
-const cases: Case[] = [
+const cases: AcCase[] = [
   {
     name: 'RC low-pass',
     els: [
@@ -32,7 +14,8 @@ const cases: Case[] = [
       el('C', 'capacitor', ['o', '0'], 100e-9),
     ],
     input: 'V',
-    out: 'o',
+    plus: 'o',
+    minus: null,
     start: 10,
     stop: 1e6,
     perDecade: 20,
@@ -47,7 +30,8 @@ const cases: Case[] = [
       el('R', 'resistor', ['o', '0'], 100),
     ],
     input: 'V',
-    out: 'o',
+    plus: 'o',
+    minus: null,
     start: 100,
     stop: 1e5,
     perDecade: 40,
@@ -66,7 +50,8 @@ const cases: Case[] = [
       el('RL', 'resistor', ['o', '0'], 10_000),
     ],
     input: 'V',
-    out: 'o',
+    plus: 'o',
+    minus: null,
     start: 1,
     stop: 1e6,
     perDecade: 20,
@@ -92,53 +77,21 @@ const cases: Case[] = [
       el('Q', 'npn', ['c', 'b', 'e']),
     ],
     input: 'V',
-    out: 'o',
+    plus: 'o',
+    minus: null,
     start: 1,
     stop: 1e8,
     perDecade: 10,
   },
 ];
 
-const decks = cases.map((c) =>
-  toSpice(c.els, undefined, { input: c.input, perDecade: c.perDecade, start: c.start, stop: c.stop }),
-);
-const theirs = runNgspice<Result>(
-  decks.map((d) => d.text),
-  'ac',
-);
-
-/** The difference of two phases, folded into (−180°, 180°]. */
-const phaseGap = (a: number, b: number) => {
-  const d = (((a - b) % 360) + 540) % 360;
-  return Math.abs(d - 180);
-};
+const gaps = compareAc(cases);
 
 describe('frequency response beside ngspice .ac', () => {
-  const worst: string[] = [];
-  afterAll(() => console.log(`worst differences from ngspice .ac:\n${worst.join('\n')}`));
+  afterAll(() => console.log(`worst differences from ngspice .ac:\n${gaps.map(gapText).join('\n')}`));
 
-  it.each(cases.map((c, i) => [c.name, i] as const))('%s', (_name, i) => {
-    const c = cases[i];
-    const ng = theirs[i];
-    if (!ng.ok) throw new Error(ng.error);
-    const node = decks[i].nodeOf.get(c.out)!;
-    const ngRe = ng.series[`v(${node})`] ?? ng.series[node];
-    const ngIm = ng.imag[`v(${node})`] ?? ng.imag[node];
-    const ngF = ng.series.frequency;
-    const ours = acSweep(c.els, c.input, c.out, null, c);
-    if (!ours.ok) throw new Error(ours.message);
-    expect(ours.freq.length).toBe(ngF.length);
-    let dbWorst = 0;
-    let degWorst = 0;
-    ours.freq.forEach((f, k) => {
-      expect(Math.abs(f - ngF[k])).toBeLessThanOrEqual(1e-9 * f);
-      const dDb = Math.abs(decibels(ours.re[k], ours.im[k]) - decibels(ngRe[k], ngIm[k]));
-      const dDeg = phaseGap(degrees(ours.re[k], ours.im[k]), degrees(ngRe[k], ngIm[k]));
-      dbWorst = Math.max(dbWorst, dDb);
-      degWorst = Math.max(degWorst, dDeg);
-    });
-    worst.push(`${c.name}: ${dbWorst.toExponential(2)} dB, ${degWorst.toExponential(2)}° over ${ngF.length} points`);
-    expect(dbWorst).toBeLessThanOrEqual(0.1);
-    expect(degWorst).toBeLessThanOrEqual(1);
+  it.each(gaps.map((g) => [g.name, g] as const))('%s: within 0.1 dB and 1°', (_name, g) => {
+    expect(g.db).toBeLessThanOrEqual(0.1);
+    expect(g.deg).toBeLessThanOrEqual(1);
   });
 });
