@@ -21,7 +21,6 @@ interface Outcome {
   target: number;
   ok: boolean;
   message: string;
-  steps: number;
   errors: string[];
   picture: string;
   text: string;
@@ -30,9 +29,9 @@ interface Outcome {
 }
 
 /**
- * WebKitGTK's page process dies now and then under these long runs ("WebProcess CRASHED" from
- * MiniBrowser, about 1 example in 40, never the same one twice in a row): once is reported in the
- * table and the example runs again on a fresh page; twice fails it.
+ * Should WebKitGTK's page process still die under one of these long runs ("WebProcess CRASHED"
+ * from MiniBrowser; its GPU canvas path did, see the driver), once is reported in the table and
+ * the example runs again on a fresh page; twice fails it.
  */
 async function runOnFreshPage(lane: Lane, id: string): Promise<Outcome> {
   try {
@@ -65,7 +64,7 @@ const OPEN = (id: string) => `
 const STATE = `
   const r = window.qorvWorkspace.editor.runner;
   return { t: r.time, ok: !!(r.view && r.view.ok), message: (r.view && r.view.message) || '', ticking: r.ticking,
-    speed: r.speed, target: window.qorvTarget, steps: (r.circuit && r.circuit.stepsTaken) || 0 };
+    speed: r.speed, target: window.qorvTarget };
 `;
 
 const FINISH = `
@@ -73,7 +72,7 @@ const FINISH = `
   const r = w.editor.runner;
   const p = w.picture();
   return { t: r.time, ok: !!(r.view && r.view.ok), message: (r.view && r.view.message) || '',
-    steps: (r.circuit && r.circuit.stepsTaken) || 0, errors: window.qorvErrors,
+    errors: window.qorvErrors,
     picture: p ? p.base64.slice(0, 11) + ' ' + p.width + 'x' + p.height : '',
     text: document.body.innerText, target: window.qorvTarget, dynamic: r.dynamic };
 `;
@@ -140,7 +139,7 @@ afterAll(async () => {
   await server?.close();
   xvfb?.stop();
   process.stdout.write(
-    `\n| lane | example | simulated time reached | target | steps | stop |\n|---|---|---|---|---|---|\n${table.join('\n')}\n`,
+    `\n| lane | example | simulated time reached | target | stop |\n|---|---|---|---|---|\n${table.join('\n')}\n`,
   );
 });
 
@@ -201,7 +200,7 @@ describe.each(lanes.map((l) => [l.name, l] as const))('%s', (_name, lane) => {
     async (id) => {
       const o = await runs.get(id)!;
       table.push(
-        `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.steps} | ${o.ok ? 'none' : o.message}${o.crashed ? ' (page process died once; run again on a fresh page)' : ''} |`,
+        `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.ok ? 'none' : o.message}${o.crashed ? ' (page process died once; run again on a fresh page)' : ''} |`,
       );
       expect({ ok: o.ok, message: o.ok ? '' : o.message, errors: o.errors }).toEqual({
         ok: true,

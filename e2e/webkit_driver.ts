@@ -61,7 +61,9 @@ export interface WebKitPage {
 export async function openWebKit(display: string): Promise<WebKitPage> {
   const port = await freePort();
   const driver: ChildProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display },
+    // Skia draws the canvas on the CPU: its GL path over Xvfb's software GL kills the page process
+    // now and then (SIGILL inside libwebkit2gtk; 4 of 60 long runs against 0 of 120 without it).
+    env: { ...process.env, DISPLAY: display, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
     stdio: process.env.WEBKIT_LOG ? ['ignore', 'inherit', 'inherit'] : 'ignore',
   });
   let missing: Error | null = null;
