@@ -1,6 +1,7 @@
 // The frequency response on a phone: opened from the menu on the RC low-pass example, its plot's
 // cursor read under a finger and by the arrow keys, each value against 1/(1 + jf/fc).
 import { layout, pointAt } from '../workspace/src/freq/plot';
+import { scanFrame } from './axe';
 import { drag, openWorkspace, shot, workspaceSuite, type Phone } from './workspace_harness';
 
 const suite = workspaceSuite();
@@ -62,6 +63,10 @@ test('频率响应 on the RC low-pass: the signal source and C1 chosen, the curs
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   }
   await shot(phone, 'freq-lowpass');
+  const serious = (await scanFrame(page.mainFrame(), '#freq')).filter(
+    (f) => f.impact === 'serious' || f.impact === 'critical',
+  );
+  expect(serious).toEqual([]);
   // A finger dragged to the right along the plot: a higher frequency, further down the slope.
   const plot = (await page.locator('#freq-plot').boundingBox())!;
   const y = plot.y + plot.height * 0.3;
