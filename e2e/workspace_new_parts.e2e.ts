@@ -78,6 +78,11 @@ test('直流电动机: closing S1 spins the motor up, its speed on the symbol', 
   const speed = (await shown(phone, 'M1'))?.speed ?? 0;
   expect(speed).toBeGreaterThan(450);
   expect(speed).toBeLessThan(560);
+  // The rotor mark has turned through ∫ω dt since the switch closed: ω∞(t − τm(1 − e^(−t/τm)))
+  // with ω∞ 555.6 rad/s and τm 0.148 s is 171 rad at 0.45 s (the tap landed a frame or so before t0).
+  const angle = (await shown(phone, 'M1'))?.angle ?? 0;
+  expect(angle).toBeGreaterThan(165);
+  expect(angle).toBeLessThan(200);
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
   await shot(phone, 'motor');
   await phone.close();

@@ -1,5 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
-import { WORKER_SCRIPT, WorkerLink, workerSafe } from './engine_link';
+import { InlineLink, WORKER_SCRIPT, WorkerLink, workerSafe } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -24,8 +24,8 @@ import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
 import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
-import { Runner } from './runner';
-import { type FlowPiece, type SimView, wireFlows } from './simulation';
+import { EngineRunner } from './engine_runner';
+import { type FlowPiece, type SimView, wireFlows } from './sim_view';
 
 export interface Area {
   left: number;
@@ -75,7 +75,7 @@ export class Editor {
   readonly history: History;
   view: View = { x: 0, y: 0, z: 1 };
   selected: string | null = null;
-  readonly runner: Runner;
+  readonly runner: EngineRunner;
   private live: Drawing | null = null;
   private conn: Connectivity;
   private connOf: Drawing;
@@ -127,6 +127,8 @@ export class Editor {
   readonly frameTimes: number[] = [];
   /** The simulation worker's link, on a page that has workers. */
   readonly engine: WorkerLink | undefined;
+  /** The in-line engine's link, where the engine stays on the page. */
+  readonly inline: InlineLink | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -137,7 +139,7 @@ export class Editor {
     this.connOf = drawing;
     this.conn = connectivity(drawing);
     this.ctx = canvas.getContext('2d')!;
-    this.runner = new Runner(
+    this.runner = new EngineRunner(
       {
         updated: () => {
           const v = this.runner.view;
@@ -153,8 +155,10 @@ export class Editor {
       },
       typeof Worker === 'function' && workerSafe(navigator.userAgent)
         ? (this.engine = new WorkerLink(WORKER_SCRIPT))
-        : undefined,
+        : (this.inline = new InlineLink()),
     );
+    if (this.inline)
+      this.inline.onFailure = () => this.events.status('仿真引擎未能载入，请重新打开', 'error');
     // Off the UI thread the engine may take most of a frame.
     if (this.engine?.inWorker) this.runner.frameBudgetMs = 12;
     canvas.addEventListener('pointerdown', (e) => this.down(e));

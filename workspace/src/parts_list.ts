@@ -5,7 +5,7 @@ import type { Drawing, Part } from './model/drawing';
 import { partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import { valueText } from './render';
-import type { SimView } from './simulation';
+import type { SimView } from './sim_view';
 
 /** Peers named per terminal; a crowded net (a ground rail) says how many more. */
 export const PEERS_SHOWN = 8;

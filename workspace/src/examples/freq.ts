@@ -1,28 +1,13 @@
 // Circuits whose point is their frequency response: each runs on a sine like any example, and
 // its hint sends the person to "频率响应" in the menu, where its output is already chosen.
 import type { Drawing } from '../model/drawing';
-import type { Probe } from '../runner';
 import { type Pin, Sketch, ladder } from './build';
+import { type Example, across } from './example';
 
 const sine = (amplitude: number, frequency: number) => ({
   value: amplitude,
   props: { frequency, offset: 0, phase: 0 },
 });
-
-const across = (d: Drawing, label: string): Probe[] => {
-  const p = d.parts.find((q) => q.label === label);
-  return p ? [{ kind: 'across', partId: p.id, label: `U(${label})` }] : [];
-};
-
-/** As the examples list takes them (its own type would make a circle of imports). */
-interface FreqExample {
-  id: string;
-  name: string;
-  category: string;
-  build(): Drawing;
-  scope(d: Drawing): Probe[];
-  hint: string;
-}
 
 const HINT = '打开菜单中的“频率响应”，看幅频与相频曲线';
 
@@ -96,7 +81,7 @@ function commonEmitter(): Drawing {
   return s.d;
 }
 
-export const FREQ_EXAMPLES: FreqExample[] = [
+export const FREQ_EXAMPLES: Example[] = [
   {
     id: 'rlc-bandpass',
     name: 'RLC 串联带通滤波（频率响应）',

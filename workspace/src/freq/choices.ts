@@ -4,7 +4,7 @@
 import type { Connectivity } from '../model/connect';
 import type { Drawing } from '../model/drawing';
 import { partSpec } from '../model/parts';
-import type { Probe } from '../runner';
+import type { Probe } from '../engine_runner';
 import type { SimElement } from '../sim/types';
 
 export interface FreqInput {

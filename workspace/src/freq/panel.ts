@@ -3,19 +3,17 @@
 // for a drawing a person makes (one factorisation a frequency).
 import { openDialog } from '../dialog';
 import { el, onTap } from '../dom';
-import type { Connectivity } from '../model/connect';
+import { connectivity } from '../model/connect';
 import type { Drawing } from '../model/drawing';
 import { formatValue, parseValue } from '../model/units';
-import type { Probe } from '../runner';
+import type { Probe } from '../engine_runner';
 import { acSweep, decibels, unwrappedPhase } from '../sim/ac';
-import type { SimElement } from '../sim/types';
+import { netlist } from '../sim_view';
 import { defaults, inputsOf, outputsOf } from './choices';
 import { type Bode, cornerOf, drawBode, layout, pointAt, readout } from './plot';
 
 export interface FreqContext {
   drawing: Drawing;
-  conn: Connectivity;
-  elements: SimElement[];
   probes: Probe[];
   say(message: string): void;
 }
@@ -31,9 +29,11 @@ export interface FreqState {
 
 export function openFrequencyResponse(ctx: FreqContext): FreqState {
   const state: FreqState = { bode: null, cursor: null };
-  const inputs = inputsOf(ctx.drawing, ctx.elements);
-  const outputs = outputsOf(ctx.drawing, ctx.conn, ctx.elements);
-  const start = defaults(ctx.elements, inputs, outputs, ctx.probes);
+  const conn = connectivity(ctx.drawing);
+  const elements = netlist(ctx.drawing, conn);
+  const inputs = inputsOf(ctx.drawing, elements);
+  const outputs = outputsOf(ctx.drawing, conn, elements);
+  const start = defaults(elements, inputs, outputs, ctx.probes);
 
   const select = (id: string, name: string, options: { value: string; text: string }[], chosen?: string) => {
     const s = el('select', { class: 'field', id, 'aria-label': name });
@@ -140,7 +140,7 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     const out = outputs.find((o) => o.key === output.value);
     if (!input.value) return refuse('请选择输入');
     if (!out) return refuse('请选择输出');
-    const r = acSweep(ctx.elements, input.value, out.plus, out.minus, {
+    const r = acSweep(elements, input.value, out.plus, out.minus, {
       start: f0.value,
       stop: f1.value,
       perDecade: Number(per.value),
