@@ -130,3 +130,14 @@ test('频率响应 on the band-pass, amplifier and common-emitter examples: each
   }
   await phone.close();
 });
+
+test('频率响应 whose piece cannot be fetched: a toast says so, and nothing half-open is left', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  const page = phone.page;
+  await page.route(/\/js-panel-[^/]*\.js$/, (r) => r.abort());
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-freq').tap();
+  await page.locator('#toast', { hasText: '频率响应未能载入，请重试' }).waitFor();
+  expect(await page.locator('#freq').count()).toBe(0);
+  await phone.close();
+});
