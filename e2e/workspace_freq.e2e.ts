@@ -88,7 +88,7 @@ test('频率响应 on the RC low-pass: the signal source and C1 chosen, the curs
   await phone.close();
 });
 
-test('频率响应 at 320 × 568: nothing wider than the screen, and a narrower sweep recomputed', async () => {
+test('频率响应 at 320 × 568: nothing wider than the screen, a narrower sweep recomputed, a bad one refused', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url, {}, { viewport: { width: 320, height: 568 } });
   await openOn(phone, 'lowpass');
   const page = phone.page;
@@ -102,8 +102,9 @@ test('频率响应 at 320 × 568: nothing wider than the screen, and a narrower 
   await page.locator('#freq-run').tap();
   await page.waitForFunction(() => (window as any).qorvWorkspace.app.freq.bode.freq.length === 21);
   expectLowpass(await cursor(phone));
+  // Enter in a field sweeps as the button does.
   await page.locator('#freq-stop').fill('1');
-  await page.locator('#freq-run').tap();
+  await page.locator('#freq-stop').press('Enter');
   await page.locator('#freq-error', { hasText: '终止频率必须高于起始频率' }).waitFor();
   // No plot of the sweep before beside the message.
   expect(await page.locator('#freq-plot').isHidden()).toBe(true);

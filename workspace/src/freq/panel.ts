@@ -73,7 +73,8 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     'aria-label': '频率光标（幅频与相频曲线）',
     'aria-valuemin': '0',
   }) as HTMLCanvasElement;
-  const reading = el('p', { class: 'freq-readout', id: 'freq-readout', 'aria-live': 'polite' });
+  // Not a live region: the slider's own value text is what a screen reader announces as it moves.
+  const reading = el('p', { class: 'freq-readout', id: 'freq-readout' });
   const plotBox = el('div', { class: 'freq-plot-box', hidden: true }, reading, canvas);
   const label = (forId: string, text: string) => el('label', { class: 'field-label', for: forId, text });
 
@@ -111,7 +112,7 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     drawBode(c, layout(w, h), b, state.cursor);
   };
-  const moveTo = (k: number, announce: boolean) => {
+  const moveTo = (k: number) => {
     const b = state.bode;
     if (!b) return;
     state.cursor = Math.max(0, Math.min(b.freq.length - 1, k));
@@ -119,7 +120,6 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     reading.textContent = text;
     canvas.setAttribute('aria-valuenow', String(state.cursor));
     canvas.setAttribute('aria-valuetext', text);
-    if (announce) ctx.say(text);
     paint();
   };
 
@@ -153,18 +153,23 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
     };
     plotBox.hidden = false;
     canvas.setAttribute('aria-valuemax', String(r.freq.length - 1));
-    moveTo(cornerOf(state.bode.db), false);
+    moveTo(cornerOf(state.bode.db));
     plotBox.scrollIntoView?.({ block: 'nearest' });
     ctx.say(`${formatValue(f0.value, 'Hz')} 至 ${formatValue(f1.value, 'Hz')} 已计算 ${r.freq.length} 点`);
   };
   onTap(run, compute);
+  // Enter in a frequency field sweeps again, as the button does.
+  for (const f of [from, to])
+    f.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') compute();
+    });
 
   // A finger on the plot moves the cursor and keeps it while it drags.
   const at = (e: PointerEvent) => {
     const b = state.bode;
     if (!b) return;
     const box = canvas.getBoundingClientRect();
-    moveTo(pointAt(layout(box.width, box.height), b, e.clientX - box.left), false);
+    moveTo(pointAt(layout(box.width, box.height), b, e.clientX - box.left));
   };
   canvas.addEventListener('pointerdown', (e) => {
     at(e);
@@ -186,9 +191,9 @@ export function openFrequencyResponse(ctx: FreqContext): FreqState {
       PageUp: 10,
       PageDown: -10,
     };
-    if (e.key in step) moveTo(state.cursor + step[e.key], true);
-    else if (e.key === 'Home') moveTo(0, true);
-    else if (e.key === 'End') moveTo(b.freq.length - 1, true);
+    if (e.key in step) moveTo(state.cursor + step[e.key]);
+    else if (e.key === 'Home') moveTo(0);
+    else if (e.key === 'End') moveTo(b.freq.length - 1);
     else return;
     e.preventDefault();
     e.stopPropagation();
