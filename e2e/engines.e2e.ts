@@ -24,6 +24,8 @@ interface Outcome {
   errors: string[];
   picture: string;
   text: string;
+  /** The engine ran in its worker, as on the phone. */
+  worker: boolean;
   /** The browser's page process died under this example once, and a fresh page then ran it. */
   crashed?: string;
 }
@@ -74,7 +76,8 @@ const FINISH = `
   return { t: r.time, ok: !!(r.view && r.view.ok), message: (r.view && r.view.message) || '',
     errors: window.qorvErrors,
     picture: p ? p.base64.slice(0, 11) + ' ' + p.width + 'x' + p.height : '',
-    text: document.body.innerText, target: window.qorvTarget, dynamic: r.dynamic };
+    text: document.body.innerText, target: window.qorvTarget, dynamic: r.dynamic,
+    worker: !!(w.editor.engine && w.editor.engine.inWorker) };
 `;
 
 type State = { t: number; ok: boolean; message: string; ticking: boolean; speed: number; target: number };
@@ -202,10 +205,11 @@ describe.each(lanes.map((l) => [l.name, l] as const))('%s', (_name, lane) => {
       table.push(
         `| ${lane.name} | ${id} | ${o.dynamic ? `${o.t.toFixed(2)} s` : 'DC (no clock)'} | ${o.dynamic ? `${o.target} s` : ''} | ${o.ok ? 'none' : o.message}${o.crashed ? ' (page process died once; run again on a fresh page)' : ''} |`,
       );
-      expect({ ok: o.ok, message: o.ok ? '' : o.message, errors: o.errors }).toEqual({
+      expect({ ok: o.ok, message: o.ok ? '' : o.message, errors: o.errors, worker: o.worker }).toEqual({
         ok: true,
         message: '',
         errors: [],
+        worker: true,
       });
       if (o.dynamic) expect(o.t).toBeGreaterThanOrEqual(o.target);
       // The exported picture: a PNG of the drawing.

@@ -62,7 +62,7 @@ export async function openWebKit(display: string): Promise<WebKitPage> {
   const port = await freePort();
   const driver: ChildProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
     // Skia draws the canvas on the CPU: its GL path over Xvfb's software GL kills the page process
-    // now and then (SIGILL inside libwebkit2gtk; 4 of 60 long runs against 0 of 120 without it).
+    // now and then (SIGILL inside libwebkit2gtk; 4 of 60 long runs against none of 190 since, worker or in-line).
     env: { ...process.env, DISPLAY: display, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
     stdio: process.env.WEBKIT_LOG ? ['ignore', 'inherit', 'inherit'] : 'ignore',
   });

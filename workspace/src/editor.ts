@@ -1,5 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
-import { InlineLink, WORKER_SCRIPT, WorkerLink, workerSafe } from './engine_link';
+import { InlineLink, WORKER_SCRIPT, WorkerLink } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -153,7 +153,7 @@ export class Editor {
         request: (cb) => requestAnimationFrame(cb),
         cancel: (h) => cancelAnimationFrame(h),
       },
-      typeof Worker === 'function' && workerSafe(navigator.userAgent)
+      typeof Worker === 'function'
         ? (this.engine = new WorkerLink(WORKER_SCRIPT))
         : (this.inline = new InlineLink()),
     );

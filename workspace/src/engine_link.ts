@@ -5,16 +5,6 @@ import type { EngineLink, FromEngine, ToEngine } from './sim/engine';
 /** The worker's script, built beside app.js and served by the same content server. */
 export const WORKER_SCRIPT = 'sim_worker.js';
 
-/**
- * Whether the engine may run in a worker under this browser. WebKit (the iOS web view's engine)
- * lost its whole page now and then with the simulation in a worker, and never in-line: there the
- * engine stays on the page.
- */
-export function workerSafe(userAgent: string): boolean {
-  const webkitOnly = /AppleWebKit/.test(userAgent) && !/Chrome\/|Chromium\/|HeadlessChrome/.test(userAgent);
-  return !webkitOnly;
-}
-
 export class WorkerLink implements EngineLink {
   onReply: (msg: FromEngine) => void = () => undefined;
   private worker: Worker | null = null;

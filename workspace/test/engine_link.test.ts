@@ -1,32 +1,7 @@
-import { InlineLink, workerSafe } from '../src/engine_link';
+// The in-line engine, for a page without workers or whose worker fails: loaded beside the page's
+// script on first use.
+import { InlineLink } from '../src/engine_link';
 import { type EngineLink, type FromEngine, LocalEngine, type ToEngine } from '../src/sim/engine';
-
-describe('where the engine runs', () => {
-  test.each([
-    [
-      'Android System WebView',
-      true,
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
-    ],
-    [
-      'headless Chromium',
-      true,
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36',
-    ],
-    [
-      'the iOS web view',
-      false,
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
-    ],
-    [
-      'WebKitGTK',
-      false,
-      'Mozilla/5.0 (X11; Ubuntu; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
-    ],
-  ])('%s: in a worker %p', (_name, inWorker, ua) => {
-    expect(workerSafe(ua)).toBe(inWorker);
-  });
-});
 
 describe('the in-line engine, loaded on first use', () => {
   const load: ToEngine = { type: 'load', gen: 1, elements: [], fresh: true, initial: 'dc' };

@@ -2,10 +2,26 @@
 // them, beside ngspice `.ac`; and the shape each is drawn to show.
 import { EXAMPLES } from '../src/examples';
 import { defaults, inputsOf, outputsOf } from '../src/freq/choices';
-import { connectivity } from '../src/model/connect';
+import { type Connectivity, connectivity } from '../src/model/connect';
+import type { Drawing } from '../src/model/drawing';
+import { partSpec } from '../src/model/parts';
 import { type AcCase, compareAc, gapText } from '../src/sim/__tests__/ac_compare';
+import type { Short } from '../src/sim/__tests__/elements';
 import { decibels, degrees } from '../src/sim/ac';
 import { netlist } from '../src/simulation';
+
+/** Parts the deck writes from their own promises, not from what they lower onto. */
+const DEVICES = new Set(['npn', 'pnp', 'nmos', 'pmos', 'opamp']);
+
+/** The drawing for the deck: devices by kind, everything else as it lowers (sources, R, L, C). */
+function forDeck(d: Drawing, conn: Connectivity): Short[] {
+  return d.parts.flatMap((p): Short[] => {
+    const spec = partSpec(p.kind)!;
+    const nodes = spec.terminals.map((_, i) => conn.terminalNet.get(`${p.id}:${i}`) ?? `${p.id}:${i}`);
+    if (DEVICES.has(p.kind)) return [{ id: p.id, kind: p.kind as Short['kind'], nodes, value: 0 }];
+    return spec.stamp(p, nodes);
+  });
+}
 
 const SWEEP = { start: 1, stop: 1e6, perDecade: 20 };
 
@@ -19,7 +35,7 @@ const picked = (id: string) => {
   const chosen = defaults(els, inputs, outputs, ex.scope?.(d, conn) ?? []);
   const out = outputs.find((o) => o.key === chosen.output)!;
   const input = inputs.find((i) => i.id === chosen.input)!;
-  return { name: ex.name, els, input, out };
+  return { name: ex.name, els, deck: forDeck(d, conn), input, out };
 };
 
 const CASES = [
@@ -34,7 +50,8 @@ const gaps = compareAc(
   chosen.map(
     (c): AcCase => ({
       name: c.name,
-      els: c.els,
+      els: c.deck,
+      lowered: c.els,
       input: c.input.id,
       plus: c.out.plus,
       minus: c.out.minus,

@@ -21,7 +21,8 @@ export interface Example {
   hint?: string;
 }
 
-export const byLabel = (d: Drawing, label: string): Part | undefined => d.parts.find((p) => p.label === label);
+export const byLabel = (d: Drawing, label: string): Part | undefined =>
+  d.parts.find((p) => p.label === label);
 export const across = (d: Drawing, label: string): Probe[] => {
   const p = byLabel(d, label);
   return p ? [{ kind: 'across', partId: p.id, label: `U(${label})` }] : [];

@@ -2,8 +2,11 @@
 import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
 import { type Example, across, through } from './example';
+import { ANALOG } from './analog';
+import { BASICS } from './basics';
 import { FREQ_EXAMPLES } from './freq';
 import { LAB_EXAMPLES } from './lab';
+import { POWER } from './power';
 
 export { CATEGORIES, type Category, type Example } from './example';
 
@@ -366,4 +369,11 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS, ...FREQ_EXAMPLES];
+export const EXAMPLES: Example[] = [
+  ...LAB_EXAMPLES,
+  ...CIRCUITS,
+  ...BASICS,
+  ...ANALOG,
+  ...FREQ_EXAMPLES,
+  ...POWER,
+];

@@ -21,7 +21,7 @@ export interface FreqOutput {
   minus: string | null;
 }
 
-const SOURCE_KINDS = new Set<SimElement['kind']>(['vsource', 'battery', 'isource']);
+const SOURCE_KINDS = new Set<SimElement['kind']>(['vsource', 'isource']);
 
 export function inputsOf(d: Drawing, elements: SimElement[]): FreqInput[] {
   const out: FreqInput[] = [];

@@ -64,16 +64,18 @@ function meter<K extends 'ammeter' | 'voltmeter'>(kind: K, name: string, prefix:
     },
     stamp(p, [plus, minus]) {
       const r = propIn(p, inner);
-      if (!(r > 0)) return [{ id: p.id, kind, nodes: [plus, minus], value: 0 }];
+      // An ammeter reads the current through a 0 V probe, a voltmeter the voltage across an open one.
+      const probe = kind === 'ammeter' ? 'iprobe' : 'vprobe';
+      if (!(r > 0)) return [{ id: p.id, kind: probe, nodes: [plus, minus], value: 0 }];
       if (kind === 'ammeter') {
         const inside = `${p.id}:in`;
         return [
-          { id: p.id, kind, nodes: [plus, inside], value: 0 },
+          { id: p.id, kind: probe, nodes: [plus, inside], value: 0 },
           { id: `${p.id}:r`, kind: 'resistor', nodes: [inside, minus], value: r },
         ];
       }
       return [
-        { id: p.id, kind, nodes: [plus, minus], value: 0 },
+        { id: p.id, kind: probe, nodes: [plus, minus], value: 0 },
         { id: `${p.id}:r`, kind: 'resistor', nodes: [plus, minus], value: r },
       ];
     },

@@ -107,7 +107,7 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
       : [];
   // A spanning forest of the fixed-voltage branches. A branch that closes a loop is either a
   // short (the loop holds a source) or a redundant zero-ohm link that carries no current.
-  // Sources go first, and ammeters last, so a meter bridged by a closed switch reads zero.
+  // Sources go first, and current probes last, so a probe bridged by a closed link reads zero.
   const vbranches = [...nl.sources, ...nl.shorts, ...dcInds, ...nl.meters].map((b) => ({ ...b, row: -1 }));
   const uf = new Int32Array(nNodes);
   for (let i = 0; i < nNodes; i++) uf[i] = i;

@@ -3,10 +3,13 @@
 import type { System } from './assembly';
 import type { Solver } from './newton';
 import { GMIN, MSG, type Netlist, fail } from './netlist';
-import { type Stamp, safeExp } from './devices';
+import { DEVICE_TERMINALS, type Stamp, safeExp } from './devices';
 import { type SimOk, type SimResult, waveAt } from './types';
 
-const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
+const scratchStamp: Stamp = {
+  i: new Float64Array(DEVICE_TERMINALS),
+  g: new Float64Array(DEVICE_TERMINALS ** 2),
+};
 
 export function readResult(
   nl: Netlist,
@@ -74,7 +77,7 @@ export function readResult(
   }
   // Device terminals: currents into each, straight from the model at the solution.
   const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
-  const used = new Float64Array(3);
+  const used = new Float64Array(DEVICE_TERMINALS);
   for (const dv of nl.devices) {
     for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
     dv.evaluate(used, scratchStamp, false, true);
@@ -93,7 +96,7 @@ export function readResult(
   const currents = record();
   const power = record();
   const readings = record();
-  // A Zener's two junctions are one part: its current is their sum.
+  // A junction's breakdown is part of it: its current is the sum of both ways.
   for (const b of branches) {
     if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
     else currents[b.key] = b.i;
@@ -111,8 +114,8 @@ export function readResult(
       currents[e.id] = 0;
       power[e.id] = 0;
     }
-    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
-    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
+    if (e.kind === 'iprobe') readings[e.id] = currents[e.id];
+    if (e.kind === 'vprobe') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
     if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
   }
   for (const rec of [currents, power, readings]) {

@@ -2,9 +2,9 @@
 // lowering (netlist.ts), assembly of the sparse equations (assembly.ts, sparse.ts), Newton with
 // its continuations (newton.ts), time stepping here with the step chosen by its truncation error
 // (transient.ts), and reading results (results.ts).
-// Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
-// is exact and a loop of them across a source is found as a short rather than as a huge number;
-// voltmeters are ideal (open). In time, capacitors and inductors are companion models, each
+// Closed links and current probes (and inductors at DC) are 0 V branches, so their current is
+// exact and a loop of them across a source is found as a short rather than as a huge number;
+// voltage probes are ideal (open). In time, capacitors and inductors are companion models, each
 // step as long as its truncation error allows: backward Euler for the first step and after a
 // source jumps, Gear-2 (BDF2) otherwise, which damps stiff parts of a circuit where the
 // trapezoidal rule would ring.
@@ -17,16 +17,7 @@ import { type Formula, type Method, StepControl, type Stepper } from './transien
 import { type SimElement, type SimFail, type SimResult, type Wave, waveAt } from './types';
 
 export type { SolveOptions } from './newton';
-export {
-  DIODE_MODEL,
-  type DiodeModel,
-  GMIN,
-  MAX_UNKNOWNS,
-  THERMAL_VOLTAGE,
-  ZENER_BREAKDOWN_MODEL,
-  ZENER_MODEL,
-  ledModel,
-} from './netlist';
+export { type DiodeModel, GMIN, MAX_UNKNOWNS, THERMAL_VOLTAGE } from './netlist';
 
 export type InitialState = 'dc' | 'zero';
 
@@ -78,7 +69,8 @@ export class Circuit {
       nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
-      nl.isrc.some((s) => s.wave)
+      nl.isrc.some((s) => s.wave) ||
+      nl.devices.some((d) => d.holds === true)
     );
   }
 
@@ -146,8 +138,13 @@ export class Circuit {
     this.capI.fill(0);
     this.indI.fill(0);
     this.indV.fill(0);
-    if (initial === 'dc') {
-      const r = this.dc();
+    // A circuit that remembers (a latch) may have no operating point (an oscillator) or many:
+    // without one it starts from rest, as a chip does when powered up.
+    const op = initial === 'dc' ? this.dc() : null;
+    const fromRest =
+      op !== null && !op.ok && op.problem === 'no_converge' && this.nl.devices.some((d) => d.holds === true);
+    if (op && !fromRest) {
+      const r = op;
       if (!r.ok) return r;
       const d = this.dcSys as System;
       const dx = this.dcSolver!.x;

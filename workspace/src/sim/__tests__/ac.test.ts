@@ -2,14 +2,14 @@
 // kept continuous, and what is refused.
 import { AC_MSG, acSweep, decibels, sweepPoints, unwrappedPhase } from '../ac';
 import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { el, ground, lower } from './elements';
 
-const rc: SimElement[] = [
+const rc: SimElement[] = lower([
   ground,
   el('V', 'vsource', ['in', '0'], 5),
   el('R', 'resistor', ['in', 'o'], 1000),
   el('C', 'capacitor', ['o', '0'], 1e-6),
-];
+]);
 const fc = 1 / (2 * Math.PI * 1000 * 1e-6);
 
 describe('frequency response', () => {
@@ -30,12 +30,12 @@ describe('frequency response', () => {
   });
 
   it('a current source drives 1 A: the response is the impedance, here a parallel RC', () => {
-    const els = [
+    const els = lower([
       ground,
       el('I', 'isource', ['o', '0'], 1e-3),
       el('R', 'resistor', ['o', '0'], 1000),
       el('C', 'capacitor', ['o', '0'], 1e-6),
-    ];
+    ]);
     const r = acSweep(els, 'I', 'o', null, { start: fc, stop: fc, perDecade: 5 });
     if (!r.ok) throw new Error(r.message);
     expect(r.re[0]).toBeCloseTo(500, 8);
@@ -44,12 +44,12 @@ describe('frequency response', () => {
 
   it('a diode is linearised at its operating point: its slope nVt/I against the resistor', () => {
     // 10 V through 10 kΩ: about 0.93 mA; the diode's small-signal resistance is n·Vt/I ≈ 48.6 Ω.
-    const els = [
+    const els = lower([
       ground,
       el('V', 'vsource', ['in', '0'], 10),
       el('R', 'resistor', ['in', 'a'], 10_000),
       el('D', 'diode', ['a', '0']),
-    ];
+    ]);
     const r = acSweep(els, 'V', 'a', null, { start: 100, stop: 100, perDecade: 1 });
     if (!r.ok) throw new Error(r.message);
     const vt = 0.025864917;
@@ -83,7 +83,7 @@ describe('frequency response', () => {
     ['no such net', rc, 'V', 'nowhere', AC_MSG.output],
     [
       'a source shorted',
-      [...rc, el('S', 'switch', ['in', '0'], 0, { closed: true })],
+      [...rc, ...lower([el('S', 'switch', ['in', '0'], 0, { closed: true })])],
       'V',
       'o',
       '电源短路',

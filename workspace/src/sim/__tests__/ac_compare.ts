@@ -2,6 +2,7 @@
 // magnitude (dB) and phase (degrees, folded) over the sweep's points.
 import { type AcOk, acSweep, decibels, degrees } from '../ac';
 import type { SimElement } from '../types';
+import { type Short, lower } from './elements';
 import { runNgspice } from './run_ngspice';
 import { toSpice } from './spice_netlist';
 
@@ -11,7 +12,10 @@ type Result =
 
 export interface AcCase {
   name: string;
-  els: SimElement[];
+  /** The circuit as the deck is written from: parts by kind, with what each promises. */
+  els: Short[];
+  /** What the page solves, when not the parts' own lowering of `els`. */
+  lowered?: SimElement[];
   input: string;
   /** Read as v(plus) − v(minus); minus null is ground. */
   plus: string;
@@ -41,7 +45,7 @@ export function compareAc(cases: AcCase[]): AcGap[] {
   return cases.map((c, i) => {
     const ng = theirs[i];
     if (!ng.ok) throw new Error(`${c.name}: ${ng.error}`);
-    const ours = acSweep(c.els, c.input, c.plus, c.minus, c);
+    const ours = acSweep(c.lowered ?? lower(c.els), c.input, c.plus, c.minus, c);
     if (!ours.ok) throw new Error(`${c.name}: ${ours.message}`);
     const vec = (net: string | null, part: 'series' | 'imag') => {
       const node = net === null ? '0' : decks[i].nodeOf.get(net)!;

@@ -3,9 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { solveDC } from '../solver';
-import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { type Short as SimElement, el, ground, solveDC } from './elements';
 import { mulberry32, randomCircuit } from './random_circuit';
 import { toSpice } from './spice_netlist';
 

@@ -1,6 +1,5 @@
 import { type Device, PRIMITIVES, type Primitive } from '../devices';
-import { solveDC } from '../solver';
-import type { SimElement } from '../types';
+import { type Short as SimElement, solveDC } from './elements';
 
 /** A device of its own: a conductance g between its two terminals, as a model would give it. */
 const conductance: Primitive = {

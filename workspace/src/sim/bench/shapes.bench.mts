@@ -6,8 +6,8 @@ import { Simulation } from 'eecircuit-engine';
 
 import { mulberry32 } from '../__tests__/random_circuit';
 import { toSpice } from '../__tests__/spice_netlist';
+import { type Short as SimElement, lower } from '../__tests__/elements';
 import { Circuit, MAX_UNKNOWNS, compile, solveDC } from '../solver';
-import type { SimElement } from '../types';
 
 const quick = process.argv.includes('--quick');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -112,7 +112,9 @@ async function ngspice(deck: string, runs: number): Promise<number> {
   return median(ts);
 }
 
-function ours(els: SimElement[], runs: number): number {
+function ours(short: SimElement[], runs: number): number {
+  // The parts are lowered once, as the page does on an edit; the solve is what is timed.
+  const els = lower(short);
   const ts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
@@ -190,10 +192,10 @@ for (const parts of [10, 50, 300]) {
   const els = rcLadder(parts);
   const steps = quick ? 1000 : parts <= 50 ? 10_000 : 4_000;
   // A first run warms the code up, as ngspice's median of three is warm.
-  const warm = compile(els) as Circuit;
+  const warm = compile(lower(els)) as Circuit;
   warm.start('dc');
   for (let k = 0; k < 2000; k++) warm.step(dt);
-  const c = compile(els) as Circuit;
+  const c = compile(lower(els)) as Circuit;
   const start = c.start('dc');
   if (!start.ok) throw new Error(start.message);
   const t0 = performance.now();
@@ -213,8 +215,9 @@ const largest: [string, SimElement[]][] = [
   ['diode–resistor', SHAPES['diode–resistor'](quick ? 3000 : 10_000, 1)],
 ];
 for (const [name, els] of largest) {
+  const lowered = lower(els);
   const t = performance.now();
-  const r = solveDC(els);
+  const r = solveDC(lowered);
   const ms = performance.now() - t;
   const ns = await ngspice(toSpice(els).text, 1);
   out.push(
