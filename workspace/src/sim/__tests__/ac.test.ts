@@ -42,6 +42,39 @@ describe('frequency response', () => {
     expect(r.im[0]).toBeCloseTo(-500, 8);
   });
 
+  it('coupled windings: their mutual inductance carries the signal across, in phase at 18 : 1', () => {
+    // The source behind 0.1 Ω (straight across a winding it would short at DC), 12 Ω load.
+    const [l1, l2, k, rp, r] = [10, 10 / 324, 0.999, 0.1, 12];
+    const m = k * Math.sqrt(l1 * l2);
+    const els = lower([
+      ground,
+      el('V', 'vsource', ['v', '0'], 0),
+      el('RP', 'resistor', ['v', 'p'], rp),
+      el('T', 'coupled', ['p', '0', 's', '0'], l1, { secondary: l2, coupling: k }),
+      el('R', 'resistor', ['s', '0'], r),
+    ]);
+    const res = acSweep(els, 'V', 's', null, { start: 1, stop: 1e4, perDecade: 2 });
+    if (!res.ok) throw new Error(res.message);
+    type C = [number, number];
+    const mul = (x: C, y: C): C => [x[0] * y[0] - x[1] * y[1], x[0] * y[1] + x[1] * y[0]];
+    const div = (x: C, y: C): C => {
+      const d = y[0] * y[0] + y[1] * y[1];
+      return [(x[0] * y[0] + x[1] * y[1]) / d, (x[1] * y[0] - x[0] * y[1]) / d];
+    };
+    res.freq.forEach((f, i) => {
+      const w = 2 * Math.PI * f;
+      // Secondary: i2 = jωM·i1 / (R + jωL2); primary: Z1 = jωL1 + ω²M² / (R + jωL2).
+      const sec: C = [r, w * l2];
+      const z1: C = [rp + div([w * w * m * m, 0], sec)[0], w * l1 + div([w * w * m * m, 0], sec)[1]];
+      const h = div(mul([0, w * m * r], div([1, 0], z1)), sec);
+      expect(res.re[i]).toBeCloseTo(h[0], 9);
+      expect(res.im[i]).toBeCloseTo(h[1], 9);
+    });
+    // Mid-band: the turns ratio, less the leakage.
+    expect(res.re[4] * 18).toBeGreaterThan(0.99);
+    expect(res.re[4] * 18).toBeLessThan(1);
+  });
+
   it('a diode is linearised at its operating point: its slope nVt/I against the resistor', () => {
     // 10 V through 10 kΩ: about 0.93 mA; the diode's small-signal resistance is n·Vt/I ≈ 48.6 Ω.
     const els = lower([
