@@ -102,6 +102,7 @@ test('频率响应 at 320 × 568: nothing wider than the screen, a narrower swee
   await page.locator('#freq-run').tap();
   await page.waitForFunction(() => (window as any).qorvWorkspace.app.freq.bode.freq.length === 21);
   expectLowpass(await cursor(phone));
+  await shot(phone, 'freq-lowpass-320-plot');
   // Enter in a field sweeps as the button does.
   await page.locator('#freq-stop').fill('1');
   await page.locator('#freq-stop').press('Enter');
