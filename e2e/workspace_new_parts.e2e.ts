@@ -1,27 +1,10 @@
 // The function generator and the transformer in their examples on a phone: opened from the menu,
 // run until the page's own clock has passed several periods, and looked at.
+import { afterSimTime, openExample, shown } from './example_page';
 import { screen, state } from './workspace_drawing';
-import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
+import { openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
-
-async function openExample(phone: Phone, id: string) {
-  await phone.page.locator('#menu-button').tap();
-  await phone.page.locator('#menu-examples').tap();
-  await phone.page.locator(`[data-example="${id}"]`).tap();
-  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
-}
-
-const afterSimTime = (phone: Phone, t: number) =>
-  phone.page.waitForFunction((s) => (window as any).qorvWorkspace.editor.runner.time > s, t);
-
-/** What the running page shows of the part labelled `label`. */
-const shown = (phone: Phone, label: string) =>
-  phone.page.evaluate((l) => {
-    const ed = (window as any).qorvWorkspace.editor;
-    const p = ed.history.current.parts.find((q: { label: string }) => q.label === l);
-    return ed.runner.view?.parts.get(p.id) ?? null;
-  }, label);
 
 test('函数信号发生器: the RC integrator runs with its hint', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);

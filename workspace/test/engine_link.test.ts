@@ -1,7 +1,7 @@
 // The in-line engine, for a page without workers or whose worker fails: loaded beside the page's
 // script on first use.
 import { InlineLink } from '../src/engine_link';
-import { type EngineLink, type FromEngine, LocalEngine, type ToEngine } from '../src/sim/engine';
+import type { EngineLink, FromEngine, ToEngine } from '../src/sim/engine';
 
 describe('the in-line engine, loaded on first use', () => {
   const load: ToEngine = { type: 'load', gen: 1, elements: [], fresh: true, initial: 'dc' };
@@ -49,8 +49,8 @@ describe('the in-line engine, loaded on first use', () => {
     expect({ said, failed: link.failed }).toEqual({ said: 1, failed: true });
   });
 
-  test('the real engine behind it answers a load', async () => {
-    const link = new InlineLink(() => Promise.resolve({ LocalEngine }));
+  test('the engine it loads by itself answers a load', async () => {
+    const link = new InlineLink();
     const got: FromEngine[] = [];
     link.onReply = (m) => got.push(m);
     link.post(load);

@@ -2,6 +2,7 @@
 import { ground } from '../src/sim/__tests__/elements';
 import { Circuit, compile, solveDC } from '../src/sim/solver';
 import type { SimElement } from '../src/sim/types';
+import { partSpec } from '../src/model/parts';
 import { stampNew as stamp } from './fixtures';
 
 const LOW = 0.8;
@@ -87,6 +88,7 @@ describe('logic parts in time', () => {
     );
     const when = (level: number) => t[v.y.findIndex((x) => x >= level)];
     const rise = when(4.5) - when(0.5);
+    process.stdout.write(`\n非门 output 10 %–90 %: ${(rise * 1e9).toFixed(1)} ns\n`);
     expect(rise).toBeGreaterThan(5e-9);
     expect(rise).toBeLessThan(20e-9);
     // Into 10 kΩ the output stands 5 V · 10 k / (10 k + 50).
@@ -217,6 +219,11 @@ describe('逻辑开关, a gate and an LED', () => {
         ...stamp('logicout', 'LD', ['y']),
       ]);
       if (!r.ok) throw new Error(r.message);
+      // What the picture shows at the gate's pins: nothing into an input, the LED's current out.
+      const gate = { id: 'U', kind: 'and', x: 0, y: 0, rot: 0, flip: false, label: 'U' } as const;
+      const pin = (k: number) => partSpec('and')!.terminalCurrent!(gate, k, r);
+      expect(pin(0)).toBe(0);
+      expect(pin(2)! + r.currents.R + r.currents.LD).toBeCloseTo(0, 9);
       return { i: r.currents.LED, vy: r.voltages.y, probe: r.currents.LD * 100_000 };
     });
     rows.slice(0, 3).forEach((row) => expect(row.i).toBeLessThan(1e-6));

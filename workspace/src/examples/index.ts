@@ -2,6 +2,7 @@
 import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
 import { type Example, across, through } from './example';
+import { DIGITAL_EXAMPLES } from './digital';
 import { ANALOG } from './analog';
 import { BASICS } from './basics';
 import { FREQ_EXAMPLES } from './freq';
@@ -376,4 +377,5 @@ export const EXAMPLES: Example[] = [
   ...ANALOG,
   ...FREQ_EXAMPLES,
   ...POWER,
+  ...DIGITAL_EXAMPLES,
 ];

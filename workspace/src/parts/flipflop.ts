@@ -4,7 +4,7 @@
 // is high), so a bit takes its input at the rising edge only.
 import type { SimElement } from '../sim/types';
 import { type PartDef, line } from './kit';
-import { body, driveEl, high, levelMark, outLead, pinText } from './logic_kit';
+import { body, driveEl, high, levelMark, outLead, outputCurrents, pinText } from './logic_kit';
 
 const stageEl = (id: string, clock: string, d: string, q: string, edge: 1 | -1): SimElement => ({
   id,
@@ -62,6 +62,7 @@ export const dFlipFlop = {
     const on = high(r, `${p.id}:q`);
     if (on !== undefined) show.levels = [on];
   },
+  terminalCurrent: outputCurrents((p, k) => (k === 2 ? p.id : k === 3 ? `${p.id}:qn` : null)),
   valueText: () => '',
 } satisfies PartDef;
 
@@ -129,6 +130,11 @@ export const counter = {
   readout(p, r, show) {
     const bits = [0, 1, 2, 3].map((k) => high(r, `${p.id}:b${k}:q`));
     if (bits.every((b) => b !== undefined)) show.levels = bits as boolean[];
+  },
+  terminalCurrent(p, k, r) {
+    // CR carries its pull-down's current; CP nothing.
+    if (k < 2) return k === 1 ? r.currents[`${p.id}:pd`] : 0;
+    return r.currents[`${k === 2 ? p.id : `${p.id}:b${k - 2}:o`}@0`];
   },
   valueText: (p, show) => {
     const bits = show?.levels;

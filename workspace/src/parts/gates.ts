@@ -2,7 +2,7 @@
 // 1 (非), a circle on a negated output. Inputs read high above 2.5 V and draw no current; the
 // output swings 0–5 V behind 50 Ω with a rise time of about 10 ns.
 import { type PartDef, line } from './kit';
-import { TABLES, body, driveEl, gateEl, high, levelMark, outLead } from './logic_kit';
+import { TABLES, body, driveEl, gateEl, high, levelMark, outLead, outputCurrents } from './logic_kit';
 
 type GateKind = 'and' | 'or' | 'nand' | 'nor' | 'xor';
 
@@ -36,6 +36,7 @@ function gate<K extends GateKind>(kind: K, name: string, mark: string, negated: 
       const on = high(r, `${p.id}:y`);
       if (on !== undefined) show.levels = [on];
     },
+    terminalCurrent: outputCurrents((p, k) => (k === 2 ? p.id : null)),
     valueText: () => '',
   } satisfies PartDef;
 }
@@ -70,5 +71,6 @@ export const notGate = {
     const on = high(r, `${p.id}:y`);
     if (on !== undefined) show.levels = [on];
   },
+  terminalCurrent: outputCurrents((p, k) => (k === 1 ? p.id : null)),
   valueText: () => '',
 } satisfies PartDef;

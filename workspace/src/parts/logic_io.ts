@@ -39,6 +39,8 @@ export const logicSwitch = {
     { id: `${p.id}:v`, kind: 'vsource', nodes: [`${p.id}:v`, `${p.id}:0`], value: p.closed ? 5 : 0 },
     { id: p.id, kind: 'resistor', nodes: [`${p.id}:v`, out], value: 50 },
   ],
+  // Its resistor carries the current out through the pin.
+  terminalCurrent: (p, _k, r) => -(r.currents[p.id] ?? 0),
   valueText: (p) => (p.closed ? 'H' : 'L'),
   tapWhileRunning: (p) => ({ closed: !p.closed }),
   editor(p) {

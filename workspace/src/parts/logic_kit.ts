@@ -2,6 +2,7 @@
 // negation circle, and their lowering onto the behavioural devices (an inner node per output, an
 // output stage onto the pin). Levels are 0 V and 5 V from an implied supply.
 import { LOGIC_VDD, LOGIC_VTH } from '../sim/constants';
+import type { Part } from '../model/part';
 import type { SimElement, SimOk } from '../sim/types';
 import { FONT, circle, line } from './kit';
 
@@ -36,6 +37,17 @@ export const driveEl = (id: string, y: string, pin: string, invert = false): Sim
   value: 0,
   params: { r: LOGIC_R_OUT, invert: invert ? 1 : 0 },
 });
+
+/**
+ * The current into each terminal of a logic part: an output's from its output stage (named by
+ * `stage`), nothing into an input.
+ */
+export const outputCurrents =
+  (stage: (p: Part, index: number) => string | null) =>
+  (p: Part, index: number, r: SimOk): number | undefined => {
+    const id = stage(p, index);
+    return id === null ? 0 : r.currents[`${id}@0`];
+  };
 
 /** Whether an inner node of a part reads high in a result (for showing levels on the symbol). */
 export function high(r: SimOk, net: string): boolean | undefined {

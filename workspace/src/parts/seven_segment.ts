@@ -3,7 +3,7 @@
 import type { SimElement } from '../sim/types';
 import { ledJunction } from './led';
 import { FONT, type PartDef, type PropField, lightFrom, line, propIn } from './kit';
-import { body, driveEl, pinText } from './logic_kit';
+import { body, driveEl, outputCurrents, pinText } from './logic_kit';
 
 const SEGMENTS = ['a', 'b', 'c', 'd', 'e', 'f', 'g'] as const;
 /** Lit segments of each digit, a to g. */
@@ -44,6 +44,7 @@ export const decoder = {
       driveEl(k === 0 ? p.id : `${p.id}:o${s}`, `${p.id}:${s}:y`, nodes[4 + k]),
     ]);
   },
+  terminalCurrent: outputCurrents((p, k) => (k === 4 ? p.id : k > 4 ? `${p.id}:o${SEGMENTS[k - 4]}` : null)),
   valueText: () => '',
 } satisfies PartDef;
 
@@ -113,6 +114,10 @@ export const sevenSegment = {
         params: ledJunction('red'),
       },
     ]);
+  },
+  terminalCurrent(p, k, r) {
+    const seg = (s: string) => r.currents[`${p.id}:r${s}`] ?? 0;
+    return k < 7 ? seg(SEGMENTS[k]) : -SEGMENTS.reduce((sum, s) => sum + seg(s), 0);
   },
   readout(p, r, show) {
     show.segments = SEGMENTS.map((s) => {

@@ -41,19 +41,23 @@ export const timer555 = {
     line(ctx, 40, 0, 60, 0);
     ctx.stroke();
     ctx.beginPath();
-    body(ctx, -40, -40, 40, 40, '555', 13);
+    body(ctx, -40, -40, 40, 40, '', 13);
+    ctx.font = `bold 13px ${FONT}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText('555', 4, -10);
     pinText(ctx, 'DIS', -37, -20, 'left');
     pinText(ctx, 'TH', -37, 0, 'left');
     pinText(ctx, 'TR', -37, 20, 'left');
     pinText(ctx, 'OUT', 37, 0, 'right');
-    ctx.font = `10px ${FONT}`;
+    ctx.font = `9px ${FONT}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
-    ctx.fillText('VCC', -20, -26);
-    ctx.fillText('R', 20, -26);
+    ctx.fillText('VCC', -20, -38);
+    ctx.fillText('R', 20, -38);
     ctx.textBaseline = 'bottom';
-    ctx.fillText('GND', -20, 37);
-    ctx.fillText('CO', 20, 37);
+    ctx.fillText('GND', -20, 38);
+    ctx.fillText('CO', 20, 38);
     levelMark(ctx, show?.levels?.[0], 50, 0);
   },
   stamp(p, [gnd, trig, out, reset, ctrl, thr, dis, vcc]): SimElement[] {
@@ -102,6 +106,23 @@ export const timer555 = {
         params: { polarity: 1, ...DISCHARGE },
       },
     ];
+  },
+  terminalCurrent(p, k, r) {
+    const i = (id: string) => r.currents[`${p.id}:${id}`] ?? 0;
+    // Into each pin, from the net: the output stage, the discharge collector, the divider and
+    // the supply; the ground pin takes what the rest bring, so the chip's currents add up.
+    const into = [
+      NaN,
+      0,
+      i('out@2'),
+      -i('rp'),
+      i('r2') - i('r1'),
+      0,
+      i('dis@0'),
+      (r.currents[p.id] ?? 0) + i('r1') + i('rp') + i('out@1'),
+    ];
+    if (k > 0) return into[k];
+    return -into.slice(1).reduce((s, x) => s + x, 0);
   },
   readout(p, r, show) {
     const on = high(r, `${p.id}:q`);

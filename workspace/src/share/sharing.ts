@@ -8,8 +8,8 @@ import { mayExport, saveImage, showTip } from '../host';
 import { NOTICE_FULL, type Opened, type WorkStore } from '../model/storage';
 import { renderBackupSheet } from './backup_sheet';
 import { type Reason, type SharedWork, decodeCode, encodeCode } from './circuit_code';
-import type { PictureRefusal } from './open_picture';
-import type { ExportedPng } from './picture';
+import { type PictureRefusal, readPicture } from './open_picture';
+import { type ExportedPng, carryingPng } from './picture';
 
 export interface SharingHost {
   store: WorkStore;
@@ -94,7 +94,7 @@ export class Sharing {
   async picture(): Promise<ExportedPng | null> {
     const w = this.h.current();
     const canvas = renderCanvas(w.drawing, this.h.pxPerUnit());
-    return canvas && (await carrying()).carryingPng(canvas, [w]);
+    return canvas && carryingPng(canvas, [w]);
   }
 
   /** Every work in one picture, through the same check and save as one export. */
@@ -132,7 +132,7 @@ export class Sharing {
       let png: ExportedPng | null = null;
       try {
         const canvas = draw();
-        png = canvas && (await (await carrying()).carryingPng(canvas, works));
+        png = canvas && (await carryingPng(canvas, works));
       } catch {
         // the browser could not draw or encode it: said below
       }
@@ -160,9 +160,7 @@ export class Sharing {
     if (this.opening) return;
     this.opening = true;
     try {
-      const r = await import('./open_picture')
-        .then((m) => m.readPicture(file))
-        .catch(() => ({ ok: false as const, reason: 'not-image' as const }));
+      const r = await readPicture(file).catch(() => ({ ok: false as const, reason: 'not-image' as const }));
       this.land(r.ok ? r : { ok: false, message: MESSAGES[r.reason] });
     } finally {
       this.opening = false;
@@ -258,10 +256,6 @@ export class Sharing {
 }
 
 /** The page's clipboard, or the old copy command where that is missing or refused. */
-// The QR coder is most of the picture code and only exports and opened pictures need it: it
-// loads on first use.
-const carrying = () => import('./picture');
-
 async function writeClipboard(text: string): Promise<boolean> {
   try {
     if (typeof navigator.clipboard?.writeText === 'function') {

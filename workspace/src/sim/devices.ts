@@ -39,10 +39,13 @@ export interface OpAmpModel {
   rout: number;
 }
 
-/** The most terminals a device may have (a four-input table and its output). */
-export const DEVICE_TERMINALS = 6;
+/** The most terminals a device may have (a timer chip's eight). */
+export const MAX_TERMINALS = 8;
 
-/** Working values of one evaluation: currents into the terminals and the Jacobian, row-major. */
+/**
+ * Working values of one evaluation: currents into the terminals and the Jacobian, row-major with
+ * one row per terminal (g[r·n + c] for n terminals). Its arrays are MAX_TERMINALS wide.
+ */
 export interface Stamp {
   i: Float64Array;
   g: Float64Array;

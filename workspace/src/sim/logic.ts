@@ -5,7 +5,6 @@
 // delay and rise time), a latch or a transparent stage holds an inner node, and an output stage
 // copies an inner node onto a pin behind its output resistance.
 import { LOGIC_VDD, LOGIC_VTH } from './constants';
-import type { Device, Primitive } from './devices';
 
 export { LOGIC_VDD, LOGIC_VTH };
 /** How sharply an input is read, V. */
@@ -34,6 +33,35 @@ const dsig = (x: number) => {
   const t = Math.tanh(x);
   return 0.5 * (1 - t * t);
 };
+
+/**
+ * The device table's shape, written out here: the table (devices.ts) takes these entries in and
+ * checks them against its own types, so this file needs nothing from it.
+ */
+interface Device {
+  id: string;
+  nets: number[];
+  joins: [number, number][];
+  evaluate(
+    v: Float64Array,
+    out: { i: Float64Array; g: Float64Array },
+    init: boolean,
+    final: boolean,
+  ): boolean;
+  state: Float64Array;
+  holds?: boolean;
+}
+type Params = Readonly<Record<string, number>>;
+interface Primitive {
+  arity: number;
+  params?: readonly string[];
+  valid?(p: Params): boolean;
+  build(
+    id: string,
+    nets: number[],
+    p: Params,
+  ): { device: Device; stores?: { id: string; a: number; b: number; size: number }[] };
+}
 
 function device(id: string, nets: number[], joins: [number, number][], evaluate: Device['evaluate']): Device {
   return { id, nets, joins, state: new Float64Array(0), evaluate };
