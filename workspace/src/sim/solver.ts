@@ -114,6 +114,13 @@ export class Circuit {
     return readResult(this.nl, sys, s, this.t, this.capI, this.indI);
   }
 
+  /** The netlist and the solution of the last `dc()` that succeeded (for linearising there). */
+  operatingState(): { nl: Netlist; sys: System; x: Float64Array } | null {
+    const sys = this.dcSys;
+    if (!sys || 'ok' in sys || !this.dcSolver) return null;
+    return { nl: this.nl, sys, x: this.dcSolver.x };
+  }
+
   /**
    * Starts the time-domain run: from the DC operating point, or with every capacitor empty and
    * every inductor without current. Returns the state at t = 0.
