@@ -53,7 +53,8 @@ export async function buildWorkspace({ quiet = false, out = OUT } = {}) {
   const started = Date.now();
   const common = {
     bundle: true,
-    minify: true,
+    // Readable function names in a profile of the page.
+    minify: !process.env.WORKSPACE_NAMES,
     target: 'es2019',
     legalComments: 'none',
     write: false,

@@ -2,7 +2,7 @@
 // on, at 1× and 4× CPU throttle (CDP Emulation.setCPUThrottlingRate), with the simulation in its
 // worker and, for comparison, in-line (the page served without the worker's script). Each run
 // has a quiet phase, then dragging and pinching. Not a timed test: a measurement.
-//   npx tsx workspace/bench/frames.ts
+//   npx tsx workspace/bench/frames.ts [--inline] [--profile] [--timeline]
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -98,6 +98,9 @@ async function measure(url: string, rate: number) {
       w.__frames.length = 0;
       w.__long.length = 0;
       w.__slowed = 0;
+      (
+        w as unknown as { qorvWorkspace: { editor: { frameTimes: number[] } } }
+      ).qorvWorkspace.editor.frameTimes.length = 0;
     });
   const read = () =>
     phone.page.evaluate(() => {
@@ -105,9 +108,12 @@ async function measure(url: string, rate: number) {
         __frames: number[];
         __long: number[];
         __slowed: number;
-        qorvWorkspace: { editor: { runner: { time: number }; engine?: { inWorker: boolean } } };
+        qorvWorkspace: {
+          editor: { frameTimes: number[]; runner: { time: number }; engine?: { inWorker: boolean } };
+        };
       };
       return {
+        paints: [...w.qorvWorkspace.editor.frameTimes],
         frames: [...w.__frames],
         long: [...w.__long],
         slowed: w.__slowed,
@@ -115,20 +121,176 @@ async function measure(url: string, rate: number) {
         worker: !!w.qorvWorkspace.editor.engine?.inWorker,
       };
     });
-  // Settle, then 3 s quiet.
+  // Where a part's body is on the screen, to pick it up by finger.
+  const partOnScreen = (kind: string) =>
+    phone.page.evaluate((k) => {
+      type Ed = {
+        history: { current: { parts: { kind: string; x: number; y: number }[] } };
+        toScreen(p: { x: number; y: number }): { x: number; y: number };
+        fit(): void;
+        canvas: HTMLCanvasElement;
+      };
+      const ed = (window as unknown as { qorvWorkspace: { editor: Ed } }).qorvWorkspace.editor;
+      ed.fit();
+      const r = ed.canvas.getBoundingClientRect();
+      const far = (s: { x: number; y: number }) => Math.hypot(s.x - r.width / 2, s.y - r.height / 2);
+      const at = ed.history.current.parts
+        .filter((p) => p.kind === k)
+        .map((p) => ed.toScreen(p))
+        .sort((a, b) => far(a) - far(b))[0];
+      return at ? { x: at.x + r.left, y: at.y + r.top } : null;
+    }, kind);
+  const phases: { name: string; act: () => Promise<void> }[] = [
+    { name: 'idle 3 s', act: () => phone.page.waitForTimeout(3000) },
+    {
+      // A finger panning the view around the running circuit.
+      name: 'pan',
+      act: async () => {
+        for (let k = 0; k < 4; k++) {
+          await drag(phone, { x: 80, y: 600 }, { x: 300, y: 520 }, 20);
+          await drag(phone, { x: 300, y: 520 }, { x: 80, y: 600 }, 20);
+        }
+      },
+    },
+    {
+      name: 'pinch',
+      act: async () => {
+        for (let k = 0; k < 4; k++)
+          await pinch(phone, { x: 187, y: 420 }, 80 + (k % 2) * 120, 200 - (k % 2) * 120, 20);
+      },
+    },
+    {
+      // A part picked up and carried back and forth while the circuit runs.
+      name: 'drag part',
+      act: async () => {
+        for (let k = 0; k < 3; k++) {
+          const at = await partOnScreen('resistor');
+          if (!at) throw new Error('no resistor on the screen');
+          await drag(phone, at, { x: at.x + 60, y: at.y + 40 }, 15);
+          await drag(phone, { x: at.x + 60, y: at.y + 40 }, at, 15);
+        }
+      },
+    },
+  ];
+  // Settle, then each phase on its own.
   await phone.page.waitForTimeout(500);
-  await reset();
-  await phone.page.waitForTimeout(3000);
-  const quiet = await read();
-  // Then panning by finger and pinching, as a person looking around the running circuit.
-  await reset();
-  for (let k = 0; k < 4; k++) {
-    await drag(phone, { x: 80, y: 600 }, { x: 300, y: 520 }, 20);
-    await pinch(phone, { x: 187, y: 420 }, 80 + (k % 2) * 120, 200 - (k % 2) * 120, 20);
+  const out: { phase: string; r: Awaited<ReturnType<typeof read>> }[] = [];
+  for (const ph of phases) {
+    await reset();
+    if (trace) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
+    const events: TraceEvent[] = [];
+    if (timeline) {
+      phone.cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await phone.cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel',
+      } as never);
+    }
+    await ph.act();
+    out.push({ phase: ph.name, r: await read() });
+    if (timeline) {
+      const done = new Promise<void>((resolve) => phone.cdp.once('Tracing.tracingComplete', () => resolve()));
+      await phone.cdp.send('Tracing.end');
+      await done;
+      console.log(
+        `--- ${rate}× ${ph.name}: renderer time by event (ms, nested events counted in their parents too)`,
+      );
+      console.log(timelineSummary(events));
+    }
+    if (trace) {
+      const { profile } = (await phone.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+      console.log(`--- ${rate}× ${ph.name}: JS self time by function (main thread)`);
+      console.log(summarise(profile));
+    }
   }
-  const touch = await read();
   await browser.close();
-  return { parts, quiet, touch };
+  return { parts, out };
+}
+
+interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time per function from a CPU profile, top 25. */
+function summarise(p: Profile): string {
+  const byNode = new Map<number, number>();
+  p.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
+  const byFn = new Map<string, number>();
+  let total = 0;
+  for (const n of p.nodes) {
+    const t = (byNode.get(n.id) ?? 0) / 1000;
+    total += t;
+    const cf = n.callFrame;
+    const key = `${cf.functionName || '(anon)'} ${path.basename(cf.url)}:${cf.lineNumber + 1}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + t);
+  }
+  // Time including callees, each function counted once per stack.
+  const nodes = new Map(p.nodes.map((n) => [n.id, n]));
+  const incl = new Map<string, number>();
+  const walk = (id: number, seen: Set<string>): number => {
+    const n = nodes.get(id)!;
+    const cf = n.callFrame;
+    const key = `${cf.functionName || '(anon)'} ${path.basename(cf.url)}:${cf.lineNumber + 1}`;
+    const own = new Set(seen).add(key);
+    let t = (byNode.get(id) ?? 0) / 1000;
+    for (const c of n.children ?? []) t += walk(c, own);
+    if (!seen.has(key)) incl.set(key, (incl.get(key) ?? 0) + t);
+    return t;
+  };
+  walk(p.nodes[0].id, new Set());
+  const inclusive = [...incl]
+    .filter(([k]) => k.includes('app.js'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([k, t]) => `${t.toFixed(0).padStart(6)} ms incl  ${k}`)
+    .join('\n');
+  return [...byFn]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, t]) => `${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)}%  ${k}`)
+    .join('\n')
+    .concat('\n', inclusive);
+}
+
+const trace = process.argv.includes('--profile');
+const timeline = process.argv.includes('--timeline');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Total duration per event name on each thread of the renderer, top 30. */
+function timelineSummary(events: TraceEvent[]): string {
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const sums = new Map<string, { t: number; n: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const th = threads.get(`${e.pid}:${e.tid}`) ?? '?';
+    if (!/CrRendererMain|Compositor|Raster|DedicatedWorker/.test(th)) continue;
+    const k = `${th} ${e.name}`;
+    const s = sums.get(k) ?? { t: 0, n: 0 };
+    s.t += e.dur / 1000;
+    s.n++;
+    sums.set(k, s);
+  }
+  return [...sums]
+    .sort((a, b) => b[1].t - a[1].t)
+    .slice(0, Number(process.env.TIMELINE_TOP ?? 30))
+    .map(([k, s]) => `${s.t.toFixed(0).padStart(7)} ms ${String(s.n).padStart(6)}×  ${k}`)
+    .join('\n');
 }
 
 async function main() {
@@ -138,19 +300,17 @@ async function main() {
   const withWorker = await serveDist();
   const without = await serveDist(inline);
   const rows: string[] = [];
-  for (const [name, server] of [
-    ['worker', withWorker],
-    ['in-line', without],
-  ] as const) {
-    for (const rate of [1, 4]) {
+  const engines = process.argv.includes('--inline')
+    ? (['worker', 'in-line'] as const)
+    : (['worker'] as const);
+  for (const name of engines) {
+    const server = name === 'worker' ? withWorker : without;
+    for (const rate of (process.env.FRAMES_RATES ?? '1,4').split(',').map(Number)) {
       const m = await measure(server.url, rate);
-      for (const [phase, r] of [
-        ['quiet 3 s', m.quiet],
-        ['drag + pinch', m.touch],
-      ] as const) {
+      for (const { phase, r } of m.out) {
         const longTotal = r.long.reduce((s, x) => s + x, 0);
         rows.push(
-          `${name.padEnd(8)} ${rate}× ${phase.padEnd(13)} ${m.parts} parts: ${r.frames.length} frames, median ${stat(r.frames, 0.5).toFixed(1)} ms, p95 ${stat(r.frames, 0.95).toFixed(1)} ms, max ${Math.max(...r.frames).toFixed(1)} ms; long tasks ${r.long.length} (${longTotal.toFixed(0)} ms); frames marked 已放慢 ${r.slowed}; in worker: ${r.worker}; simulated ${r.t.toFixed(2)} s`,
+          `${name.padEnd(8)} ${rate}× ${phase.padEnd(10)} ${m.parts} parts: ${r.frames.length} frames, median ${stat(r.frames, 0.5).toFixed(1)} ms, p95 ${stat(r.frames, 0.95).toFixed(1)} ms, max ${Math.max(...r.frames).toFixed(1)} ms; long tasks ${r.long.length} (${longTotal.toFixed(0)} ms); paint JS median ${stat(r.paints, 0.5).toFixed(1)} ms, p95 ${stat(r.paints, 0.95).toFixed(1)} ms; frames marked 已放慢 ${r.slowed}; in worker: ${r.worker}; simulated ${r.t.toFixed(2)} s`,
         );
       }
     }

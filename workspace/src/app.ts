@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap, setAttr, setHidden, setText } from './dom';
+import { $, el, onTap, setAttr, setClass, setHidden, setText, svgIcon } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { openLink, setLocalToast, whenMayAddComponent } from './host';
@@ -71,24 +71,8 @@ function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
   return count;
 }
 
-function svgIcon(d: string, cls = ''): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '22');
-  svg.setAttribute('height', '22');
-  svg.setAttribute('aria-hidden', 'true');
-  if (cls) svg.setAttribute('class', cls);
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', d);
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', d === MORE_ICON ? '3.2' : '2.2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
-}
+/** How often the status line's clock is written while only it changes, ms. */
+const CLOCK_MS = 100;
 
 type Catalogue = typeof import('./catalogue');
 
@@ -100,6 +84,9 @@ export class App implements CommandContext {
   private toastTimer = 0;
   private saveWarned = false;
   private listTimer = 0;
+  /** When the status line's clock was last written, and its pending write. */
+  private clockShown = 0;
+  private clockTimer = 0;
   private scopeCursor: number | null = null;
   private lab: LabPanel;
   /** Made on the first experiment (it comes with the catalogue). */
@@ -143,6 +130,13 @@ export class App implements CommandContext {
       this.checkLayout();
     };
     new ResizeObserver(size).observe(stage);
+    // The run bar opening, closing or wrapping takes room from the drawing.
+    new ResizeObserver(() => {
+      const v = this.editor.view;
+      this.checkLayout();
+      // Drawn now, in this frame, when that moved the drawing.
+      if (this.editor.view !== v) this.editor.paint();
+    }).observe($('runbar'));
     size();
     this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
@@ -406,7 +400,7 @@ export class App implements CommandContext {
       'aria-label': '暂停',
       'aria-pressed': 'false',
     });
-    pause.append(svgIcon(PAUSE_ICON, 'icon-pause'), svgIcon(PLAY_ICON, 'icon-play'));
+    pause.append(svgIcon(PAUSE_ICON, { cls: 'icon-pause' }), svgIcon(PLAY_ICON, { cls: 'icon-play' }));
     onTap(pause, () => r.setPaused(!r.paused));
     const reset = el('button', { id: 'run-reset', class: 'tool icon', 'aria-label': '重置' });
     reset.append(svgIcon(RESET_ICON));
@@ -424,7 +418,7 @@ export class App implements CommandContext {
       }));
     });
     const more = el('button', { id: 'run-more', class: 'tool icon', 'aria-label': '更多运行选项' });
-    more.append(svgIcon(MORE_ICON));
+    more.append(svgIcon(MORE_ICON, { stroke: 3.2 }));
     menuButton(more, '更多运行选项', () => this.runMenu);
     bar.append(pause, reset, speed, more);
   }
@@ -460,6 +454,20 @@ export class App implements CommandContext {
     const cv = $('scope-canvas') as HTMLCanvasElement;
     cv.setAttribute('role', 'img');
     cv.setAttribute('aria-label', '示波器波形');
+    // Painted in the next frame, not inside the observer: sizing the canvas there would be one more
+    // resize in the same frame, which the browser reports as an error.
+    let booked = 0;
+    const sized = () => {
+      this.scopeSize = { w: panel.clientWidth, h: cv.clientHeight };
+      if (!booked)
+        booked = requestAnimationFrame(() => {
+          booked = 0;
+          this.paintScope();
+        });
+    };
+    const watch = new ResizeObserver(sized);
+    watch.observe(panel);
+    watch.observe(cv);
     const at = (e: PointerEvent) => {
       const b = cv.getBoundingClientRect();
       this.scopeCursor = Math.min(b.width, Math.max(0, e.clientX - b.left));
@@ -680,16 +688,22 @@ export class App implements CommandContext {
 
   /** What the free area depends on, to tell when the bars or the scope have changed it. */
   private layoutKey = '';
+  private layoutSizes = [0, 0, 0];
   private layoutFrame = 0;
   private lastSelected: string | null = null;
 
   /** After the bars or the scope open, close or change size: the drawing back into the free area. */
-  private checkLayout(): void {
+  private checkLayout(measure = true): void {
     const stage = $('stage');
     const bar = $('runbar');
+    // Measured when the layout is fresh (on a resize); from a frame, the last sizes are used, as
+    // reading them there would lay the page out again each frame while running.
+    if (measure)
+      this.layoutSizes = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight];
+    const [w, h] = this.layoutSizes;
     // A hidden page (another screen over the web view) has no size: nothing to fit until it returns.
-    if (!stage.clientWidth || !stage.clientHeight) return;
-    const key = [stage.clientWidth, stage.clientHeight, bar.hidden ? 0 : bar.offsetHeight].join();
+    if (!w || !h) return;
+    const key = this.layoutSizes.join();
     const changed = key !== this.layoutKey;
     const first = !this.layoutKey;
     this.layoutKey = key;
@@ -713,13 +727,15 @@ export class App implements CommandContext {
     return period ? timeDivFor(period) : niceStep(this.editor.runner.timeDiv);
   }
 
+  private scopeSize = { w: 0, h: 0 };
+
   private paintScope(): void {
     const s = this.editor.runner.scope;
     const panel = $('scope');
     if (!s.channels.length || panel.classList.contains('folded')) return;
     const cv = $('scope-canvas') as HTMLCanvasElement;
-    const w = panel.clientWidth;
-    const h = cv.clientHeight;
+    // Sizes as the last layout left them: a read here would lay the page out again each frame.
+    const { w, h } = this.scopeSize;
     if (!w || !h) return;
     const dpr = Math.min(3, window.devicePixelRatio || 1);
     if (cv.width !== Math.round(w * dpr)) cv.width = Math.round(w * dpr);
@@ -760,11 +776,14 @@ export class App implements CommandContext {
     s.resolution = span / w;
     drawScope(ctx, s, frame);
     const read = this.scopeCursor !== null ? readAt(s, frame, this.scopeCursor) : null;
-    $('scope-read').textContent = read
-      ? cursorText(s, read)
-      : `按住波形查看数值${this.trigger.mode === 'off' ? '' : found !== null ? ' · 已触发' : ' · 等待触发'}`;
+    setText(
+      $('scope-read'),
+      read
+        ? cursorText(s, read)
+        : `按住波形查看数值${this.trigger.mode === 'off' ? '' : found !== null ? ' · 已触发' : ' · 等待触发'}`,
+    );
     const list = $('scope-readings');
-    list.hidden = !this.showReadings;
+    setHidden(list, !this.showReadings);
     if (this.showReadings) {
       // Over what the screen shows.
       const stop = end ?? s.times[s.times.length - 1];
@@ -819,6 +838,9 @@ export class App implements CommandContext {
     this.refresh();
   }
 
+  /** The drawing the canvas description was written for. */
+  private summaryOf: unknown = null;
+
   private refresh(): void {
     const e = this.editor;
     setText($('title-text'), this.work.name);
@@ -829,36 +851,46 @@ export class App implements CommandContext {
     if (redo.disabled !== !e.history.canRedo) redo.disabled = !e.history.canRedo;
     const run = $('run');
     run.classList.toggle('on', e.running);
-    run.setAttribute('aria-pressed', String(e.running));
+    setAttr(run, 'aria-pressed', String(e.running));
     const tools = $('tools');
     tools.classList.toggle('show', !!e.selected);
     this.layoutTools();
-    $('empty-hint').hidden = e.history.current.parts.length > 0 || e.history.current.wires.length > 0;
+    setHidden($('empty-hint'), e.history.current.parts.length > 0 || e.history.current.wires.length > 0);
     // Run bar: only for a circuit that changes in time.
     const r = e.runner;
     const bar = $('runbar');
-    bar.hidden = !e.running;
-    for (const id of ['run-pause', 'run-reset', 'run-speed']) $(id).hidden = !r.dynamic;
-    $('run-pause').setAttribute('aria-pressed', String(r.paused));
+    setHidden(bar, !e.running);
+    for (const id of ['run-pause', 'run-reset', 'run-speed']) setHidden($(id), !r.dynamic);
+    setAttr($('run-pause'), 'aria-pressed', String(r.paused));
     $('run-pause').classList.toggle('paused', r.paused);
     const speed = `${formatValue(r.speed, 's')}/秒`;
-    $('run-speed').textContent = speed;
-    $('run-speed').setAttribute('aria-label', `仿真速度 ${speed}`);
+    setText($('run-speed'), speed);
+    setAttr($('run-speed'), 'aria-label', `仿真速度 ${speed}`);
     const scope = $('scope');
-    scope.hidden = !r.scope.channels.length;
-    $('scope-channels').textContent = '';
-    for (const c of r.scope.channels)
-      $('scope-channels').append(
-        el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }),
-      );
+    setHidden(scope, !r.scope.channels.length);
+    // The lab's panels give way before the drawing does; with the scope open too, nothing is kept
+    // back, or the palette would be pushed off a short screen.
+    setClass($('stage'), 'keep-room', !r.scope.channels.length);
+    // Rebuilt only when the channels change: this runs with every answer of a run.
+    const chans = $('scope-channels');
+    const key = r.scope.channels.map((c) => `${c.colour} ${c.probe.label}`).join('\n');
+    if (chans.dataset.key !== key) {
+      chans.dataset.key = key;
+      chans.textContent = '';
+      for (const c of r.scope.channels)
+        chans.append(el('span', { class: 'chan', style: `color:${c.colour}`, text: c.probe.label }));
+    }
     this.lab?.refresh();
     this.guide?.refresh();
-    $('canvas-desc').textContent = drawingSummary(e.history.current);
-    $('canvas').setAttribute('aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
+    if (this.summaryOf !== e.history.current) {
+      this.summaryOf = e.history.current;
+      setText($('canvas-desc'), drawingSummary(e.history.current));
+    }
+    setAttr($('canvas'), 'aria-label', `电路画布，${e.history.current.parts.length} 个元件`);
     if (!this.layoutFrame)
       this.layoutFrame = requestAnimationFrame(() => {
         this.layoutFrame = 0;
-        this.checkLayout();
+        this.checkLayout(false);
       });
     // The list is rebuilt after a burst of changes, not on every drag step.
     clearTimeout(this.listTimer);
@@ -894,8 +926,27 @@ export class App implements CommandContext {
       clock = clock?.replace(' · 已暂停', '');
     }
     const s = $('status');
-    setHidden(s, text === null);
-    setText(s, text === null ? '' : clock ? `${text} · ${clock}` : text);
+    const shown = text === null ? '' : clock ? `${text} · ${clock}` : text;
+    const now = performance.now();
+    clearTimeout(this.clockTimer);
+    if (
+      text !== null &&
+      s.dataset.message === text &&
+      s.dataset.tone === tone &&
+      now - this.clockShown < CLOCK_MS
+    ) {
+      // Only the clock moved: written a few times a second rather than every frame (each write
+      // lays the page out again), and its last value always.
+      this.clockTimer = window.setTimeout(() => {
+        this.clockShown = performance.now();
+        setText(s, shown);
+      }, CLOCK_MS);
+    } else {
+      this.clockShown = now;
+      setHidden(s, text === null);
+      setText(s, shown);
+    }
+    s.dataset.message = text ?? '';
     if (s.dataset.tone !== tone) s.dataset.tone = tone;
     // Read out when the message changes, not with every tick of the clock.
     setText($('status-live'), text ?? '');

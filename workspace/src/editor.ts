@@ -6,6 +6,7 @@ import {
   type Part,
   type Wire,
   addWire,
+  type Box,
   deleteItems,
   duplicatePart,
   findPart,
@@ -23,7 +24,21 @@ import {
 import type { LabData } from './lab/table';
 import { History } from './model/history';
 import { GRID, type PartKind, type Pt, partSpec } from './model/parts';
-import { FONT, type Scene, drawScene, layoutLabels, sceneBounds, type View, voltageColour } from './render';
+import {
+  FONT,
+  type LabelLine,
+  type Scene,
+  drawBase,
+  drawTop,
+  labelMeasure,
+  layoutLabels,
+  liveParts,
+  sameLabels,
+  sceneBounds,
+  valueText,
+  type View,
+  voltageColour,
+} from './render';
 import { EngineRunner } from './engine_runner';
 import { type FlowPiece, type SimView, wireFlows } from './sim_view';
 
@@ -62,6 +77,72 @@ type Active =
   | { kind: 'adjust'; id: string }
   | { kind: 'pinch'; d0: number; z0: number; world: Pt };
 
+/** Room around the drawing on the top canvas for glows, dots and labels, drawing units. */
+const TOP_PAD = 44;
+
+/** How often the base is drawn afresh while a finger moves the view, ms. */
+const GESTURE_REDRAW_MS = 300;
+
+/** What the base was last drawn from. */
+interface BaseKey {
+  scene: Scene;
+  live: Set<string>;
+  lines: LabelLine[];
+  dpr: number;
+  /** When it was drawn (frame time, ms). */
+  at: number;
+}
+
+const sameSet = (a: ReadonlySet<string> | undefined | null, b: ReadonlySet<string> | undefined | null) => {
+  if (!a || !b) return !a && !b;
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+};
+
+function sameMap(
+  a: ReadonlyMap<string, string> | null | undefined,
+  b: ReadonlyMap<string, string> | null | undefined,
+) {
+  if (!a || !b) return !a && !b;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/** The same parts and wires: the very arrays, or parts equal field by field (a run's taps copy them). */
+function sameDrawing(a: Drawing, b: Drawing): boolean {
+  if (a === b) return true;
+  if (a.wires !== b.wires || a.parts.length !== b.parts.length) return false;
+  for (let i = 0; i < a.parts.length; i++) {
+    const p = a.parts[i] as unknown as Record<string, unknown>;
+    const q = b.parts[i] as unknown as Record<string, unknown>;
+    if (p === q) continue;
+    const keys = Object.keys(p);
+    if (keys.length !== Object.keys(q).length || keys.some((k) => p[k] !== q[k])) return false;
+  }
+  return true;
+}
+
+/** Whether the base drawn for `k` still holds for `s`, its view and labels aside. */
+function sameBase(k: BaseKey, s: Scene, live: Set<string>, dpr: number): boolean {
+  const a = k.scene;
+  return (
+    k.dpr === dpr &&
+    a.width === s.width &&
+    a.height === s.height &&
+    a.conn === s.conn &&
+    a.selected === s.selected &&
+    a.running === s.running &&
+    a.editing === s.editing &&
+    a.background === s.background &&
+    sameSet(a.culprits, s.culprits) &&
+    sameSet(k.live, live) &&
+    sameMap(a.wireColours, s.wireColours) &&
+    sameDrawing(a.drawing, s.drawing)
+  );
+}
+
 /** Shown while a wire runs across a part or along another wire. */
 export const SUSPECT_HINT = '红色虚线导线穿过元件或与导线重叠，没有连上';
 const MOVE_SLOP = 8;
@@ -80,6 +161,19 @@ export class Editor {
   private conn: Connectivity;
   private connOf: Drawing;
   private ctx: CanvasRenderingContext2D;
+  /**
+   * Under the canvas, what stays put between frames (grid, wires, parts that do not change with
+   * the readings, their labels), drawn again only when one of those or the view changes.
+   */
+  private readonly base: HTMLCanvasElement;
+  private readonly top: HTMLCanvasElement;
+  /** Where the top canvas sits on the stage (CSS pixels) and its transform as set. */
+  private topAt = { x: 0, y: 0, w: 0, h: 0 };
+  private topTransform = '';
+  private readonly baseCtx: CanvasRenderingContext2D;
+  private baseOf: BaseKey | null = null;
+  private baseTransform = '';
+  private readonly measure: ReturnType<typeof labelMeasure>;
   private dpr = 1;
   width = 0;
   height = 0;
@@ -138,7 +232,26 @@ export class Editor {
     this.history = new History(drawing);
     this.connOf = drawing;
     this.conn = connectivity(drawing);
-    this.ctx = canvas.getContext('2d')!;
+    this.base = document.createElement('canvas');
+    this.base.setAttribute('aria-hidden', 'true');
+    this.base.className = 'canvas-base';
+    canvas.before(this.base);
+    // The canvas itself takes the fingers and stays clear; what moves is drawn on a smaller one
+    // over it, only as large as the drawing on the screen (a frame costs by the canvas's size).
+    this.top = document.createElement('canvas');
+    this.top.setAttribute('aria-hidden', 'true');
+    this.top.className = 'canvas-top';
+    canvas.after(this.top);
+    this.ctx = this.top.getContext('2d')!;
+    this.baseCtx = this.base.getContext('2d', { alpha: false })!;
+    this.measure = labelMeasure(this.ctx);
+    // Widths measured before a font arrived would place labels wrongly.
+    document.fonts?.addEventListener?.('loadingdone', () => {
+      this.measure.clear();
+      this.baseOf = null;
+      this.labelsOf = null;
+      this.redraw();
+    });
     this.runner = new EngineRunner(
       {
         updated: () => {
@@ -191,10 +304,16 @@ export class Editor {
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     this.width = width;
     this.height = height;
-    this.canvas.width = Math.round(width * this.dpr);
-    this.canvas.height = Math.round(height * this.dpr);
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
+    for (const c of [this.canvas, this.base]) {
+      c.width = Math.round(width * this.dpr);
+      c.height = Math.round(height * this.dpr);
+      c.style.width = `${width}px`;
+      c.style.height = `${height}px`;
+    }
+    this.baseOf = null;
+    this.labelsOf = null;
+    // The top canvas is sized again at the next frame.
+    this.topAt = { x: 0, y: 0, w: 0, h: 0 };
     if (first) this.fit();
     this.redraw();
   }
@@ -458,9 +577,16 @@ export class Editor {
     const t0 = performance.now();
     this.frame = 0;
     const ctx = this.ctx;
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     const running = this.running && !!this.sim;
-    drawScene(ctx, this.scene(now));
+    const s = this.scene(now);
+    const lines = this.layout(s);
+    const live = liveParts(s);
+    this.paintBase(s, lines, live, now);
+    const at = this.placeTop(s, lines, live);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.top.width, this.top.height);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, -at.x * this.dpr, -at.y * this.dpr);
+    drawTop(ctx, s, lines, live);
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
     // Dots keep moving while any current flows, also at a DC operating point; while the clock
@@ -468,6 +594,125 @@ export class Editor {
     if (running && this.showFlow && this.sim!.ok) this.redraw();
     if (this.frameTimes.length === 1) performance.mark('workspace-first-frame');
     if (this.frameTimes.length > 400) this.frameTimes.splice(0, 200);
+  }
+
+  /**
+   * Draws the base again when what it shows changed. While a finger pans or pinches, the last one
+   * is moved and scaled under the finger instead, and drawn afresh now and then and when the
+   * gesture ends.
+   */
+  private paintBase(s: Scene, lines: LabelLine[], live: Set<string>, now: number): void {
+    const kept = lines.filter((l) => !live.has(l.partId));
+    const was = this.baseOf;
+    let transform = '';
+    if (was && sameBase(was, s, live, this.dpr)) {
+      const v = was.scene.view;
+      const moved = v.x !== s.view.x || v.y !== s.view.y || v.z !== s.view.z;
+      const gesture = this.active.kind === 'pan' || this.active.kind === 'pinch';
+      if (!moved && sameLabels(was.lines, kept, was.scene, s)) return this.setBaseTransform('');
+      if (moved && gesture && now - was.at < GESTURE_REDRAW_MS) {
+        const k = s.view.z / v.z;
+        transform = `translate(${s.view.x - v.x * k}px, ${s.view.y - v.y * k}px) scale(${k})`;
+        return this.setBaseTransform(transform);
+      }
+    }
+    const b = this.baseCtx;
+    b.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    drawBase(b, s, lines, live);
+    this.baseOf = { scene: s, live, lines: kept, dpr: this.dpr, at: now };
+    this.setBaseTransform(transform);
+  }
+
+  private labelsOf: { scene: Scene; texts: string[]; lines: LabelLine[] } | null = null;
+
+  /** The labels' places, worked out again only when a text, the drawing or the view changed. */
+  private layout(s: Scene): LabelLine[] {
+    const texts = s.drawing.parts.map((p) => valueText(p, s.show?.get(p.id), !!s.running));
+    const was = this.labelsOf;
+    if (was) {
+      const a = was.scene;
+      if (
+        a.view.x === s.view.x &&
+        a.view.y === s.view.y &&
+        a.view.z === s.view.z &&
+        a.width === s.width &&
+        a.height === s.height &&
+        a.selected === s.selected &&
+        a.editing === s.editing &&
+        a.running === s.running &&
+        was.texts.length === texts.length &&
+        was.texts.every((t, i) => t === texts[i]) &&
+        sameDrawing(a.drawing, s.drawing)
+      )
+        return was.lines;
+    }
+    const lines = layoutLabels(s, this.measure);
+    this.labelsOf = { scene: s, texts, lines };
+    return lines;
+  }
+
+  /**
+   * Moves and sizes the top canvas over what it will draw: the drawing with room for glows and
+   * labels, within the stage; the whole stage while a wire or a probe is being placed.
+   */
+  private placeTop(s: Scene, lines: LabelLine[], live: Set<string>): { x: number; y: number } {
+    let box: Box | null = null;
+    const grow = (b: Box, pad: number) => {
+      box = box
+        ? {
+            x0: Math.min(box.x0, b.x0 - pad),
+            y0: Math.min(box.y0, b.y0 - pad),
+            x1: Math.max(box.x1, b.x1 + pad),
+            y1: Math.max(box.y1, b.y1 + pad),
+          }
+        : { x0: b.x0 - pad, y0: b.y0 - pad, x1: b.x1 + pad, y1: b.y1 + pad };
+    };
+    const free = s.draft || s.target || s.probe || this.selectedWire();
+    if (!free) {
+      for (const p of s.drawing.parts) grow(partBox(p), TOP_PAD);
+      for (const w of s.drawing.wires)
+        for (const q of wirePath(w)) grow({ x0: q.x, y0: q.y, x1: q.x, y1: q.y }, TOP_PAD);
+      for (const l of lines) if (live.has(l.partId)) grow(l.box, TOP_PAD);
+    }
+    const { width, height } = this;
+    let x0 = 0;
+    let y0 = 0;
+    let x1 = width;
+    let y1 = height;
+    const b = box as Box | null;
+    if (b) {
+      const z = s.view.z;
+      x0 = Math.max(0, Math.floor(b.x0 * z + s.view.x));
+      y0 = Math.max(0, Math.floor(b.y0 * z + s.view.y));
+      x1 = Math.min(width, Math.ceil(b.x1 * z + s.view.x));
+      y1 = Math.min(height, Math.ceil(b.y1 * z + s.view.y));
+      if (x1 <= x0 || y1 <= y0) x1 = x0 = y1 = y0 = 0;
+    }
+    // Sized in steps, so that panning moves it rather than making it anew.
+    const w = Math.min(width, Math.ceil((x1 - x0) / 64) * 64) || 1;
+    const h = Math.min(height, Math.ceil((y1 - y0) / 64) * 64) || 1;
+    const x = Math.max(0, Math.min(x0, width - w));
+    const y = Math.max(0, Math.min(y0, height - h));
+    const t = this.topAt;
+    if (t.w !== w || t.h !== h) {
+      this.top.width = Math.round(w * this.dpr);
+      this.top.height = Math.round(h * this.dpr);
+      this.top.style.width = `${w}px`;
+      this.top.style.height = `${h}px`;
+    }
+    this.topAt = { x, y, w, h };
+    const transform = `translate(${x}px, ${y}px)`;
+    if (transform !== this.topTransform) {
+      this.topTransform = transform;
+      this.top.style.transform = transform;
+    }
+    return { x, y };
+  }
+
+  private setBaseTransform(t: string): void {
+    if (t === this.baseTransform) return;
+    this.baseTransform = t;
+    this.base.style.transform = t;
   }
 
   /** The labels as drawn now, in screen pixels with their font size (for checks). */

@@ -315,19 +315,83 @@ function labelFont(size: number, bold: boolean, weight = '600'): string {
   return `${bold ? `${weight} ` : ''}${size}px ${FONT}`;
 }
 
-function drawLabels(ctx: CanvasRenderingContext2D, s: Scene) {
-  const measure: Measure = (text, size, bold) => {
-    ctx.font = labelFont(size, bold);
-    return ctx.measureText(text).width;
+/** Measures label text with the context's fonts, each text and font once. */
+export function labelMeasure(ctx: CanvasRenderingContext2D): Measure & { clear(): void } {
+  const widths = new Map<number, Map<string, number>>();
+  const measure = (text: string, size: number, bold: boolean) => {
+    const key = size * 2 + (bold ? 1 : 0);
+    let byText = widths.get(key);
+    if (!byText) widths.set(key, (byText = new Map()));
+    let w = byText.get(text);
+    if (w === undefined) {
+      if (byText.size > 2000) byText.clear();
+      ctx.font = labelFont(size, bold);
+      w = ctx.measureText(text).width;
+      byText.set(text, w);
+    }
+    return w;
   };
+  return Object.assign(measure, { clear: () => widths.clear() });
+}
+
+function labelColour(l: LabelLine, s: Scene): string {
+  const colour = s.culprits?.has(l.partId) ? RED : l.partId === s.selected ? ACCENT : '#334155';
+  return l.reading ? ACCENT : colour;
+}
+
+function drawLabels(
+  ctx: CanvasRenderingContext2D,
+  s: Scene,
+  lines: LabelLine[],
+  live: boolean,
+  ids: Set<string>,
+) {
   ctx.textBaseline = 'middle';
-  for (const l of layoutLabels(s, measure)) {
-    const colour = s.culprits?.has(l.partId) ? RED : l.partId === s.selected ? ACCENT : '#334155';
-    ctx.fillStyle = l.reading ? ACCENT : colour;
+  for (const l of lines) {
+    if (ids.has(l.partId) !== live) continue;
+    ctx.fillStyle = labelColour(l, s);
     ctx.textAlign = l.align;
     ctx.font = labelFont(l.size, l.bold, l.reading ? 'bold' : '600');
     ctx.fillText(l.text, l.x, l.y);
   }
+}
+
+/**
+ * Parts whose look follows the readings while running (a lit LED, a meter's face, a turning
+ * motor): drawn each frame over the cached layer. A reading of current alone changes no symbol.
+ */
+export function liveParts(s: Scene): Set<string> {
+  const out = new Set<string>();
+  if (!s.show) return out;
+  for (const [id, show] of s.show)
+    for (const k in show)
+      if (k !== 'current') {
+        out.add(id);
+        break;
+      }
+  return out;
+}
+
+/** Whether two label lists draw the same, colours included. */
+export function sameLabels(a: LabelLine[], b: LabelLine[], sa: Scene, sb: Scene): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.partId !== y.partId ||
+      x.text !== y.text ||
+      x.x !== y.x ||
+      x.y !== y.y ||
+      x.size !== y.size ||
+      x.bold !== y.bold ||
+      x.reading !== y.reading ||
+      x.align !== y.align ||
+      labelColour(x, sa) !== labelColour(y, sb)
+    )
+      return false;
+  }
+  return true;
 }
 
 function drawGrid(ctx: CanvasRenderingContext2D, s: Scene) {
@@ -371,15 +435,51 @@ function wireBox(w: Wire): Box {
 
 /** Draws the scene; the context is in CSS pixels (the caller applies the device ratio). */
 export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
-  ctx.fillStyle = s.background ?? '#f8fafc';
-  ctx.fillRect(0, 0, s.width, s.height);
-  if (s.editing) drawGrid(ctx, s);
+  const lines = layoutLabels(s, labelMeasure(ctx));
+  const none = new Set<string>();
+  drawBase(ctx, s, lines, none);
+  drawTop(ctx, s, lines, none);
+}
+
+function inView(ctx: CanvasRenderingContext2D, s: Scene) {
   ctx.save();
   ctx.translate(s.view.x, s.view.y);
   ctx.scale(s.view.z, s.view.z);
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
+}
 
+function drawPart(ctx: CanvasRenderingContext2D, s: Scene, p: Part) {
+  const b = partBox(p);
+  if (!visible(b, s, 60)) return;
+  const colour = s.culprits?.has(p.id) ? RED : p.id === s.selected ? ACCENT : INK;
+  ctx.save();
+  ctx.translate(p.x, p.y);
+  if (p.flip || p.rot) {
+    ctx.rotate((p.rot * Math.PI) / 2);
+    if (p.flip) ctx.scale(-1, 1);
+  }
+  drawSymbol(ctx, p, colour, s.show?.get(p.id));
+  ctx.restore();
+  if (p.id === s.selected) {
+    ctx.save();
+    ctx.strokeStyle = ACCENT;
+    ctx.lineWidth = 1 / s.view.z;
+    ctx.setLineDash([4 / s.view.z, 3 / s.view.z]);
+    ctx.strokeRect(b.x0 - 4, b.y0 - 4, b.x1 - b.x0 + 8, b.y1 - b.y0 + 8);
+    ctx.restore();
+  }
+}
+
+/**
+ * What stays put from frame to frame: background, grid, wires, and the parts not in `live` with
+ * their labels (`lines` as laid out for the scene).
+ */
+export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
+  ctx.fillStyle = s.background ?? '#f8fafc';
+  ctx.fillRect(0, 0, s.width, s.height);
+  if (s.editing) drawGrid(ctx, s);
+  inView(ctx, s);
   // Wires: one path for all plain ones, then the marked ones.
   ctx.lineWidth = 2;
   ctx.strokeStyle = INK;
@@ -435,30 +535,20 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: Scene) {
     ctx.stroke();
   }
 
-  // Parts.
-  for (const p of s.drawing.parts) {
-    const b = partBox(p);
-    if (!visible(b, s, 60)) continue;
-    const colour = s.culprits?.has(p.id) ? RED : p.id === s.selected ? ACCENT : INK;
-    ctx.save();
-    ctx.translate(p.x, p.y);
-    if (p.flip || p.rot) {
-      ctx.rotate((p.rot * Math.PI) / 2);
-      if (p.flip) ctx.scale(-1, 1);
-    }
-    drawSymbol(ctx, p, colour, s.show?.get(p.id));
-    ctx.restore();
-    if (p.id === s.selected) {
-      ctx.save();
-      ctx.strokeStyle = ACCENT;
-      ctx.lineWidth = 1 / s.view.z;
-      ctx.setLineDash([4 / s.view.z, 3 / s.view.z]);
-      ctx.strokeRect(b.x0 - 4, b.y0 - 4, b.x1 - b.x0 + 8, b.y1 - b.y0 + 8);
-      ctx.restore();
-    }
-  }
+  for (const p of s.drawing.parts) if (!live.has(p.id)) drawPart(ctx, s, p);
+  drawLabels(ctx, s, lines, false, live);
+  ctx.restore();
+}
 
-  drawLabels(ctx, s);
+/**
+ * What moves, drawn over the base: the parts in `live` and their labels, current dots, the
+ * selected part's current arrow, junctions, open terminals and what a finger is doing.
+ */
+export function drawTop(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
+  inView(ctx, s);
+  const sel = s.drawing.wires.find((w) => w.id === s.selected);
+  if (live.size) for (const p of s.drawing.parts) if (live.has(p.id)) drawPart(ctx, s, p);
+  drawLabels(ctx, s, lines, true, live);
   drawFlow(ctx, s);
   drawDirection(ctx, s);
 

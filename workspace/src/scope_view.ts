@@ -77,20 +77,26 @@ export function crossings(
   slope: 'rising' | 'falling',
   band: number,
 ): number[] {
-  const { t, v } = finitePairs(times, values);
   const out: number[] = [];
   const sign = slope === 'rising' ? 1 : -1;
   // Armed once the wave has been clearly on the far side of the level.
   let armed = false;
-  for (let i = 0; i < v.length; i++) {
-    const d = sign * (v[i] - level);
+  // The previous finite sample (this runs each frame: no copies of the record).
+  let before = false;
+  let ta = 0;
+  let a = 0;
+  for (let i = 0; i < times.length; i++) {
+    const b = values[i];
+    if (!Number.isFinite(b)) continue;
+    const d = sign * (b - level);
     if (d < -band) armed = true;
-    if (armed && i > 0 && d >= 0 && sign * (v[i - 1] - level) < 0) {
-      const a = v[i - 1];
-      const b = v[i];
-      out.push(t[i - 1] + ((level - a) / (b - a || 1)) * (t[i] - t[i - 1]));
+    if (armed && before && d >= 0 && sign * (a - level) < 0) {
+      out.push(ta + ((level - a) / (b - a || 1)) * (times[i] - ta));
       armed = false;
     }
+    before = true;
+    ta = times[i];
+    a = b;
   }
   return out;
 }
@@ -151,8 +157,14 @@ export function dominantPeriod(times: number[], channels: number[][]): number | 
   for (const values of channels) {
     const [lo, hi] = extent(values);
     if (!(hi - lo > 1e-12)) continue;
-    const { v } = finitePairs(times, values);
-    const mean = v.reduce((a, b) => a + b, 0) / v.length;
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < times.length; i++)
+      if (Number.isFinite(values[i])) {
+        sum += values[i];
+        count++;
+      }
+    const mean = sum / count;
     const marks = crossings(times, values, mean, 'rising', (hi - lo) * 0.1);
     if (marks.length < 4) continue;
     const steps = marks
@@ -245,6 +257,18 @@ export function readAt(scope: Scope, f: ScopeFrame, x: number): { t: number; val
   return { t: scope.times[best], values: scope.channels.map((c) => c.values[best]) };
 }
 
+/** The first sample not left of the screen (x ≥ −2): the record is in time order. */
+function firstOnScreen(times: number[], xOf: (t: number) => number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xOf(times[mid]) < -2) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function drawScope(ctx: CanvasRenderingContext2D, scope: Scope, f: ScopeFrame): void {
   const { width: w, height: h } = f;
   ctx.fillStyle = '#0f172a';
@@ -303,7 +327,7 @@ export function drawScope(ctx: CanvasRenderingContext2D, scope: Scope, f: ScopeF
     ctx.lineWidth = 2;
     ctx.beginPath();
     let pen = false;
-    for (let i = 0; i < n; i++) {
+    for (let i = firstOnScreen(scope.times, xOf); i < n; i++) {
       const x = xOf(scope.times[i]);
       const v = c.values[i];
       if (x > w + 2) break;

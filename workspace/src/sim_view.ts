@@ -231,14 +231,17 @@ export interface FlowPiece {
   i: number;
 }
 
-/**
- * The current in every piece of every wire, in one pass per net: where a net's wires form a tree,
- * each piece carries what the parts beyond it draw. Nets whose wires close a loop are left out.
- */
-export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
-  const out = new Map<string, FlowPiece[]>();
-  if (!view.ok || !view.result) return out;
-  const conn = view.conn;
+/** A net's wiring as a tree: worked out once per drawing, then summed for every answer. */
+interface NetPlan {
+  /** Where parts attach, in the order met, with the terminals at each. */
+  taps: { key: string; from: { p: Part; index: number }[] }[];
+  pieces: { w: string; a: Pt; b: Pt }[];
+  /** Points leaves first, each with the piece to its parent (−1 at a root), whether it is that piece's b end, and its children. */
+  order: { u: string; edge: number; isB: boolean; kids: string[] }[];
+}
+
+function planNets(d: Drawing, conn: Connectivity): NetPlan[] {
+  const plans: NetPlan[] = [];
   const byNet = new Map<string, typeof d.wires>();
   for (const w of d.wires) {
     const net = conn.wireNet.get(w.id);
@@ -247,28 +250,21 @@ export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
     list.push(w);
     byNet.set(net, list);
   }
-  const taps = new Map<string, Map<string, number | null>>();
+  const taps = new Map<string, Map<string, { p: Part; index: number }[]>>();
   for (const p of d.parts) {
-    terminals(p).forEach((t, i) => {
-      const net = conn.terminalNet.get(`${p.id}:${i}`);
+    terminals(p).forEach((t, index) => {
+      const net = conn.terminalNet.get(`${p.id}:${index}`);
       if (!net || !byNet.has(net)) return;
-      const c = terminalCurrent(p, i, view.result);
       let m = taps.get(net);
       if (!m) taps.set(net, (m = new Map()));
       const k = pkey(t);
-      const before = m.get(k);
-      m.set(k, c === undefined || before === null ? null : (before ?? 0) + c);
+      const list = m.get(k) ?? [];
+      list.push({ p, index });
+      m.set(k, list);
     });
   }
   for (const [net, wires] of byNet) {
-    const tap = taps.get(net) ?? new Map<string, number | null>();
-    // One point of unknown current (the ground symbol): it takes what the others leave.
-    const unknown = [...tap].filter(([, c]) => c === null);
-    if (unknown.length === 1) {
-      let rest = 0;
-      for (const c of tap.values()) rest += c ?? 0;
-      tap.set(unknown[0][0], -rest);
-    }
+    const tap = taps.get(net) ?? new Map<string, { p: Part; index: number }[]>();
     // Every point where something attaches or a wire ends or bends.
     const stops = new Map<string, Pt>();
     for (const k of tap.keys()) {
@@ -316,8 +312,6 @@ export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
       }
     }
     if (pieces.length !== nodes.size - parts) continue;
-    // Post-order sums of what each subtree draws; a piece carries its child side's sum.
-    const sum = new Map<string, number | null>();
     const parentEdge = new Map<string, number>();
     const order: string[] = [];
     const visited = new Set<string>();
@@ -340,26 +334,86 @@ export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
         }
       }
     }
+    const steps: NetPlan['order'] = [];
     for (let k = order.length - 1; k >= 0; k--) {
       const u = order[k];
-      let s: number | null = tap.has(u) ? tap.get(u)! : 0;
+      const kids: string[] = [];
       for (const e of adj.get(u) ?? []) {
         if (e === parentEdge.get(u)) continue;
         const pc = pieces[e];
         const v = pkey(pc.a) === u ? pkey(pc.b) : pkey(pc.a);
-        if (parentEdge.get(v) !== e) continue;
+        if (parentEdge.get(v) === e) kids.push(v);
+      }
+      const edge = parentEdge.get(u)!;
+      steps.push({ u, edge, isB: edge >= 0 && pkey(pieces[edge].b) === u, kids });
+    }
+    plans.push({ taps: [...tap].map(([key, from]) => ({ key, from })), pieces, order: steps });
+  }
+  return plans;
+}
+
+/** The last plan, for the drawing and connections it was made from. */
+let planned: { d: Drawing; conn: Connectivity; plans: NetPlan[] } | null = null;
+
+/** The same wires and the same parts in the same places (a run's taps copy parts, never move them). */
+function samePlaces(a: Drawing, b: Drawing): boolean {
+  if (a === b) return true;
+  if (a.wires !== b.wires || a.parts.length !== b.parts.length) return false;
+  return a.parts.every((p, i) => {
+    const q = b.parts[i];
+    return (
+      p === q ||
+      (p.id === q.id &&
+        p.kind === q.kind &&
+        p.x === q.x &&
+        p.y === q.y &&
+        p.rot === q.rot &&
+        p.flip === q.flip)
+    );
+  });
+}
+
+/**
+ * The current in every piece of every wire, in one pass per net: where a net's wires form a tree,
+ * each piece carries what the parts beyond it draw. Nets whose wires close a loop are left out.
+ */
+export function wireFlows(d: Drawing, view: SimView): Map<string, FlowPiece[]> {
+  const out = new Map<string, FlowPiece[]>();
+  if (!view.ok || !view.result) return out;
+  const conn = view.conn;
+  if (!planned || planned.conn !== conn || !samePlaces(planned.d, d))
+    planned = { d, conn, plans: planNets(d, conn) };
+  for (const plan of planned.plans) {
+    const tap = new Map<string, number | null>();
+    for (const { key, from } of plan.taps) {
+      let sum: number | null = 0;
+      for (const { p, index } of from) {
+        const c = terminalCurrent(p, index, view.result);
+        sum = c === undefined || sum === null ? null : sum + c;
+      }
+      tap.set(key, sum);
+    }
+    // One point of unknown current (the ground symbol): it takes what the others leave.
+    const unknown = [...tap].filter(([, c]) => c === null);
+    if (unknown.length === 1) {
+      let rest = 0;
+      for (const c of tap.values()) rest += c ?? 0;
+      tap.set(unknown[0][0], -rest);
+    }
+    // Post-order sums of what each subtree draws; a piece carries its child side's sum.
+    const sum = new Map<string, number | null>();
+    for (const { u, edge, isB, kids } of plan.order) {
+      let s: number | null = tap.has(u) ? tap.get(u)! : 0;
+      for (const v of kids) {
         const sv = sum.get(v);
         s = s === null || sv === null || sv === undefined ? null : s + sv;
       }
       sum.set(u, s);
-      const e = parentEdge.get(u)!;
-      if (e < 0) continue;
-      const pc = pieces[e];
-      if (s === null) continue;
+      if (edge < 0 || s === null) continue;
+      const pc = plan.pieces[edge];
       // The child side draws s: it flows from the parent into the child.
-      const i = pkey(pc.b) === u ? s : -s;
       const list = out.get(pc.w) ?? [];
-      list.push({ a: pc.a, b: pc.b, i });
+      list.push({ a: pc.a, b: pc.b, i: isB ? s : -s });
       out.set(pc.w, list);
     }
   }

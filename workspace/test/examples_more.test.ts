@@ -53,12 +53,13 @@ function dc(id: string, l?: string, patch: object = {}) {
 }
 
 describe('the example menu', () => {
-  test('every example sits under one of the six headings; there are at least 60 once the logic ones are in', () => {
+  test('at least 60 examples, each under one of the six headings, at least 6 under each', () => {
     for (const e of EXAMPLES) expect(CATEGORIES).toContain(e.category);
     const per = Object.fromEntries(
       CATEGORIES.map((c) => [c, EXAMPLES.filter((e) => e.category === c).length]),
     );
-    for (const c of CATEGORIES.filter((c) => c !== '数字电路')) expect(per[c]).toBeGreaterThanOrEqual(6);
+    for (const c of CATEGORIES) expect({ c, n: per[c] >= 6 }).toEqual({ c, n: true });
+    expect(EXAMPLES.length).toBeGreaterThanOrEqual(60);
     expect(new Set(EXAMPLES.map((e) => e.id)).size).toBe(EXAMPLES.length);
   });
 });

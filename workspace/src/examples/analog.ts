@@ -134,6 +134,6 @@ export const ANALOG: Example[] = [
         [{ kind: 'resistor', patch: { value: 10 } }],
       ).s.d,
     scope: (d) => [...across(d, 'FG1'), ...across(d, 'R1')],
-    hint: '选中 FG1 点编辑改频率，偏离 1.59 kHz 时 R1 上的电压变小',
+    hint: '选中 FG1 改频率，偏离 1.59 kHz 时 R1 电压变小',
   },
 ];

@@ -67,7 +67,7 @@ export const BASICS: Example[] = [
         ],
         [{ kind: 'led', patch: { colour: 'blue' } }],
       ).s.d,
-    hint: '拖动电位器 RP1 的滑片，LED 的亮度随之改变',
+    hint: '拖动电位器 RP1 的滑片改变 LED 亮度',
   },
   {
     id: 'capacitor-flash',
@@ -75,6 +75,6 @@ export const BASICS: Example[] = [
     category: '电子入门',
     build: capacitorFlash,
     scope: (d) => [...across(d, 'C1'), ...through(d, 'LED1')],
-    hint: '等 C1 充好电，点 SA1 让它向 LED 放电，再点充电',
+    hint: '点 SA1 让 C1 向 LED 放电，再点充电',
   },
 ];

@@ -133,7 +133,7 @@ export const POWER: Example[] = [
         [{ kind: 'motor' }],
       ).s.d,
     scope: (d) => through(d, 'M1'),
-    hint: '拖动 RP1 的滑片，接入的电阻越小，电动机转得越快',
+    hint: '拖动 RP1 的滑片改变电动机转速',
   },
   {
     id: 'motor-reverse',
@@ -141,7 +141,7 @@ export const POWER: Example[] = [
     category: '电源与电机',
     build: reversing,
     scope: (d) => through(d, 'M1'),
-    hint: '点 SA1 或 SA2 改变电动机两端的极性，电动机就换向转动',
+    hint: '点 SA1 或 SA2，电动机换向转动',
   },
   {
     id: 'transistor-motor',
@@ -149,6 +149,6 @@ export const POWER: Example[] = [
     category: '电源与电机',
     build: transistorMotor,
     scope: (d) => [...through(d, 'M1'), ...across(d, 'M1')],
-    hint: '点开关 S1，三极管导通，电动机转动；再点断开，D1 接住电动机的电流',
+    hint: '点开关 S1 让三极管导通，电动机转动',
   },
 ];

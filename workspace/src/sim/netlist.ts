@@ -226,32 +226,56 @@ const isSource = (k: string) => k === 'vsource' || k === 'isource';
  * of its first source, or else its first net.
  */
 function pickReferences(elements: SimElement[]): string[] {
-  const parent = new Map<string, string>();
-  const find = (a: string): string => {
+  // Each net gets a number of its own, in the order first met, and a union–find runs on those.
+  const number = new Map<string, number>();
+  const at: number[] = [];
+  for (const e of elements)
+    for (const n of e.nodes) {
+      let k = number.get(n);
+      if (k === undefined) number.set(n, (k = number.size));
+      at.push(k);
+    }
+  const parent = new Int32Array(number.size);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
+  const find = (a: number): number => {
     let r = a;
-    while (parent.get(r) !== r) r = parent.get(r)!;
-    parent.set(a, r);
+    while (parent[r] !== r) r = parent[r];
+    while (parent[a] !== r) {
+      const up = parent[a];
+      parent[a] = r;
+      a = up;
+    }
     return r;
   };
-  for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
+  let first = 0;
   for (const e of elements) {
     // Two windings, or an armature and its shaft, are two circuits: joined by no conductor.
     const apart = e.kind === 'coupled' || e.kind === 'gyrator';
     for (let i = 1; i < e.nodes.length; i++)
-      parent.set(find(e.nodes[i]), find(e.nodes[apart && i >= 2 ? 2 : 0]));
+      parent[find(at[first + i])] = find(at[first + (apart && i >= 2 ? 2 : 0)]);
+    first += e.nodes.length;
   }
-  const grounded = new Set<string>();
-  for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
-  const chosen = new Map<string, string>();
+  // 1: holds a ground symbol; 2: has its reference chosen.
+  const state = new Uint8Array(number.size);
+  first = 0;
+  for (const e of elements) {
+    if (e.kind === 'ground') state[find(at[first])] = 1;
+    first += e.nodes.length;
+  }
+  const chosen: string[] = [];
   for (const pass of [true, false]) {
+    first = 0;
     for (const e of elements) {
+      const here = first;
+      first += e.nodes.length;
       if (e.kind === 'ground' || (pass && !isSource(e.kind))) continue;
-      const root = find(e.nodes[0]);
-      if (grounded.has(root) || chosen.has(root)) continue;
-      chosen.set(root, e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
+      const root = find(at[here]);
+      if (state[root]) continue;
+      state[root] = 2;
+      chosen.push(e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
     }
   }
-  return [...chosen.values()];
+  return chosen;
 }
 
 export function numberNets(elements: SimElement[]): Netlist {
