@@ -124,6 +124,8 @@ test.each(SIZES)(
     expect(problems).toEqual([]);
     await phone.close();
   },
+  // Every example opened and measured: the budget grows with the catalogue (65 examples).
+  180_000,
 );
 
 test.each(SIZES)(
