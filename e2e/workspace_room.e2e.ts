@@ -124,8 +124,8 @@ test.each(SIZES)(
     expect(problems).toEqual([]);
     await phone.close();
   },
-  // Every example opened and measured: the budget grows with the catalogue (65 examples).
-  180_000,
+  // One round per example: the time grows with the catalogue.
+  300_000,
 );
 
 test.each(SIZES)(
