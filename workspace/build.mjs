@@ -84,6 +84,9 @@ export async function buildWorkspace({ quiet = false, out = OUT } = {}) {
     loader: 'css',
     minify: true,
   });
+  // A rule left open swallows every rule after it; the page would look fine until it does not.
+  if (css.warnings.length)
+    throw new Error(`style.css: ${css.warnings.map((w) => `${w.location?.line}: ${w.text}`).join('; ')}`);
   const outputs = new Map(js.outputFiles.map((f) => [path.basename(f.path), f.text]));
   const imports = new Map(
     Object.entries(js.metafile.outputs).map(([file, o]) => [

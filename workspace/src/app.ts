@@ -14,6 +14,7 @@ import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
 import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
+import type { FreqState } from './freq/panel';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
 import {
@@ -1026,6 +1027,12 @@ export class App implements CommandContext {
             text: '实验',
             onclick: () => (m.close(), this.openExperiments()),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-freq',
+            text: '频率响应',
+            onclick: () => (m.close(), void this.openFrequencyResponse()),
+          }),
         ),
         group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
@@ -1034,6 +1041,25 @@ export class App implements CommandContext {
       ],
       { side: true },
     );
+  }
+
+  /** The last frequency-response panel's sweep and cursor (read by the browser tests). */
+  freq: FreqState | null = null;
+
+  /** Rarely used: its code is fetched only when it is first opened. */
+  async openFrequencyResponse(): Promise<void> {
+    let panel: typeof import('./freq/panel');
+    try {
+      panel = await import('./freq/panel');
+    } catch {
+      return this.toast('频率响应未能载入，请重试');
+    }
+    const e = this.editor;
+    this.freq = panel.openFrequencyResponse({
+      drawing: e.runner.effective(e.history.current),
+      probes: e.runner.scope.channels.map((c) => c.probe),
+      say: (m) => this.say(m),
+    });
   }
 
   /** The examples and experiments; loaded once (again after a failed try). */

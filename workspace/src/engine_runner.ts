@@ -72,7 +72,7 @@ export class Scope {
     }
   }
 
-  record(t: number, value: (p: Probe) => number | undefined): void {
+  record(t: number, value: (p: Probe, channel: number) => number | undefined): void {
     if (this.paused || !this.channels.length) return;
     // Time went back (a reset): start the trace over.
     const n = this.times.length;
@@ -81,8 +81,9 @@ export class Scope {
     const merge = n > 0 && res > 0 && Math.floor(t / res) === Math.floor(this.times[n - 1] / res);
     if (merge) this.times[n - 1] = t;
     else this.times.push(t);
-    for (const c of this.channels) {
-      const got = value(c.probe);
+    for (let ci = 0; ci < this.channels.length; ci++) {
+      const c = this.channels[ci];
+      const got = value(c.probe, ci);
       const v = got === undefined || !Number.isFinite(got) ? NaN : got;
       if (!merge) {
         c.values.push(v);
@@ -430,12 +431,16 @@ export class EngineRunner {
     this.sent = [];
     if (msg.result.ok) this.t = msg.result.time ?? this.t;
     // Every step goes to the scope, not only the frame's last: fast waves keep their shape.
-    for (let k = 0; k < msg.times.length; k++)
-      this.scope.record(msg.times[k], (p) => {
-        const i = sent.indexOf(p);
-        const v = i >= 0 ? msg.values[i][k] : NaN;
-        return Number.isNaN(v) && p.kind === 'through' ? this.measure(p) : v;
-      });
+    const columns = this.scope.channels.map((c) => {
+      const i = sent.indexOf(c.probe);
+      return i >= 0 ? msg.values[i] : null;
+    });
+    let k = 0;
+    const value = (p: Probe, channel: number) => {
+      const v = columns[channel]?.[k] ?? NaN;
+      return Number.isNaN(v) && p.kind === 'through' ? this.measure(p) : v;
+    };
+    for (; k < msg.times.length; k++) this.scope.record(msg.times[k], value);
     this.turnShafts(msg.times, msg.values, sent.length);
     this.last = msg.result;
     this.show(msg.result, !sent.length);

@@ -35,6 +35,8 @@ test.each([
   ['the examples', '分压电路'],
   ['the DC solver and the engine', '耦合系数必须小于 1'],
   ['the QR coder', 'expected positive width and height'],
+  ['the frequency-response panel', '每十倍频点数'],
+  ['the small-signal sweep', '频率范围无效'],
 ])('%s are not in the start-up scripts, and are in a piece loaded later', (_what, marker) => {
   const atStart = report.startup.filter((f) => text(f.name).includes(marker)).map((f) => f.name);
   expect(atStart).toEqual([]);

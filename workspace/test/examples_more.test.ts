@@ -137,7 +137,8 @@ describe('模拟电路', () => {
       const phase = (r.scope.times[i] % 0.05) / 0.05;
       return phase > 0.9 && phase < 0.99;
     });
-    expect(late.length).toBeGreaterThan(20);
+    // Read in each of the four periods, however the steps fell.
+    expect(new Set(late.map((i) => Math.floor(r.scope.times[i] / 0.05))).size).toBe(4);
     for (const i of late) expect(Math.abs(r1.c.values[i])).toBeLessThan(0.07);
   });
 

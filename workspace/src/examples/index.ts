@@ -5,6 +5,7 @@ import { type Example, across, through } from './example';
 import { DIGITAL_EXAMPLES } from './digital';
 import { ANALOG } from './analog';
 import { BASICS } from './basics';
+import { FREQ_EXAMPLES } from './freq';
 import { LAB_EXAMPLES } from './lab';
 import { POWER } from './power';
 
@@ -374,6 +375,7 @@ export const EXAMPLES: Example[] = [
   ...CIRCUITS,
   ...BASICS,
   ...ANALOG,
+  ...FREQ_EXAMPLES,
   ...POWER,
   ...DIGITAL_EXAMPLES,
 ];
