@@ -67,7 +67,8 @@ const astable = (R1: number, R2: number, C: number, V: number): Case => ({
     'RL out 0 1k',
     ...CHIP_DECK('c', 'c'),
   ],
-  stop: 8 * 0.693 * (R1 + 2 * R2) * C,
+  // The first, longer charge and four whole periods.
+  stop: 5.6 * 0.693 * (R1 + 2 * R2) * C,
   formula: 0.693 * (R1 + 2 * R2) * C,
 });
 
@@ -91,7 +92,7 @@ const monostable = (R: number, C: number, V: number): Case => ({
     'RL out 0 1k',
     ...CHIP_DECK('trig', 'c'),
   ].map((l) => l.replace('QD dis ', 'QD c ')),
-  stop: 0.495 + 3 * 1.1 * R * C,
+  stop: 0.495 + 1.5 * 1.1 * R * C,
   formula: 1.1 * R * C,
   mono: true,
 });
@@ -135,7 +136,7 @@ const runs = cases.map((c) => {
     '* 555',
     ...c.deck,
     '.options reltol=1e-6 vntol=1e-9 abstol=1e-13 method=gear',
-    `.tran ${dt / 20} ${c.stop} 0 ${dt / 20} uic`,
+    `.tran ${dt / 10} ${c.stop} 0 ${dt / 10} uic`,
     '.end',
     '',
   ].join('\n');

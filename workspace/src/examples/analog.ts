@@ -63,8 +63,9 @@ function comparator(): Drawing {
   const rl = s.up('resistor', 380, -40, { value: 10_000 });
   s.path([src, 0], { x: 0, y: -100 }, [u, 0]);
   s.wire([u, 2], [rl, 0]);
-  const g = s.part('ground', 160, 0);
-  s.path([u, 1], { x: 160, y: -60 }, [g, 0]);
+  // Clear of the generator's label, which then stays on its right.
+  const g = s.part('ground', 180, 0);
+  s.path([u, 1], { x: 180, y: -60 }, [g, 0]);
   ground(s, [
     [src, 1],
     [rl, 1],

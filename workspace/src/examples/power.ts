@@ -82,13 +82,14 @@ function reversing(): Drawing {
 /** S1 feeds the base through 1 kΩ; the motor in the collector, D1 across it for the coil's current. */
 function transistorMotor(): Drawing {
   const s = new Sketch();
-  const bat = s.up('battery', 0, 0, { value: 6 });
+  // Room on the battery's right for its label, clear of the wire down to S1.
+  const bat = s.up('battery', -80, 0, { value: 6 });
   const sw = s.part('switch', 100, 20);
   const rb = s.part('resistor', 220, 20, { value: 1000 });
   const q = s.part('npn', 320, 20);
   const m = s.up('motor', 340, -80);
   const d = s.up('diode', 460, -80, {}, true);
-  s.path([bat, 0], { x: 0, y: -180 }, { x: 340, y: -180 }, { x: 460, y: -180 }, [d, 1]);
+  s.path([bat, 0], { x: -80, y: -180 }, { x: 340, y: -180 }, { x: 460, y: -180 }, [d, 1]);
   s.wire({ x: 340, y: -180 }, [m, 0]);
   s.wire({ x: 60, y: -180 }, [sw, 0]);
   s.wire([sw, 1], [rb, 0]);
