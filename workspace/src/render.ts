@@ -259,7 +259,8 @@ function partLines(p: Part, s: Scene, k: number, measure: Measure, place: 0 | 1 
     return out;
   }
   if (place === 2) {
-    const out = [line(p.label, p.x, b.y0 - size * (value ? 2.2 : 1), 'center', true)];
+    // Stacked lines keep a hair apart: boxes that only touch read as one in rounding.
+    const out = [line(p.label, p.x, b.y0 - size * (value ? 2.25 : 1), 'center', true)];
     if (value) out.push(line(value, p.x, b.y0 - size, 'center', reading, reading));
     return out;
   }
@@ -267,7 +268,7 @@ function partLines(p: Part, s: Scene, k: number, measure: Measure, place: 0 | 1 
   if (below || wiperUp || (p.kind === 'button' && p.rot === 0)) {
     // Both lines under the part: the name, then the value.
     const out = [line(p.label, p.x, b.y1 + size * 1.1, 'center', true)];
-    if (value) out.push(line(value, p.x, b.y1 + size * 2.3, 'center', reading, reading));
+    if (value) out.push(line(value, p.x, b.y1 + size * 2.35, 'center', reading, reading));
     return out;
   }
   const out = [line(p.label, p.x, b.y0 - size, 'center', true)];
