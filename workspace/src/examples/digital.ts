@@ -116,17 +116,18 @@ function gateLed(): Drawing {
 }
 
 /**
- * Switches A and B on buses down x 60 and x 100, into gates at x 200 (one every 80 down from
+ * Switches A and B on buses down x 60 and x 100, into gates at x 200 (one every 120 down from
  * `top`), each output onto a logic lamp.
  */
 function gatesOnBuses(kinds: ('and' | 'or' | 'xor' | 'nand' | 'nor')[]): Drawing {
   const s = new Sketch();
   const top = -120;
-  const ys = kinds.map((_, k) => top + 80 * k);
-  const a = s.part('logicin', 0, top - 80);
-  const b = s.part('logicin', 0, top - 40);
-  s.path([a, 0], P(60, top - 80), P(60, ys[ys.length - 1] - 20));
-  s.path([b, 0], P(100, top - 40), P(100, ys[ys.length - 1] + 20));
+  // Far enough apart that each part's label and value stay clear of the next one's.
+  const ys = kinds.map((_, k) => top + 120 * k);
+  const a = s.part('logicin', 0, top - 160);
+  const b = s.part('logicin', 0, top - 80);
+  s.path([a, 0], P(60, top - 160), P(60, ys[ys.length - 1] - 20));
+  s.path([b, 0], P(100, top - 80), P(100, ys[ys.length - 1] + 20));
   kinds.forEach((kind, k) => {
     const u = s.part(kind, 200, ys[k]);
     const lamp = s.part('logicout', 320, ys[k]);
@@ -235,9 +236,11 @@ function manualCount(): Drawing {
   const sw = s.part('logicin', 40, -20);
   const ctr = s.part('counter', 200, 0);
   s.wire([sw, 0], [ctr, 0]);
+  // The lamps 80 apart, so their labels stay clear: each output jogs at x 280 to its lamp.
   for (let k = 0; k < 4; k++) {
-    const lamp = s.part('logicout', 320, -60 + 40 * k);
-    s.wire([ctr, 2 + k], [lamp, 0]);
+    const y = -120 + 80 * k;
+    const lamp = s.part('logicout', 360, y);
+    s.path([ctr, 2 + k], P(280, -60 + 40 * k), P(280, y), [lamp, 0]);
   }
   return s.d;
 }
