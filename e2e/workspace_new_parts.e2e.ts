@@ -52,7 +52,8 @@ test('直流电动机: closing S1 spins the motor up, its speed on the symbol', 
   const phone = await openWorkspace(suite.browser(), suite.server().url);
   await openExample(phone, 'motor');
   await phone.page.locator('#status', { hasText: '点开关 S1 接通' }).waitFor();
-  expect((await shown(phone, 'M1'))?.speed ?? 0).toBe(0);
+  // Standing still (the solver may answer −0).
+  expect(Math.abs((await shown(phone, 'M1'))?.speed ?? 0)).toBe(0);
   const sw = (await state(phone)).parts.find((p) => p.label === 'S1')!;
   await tap(phone, await screen(phone, { x: sw.x, y: sw.y }));
   const t0 = await phone.page.evaluate(() => (window as any).qorvWorkspace.editor.runner.time);
