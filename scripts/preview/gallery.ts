@@ -28,6 +28,8 @@ function safeName(name: string): boolean {
 }
 
 export function createGallery(dir: string, log: (line: string) => void, now: () => number = Date.now) {
+  const staging = `${dir}.incoming`;
+  let written = 0;
   return {
     /** Why the app would never write this name, or null. */
     refusal(album: string, name: string): string | null {
@@ -48,13 +50,20 @@ export function createGallery(dir: string, log: (line: string) => void, now: () 
         return { status: 400, value: { error: 'not a PNG image' } };
       const folder = path.join(dir, album);
       await fs.mkdir(folder, { recursive: true });
+      // Written beside the gallery and linked in whole, as the phone's media store keeps a file
+      // pending until it is complete: nobody lists or opens half a picture.
+      await fs.mkdir(staging, { recursive: true });
+      const partial = path.join(staging, `${process.pid}-${++written}.png`);
       try {
-        // "wx": an existing file of that name is left as it is.
-        await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+        await fs.writeFile(partial, bytes);
+        // A link never replaces: an existing file of that name is left as it is.
+        await fs.link(partial, path.join(folder, name));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'EEXIST')
           return { status: 200, value: { skipped: true, path: `Pictures/${album}/${name}` } };
         throw e;
+      } finally {
+        await fs.rm(partial, { force: true });
       }
       log(`gallery: saved Pictures/${album}/${name} (${bytes.length} bytes)`);
       return { status: 200, value: { skipped: false, path: `Pictures/${album}/${name}` } };
