@@ -389,11 +389,12 @@ export class App implements CommandContext {
     };
     const applicable = COMMANDS.filter((c) => c.bar === 'context' && (!c.when || c.when(this)));
     // This runs with every answer of a run: laid out again only when what it holds changed, as
-    // measuring the bar lays the page out.
+    // measuring the bar lays the page out (so does reading the window's width: the stage's, as the
+    // last resize left it, stands in).
     const key = [
       bar.classList.contains('show'),
       running,
-      window.innerWidth,
+      this.layoutSizes[0],
       ...applicable.map((c) => c.id),
     ].join();
     if (key === this.toolsKey) return;
