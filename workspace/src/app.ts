@@ -148,12 +148,7 @@ export class App implements CommandContext {
     };
     new ResizeObserver(size).observe(stage);
     // The run bar opening, closing or wrapping takes room from the drawing.
-    new ResizeObserver(() => {
-      const v = this.editor.view;
-      this.checkLayout();
-      // Drawn now, in this frame, when that moved the drawing.
-      if (this.editor.view !== v) this.editor.paint();
-    }).observe($('runbar'));
+    new ResizeObserver(() => this.checkLayout()).observe($('runbar'));
     size();
     this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
@@ -480,9 +475,11 @@ export class App implements CommandContext {
     const cv = $('scope-canvas') as HTMLCanvasElement;
     cv.setAttribute('role', 'img');
     cv.setAttribute('aria-label', '示波器波形');
+    // Only noted here, drawn at the next frame: writing the scope's texts inside the observer
+    // could resize what it watches again ("ResizeObserver loop" errors).
     const sized = () => {
       this.scopeSize = { w: panel.clientWidth, h: cv.clientHeight };
-      this.paintScope();
+      this.editor.redraw();
     };
     const watch = new ResizeObserver(sized);
     watch.observe(panel);
