@@ -35,7 +35,7 @@ function frameName(frame: Frame): string {
   return u.pathname === '/app' ? 'app' : u.pathname;
 }
 
-async function scanFrame(frame: Frame, include?: string): Promise<Finding[]> {
+export async function scanFrame(frame: Frame, include?: string): Promise<Finding[]> {
   if (!/^https?:/.test(frame.url())) return [];
   const has = await frame.evaluate('typeof window.axe === "object"');
   if (!has) await frame.evaluate(AXE_SOURCE);

@@ -156,29 +156,70 @@ test('描绘小灯泡的伏安特性曲线: U/I rises as the filament heats', as
   await phone.close();
 });
 
-test('直流扫描: the battery stepped 0 → 3 V through the diode, 31 rows, the bend at about 0.6 V', async () => {
-  const phone = await openWorkspace(suite.browser(), suite.server().url);
-  await openExample(phone, 'diode-curve');
-  await phone.page.locator('#run-sweep').tap();
-  await phone.page.locator('#sweep-part').selectOption({ label: 'BT1 电压' });
-  await phone.page.locator('#sweep-to').fill('3V');
-  await phone.page.locator('#sweep-points').fill('31');
-  await phone.page.locator('#sweep-run').tap();
-  await phone.page.locator('#graph-fit').waitFor();
-  const got = await lab(phone);
-  expect(got.rows).toHaveLength(31);
-  const u = got.names.indexOf('U/V');
-  const i = got.names.indexOf('I/A');
-  // Below the knee the diode takes next to nothing; past it the current grows with every step.
-  const knee = got.rows.filter((r) => r[u]! < 0.4).map((r) => r[i]!);
-  expect(Math.max(...knee)).toBeLessThan(1e-4);
-  const on = got.rows.filter((r) => r[u]! > 0.65).map((r) => r[i]!);
+type Rows = (number | null)[][];
+/** Below the knee next to nothing flows; past it the current grows with every step. */
+const knee = (below: number, past: number) => (rows: Rows, u: number, i: number) => {
+  const off = rows.filter((r) => r[u]! < below).map((r) => r[i]!);
+  expect(off.length).toBeGreaterThan(2);
+  expect(Math.max(...off)).toBeLessThan(1e-4);
+  const on = rows.filter((r) => r[u]! > past).map((r) => r[i]!);
+  expect(on.length).toBeGreaterThan(2);
   for (let k = 1; k < on.length; k++) expect(on[k]).toBeGreaterThan(on[k - 1]);
-  // A diode's U/I falls as it conducts harder.
-  await phone.page.locator('#graph-fit', { hasText: '电阻随电流增大而变小' }).waitFor();
-  await shot(phone, '67-lab-sweep-diode');
-  await phone.close();
-});
+};
+
+test.each([
+  // The diode's U against its I: the bend at about 0.6 V, its U/I falling as it conducts harder.
+  ['diode-curve', 'BT1 电压', '3V', 31, 'U/V', knee(0.4, 0.65), /电阻随电流增大而变小/, '67-lab-sweep-diode'],
+  // A red LED behind its light-dependent resistor, against the battery's volts: dark until about 1.6 V.
+  ['ldr-led', 'BT1 电压', '6V', 31, 'U(BT1)/V', knee(1.2, 2.2), /电阻随电流增大而变小/, '68-lab-sweep-led'],
+  // 10 Ω behind 20 Ω: every point on one line through the origin, I/U = 1/10 Ω.
+  [
+    'ohm-meter-jr',
+    'BT1 电压',
+    '3V',
+    16,
+    'U/V',
+    (rows: Rows, u: number, i: number) => {
+      for (const r of rows.filter((r) => r[u]! > 0)) expect(r[i]! / r[u]!).toBeCloseTo(0.1, 3);
+    },
+    /电阻 R ≈ 10Ω/,
+    '69-lab-sweep-resistor',
+  ],
+  // The bulb on the divider, the slider stepped 0 → 100 %: its U/I rises as the filament heats.
+  [
+    'bulb-curve',
+    'RP1 滑片',
+    '100%',
+    21,
+    'U/V',
+    (rows: Rows, u: number, i: number) => {
+      const rs = rows.filter((r) => r[i]! > 1e-3).map((r) => r[u]! / r[i]!);
+      expect(rs.length).toBeGreaterThan(10);
+      for (let k = 1; k < rs.length; k++) expect(rs[k]).toBeGreaterThan(rs[k - 1]);
+      expect(rs.at(-1)! / rs[0]).toBeGreaterThan(2);
+    },
+    /电阻随电流增大而变大/,
+    '69-lab-sweep-bulb',
+  ],
+] as const)(
+  '直流扫描 on %s: %s stepped to %s in %d points, the curve as it should bend',
+  async (id, what, to, points, uName, shape, words, name) => {
+    const phone = await openWorkspace(suite.browser(), suite.server().url);
+    await openExample(phone, id);
+    await phone.page.locator('#run-sweep').tap();
+    await phone.page.locator('#sweep-part').selectOption({ label: what });
+    await phone.page.locator('#sweep-to').fill(to);
+    await phone.page.locator('#sweep-points').fill(String(points));
+    await phone.page.locator('#sweep-run').tap();
+    await phone.page.locator('#graph-fit').waitFor();
+    const got = await lab(phone);
+    expect(got.rows).toHaveLength(points);
+    shape(got.rows, got.names.indexOf(uName), got.names.indexOf('I/A'));
+    await phone.page.locator('#graph-fit', { hasText: words }).waitFor();
+    await shot(phone, name);
+    await phone.close();
+  },
+);
 
 test('光敏电阻: the light dragged down on the part while running, the LED current falls', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);

@@ -2,7 +2,7 @@
 // the menu, examples and the works list.
 import { COMMANDS, type CommandContext, commandForKey } from './commands';
 import { openDialog } from './dialog';
-import { $, el, onTap, setAttr, setHidden, setText } from './dom';
+import { $, el, onTap, setAttr, setClass, setHidden, setText, svgIcon } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
 import { EXAMPLES } from './examples';
@@ -72,25 +72,6 @@ function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
   input.addEventListener('input', show);
   show();
   return count;
-}
-
-function svgIcon(d: string, cls = ''): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '22');
-  svg.setAttribute('height', '22');
-  svg.setAttribute('aria-hidden', 'true');
-  if (cls) svg.setAttribute('class', cls);
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', d);
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', d === MORE_ICON ? '3.2' : '2.2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
 }
 
 /** How often the status line's clock is written while only it changes, ms. */
@@ -421,7 +402,7 @@ export class App implements CommandContext {
       'aria-label': '暂停',
       'aria-pressed': 'false',
     });
-    pause.append(svgIcon(PAUSE_ICON, 'icon-pause'), svgIcon(PLAY_ICON, 'icon-play'));
+    pause.append(svgIcon(PAUSE_ICON, { cls: 'icon-pause' }), svgIcon(PLAY_ICON, { cls: 'icon-play' }));
     onTap(pause, () => r.setPaused(!r.paused));
     const reset = el('button', { id: 'run-reset', class: 'tool icon', 'aria-label': '重置' });
     reset.append(svgIcon(RESET_ICON));
@@ -439,7 +420,7 @@ export class App implements CommandContext {
       }));
     });
     const more = el('button', { id: 'run-more', class: 'tool icon', 'aria-label': '更多运行选项' });
-    more.append(svgIcon(MORE_ICON));
+    more.append(svgIcon(MORE_ICON, { stroke: 3.2 }));
     menuButton(more, '更多运行选项', () => this.runMenu);
     bar.append(pause, reset, speed, more);
   }
@@ -475,11 +456,16 @@ export class App implements CommandContext {
     const cv = $('scope-canvas') as HTMLCanvasElement;
     cv.setAttribute('role', 'img');
     cv.setAttribute('aria-label', '示波器波形');
-    // Only noted here, drawn at the next frame: writing the scope's texts inside the observer
-    // could resize what it watches again ("ResizeObserver loop" errors).
+    // Painted in the next frame, not inside the observer: sizing the canvas there would be one more
+    // resize in the same frame, which the browser reports as an error.
+    let booked = 0;
     const sized = () => {
       this.scopeSize = { w: panel.clientWidth, h: cv.clientHeight };
-      this.editor.redraw();
+      if (!booked)
+        booked = requestAnimationFrame(() => {
+          booked = 0;
+          this.paintScope();
+        });
     };
     const watch = new ResizeObserver(sized);
     watch.observe(panel);
@@ -894,6 +880,9 @@ export class App implements CommandContext {
     setAttr($('run-speed'), 'aria-label', `仿真速度 ${speed}`);
     const scope = $('scope');
     setHidden(scope, !r.scope.channels.length);
+    // The lab's panels give way before the drawing does; with the scope open too, nothing is kept
+    // back, or the palette would be pushed off a short screen.
+    setClass($('stage'), 'keep-room', !r.scope.channels.length);
     // Rebuilt only when the channels change: this runs with every answer of a run.
     const chans = $('scope-channels');
     const key = r.scope.channels.map((c) => `${c.colour} ${c.probe.label}`).join('\n');

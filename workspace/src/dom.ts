@@ -19,6 +19,29 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A stroked icon in a 24-unit box, hidden from assistive technology (its button carries the name). */
+export function svgIcon(
+  d: string,
+  opts: { cls?: string; size?: number; stroke?: number } = {},
+): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', String(opts.size ?? 22));
+  svg.setAttribute('height', String(opts.size ?? 22));
+  svg.setAttribute('aria-hidden', 'true');
+  if (opts.cls) svg.setAttribute('class', opts.cls);
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', String(opts.stroke ?? 2.2));
+  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
+
 export function $(id: string): HTMLElement {
   const node = document.getElementById(id);
   if (!node) throw new Error(`#${id} missing`);

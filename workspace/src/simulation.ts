@@ -41,12 +41,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** Current flowing from the net into the part through terminal `index`; undefined when unknown. */
 export function terminalCurrent(p: Part, index: number, r: SimResult | null): number | undefined {
   if (!r || !r.ok) return undefined;
-  if (p.kind === 'pot') {
-    const a = r.currents[`${p.id}:a`];
-    const b = r.currents[`${p.id}:b`];
-    if (!finite(a) || !finite(b)) return undefined;
-    return index === 0 ? a : index === 1 ? b - a : -b;
-  }
+  const own = partSpec(p.kind)?.terminalCurrent;
+  if (own) return own(p, index, r);
   if (p.kind === 'ground') return undefined;
   const into = r.currents[`${p.id}@${index}`];
   if (finite(into)) return into;
@@ -127,7 +123,7 @@ function referenceText(d: Drawing, conn: Connectivity, nets: string[]): string {
     for (const p of d.parts) {
       const spec = partSpec(p.kind);
       if (!spec) continue;
-      const source = spec.stamp(p, ['a', 'b']).some((e) => e.kind === 'battery' || e.kind === 'vsource');
+      const source = spec.stamp(p, ['a', 'b']).some((e) => e.kind === 'vsource');
       spec.terminals.forEach((_, i) => {
         if (conn.terminalNet.get(`${p.id}:${i}`) === net)
           on.push({ name: `${p.label} ${spec.pins[i]}`, source });

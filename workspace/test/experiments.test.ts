@@ -79,6 +79,33 @@ describe('guided experiments', () => {
     },
   );
 
+  it('the rheostat warning stays while the switch is open again, and goes when it closes with the slider put right', () => {
+    const d = startState(exampleOf('ohm-outside'));
+    const rp = d.parts.find((p) => p.kind === 'rheostat')!;
+    const sw = d.parts.find((p) => p.kind === 'switch')!;
+    const r = new Runner({ updated: () => undefined });
+    const w = new Watch();
+    const now = () => w.update(d, r.effective(d), true, r.view);
+    r.start(d);
+    r.adjust(d, rp.id, 0);
+    now();
+    r.tap(d, sw.id);
+    expect(now()).toContain(RULES.rheostatNotMax);
+    // Opened to put it right: the pupil still reads what to do.
+    r.tap(d, sw.id);
+    expect(now()).toContain(RULES.rheostatNotMax);
+    r.adjust(d, rp.id, 1);
+    expect(now()).toContain(RULES.rheostatNotMax);
+    r.tap(d, sw.id);
+    expect(now()).not.toContain(RULES.rheostatNotMax);
+    // Wrong again on the next closing: said again.
+    r.tap(d, sw.id);
+    r.adjust(d, rp.id, 0.5);
+    now();
+    r.tap(d, sw.id);
+    expect(now()).toContain(RULES.rheostatNotMax);
+  });
+
   it('小灯泡的电功率 at its rated voltage: 0.75 W', () => {
     const exp = EXPERIMENTS.find((e) => e.kind === 'power')!;
     const d = startState(exampleOf(exp.example));

@@ -130,6 +130,28 @@ const cases: Case[] = [
     nets: ['p', ['M:shaft', 'w'], ['M:ra', 'a']],
     zero: true,
   },
+  {
+    name: '热敏电阻 warming itself from cold on 12 V through 100 Ω',
+    els: [
+      ground,
+      ...stamp('battery', 'B', ['p', '0'], { value: 12 }),
+      ...stamp('resistor', 'R', ['p', 'a'], { value: 100 }),
+      ...stamp('ntc', 'RT', ['a', '0'], { value: 1000, props: { delta: 0.002, tau: 1 } }),
+    ],
+    // R25 1 kΩ, B 3950 K at 25 °C; δ 2 mW/°C (500 K/W) and τ 1 s (2 mF of heat capacity): the
+    // body's rise over ambient is v(h), its dissipation driven into it.
+    deck: [
+      'V1 p 0 DC 12',
+      'R1 p a 100',
+      'B1 a 0 I=V(a)/(1000*exp(3950*(1/(298.15+V(h))-1/298.15)))',
+      'B2 0 h I=V(a)*V(a)/(1000*exp(3950*(1/(298.15+V(h))-1/298.15)))',
+      'R2 h 0 500',
+      'C2 h 0 2m IC=0',
+    ],
+    stop: 5,
+    nets: ['a', ['RT:heat', 'h']],
+    zero: true,
+  },
 ];
 
 const spanOf = (values: number[]) => Math.max(...values) - Math.min(...values);

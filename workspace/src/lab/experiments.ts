@@ -197,7 +197,7 @@ export function startState(d: Drawing): Drawing {
  */
 export class Watch {
   private closedBefore = new Set<string>();
-  /** Rules broken at some moment (the rheostat when the switch closed), kept until the run stops. */
+  /** Rules broken at some moment (the rheostat when the switch closed), kept until the next closing or the run's end. */
   private fired: string[] = [];
 
   update(drawn: Drawing, now: Drawing, running: boolean, view: SimView | null): string[] {
@@ -211,14 +211,16 @@ export class Watch {
         const was = this.closedBefore.has(s.id);
         if (s.closed && !was) {
           this.closedBefore.add(s.id);
-          for (const r of now.parts.filter((p) => p.kind === 'rheostat')) {
-            const safe = safeEnd(
-              { ...now, parts: now.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)) },
-              r.id,
-            );
-            if (Math.abs((r.wiper ?? 1) - safe) > 0.05 && !this.fired.includes(RULES.rheostatNotMax))
-              this.fired.push(RULES.rheostatNotMax);
-          }
+          const open = {
+            ...now,
+            parts: now.parts.map((p) => (p.kind === 'switch' ? { ...p, closed: false } : p)),
+          };
+          const off = now.parts.some(
+            (r) => r.kind === 'rheostat' && Math.abs((r.wiper ?? 1) - safeEnd(open, r.id)) > 0.05,
+          );
+          // Each closing is judged afresh: put right and closed again, the warning goes.
+          this.fired = this.fired.filter((f) => f !== RULES.rheostatNotMax);
+          if (off) this.fired.push(RULES.rheostatNotMax);
         }
         if (!s.closed) this.closedBefore.delete(s.id);
       }

@@ -5,26 +5,30 @@ import { $, el, setHidden } from '../dom';
 import type { Editor } from '../editor';
 import { findPart } from '../model/drawing';
 import { drawGraph, plotOf, tableText } from './graph';
+import { foldButton } from './fold';
 import { openSweep, sweepable } from './sweep_panel';
 import { type LabColumn, type LabData, columnsOf, defaultPlot, deleteRow, record } from './table';
 
 export class LabPanel {
   private readonly section: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly count: HTMLElement;
 
   constructor(
     private readonly editor: Editor,
     private readonly say: (text: string) => void,
   ) {
-    this.section = el('section', { id: 'lab', 'aria-label': '数据记录表', hidden: true });
-    this.body = el('div', { class: 'lab-body' });
+    this.section = el('section', { id: 'lab', 'aria-labelledby': 'lab-title', hidden: true });
+    this.body = el('div', { class: 'lab-body', id: 'lab-body' });
+    this.count = el('span', { class: 'lab-count' });
     this.section.append(
       el(
         'div',
         { class: 'lab-head' },
-        el('span', { class: 'lab-title', text: '数据记录' }),
+        el('h2', { class: 'lab-title', id: 'lab-title' }, '数据记录', this.count),
         el('button', { id: 'lab-plot', class: 'mini', text: '描绘图像', onclick: () => this.openGraph() }),
         el('button', { id: 'lab-clear', class: 'mini', text: '清空', onclick: () => this.set(undefined) }),
+        foldButton('lab-fold', '数据表', this.section, this.body).button,
       ),
       this.body,
     );
@@ -93,8 +97,10 @@ export class LabPanel {
       e.fit();
     }
     if (!lab?.rows.length) return;
+    // Folded, the head still says how many rows there are.
+    this.count.textContent = `（${lab.rows.length} 组）`;
     const text = tableText(lab);
-    const table = el('table', { class: 'lab-table' });
+    const table = el('table', { class: 'lab-table', 'aria-label': '数据记录表' });
     table.append(
       el(
         'thead',
@@ -103,7 +109,7 @@ export class LabPanel {
           'tr',
           {},
           ...text[0].map((h) => el('th', { scope: 'col', text: h })),
-          el('th', { scope: 'col', text: '' }),
+          el('th', { scope: 'col' }, el('span', { class: 'sr-only', text: '操作' })),
         ),
       ),
     );

@@ -34,11 +34,11 @@ export const battery = {
   },
   stamp(p, [plus, minus]) {
     const r = propIn(p, INTERNAL_R);
-    if (!(r > 0)) return [{ id: p.id, kind: 'battery', nodes: [plus, minus], value: p.value ?? 9 }];
+    if (!(r > 0)) return [{ id: p.id, kind: 'vsource', nodes: [plus, minus], value: p.value ?? 9 }];
     // The EMF behind its internal resistance, on a net of the battery's own.
     const inside = `${p.id}:emf`;
     return [
-      { id: p.id, kind: 'battery', nodes: [inside, minus], value: p.value ?? 9 },
+      { id: p.id, kind: 'vsource', nodes: [inside, minus], value: p.value ?? 9 },
       { id: `${p.id}:r`, kind: 'resistor', nodes: [plus, inside], value: r },
     ];
   },

@@ -38,7 +38,9 @@ export const bulb = {
   },
   stamp: (p, nodes) => {
     const v = propIn(p, BULB_VOLTS);
-    return [{ id: p.id, kind: 'bulb', nodes, value: v / propIn(p, BULB_AMPS), rated: v }];
+    return [
+      { id: p.id, kind: 'filament', nodes, value: 0, params: { hot: v / propIn(p, BULB_AMPS), rated: v } },
+    ];
   },
   readout(p, r, show) {
     const power = Math.abs(r.power[p.id] ?? 0);

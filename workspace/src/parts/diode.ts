@@ -25,6 +25,9 @@ export function diodeBody(
   ctx.strokeStyle = colour;
 }
 
+/** A small-signal silicon diode (1N4148 class): about 0.69 V at 10 mA. */
+export const DIODE_JUNCTION = { is: 2.52e-9, n: 1.752, rs: 0.568 };
+
 export const diode = {
   kind: 'diode' as const,
   name: '二极管',
@@ -34,5 +37,5 @@ export const diode = {
   labelled: true,
   pins: DIODE_PINS,
   draw: (ctx, _p, colour) => diodeBody(ctx, colour, null),
-  stamp: (p, nodes) => [{ id: p.id, kind: 'diode', nodes, value: 0 }],
+  stamp: (p, nodes) => [{ id: p.id, kind: 'junction', nodes, value: 0, params: { ...DIODE_JUNCTION } }],
 } satisfies PartDef;

@@ -49,6 +49,8 @@ export interface PartReadout {
   across?: number;
   /** A shaft's speed, radians per second (a motor). */
   speed?: number;
+  /** The part's own temperature, °C (a thermistor warmed by its current). */
+  temperature?: number;
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */
@@ -86,8 +88,19 @@ export interface PartDef<K extends string = string> {
   read?(raw: Record<string, unknown>, p: Part): void;
   /** The symbol in local units. */
   draw(ctx: CanvasRenderingContext2D, p: Part, colour: string, show?: PartReadout): void;
-  /** The part as elements of the circuit equations; `nodes` are its terminals' nets. */
+  /**
+   * The part lowered onto the solver's primitives (SimKind in sim/types.ts, and the device table
+   * PRIMITIVES in sim/devices.ts); `nodes` are its terminals' nets. The solver knows no parts:
+   * physics of a part's own is its module plus, at most, a device in that table. Its elements
+   * take the part's id, or `${id}:something` for inner ones (inner nets likewise), and
+   * `readout` and `terminalCurrent` read the results back by those names.
+   */
   stamp(p: Part, nodes: string[]): SimElement[];
+  /**
+   * Current from the net into terminal `index`, when it is not the plain one: the current of its
+   * element named by its id, or `${id}@index` for a device's terminal.
+   */
+  terminalCurrent?(p: Part, index: number, r: SimOk): number | undefined;
   /** What it shows from a solved circuit (beyond its current, which comes for free). */
   readout?(p: Part, r: SimOk, show: PartReadout): void;
   /** Second text line under the symbol, when not the plain value. */

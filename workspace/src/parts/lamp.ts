@@ -26,7 +26,7 @@ export const lamp = {
     line(ctx, -k, -k, k, k);
     line(ctx, -k, k, k, -k);
   },
-  stamp: (p, nodes) => [{ id: p.id, kind: 'lamp', nodes, value: p.value ?? 100 }],
+  stamp: (p, nodes) => [{ id: p.id, kind: 'resistor', nodes, value: p.value ?? 100 }],
   readout(p, _r, show) {
     // Light follows the power against the rating (about its square root: a filament's light
     // grows faster than its power, the eye's sense of it slower), so four times the power looks

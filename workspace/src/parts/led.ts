@@ -1,5 +1,6 @@
 import { el } from '../dom';
 import type { LedColour } from '../model/part';
+import { THERMAL_VOLTAGE } from '../sim/netlist';
 import { DIODE_PINS, diodeBody } from './diode';
 import { type PartDef, TWO, arrowHead, glow, lightFrom, line } from './kit';
 
@@ -22,6 +23,22 @@ const GLOW: Record<LedColour, string> = {
 export const LED_DARK_BELOW = 1e-4;
 const LED_FULL = 0.01;
 const LED_OVERLOAD = 0.05;
+
+/** Forward voltage of each colour at 10 mA, with emission coefficient 2 behind 5 Ω. */
+const LED_VF: Record<LedColour, number> = { red: 1.8, yellow: 2.0, green: 2.1, blue: 3.0, white: 3.0 };
+const LED_N = 2;
+const LED_RS = 5;
+const LED_I0 = 0.01;
+
+/** The junction of a colour (unknown colours behave as red). */
+export function ledJunction(colour?: string): { is: number; n: number; rs: number } {
+  const vf = isColour(colour) ? LED_VF[colour] : LED_VF.red;
+  return {
+    is: LED_I0 / Math.expm1((vf - LED_I0 * LED_RS) / (LED_N * THERMAL_VOLTAGE)),
+    n: LED_N,
+    rs: LED_RS,
+  };
+}
 
 const isColour = (c: unknown): c is LedColour => LED_COLOURS.includes(c as LedColour);
 
@@ -57,7 +74,7 @@ export const led = {
     ctx.fillStyle = colour;
     ctx.fill();
   },
-  stamp: (p, nodes) => [{ id: p.id, kind: 'led', nodes, value: 0, model: p.colour ?? 'red' }],
+  stamp: (p, nodes) => [{ id: p.id, kind: 'junction', nodes, value: 0, params: ledJunction(p.colour) }],
   readout(_p, _r, show) {
     const i = show.current ?? 0;
     show.glow = i > 0 ? lightFrom(i, LED_DARK_BELOW, LED_FULL) : 0;

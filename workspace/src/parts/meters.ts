@@ -1,7 +1,7 @@
 // 电流表 and 电压表 with the school meter's face: two ranges, a needle, the reading at the scale's
 // resolution. Ideal by default; an internal resistance makes the ammeter drop a voltage and the
 // voltmeter draw a current, which is what 内接/外接 are about.
-import { el } from '../dom';
+import { radioChips } from './chips';
 import { FONT, type PartDef, PLUS_MINUS, type PropField, TWO, line, propIn, ring } from './kit';
 import { AMMETER_SCALES, type Scale, VOLTMETER_SCALES, faceOf, rangeName } from './meter_face';
 
@@ -64,16 +64,18 @@ function meter<K extends 'ammeter' | 'voltmeter'>(kind: K, name: string, prefix:
     },
     stamp(p, [plus, minus]) {
       const r = propIn(p, inner);
-      if (!(r > 0)) return [{ id: p.id, kind, nodes: [plus, minus], value: 0 }];
+      // An ammeter reads the current through a 0 V probe, a voltmeter the voltage across an open one.
+      const probe = kind === 'ammeter' ? 'iprobe' : 'vprobe';
+      if (!(r > 0)) return [{ id: p.id, kind: probe, nodes: [plus, minus], value: 0 }];
       if (kind === 'ammeter') {
         const inside = `${p.id}:in`;
         return [
-          { id: p.id, kind, nodes: [plus, inside], value: 0 },
+          { id: p.id, kind: probe, nodes: [plus, inside], value: 0 },
           { id: `${p.id}:r`, kind: 'resistor', nodes: [inside, minus], value: r },
         ];
       }
       return [
-        { id: p.id, kind, nodes: [plus, minus], value: 0 },
+        { id: p.id, kind: probe, nodes: [plus, minus], value: 0 },
         { id: `${p.id}:r`, kind: 'resistor', nodes: [plus, minus], value: r },
       ];
     },
@@ -88,29 +90,12 @@ function meter<K extends 'ammeter' | 'voltmeter'>(kind: K, name: string, prefix:
       return show?.reading === undefined ? '—' : faceOf(show.reading, s, unit).text;
     },
     editor(p) {
-      let at = scales.indexOf(scaleOf(p));
-      const chips = el('div', { class: 'chips', role: 'radiogroup', 'aria-label': '量程' });
-      const draw = () => {
-        chips.textContent = '';
-        scales.forEach((s, i) =>
-          chips.append(
-            el('button', {
-              class: `chip${i === at ? ' on' : ''}`,
-              role: 'radio',
-              'aria-checked': String(i === at),
-              'data-range': i,
-              text: rangeName(s, unit),
-              onclick: () => {
-                at = i;
-                draw();
-                (chips.querySelector(`[data-range="${i}"]`) as HTMLElement | null)?.focus();
-              },
-            }),
-          ),
-        );
-      };
-      draw();
-      return [{ label: '量程', node: chips, read: () => ({ props: { range: at } }) }];
+      const chips = radioChips(
+        '量程',
+        scales.map((s) => rangeName(s, unit)),
+        scales.indexOf(scaleOf(p)),
+      );
+      return [{ label: '量程', node: chips.node, read: () => ({ props: { range: chips.get() } }) }];
     },
   } satisfies PartDef;
 }

@@ -2,6 +2,9 @@
 // left, the output on the right; its rails are ±15 V.
 import { FONT, type PartDef, line } from './kit';
 
+/** Open-loop gain 1e5 on ±15 V rails, 10 mΩ out. */
+const AMPLIFIER = { gain: 1e5, vpos: 15, vneg: -15, rout: 0.01 };
+
 export const opAmp = {
   kind: 'opamp' as const,
   name: '运算放大器',
@@ -29,6 +32,6 @@ export const opAmp = {
     ctx.fillText('+', -16, 20);
     ctx.beginPath();
   },
-  stamp: (p, nodes) => [{ id: p.id, kind: 'opamp', nodes, value: 0 }],
+  stamp: (p, nodes) => [{ id: p.id, kind: 'amplifier', nodes, value: 0, params: { ...AMPLIFIER } }],
   valueText: () => '±15V',
 } satisfies PartDef;

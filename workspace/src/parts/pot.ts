@@ -32,7 +32,14 @@ export const pot = {
     arrowHead(ctx, wx, -9, 0, 1, 7);
     ctx.fill();
   },
-  stamp: (p, nodes) => [{ id: p.id, kind: 'pot', nodes, value: p.value ?? 10000, wiper: p.wiper ?? 0.5 }],
+  stamp: (p, nodes) => [{ id: p.id, kind: 'tapped', nodes, value: p.value ?? 10000, wiper: p.wiper ?? 0.5 }],
+  // The tap splits it in two: a→tap and tap→b.
+  terminalCurrent(p, index, r) {
+    const a = r.currents[`${p.id}:a`];
+    const b = r.currents[`${p.id}:b`];
+    if (!Number.isFinite(a) || !Number.isFinite(b)) return undefined;
+    return index === 0 ? a : index === 1 ? b - a : -b;
+  },
   adjust: {
     label: '滑动端位置',
     get: (p) => Math.min(1, Math.max(0, p.wiper ?? 0.5)),

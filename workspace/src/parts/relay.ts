@@ -89,8 +89,8 @@ export const relay = {
       // The coil's current is the part's own.
       { id, kind: 'resistor', nodes: [c1, `${id}:coil`], value: propIn(p, COIL_R) },
       { id: `${id}:l`, kind: 'inductor', nodes: [`${id}:coil`, c2], value: propIn(p, COIL_L) },
-      { id: `${id}:no`, kind: 'switch', nodes: [com, no], value: 0, closed: on },
-      { id: `${id}:nc`, kind: 'switch', nodes: [com, nc], value: 0, closed: !on },
+      { id: `${id}:no`, kind: 'link', nodes: [com, no], value: 0, closed: on },
+      { id: `${id}:nc`, kind: 'link', nodes: [com, nc], value: 0, closed: !on },
     ];
   },
   valueText: (p, _show, running) => (running ? (p.closed ? '已吸合' : '已释放') : undefined),

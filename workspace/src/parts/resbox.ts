@@ -44,7 +44,7 @@ export const resbox = {
     // Every dial at 0: the box is a plain link.
     return r > 0
       ? [{ id: p.id, kind: 'resistor', nodes, value: r }]
-      : [{ id: p.id, kind: 'switch', nodes, value: 0, closed: true }];
+      : [{ id: p.id, kind: 'link', nodes, value: 0, closed: true }];
   },
   valueText: (p) => `${boxOhms(dialsOf(p.value ?? 100))}Ω`,
   editor(p) {

@@ -39,9 +39,9 @@ export const rheostat = {
     arrowHead(ctx, wx, -9, 0, 1, 8);
     ctx.fill();
   },
-  // A–P is the wiper's share: nodes [A, P, B] as the solver's pot.
+  // A–P is the wiper's share: nodes [A, P, B], the tap in the middle.
   stamp: (p, [a, b, w]) => [
-    { id: p.id, kind: 'pot', nodes: [a, w, b], value: p.value ?? 20, wiper: clamp01(p.wiper ?? 1) },
+    { id: p.id, kind: 'tapped', nodes: [a, w, b], value: p.value ?? 20, wiper: clamp01(p.wiper ?? 1) },
   ],
   adjust: {
     label: '滑片位置',

@@ -36,8 +36,8 @@ export const spdt = {
     ctx.fill();
   },
   stamp: (p, [c, a, b]) => [
-    { id: p.id, kind: 'switch', nodes: [c, a], value: 0, closed: p.closed !== true },
-    { id: `${p.id}:2`, kind: 'switch', nodes: [c, b], value: 0, closed: p.closed === true },
+    { id: p.id, kind: 'link', nodes: [c, a], value: 0, closed: p.closed !== true },
+    { id: `${p.id}:2`, kind: 'link', nodes: [c, b], value: 0, closed: p.closed === true },
   ],
   tapWhileRunning: (p) => ({ closed: !p.closed }),
   readout(p, r, show) {

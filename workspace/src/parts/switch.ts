@@ -34,7 +34,7 @@ export function contactPart<K extends 'switch' | 'button'>(
       blade(ctx, p.closed === true);
       contacts(ctx);
     },
-    stamp: (p, nodes) => [{ id: p.id, kind, nodes, value: 0, closed: p.closed === true }],
+    stamp: (p, nodes) => [{ id: p.id, kind: 'link', nodes, value: 0, closed: p.closed === true }],
     tapWhileRunning: (p) => ({ closed: !p.closed }),
   } satisfies PartDef;
 }

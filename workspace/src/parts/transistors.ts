@@ -9,6 +9,17 @@ const PINS3 = [
 ];
 const BOX3: [number, number, number, number] = [-40, -40, 30, 40];
 
+/** IS, gains 100 forward and 1 reverse, 10 pF and 5 pF junctions (taken as constant). */
+const BJT = { is: 1e-14, bf: 100, br: 1, cje: 10e-12, cjc: 5e-12 };
+/** Level 1: ±2 V thresholds, KP 0.1 A/V², λ 0.01 /V. */
+const MOS = { kp: 0.1, lambda: 0.01 };
+const LOWERING = {
+  npn: { kind: 'bjt', params: { polarity: 1, ...BJT } },
+  pnp: { kind: 'bjt', params: { polarity: -1, ...BJT } },
+  nmos: { kind: 'mosfet', params: { polarity: 1, vto: 2, ...MOS } },
+  pmos: { kind: 'mosfet', params: { polarity: -1, vto: -2, ...MOS } },
+} as const;
+
 /** A three-terminal part: the same pins and box for every transistor, its own symbol. */
 function threePin<K extends 'npn' | 'pnp' | 'nmos' | 'pmos'>(
   kind: K,
@@ -29,7 +40,9 @@ function threePin<K extends 'npn' | 'pnp' | 'nmos' | 'pmos'>(
       circle(ctx, 4, 0, 24);
       symbol(ctx);
     },
-    stamp: (p, nodes) => [{ id: p.id, kind, nodes, value: 0 }],
+    stamp: (p, nodes) => [
+      { id: p.id, kind: LOWERING[kind].kind, nodes, value: 0, params: { ...LOWERING[kind].params } },
+    ],
   } satisfies PartDef;
 }
 

@@ -1,6 +1,9 @@
 import { DIODE_PINS, diodeBody } from './diode';
 import { BOX2, type PartDef, TWO, line } from './kit';
 
+/** A sharp silicon junction; in reverse it breaks down at its rated voltage, reached at 5 mA. */
+const ZENER_JUNCTION = { is: 1e-14, n: 1, rs: 1, ibv: 5e-3 };
+
 export const zener = {
   kind: 'zener' as const,
   name: '稳压二极管',
@@ -18,5 +21,7 @@ export const zener = {
       line(c, 11, -12, 16, -12);
       line(c, 11, 12, 6, 12);
     }),
-  stamp: (p, nodes) => [{ id: p.id, kind: 'zener', nodes, value: 0, breakdown: p.value ?? 5.1 }],
+  stamp: (p, nodes) => [
+    { id: p.id, kind: 'junction', nodes, value: 0, params: { ...ZENER_JUNCTION, bv: p.value ?? 5.1 } },
+  ],
 } satisfies PartDef;

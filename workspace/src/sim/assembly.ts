@@ -60,7 +60,7 @@ export interface System {
 
 function treePath(
   branches: VBranch[],
-  adj: number[][],
+  adj: (number[] | undefined)[],
   a: number,
   b: number,
 ): { edges: number[]; drop: number } {
@@ -68,7 +68,7 @@ function treePath(
   const queue = [a];
   for (let q = 0; q < queue.length && !prev.has(b); q++) {
     const u = queue[q];
-    for (const bi of adj[u]) {
+    for (const bi of adj[u] ?? []) {
       const br = branches[bi];
       const w = br.a === u ? br.b : br.a;
       if (!prev.has(w)) {
@@ -107,11 +107,12 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
       : [];
   // A spanning forest of the fixed-voltage branches. A branch that closes a loop is either a
   // short (the loop holds a source) or a redundant zero-ohm link that carries no current.
-  // Sources go first, and ammeters last, so a meter bridged by a closed switch reads zero.
+  // Sources go first, and current probes last, so a probe bridged by a closed link reads zero.
   const vbranches = [...nl.sources, ...nl.shorts, ...dcInds, ...nl.meters].map((b) => ({ ...b, row: -1 }));
   const uf = new Int32Array(nNodes);
   for (let i = 0; i < nNodes; i++) uf[i] = i;
-  const adj: number[][] = Array.from({ length: nNodes }, () => []);
+  // Tree edges at each net, made only where a branch lands.
+  const adj = new Array<number[] | undefined>(nNodes);
   let rows = 0;
   for (let bi = 0; bi < vbranches.length; bi++) {
     const br = vbranches[bi];
@@ -119,8 +120,8 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
     const rb = find(uf, br.b);
     if (ra !== rb) {
       uf[ra] = rb;
-      adj[br.a].push(bi);
-      adj[br.b].push(bi);
+      (adj[br.a] ??= []).push(bi);
+      (adj[br.b] ??= []).push(bi);
       br.row = rows++;
       continue;
     }
@@ -179,12 +180,20 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
 
   // Every place a stamp of this system can land; the solver orders the unknowns itself.
   const pat = new Pattern(n);
-  const pos = Int32Array.from({ length: n }, (_, i) => i);
+  const pos = new Int32Array(n);
+  for (let i = 0; i < n; i++) pos[i] = i;
   const at = (i: number) => (i >= 0 ? i : -1);
-  const base: number[] = [];
+  // Values by slot; slots past the diagonal's come in any order, so a typed array that grows.
+  let base = new Float64Array(Math.max(16, 4 * n));
   const add = (a: number, b: number, v: number) => {
     const s = pat.slot(a, b);
-    if (s >= 0) base[s] = (base[s] ?? 0) + v;
+    if (s < 0) return;
+    if (s >= base.length) {
+      const more = new Float64Array(Math.max(2 * base.length, s + 1));
+      more.set(base);
+      base = more;
+    }
+    base[s] += v;
   };
   const isNode = new Uint8Array(n);
   for (let i = 0; i < nv; i++) isNode[i] = 1;
@@ -269,9 +278,9 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   // A shaft turns at up to the whole drive over its motor's constant (its speed is a net's voltage).
   const drive = sumV;
   for (const gy of nl.gyrators) if (gy.k !== 0) sumV += drive / Math.abs(gy.k);
-  const diag = Int32Array.from({ length: n }, (_, i) => pat.slot(i, i));
-  const values = new Float64Array(pat.size);
-  base.forEach((v, s) => (values[s] = v));
+  const diag = new Int32Array(n);
+  for (let i = 0; i < n; i++) diag[i] = pat.slot(i, i);
+  const values = base.slice(0, pat.size);
   return {
     mode,
     n,

@@ -1,7 +1,8 @@
-// Non-linear parts with more than two terminals, each written once with its parameters named:
-// bipolar transistors (Ebers–Moll, as SPICE's Gummel–Poon with its defaults), MOSFETs (SPICE
-// level 1, body tied to source) and the op-amp (a limited voltage amplifier on its rails).
-// Each gives the current into every terminal and its derivatives; the solver stamps them.
+// Non-linear devices, each written once with its parameters named: bipolar transistors
+// (Ebers–Moll, as SPICE's Gummel–Poon with its defaults), MOSFETs (SPICE level 1, body tied to
+// source), a limited voltage amplifier on its rails, and a filament whose resistance rises with
+// the voltage across it. Each gives the current into every terminal and its derivatives; the
+// solver stamps them. The values of the parameters come from the parts that lower onto them.
 
 /** kT/q at 27 °C (as the solver). */
 const VT = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
@@ -17,7 +18,6 @@ export interface BjtModel {
   cje: number;
   cjc: number;
 }
-export const BJT_MODEL: BjtModel = { is: 1e-14, bf: 100, br: 1, cje: 10e-12, cjc: 5e-12 };
 
 export interface MosModel {
   /** Threshold voltage, V (VTO; negative for P-channel as SPICE writes it). */
@@ -27,8 +27,6 @@ export interface MosModel {
   /** Channel-length modulation, 1/V (LAMBDA). */
   lambda: number;
 }
-export const NMOS_MODEL: MosModel = { vto: 2, kp: 0.1, lambda: 0.01 };
-export const PMOS_MODEL: MosModel = { vto: -2, kp: 0.1, lambda: 0.01 };
 
 export interface OpAmpModel {
   /** Open-loop gain. */
@@ -39,9 +37,14 @@ export interface OpAmpModel {
   /** Output resistance, Ω. */
   rout: number;
 }
-export const OPAMP_MODEL: OpAmpModel = { gain: 1e5, vpos: 15, vneg: -15, rout: 0.01 };
 
-/** Working values of one evaluation: currents into the terminals and the Jacobian, row-major. */
+/** The most terminals a device may have (a timer chip's eight). */
+export const MAX_TERMINALS = 8;
+
+/**
+ * Working values of one evaluation: currents into the terminals and the Jacobian, row-major with
+ * one row per terminal (g[r·n + c] for n terminals). Its arrays are MAX_TERMINALS wide.
+ */
 export interface Stamp {
   i: Float64Array;
   g: Float64Array;
@@ -75,14 +78,7 @@ export function pnjlim(vnew: number, vold: number, vt: number, vcrit: number): n
 export const safeExp = (x: number) => (x < 200 ? Math.exp(x) : Math.exp(200) * (1 + x - 200));
 
 /** NPN (pol 1) or PNP (pol −1); terminals collector, base, emitter. */
-export function bjt(
-  id: string,
-  c: number,
-  b: number,
-  e: number,
-  pol: 1 | -1,
-  m: BjtModel = BJT_MODEL,
-): Device {
+export function bjt(id: string, c: number, b: number, e: number, pol: 1 | -1, m: BjtModel): Device {
   const vcrit = VT * Math.log(VT / (Math.SQRT2 * m.is));
   const state = new Float64Array(2);
   return {
@@ -212,8 +208,8 @@ export function mosfet(id: string, d: number, g: number, s: number, pol: 1 | -1,
   };
 }
 
-/** Op-amp: terminals inverting input, non-inverting input, output; the output drives against ground. */
-export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpModel = OPAMP_MODEL): Device {
+/** Amplifier (an op-amp): terminals inverting input, non-inverting input, output; the output drives against ground. */
+export function opAmp(id: string, inv: number, non: number, o: number, m: OpAmpModel): Device {
   const mid = (m.vpos + m.vneg) / 2;
   const half = (m.vpos - m.vneg) / 2;
   const state = new Float64Array(1);
@@ -250,12 +246,15 @@ export interface DeviceStore {
 
 /**
  * A device primitive as netlists name it: its terminals, which parameters it takes (each a finite
- * number when given), and how it is built on numbered nets. The solver knows devices only
- * through this table, so a part with physics of its own is its part module and an entry here.
+ * number), which values of them make sense, and how it is built on numbered nets. The solver knows
+ * devices only through this table, so a part with physics of its own is its part module and, at
+ * most, an entry here.
  */
 export interface Primitive {
   arity: number;
   params?: readonly string[];
+  /** Whether finite parameters make a device that can be solved (a positive saturation current …). */
+  valid?(params: Readonly<Record<string, number>>): boolean;
   build(
     id: string,
     nets: number[],
@@ -263,16 +262,57 @@ export interface Primitive {
   ): { device: Device; stores?: DeviceStore[] };
 }
 
+const polarity = (p: Readonly<Record<string, number>>): 1 | -1 => (p.polarity < 0 ? -1 : 1);
+
 export const PRIMITIVES = {
-  // nodes [collector, base, emitter]; with its junction capacitances: without them a flip-flop's
-  // switching has no time to happen in.
-  npn: { arity: 3, build: (id, [c, b, e]) => bjtWithStores(id, c, b, e, 1) },
-  pnp: { arity: 3, build: (id, [c, b, e]) => bjtWithStores(id, c, b, e, -1) },
-  // nodes [drain, gate, source]
-  nmos: { arity: 3, build: (id, [d, g, s]) => ({ device: mosfet(id, d, g, s, 1, NMOS_MODEL) }) },
-  pmos: { arity: 3, build: (id, [d, g, s]) => ({ device: mosfet(id, d, g, s, -1, PMOS_MODEL) }) },
-  // nodes [inverting, non-inverting, output]; output driven against ground
-  opamp: { arity: 3, build: (id, [inv, non, o]) => ({ device: opAmp(id, inv, non, o) }) },
+  // nodes [collector, base, emitter]; polarity 1 NPN, −1 PNP; with its junction capacitances:
+  // without them a flip-flop's switching has no time to happen in.
+  bjt: {
+    arity: 3,
+    params: ['polarity', 'is', 'bf', 'br', 'cje', 'cjc'],
+    valid: (p) => p.is > 0 && p.bf > 0 && p.br > 0 && p.cje >= 0 && p.cjc >= 0,
+    build: (id, [c, b, e], p) => ({
+      device: bjt(id, c, b, e, polarity(p), { is: p.is, bf: p.bf, br: p.br, cje: p.cje, cjc: p.cjc }),
+      stores: [
+        { id: `${id}:cbe`, a: b, b: e, size: p.cje },
+        { id: `${id}:cbc`, a: b, b: c, size: p.cjc },
+      ].filter((st) => st.size > 0),
+    }),
+  },
+  // nodes [drain, gate, source]; polarity 1 N-channel, −1 P-channel (vto as SPICE writes it)
+  mosfet: {
+    arity: 3,
+    params: ['polarity', 'vto', 'kp', 'lambda'],
+    valid: (p) => p.kp > 0 && p.lambda >= 0,
+    build: (id, [d, g, s], p) => ({
+      device: mosfet(id, d, g, s, polarity(p), { vto: p.vto, kp: p.kp, lambda: p.lambda }),
+    }),
+  },
+  // nodes [inverting, non-inverting, output]; output driven against ground within its rails
+  amplifier: {
+    arity: 3,
+    params: ['gain', 'vpos', 'vneg', 'rout'],
+    valid: (p) => p.gain > 0 && p.vpos > p.vneg && p.rout > 0,
+    build: (id, [inv, non, o], p) => ({
+      device: opAmp(id, inv, non, o, { gain: p.gain, vpos: p.vpos, vneg: p.vneg, rout: p.rout }),
+    }),
+  },
+  // nodes [a, b, heat]; B-law resistance at ambient + the heat node's rise above b, kelvin
+  thermal_resistor: {
+    arity: 3,
+    params: ['r25', 'b', 'ambient'],
+    valid: (p) => p.r25 > 0 && p.b > 0 && p.ambient > 0,
+    build: (id, [a, b, t], p) => ({
+      device: thermalResistor(id, a, b, t, { r25: p.r25, b: p.b, ambient: p.ambient }),
+    }),
+  },
+  // nodes [a, b]; hot resistance at the rated voltage
+  filament: {
+    arity: 2,
+    params: ['hot', 'rated'],
+    valid: (p) => p.hot > 0 && p.rated > 0,
+    build: (id, [a, b], p) => ({ device: filament(id, a, b, { hot: p.hot, rated: p.rated }) }),
+  },
 } satisfies Record<string, Primitive>;
 
 export type PrimitiveKind = keyof typeof PRIMITIVES;
@@ -282,16 +322,6 @@ export function primitiveOf(kind: string): Primitive | undefined {
   return Object.prototype.hasOwnProperty.call(PRIMITIVES, kind)
     ? (PRIMITIVES as Record<string, Primitive>)[kind]
     : undefined;
-}
-
-function bjtWithStores(id: string, c: number, b: number, e: number, pol: 1 | -1) {
-  return {
-    device: bjt(id, c, b, e, pol),
-    stores: [
-      { id: `${id}:cbe`, a: b, b: e, size: BJT_MODEL.cje },
-      { id: `${id}:cbc`, a: b, b: c, size: BJT_MODEL.cjc },
-    ],
-  };
 }
 
 /**
@@ -335,6 +365,64 @@ export function filament(id: string, a: number, b: number, m: FilamentModel): De
       out.g[1] = -g;
       out.g[2] = -g;
       out.g[3] = g;
+      return false;
+    },
+  };
+}
+
+/**
+ * A resistance that follows its own temperature by the B law, R = r25·exp(b·(1/T − 1/298.15 K)),
+ * with a heat port: terminals a, b and a heat node whose voltage above b is the body's rise over
+ * ambient in kelvin. The device drives what it dissipates, v²/R (watts as amperes), into the heat
+ * node; whatever hangs between that node and b (a thermal resistance, a heat capacity) sets how
+ * warm it gets.
+ */
+export interface ThermalModel {
+  /** Resistance at 25 °C, Ω. */
+  r25: number;
+  /** B constant, K. */
+  b: number;
+  /** Ambient temperature, K. */
+  ambient: number;
+}
+const T25 = 298.15;
+/** Below this the law is held: a Newton step far below ambient must not overflow it. */
+const T_FLOOR = 150;
+
+export function thermalResistor(id: string, a: number, b: number, t: number, m: ThermalModel): Device {
+  return {
+    id,
+    nets: [a, b, t],
+    joins: [
+      [a, b],
+      [t, b],
+    ],
+    state: new Float64Array(0),
+    evaluate(v, out) {
+      const u = v[0] - v[1];
+      const raw = m.ambient + v[2] - v[1];
+      const temp = Math.max(T_FLOOR, raw);
+      const g = Math.exp(-m.b * (1 / temp - 1 / T25)) / m.r25;
+      // dg/dT, zero where the law is held.
+      const dg = raw > T_FLOOR ? (g * m.b) / (temp * temp) : 0;
+      const i = u * g;
+      const heat = u * i;
+      const di = [g, u * dg];
+      const dp = [2 * u * g, u * u * dg];
+      out.i.fill(0);
+      out.g.fill(0);
+      out.i[0] = i;
+      out.i[1] = heat - i;
+      out.i[2] = -heat;
+      // u = va − vb, θ = vt − vb: d/d(va, vb, vt) = du·(1, −1, 0) + dθ·(0, −1, 1).
+      const row = (k: number, d: number[], sign: number) => {
+        out.g[k * 3 + 0] = sign * d[0];
+        out.g[k * 3 + 1] = sign * (-d[0] - d[1]);
+        out.g[k * 3 + 2] = sign * d[1];
+      };
+      row(0, di, 1);
+      row(2, dp, -1);
+      for (let j = 0; j < 3; j++) out.g[3 + j] = -(out.g[j] + out.g[6 + j]);
       return false;
     },
   };

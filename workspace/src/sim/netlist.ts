@@ -1,7 +1,8 @@
-// Checks and lowering: a netlist from the page is checked, its nets numbered, and each element
-// turned into the branches the equations are made of (resistances, fixed-voltage branches,
-// junctions, stores, current sources and the multi-terminal devices). Once per edit.
-import { type Device, filament, primitiveOf } from './devices';
+// Checks and lowering: a netlist of primitives (see SimKind) is checked, its nets numbered, and
+// each element turned into the branches the equations are made of (resistances, fixed-voltage
+// branches, junctions, stores, current sources and the devices of the device table). Once per
+// edit. Parts lower themselves onto these primitives in their own modules; nothing here knows them.
+import { type Device, MAX_TERMINALS, PRIMITIVES, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
 /** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
@@ -9,6 +10,7 @@ export const THERMAL_VOLTAGE = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
 /** Conductance across every junction and from every floating net to ground. */
 export const GMIN = 1e-12;
 
+/** A junction's diode law (SPICE's D model): i = is·(exp(v / (n·Vt)) − 1), behind rs. */
 export interface DiodeModel {
   /** Saturation current, A. */
   is: number;
@@ -16,34 +18,6 @@ export interface DiodeModel {
   n: number;
   /** Series resistance, Ω. */
   rs: number;
-}
-
-/** A small-signal silicon diode (1N4148 class): about 0.69 V at 10 mA. */
-export const DIODE_MODEL: DiodeModel = { is: 2.52e-9, n: 1.752, rs: 0.568 };
-/** A Zener's forward junction, and its breakdown junction (reverse, offset by the breakdown voltage). */
-export const ZENER_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 1 };
-export const ZENER_BREAKDOWN_MODEL: DiodeModel = { is: 1e-14, n: 1, rs: 0 };
-
-/** Forward voltage of each LED colour at 10 mA. */
-const LED_VF = new Map<string, number>([
-  ['red', 1.8],
-  ['yellow', 2.0],
-  ['green', 2.1],
-  ['blue', 3.0],
-  ['white', 3.0],
-]);
-const LED_N = 2;
-const LED_RS = 5;
-const LED_I0 = 0.01;
-
-/** The LED model of a colour preset (unknown colours behave as red). */
-export function ledModel(colour?: string): DiodeModel {
-  const vf = LED_VF.get(colour ?? '') ?? 1.8;
-  return {
-    is: LED_I0 / Math.expm1((vf - LED_I0 * LED_RS) / (LED_N * THERMAL_VOLTAGE)),
-    n: LED_N,
-    rs: LED_RS,
-  };
 }
 
 /** Beyond this a circuit's factors could outgrow a phone's memory and a step its patience. */
@@ -71,29 +45,28 @@ const ARITY: Record<string, number> = {
   resistor: 2,
   capacitor: 2,
   inductor: 2,
-  battery: 2,
   vsource: 2,
   isource: 2,
-  switch: 2,
-  button: 2,
-  led: 2,
-  diode: 2,
-  zener: 2,
-  lamp: 2,
-  bulb: 2,
-  pot: 3,
-  ammeter: 2,
-  voltmeter: 2,
+  link: 2,
+  iprobe: 2,
+  vprobe: 2,
+  junction: 2,
+  tapped: 3,
   coupled: 4,
   gyrator: 4,
   ground: 1,
 };
 
+/** Every kind a netlist may name: the built-in elements and the device table's entries. */
+export function simKinds(): string[] {
+  return [...Object.keys(ARITY), ...Object.keys(PRIMITIVES)];
+}
+
 export function fail(problem: SimProblem, message: string, elementIds: string[] = []): SimFail {
   return { ok: false, problem, message, elementIds: [...new Set(elementIds)] };
 }
 
-/** A branch that fixes a voltage: a source, or a zero-ohm part (closed switch, ammeter). */
+/** A branch that fixes a voltage: a source, or a zero-ohm element (a closed link, a current probe). */
 export interface VBranch {
   id: string;
   key: string;
@@ -118,7 +91,7 @@ export interface Junction {
   a: number;
   k: number;
   m: DiodeModel;
-  /** Offset voltage (a Zener's breakdown junction conducts past it). */
+  /** Offset voltage (a breakdown junction conducts past it). */
   off: number;
 }
 export interface Store {
@@ -178,7 +151,8 @@ export function check(elements: SimElement[]): SimFail | null {
   let parts = 0;
   for (const e of elements) {
     const id = e && typeof e.id === 'string' ? e.id : '';
-    const prim = e ? primitiveOf(e.kind) : undefined;
+    const found = e ? primitiveOf(e.kind) : undefined;
+    const prim = found && found.arity <= MAX_TERMINALS ? found : undefined;
     const arity = !e
       ? undefined
       : Object.prototype.hasOwnProperty.call(ARITY, e.kind)
@@ -201,12 +175,11 @@ export function check(elements: SimElement[]): SimFail | null {
     for (const name of prim?.params ?? [])
       if (!(params && typeof params === 'object' && Number.isFinite(params[name])))
         return fail('bad_value', MSG.param, [id]);
+    if (prim?.valid && !prim.valid(params!)) return fail('bad_value', MSG.param, [id]);
     const v = e.value;
-    if ((k === 'resistor' || k === 'lamp' || k === 'pot') && !(Number.isFinite(v) && v > 0)) {
+    if ((k === 'resistor' || k === 'tapped') && !(Number.isFinite(v) && v > 0)) {
       return fail('bad_value', MSG.resistance, [id]);
     }
-    if (k === 'bulb' && !(Number.isFinite(v) && v > 0 && Number.isFinite(e.rated) && (e.rated ?? 0) > 0))
-      return fail('bad_value', MSG.resistance, [id]);
     if ((k === 'capacitor' || k === 'inductor') && !(Number.isFinite(v) && v > 0))
       return fail('bad_value', MSG.resistance, [id]);
     if (k === 'gyrator' && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
@@ -218,13 +191,18 @@ export function check(elements: SimElement[]): SimFail | null {
       // At k = 1 the two windings' inductances leave no leakage: the equations become singular.
       if (!(kc >= 0 && kc < 1)) return fail('bad_value', MSG.coupling, [id]);
     }
-    if ((k === 'battery' || k === 'vsource') && !Number.isFinite(v))
-      return fail('bad_value', MSG.voltage, [id]);
+    if (k === 'vsource' && !Number.isFinite(v)) return fail('bad_value', MSG.voltage, [id]);
     if (k === 'isource' && !Number.isFinite(v)) return fail('bad_value', MSG.current, [id]);
     if (e.wave && !waveOk(e.wave)) return fail('bad_value', MSG.voltage, [id]);
-    if (k === 'zener' && !(Number.isFinite(e.breakdown) && (e.breakdown ?? 0) > 0))
-      return fail('bad_value', MSG.voltage, [id]);
-    if (k === 'pot' && e.wiper !== undefined && !Number.isFinite(e.wiper))
+    if (k === 'junction') {
+      const m = e.params;
+      if (!(m && typeof m === 'object' && m.is > 0 && m.n > 0 && m.rs >= 0 && Number.isFinite(m.rs)))
+        return fail('bad_value', MSG.param, [id]);
+      // A breakdown voltage, when given, is positive and reached at a positive current.
+      if ('bv' in m && !(Number.isFinite(m.bv) && m.bv > 0 && m.ibv > 0))
+        return fail('bad_value', MSG.voltage, [id]);
+    }
+    if (k === 'tapped' && e.wiper !== undefined && !Number.isFinite(e.wiper))
       return fail('bad_value', MSG.wiper, [id]);
   }
   if (parts === 0) return fail('empty', MSG.empty);
@@ -241,39 +219,63 @@ function waveOk(w: Wave): boolean {
   );
 }
 
-const isSource = (k: string) => k === 'battery' || k === 'vsource' || k === 'isource';
+const isSource = (k: string) => k === 'vsource' || k === 'isource';
 
 /**
  * Each connected circuit without a ground symbol takes a net as its reference: the minus terminal
  * of its first source, or else its first net.
  */
 function pickReferences(elements: SimElement[]): string[] {
-  const parent = new Map<string, string>();
-  const find = (a: string): string => {
+  // Each net gets a number of its own, in the order first met, and a union–find runs on those.
+  const number = new Map<string, number>();
+  const at: number[] = [];
+  for (const e of elements)
+    for (const n of e.nodes) {
+      let k = number.get(n);
+      if (k === undefined) number.set(n, (k = number.size));
+      at.push(k);
+    }
+  const parent = new Int32Array(number.size);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
+  const find = (a: number): number => {
     let r = a;
-    while (parent.get(r) !== r) r = parent.get(r)!;
-    parent.set(a, r);
+    while (parent[r] !== r) r = parent[r];
+    while (parent[a] !== r) {
+      const up = parent[a];
+      parent[a] = r;
+      a = up;
+    }
     return r;
   };
-  for (const e of elements) for (const n of e.nodes) if (!parent.has(n)) parent.set(n, n);
+  let first = 0;
   for (const e of elements) {
     // Two windings, or an armature and its shaft, are two circuits: joined by no conductor.
     const apart = e.kind === 'coupled' || e.kind === 'gyrator';
     for (let i = 1; i < e.nodes.length; i++)
-      parent.set(find(e.nodes[i]), find(e.nodes[apart && i >= 2 ? 2 : 0]));
+      parent[find(at[first + i])] = find(at[first + (apart && i >= 2 ? 2 : 0)]);
+    first += e.nodes.length;
   }
-  const grounded = new Set<string>();
-  for (const e of elements) if (e.kind === 'ground') grounded.add(find(e.nodes[0]));
-  const chosen = new Map<string, string>();
+  // 1: holds a ground symbol; 2: has its reference chosen.
+  const state = new Uint8Array(number.size);
+  first = 0;
+  for (const e of elements) {
+    if (e.kind === 'ground') state[find(at[first])] = 1;
+    first += e.nodes.length;
+  }
+  const chosen: string[] = [];
   for (const pass of [true, false]) {
+    first = 0;
     for (const e of elements) {
+      const here = first;
+      first += e.nodes.length;
       if (e.kind === 'ground' || (pass && !isSource(e.kind))) continue;
-      const root = find(e.nodes[0]);
-      if (grounded.has(root) || chosen.has(root)) continue;
-      chosen.set(root, e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
+      const root = find(at[here]);
+      if (state[root]) continue;
+      state[root] = 2;
+      chosen.push(e.nodes[e.kind === 'isource' ? 0 : e.nodes.length - 1]);
     }
   }
-  return [...chosen.values()];
+  return chosen;
 }
 
 export function numberNets(elements: SimElement[]): Netlist {
@@ -331,10 +333,9 @@ export function numberNets(elements: SimElement[]): Netlist {
     const b = net(e.nodes[1]);
     switch (e.kind) {
       case 'resistor':
-      case 'lamp':
         nl.res.push({ id: e.id, key: e.id, a, b, r: e.value });
         break;
-      case 'pot': {
+      case 'tapped': {
         const w = Math.min(1, Math.max(0, e.wiper ?? 0.5));
         const c = net(e.nodes[2]);
         const segs: [string, number, number, number][] = [
@@ -347,7 +348,6 @@ export function numberNets(elements: SimElement[]): Netlist {
         }
         break;
       }
-      case 'battery':
       case 'vsource':
         nl.sources.push(vb(e.id, e.id, a, b, e.wave ? waveAt(e.wave, 0) : e.value, true, e.wave));
         break;
@@ -373,38 +373,26 @@ export function numberNets(elements: SimElement[]): Netlist {
       case 'capacitor':
         nl.caps.push({ id: e.id, a, b, size: e.value });
         break;
-      case 'switch':
-      case 'button':
+      case 'link':
         if (e.closed) nl.shorts.push(vb(e.id, e.id, a, b, 0, false));
         break;
-      case 'ammeter':
+      case 'iprobe':
         nl.meters.push(vb(e.id, e.id, a, b, 0, false));
         break;
-      case 'diode':
-        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: DIODE_MODEL, off: 0 });
+      case 'junction': {
+        const { is, n, rs, bv, ibv } = e.params!;
+        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: { is, n, rs }, off: 0 });
+        if (bv !== undefined) {
+          // Breakdown: a second junction the other way, with no series resistance, offset so that
+          // it carries ibv at bv.
+          const m = { is, n, rs: 0 };
+          const off = bv - n * THERMAL_VOLTAGE * Math.log(ibv / is);
+          nl.junctions.push({ id: e.id, key: `${e.id}:bv`, a: b, k: a, m, off });
+        }
         break;
-      case 'led':
-        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ledModel(e.model), off: 0 });
-        break;
-      case 'zener':
-        nl.junctions.push({ id: e.id, key: e.id, a, k: b, m: ZENER_MODEL, off: 0 });
-        nl.junctions.push({
-          id: e.id,
-          key: `${e.id}:bv`,
-          a: b,
-          k: a,
-          m: ZENER_BREAKDOWN_MODEL,
-          // The breakdown voltage is reached at 5 mA.
-          off:
-            (e.breakdown ?? 5) -
-            ZENER_BREAKDOWN_MODEL.n * THERMAL_VOLTAGE * Math.log(5e-3 / ZENER_BREAKDOWN_MODEL.is),
-        });
-        break;
-      case 'bulb':
-        nl.devices.push(filament(e.id, a, b, { hot: e.value, rated: e.rated ?? 1 }));
-        break;
+      }
       default: {
-        // A device primitive (transistors, the op-amp, …), built as its table says; else open (voltmeter).
+        // A device primitive, built as its table says; else open (an open link, a voltage probe).
         const prim = primitiveOf(e.kind);
         if (!prim) break;
         const built = prim.build(e.id, e.nodes.map(net), e.params ?? {});

@@ -1,7 +1,7 @@
 // Newton–Raphson on the assembled equations, with SPICE's junction limiting, a polishing step
 // once converged, and gmin and source stepping as the continuations an operating point falls
 // back on. Once per iteration: stamps the non-linear parts, refactors, solves.
-import { type Device, type Stamp, pnjlim, safeExp } from './devices';
+import { type Device, MAX_TERMINALS, type Stamp, pnjlim, safeExp } from './devices';
 import { ABSTOL, type System } from './assembly';
 import { GMIN } from './netlist';
 import { LU } from './sparse';
@@ -27,8 +27,8 @@ export interface SolveOptions {
   skipGminStepping?: boolean;
 }
 
-const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
-const scratchV = new Float64Array(3);
+const scratchStamp: Stamp = { i: new Float64Array(MAX_TERMINALS), g: new Float64Array(MAX_TERMINALS ** 2) };
+const scratchV = new Float64Array(MAX_TERMINALS);
 
 /** A device's currents and conductances at x, stamped as its Newton companion. */
 function stampDevice(

@@ -3,10 +3,10 @@
 import type { System } from './assembly';
 import type { Solver } from './newton';
 import { GMIN, MSG, type Netlist, fail } from './netlist';
-import { type Stamp, safeExp } from './devices';
+import { MAX_TERMINALS, type Stamp, safeExp } from './devices';
 import { type SimOk, type SimResult, waveAt } from './types';
 
-const scratchStamp: Stamp = { i: new Float64Array(3), g: new Float64Array(9) };
+const scratchStamp: Stamp = { i: new Float64Array(MAX_TERMINALS), g: new Float64Array(MAX_TERMINALS ** 2) };
 
 export function readResult(
   nl: Netlist,
@@ -24,19 +24,21 @@ export function readResult(
   const record = () => Object.create(null) as Record<string, number>;
   const voltages = record();
   const floatingNets: string[] = [];
-  for (const [name, i] of nl.netIndex) {
+  let bounded = true;
+  nl.netIndex.forEach((i, name) => {
     const v = volt(i);
-    if (!(Math.abs(v) <= sys.vBound)) {
-      return nl.isrc.length
-        ? fail(
-            'floating',
-            MSG.currentOpen,
-            nl.isrc.map((q) => q.id),
-          )
-        : fail('no_converge', MSG.unsolvable);
-    }
+    if (!(Math.abs(v) <= sys.vBound)) bounded = false;
     voltages[name] = v;
     if (floating[i]) floatingNets.push(name);
+  });
+  if (!bounded) {
+    return nl.isrc.length
+      ? fail(
+          'floating',
+          MSG.currentOpen,
+          nl.isrc.map((q) => q.id),
+        )
+      : fail('no_converge', MSG.unsolvable);
   }
   const branches: Branch[] = [];
   const add = (id: string, key: string, a: number, b: number, i: number, quality: number) =>
@@ -74,7 +76,7 @@ export function readResult(
   }
   // Device terminals: currents into each, straight from the model at the solution.
   const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
-  const used = new Float64Array(3);
+  const used = new Float64Array(MAX_TERMINALS);
   for (const dv of nl.devices) {
     for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
     dv.evaluate(used, scratchStamp, false, true);
@@ -93,16 +95,20 @@ export function readResult(
   const currents = record();
   const power = record();
   const readings = record();
-  // A Zener's two junctions are one part: its current is their sum.
+  // Every value is checked as it is written: one that is not finite stays so through the sums.
+  let finite = true;
+  // A junction's breakdown is part of it: its current is the sum of both ways.
   for (const b of branches) {
-    if (b.key === `${b.id}:bv`) currents[b.id] = (currents[b.id] ?? 0) - b.i;
-    else currents[b.key] = b.i;
-    power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i;
+    if (b.key !== b.id && b.key === `${b.id}:bv`)
+      finite &&= Number.isFinite((currents[b.id] = (currents[b.id] ?? 0) - b.i));
+    else finite &&= Number.isFinite((currents[b.key] = b.i));
+    finite &&= Number.isFinite((power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i));
   }
   for (const dc of devCurrents) {
     dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
     currents[dc.id] = dc.i[0];
     power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
+    finite &&= dc.i.every(Number.isFinite) && Number.isFinite(power[dc.id]);
   }
   const floatingElementIds: string[] = [];
   for (const e of nl.elements) {
@@ -111,13 +117,16 @@ export function readResult(
       currents[e.id] = 0;
       power[e.id] = 0;
     }
-    if (e.kind === 'ammeter') readings[e.id] = currents[e.id];
-    if (e.kind === 'voltmeter') readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]];
-    if (e.nodes.some((name) => floating[nl.netIndex.get(name) ?? 0])) floatingElementIds.push(e.id);
+    if (e.kind === 'iprobe') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
+    if (e.kind === 'vprobe')
+      finite &&= Number.isFinite((readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]]));
+    for (const name of e.nodes)
+      if (floating[nl.netIndex.get(name) ?? 0]) {
+        floatingElementIds.push(e.id);
+        break;
+      }
   }
-  for (const rec of [currents, power, readings]) {
-    for (const key in rec) if (!Number.isFinite(rec[key])) return fail('no_converge', MSG.unsolvable);
-  }
+  if (!finite) return fail('no_converge', MSG.unsolvable);
   const ok: SimOk = {
     ok: true,
     voltages,
@@ -153,14 +162,29 @@ interface Branch {
  * series with a teraohm it is noise. The best estimate is given to the whole chain.
  */
 function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]): void {
-  const touch: number[][] = Array.from({ length: nNets }, () => []);
-  // A net a device also reaches is no link of a chain.
-  for (const net of deviceNets) touch[net].push(-1);
-  branches.forEach((b, k) => {
-    if (b.a === b.b) return;
-    touch[b.a].push(k);
-    touch[b.b].push(k);
-  });
+  // The branches at each net, in one array (at[start[net]..start[net + 1])); a net a device
+  // also reaches is no link of a chain.
+  const device = new Uint8Array(nNets);
+  const count = new Int32Array(nNets);
+  for (const net of deviceNets) {
+    device[net] = 1;
+    count[net]++;
+  }
+  for (const b of branches) {
+    if (b.a === b.b) continue;
+    count[b.a]++;
+    count[b.b]++;
+  }
+  const start = new Int32Array(nNets + 1);
+  for (let i = 0; i < nNets; i++) start[i + 1] = start[i] + count[i];
+  const fill = start.slice(0, nNets);
+  const at = new Int32Array(start[nNets]);
+  for (let k = 0; k < branches.length; k++) {
+    const b = branches[k];
+    if (b.a === b.b) continue;
+    if (!device[b.a]) at[fill[b.a]++] = k;
+    if (!device[b.b]) at[fill[b.b]++] = k;
+  }
   const sign = new Float64Array(branches.length);
   const seen = new Uint8Array(branches.length);
   for (let s = 0; s < branches.length; s++) {
@@ -173,10 +197,11 @@ function agreeInSeries(branches: Branch[], nNets: number, deviceNets: number[]):
     sign[s] = 1;
     for (let q = 0; q < chain.length; q++) {
       const e = branches[chain[q]];
-      for (const net of [e.a, e.b]) {
-        if (touch[net].length === 1) deadEnd = true;
-        if (touch[net].length !== 2 || touch[net].includes(-1)) continue;
-        const f = touch[net][0] === chain[q] ? touch[net][1] : touch[net][0];
+      for (let end = 0; end < 2; end++) {
+        const net = end ? e.b : e.a;
+        if (count[net] === 1) deadEnd = true;
+        if (count[net] !== 2 || device[net]) continue;
+        const f = at[start[net]] === chain[q] ? at[start[net] + 1] : at[start[net]];
         if (seen[f]) continue;
         seen[f] = 1;
         const inflowE = e.b === net ? 1 : -1;

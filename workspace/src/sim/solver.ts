@@ -2,9 +2,9 @@
 // lowering (netlist.ts), assembly of the sparse equations (assembly.ts, sparse.ts), Newton with
 // its continuations (newton.ts), time stepping here with the step chosen by its truncation error
 // (transient.ts), and reading results (results.ts).
-// Closed switches, buttons and ammeters (and inductors at DC) are 0 V branches, so their current
-// is exact and a loop of them across a source is found as a short rather than as a huge number;
-// voltmeters are ideal (open). In time, capacitors and inductors are companion models, each
+// Closed links and current probes (and inductors at DC) are 0 V branches, so their current is
+// exact and a loop of them across a source is found as a short rather than as a huge number;
+// voltage probes are ideal (open). In time, capacitors and inductors are companion models, each
 // step as long as its truncation error allows: backward Euler for the first step and after a
 // source jumps, Gear-2 (BDF2) otherwise, which damps stiff parts of a circuit where the
 // trapezoidal rule would ring.
@@ -17,16 +17,7 @@ import { type Formula, type Method, StepControl, type Stepper } from './transien
 import { type SimElement, type SimFail, type SimResult, type Wave, waveAt } from './types';
 
 export type { SolveOptions } from './newton';
-export {
-  DIODE_MODEL,
-  type DiodeModel,
-  GMIN,
-  MAX_UNKNOWNS,
-  THERMAL_VOLTAGE,
-  ZENER_BREAKDOWN_MODEL,
-  ZENER_MODEL,
-  ledModel,
-} from './netlist';
+export { type DiodeModel, GMIN, MAX_UNKNOWNS, THERMAL_VOLTAGE } from './netlist';
 
 export type InitialState = 'dc' | 'zero';
 

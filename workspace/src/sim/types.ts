@@ -1,28 +1,24 @@
-// The simulator's input and output. The editor turns its drawing into a netlist of these
-// elements (nets already merged from wires and junctions) and shows what comes back.
+// The simulator's input and output. Its input is a netlist of primitives: each part lowers itself
+// onto these in its own module (`stamp`), and reads what it shows back from the result by the ids
+// it gave them (`readout`), so nothing under sim/ knows a part. A part with physics of its own
+// adds, at most, an entry to the device table (PRIMITIVES in devices.ts).
 import type { PrimitiveKind } from './devices';
 
 export type SimKind =
   | 'resistor' // value: ohms
   | 'capacitor' // value: farads (open at DC)
   | 'inductor' // value: henries (a short at DC)
-  | 'battery' // value: volts; nodes [plus, minus]
-  | 'vsource' // value: volts; nodes [plus, minus]
-  | 'isource' // value: amperes, flowing from nodes[1] through the source to nodes[0] (out of the + terminal)
-  | 'switch' // closed flag; nodes [a, b]
-  | 'button' // closed flag (pressed); nodes [a, b]
-  | 'led' // value: unused (colour preset in `model`); nodes [anode, cathode]
-  | 'diode' // nodes [anode, cathode]
-  | 'lamp' // value: hot resistance in ohms; nodes [a, b]
-  | 'bulb' // value: hot resistance in ohms at `rated` volts; a filament, cold at a tenth; nodes [a, b]
-  | 'pot' // value: total ohms; `wiper` 0..1; nodes [a, wiper, b]
-  | 'ammeter' // nodes [plus, minus]; reads current from plus to minus
-  | 'voltmeter' // nodes [plus, minus]; reads v(plus) - v(minus)
-  | 'zener' // nodes [anode, cathode]; `breakdown` volts in reverse
-  | 'gyrator' // value k; nodes [a, b, w, ref]: v(a) − v(b) = k·(v(w) − v(ref)), and k·i(a→b) driven into w (a motor's armature and its shaft)
+  | 'vsource' // value: volts, or `wave`; nodes [plus, minus]
+  | 'isource' // value: amperes, or `wave`, flowing from nodes[1] through the source to nodes[0] (out of the + terminal)
+  | 'link' // an ideal contact: a 0 Ω branch when `closed`, else open; nodes [a, b]
+  | 'iprobe' // a 0 V branch whose current, plus to minus, is its reading; nodes [plus, minus]
+  | 'vprobe' // open; its reading is v(plus) − v(minus); nodes [plus, minus]
+  | 'junction' // a diode: `params` is, n, rs, and optionally bv with ibv (breakdown in reverse); nodes [anode, cathode]
+  | 'tapped' // value: total ohms with a tap at `wiper` 0..1; nodes [a, tap, b]; currents `${id}:a` (a→tap), `${id}:b` (tap→b)
+  | 'gyrator' // value k; nodes [a, b, w, ref]: v(a) − v(b) = k·(v(w) − v(ref)), and k·i(a→b) driven into w (an armature and its shaft)
   | 'coupled' // two windings on one core: value primary henries, `secondary` henries, `coupling` k; nodes [p+, p−, s+, s−]
   | 'ground' // nodes [n]: ties n to 0 V
-  | PrimitiveKind; // a device of the device models (transistors, the op-amp …), nodes as its entry says
+  | PrimitiveKind; // a device of the device table, with its `params`; nodes as its entry says
 
 export interface SimElement {
   id: string;
@@ -30,18 +26,14 @@ export interface SimElement {
   /** Net names, one per terminal, in the order given above. */
   nodes: string[];
   value: number;
+  /** link: closed. */
   closed?: boolean;
+  /** tapped: where the tap sits, 0..1 from a to b. */
   wiper?: number;
-  /** LED colour ('red' | 'green' | 'blue' | 'yellow' | 'white'); picks the forward voltage. */
-  model?: string;
   /** vsource / isource: the value follows this wave instead of `value`. */
   wave?: Wave;
-  /** zener: reverse breakdown voltage (positive). */
-  breakdown?: number;
-  /** A device primitive's parameters, by the names its entry lists. */
+  /** A junction's or a device primitive's parameters, by the names its entry lists. */
   params?: Record<string, number>;
-  /** bulb: rated voltage, at which it has its hot resistance. */
-  rated?: number;
   /** coupled: the second winding's inductance, henries. */
   secondary?: number;
   /** coupled: the coupling coefficient k, 0 ≤ k < 1 (mutual inductance k·√(L1·L2)). */
@@ -56,8 +48,8 @@ export interface SimOk {
   /** Voltage of every net to ground. */
   voltages: Record<string, number>;
   /**
-   * Current through each two-terminal element, from nodes[0] to nodes[1] inside it (pot: a→wiper,
-   * wiper→b as `${id}:a`, `${id}:b`); for three-terminal devices the current into terminal k as
+   * Current through each two-terminal element, from nodes[0] to nodes[1] inside it (tapped: a→tap,
+   * tap→b as `${id}:a`, `${id}:b`); for three-terminal devices the current into terminal k as
    * `${id}@k`, and `${id}` the one into terminal 0.
    */
   currents: Record<string, number>;
@@ -67,7 +59,7 @@ export interface SimOk {
   floatingNets: string[];
   /** Elements with a terminal on a floating net. */
   floatingElementIds?: string[];
-  /** What each meter shows: ammeter in amperes (plus to minus), voltmeter in volts. */
+  /** What each probe reads: iprobe in amperes (plus to minus), vprobe in volts. */
   readings?: Record<string, number>;
   /** Iterations used (diagnostics). */
   iterations: number;

@@ -3,9 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { solveDC } from '../solver';
-import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { assemble } from '../assembly';
+import { numberNets } from '../netlist';
+import { type Short as SimElement, el, ground, lower, solveDC } from './elements';
 import { mulberry32, randomCircuit } from './random_circuit';
 import { toSpice } from './spice_netlist';
 
@@ -166,6 +166,9 @@ describe('agreement with ngspice', () => {
   ];
   const firstNew = circuits.length;
   for (const [, c] of newParts) circuits.push(c);
+  // Large and tangled enough that the last steps of its factorisation are one dense block.
+  const tangled = circuits.length;
+  circuits.push(randomCircuit(mulberry32(24), 400, 500));
 
   const decks = circuits.map((c) => toSpice(c));
   const engine = runNgspice(decks.map((d) => d.text));
@@ -200,6 +203,13 @@ describe('agreement with ngspice', () => {
     '%s: every net within 1e-6 of ngspice, and every current it reads (sources, Zener, transistors)',
     (_name, i) => expect(differences(i, 1e-6)).toEqual([]),
   );
+
+  it('a circuit of 900 parts whose factors end in a dense block: same net voltages and source currents', () => {
+    const sys = assemble(numberNets(lower(circuits[tangled])), 'dc');
+    if ('ok' in sys) throw new Error(sys.message);
+    expect(sys.sym.n - sys.sym.dense).toBeGreaterThan(100);
+    expect(differences(tangled, 1e-7)).toEqual([]);
+  });
 
   it.each(circuits.slice(0, firstNew).map((_, i) => [i] as const))(
     'circuit %i: same net voltages and source currents',

@@ -3,11 +3,10 @@
 // the waveform's range (past 1 µV, SPICE's own voltage tolerance), and the steps it took for it
 // beside ngspice's.
 
-import { Circuit, compile } from '../solver';
+import type { Circuit } from '../solver';
 import { chooseTiming } from '../timing';
 import type { Method } from '../transient';
-import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { type Short as SimElement, compile, el, ground } from './elements';
 import { mulberry32 } from './random_circuit';
 import { type TranRun, toSpice } from './spice_netlist';
 import { runNgspice } from './run_ngspice';

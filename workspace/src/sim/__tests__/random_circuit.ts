@@ -1,5 +1,5 @@
 // Seeded random resistor / source / diode networks for comparisons and benchmarks.
-import type { SimElement } from '../types';
+import type { Short as SimElement } from './elements';
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,5 +1,6 @@
-import { MAX_UNKNOWNS, solveDC } from '../solver';
-import type { SimElement, SimKind, SimOk, SimResult } from '../types';
+import { MAX_UNKNOWNS } from '../solver';
+import type { SimOk, SimResult } from '../types';
+import { type Short as SimElement, type ShortKind as SimKind, solveDC } from './elements';
 import { mulberry32, randomCircuit } from './random_circuit';
 
 let seq = 0;

@@ -70,11 +70,45 @@ const mna: Build = (rand, n) => {
   return a;
 };
 
+/**
+ * Nodal equations of a random graph of degree about 3, with source branches on every tenth node:
+ * no order keeps its factors sparse, so the last steps are a dense block with zero diagonals in it.
+ */
+const expander: Build = (rand, n) => {
+  const nodes = n - Math.floor(n / 10);
+  const a = new Float64Array(n * n);
+  const g = (i: number, j: number, v: number) => {
+    if (i === j) return;
+    a[i * n + i] += v;
+    a[j * n + j] += v;
+    a[i * n + j] -= v;
+    a[j * n + i] -= v;
+  };
+  for (let i = 1; i < nodes; i++) g(i, Math.floor(rand() * i), 1 / (1 + rand() * 1e4));
+  for (let k = 0; k < nodes; k++) g(Math.floor(rand() * nodes), Math.floor(rand() * nodes), rand());
+  for (let r = nodes; r < n; r++) {
+    const p = 10 * (r - nodes);
+    a[p * n + r] = a[r * n + p] = 1;
+  }
+  a[0] += 1;
+  return a;
+};
+
+/** Every entry non-zero, the diagonal ahead: factored as one dense block. */
+const full: Build = (rand, n) => {
+  const a = Float64Array.from({ length: n * n }, () => rand() * 2 - 1);
+  for (let i = 0; i < n; i++) a[i * n + i] += n;
+  return a;
+};
+
 describe('sparse LU', () => {
   const cases: [string, Build, number[]][] = [
     ['zero diagonal, every pivot off it', zeroDiagonal, [1, 2, 5, 30]],
     ['banded with zero diagonals', banded, [3, 17, 80]],
     ['nodal equations with a hub and source branches', mna, [10, 60, 250]],
+    ['a random graph whose last steps are dense, with source branches', expander, [300, 500]],
+    ['a full matrix', full, [60, 97]],
+    ['a full matrix with a weak diagonal', (rand, n) => zeroDiagonal(rand, n).map((v) => v || 1e-3), [61]],
   ];
   it.each(cases)('solves %s, and again after the values change', (_, build, sizes) => {
     const rand = mulberry32(11);
@@ -113,6 +147,46 @@ describe('sparse LU', () => {
     expect(lu.pivotings).toBe(2);
     expect(x[0]).toBeCloseTo(3, 9);
     expect(x[1]).toBeCloseTo(-2, 9);
+  });
+
+  it('covers the dense block with the cases above', () => {
+    const rand = mulberry32(11);
+    for (const [build, n] of [
+      [expander, 300],
+      [full, 60],
+    ] as const) {
+      const { sym } = sparseOf(build(rand, n), n);
+      expect(sym.dense).toBeLessThan(n - 40);
+    }
+  });
+
+  it('inside the dense block, picks pivots afresh when a reused one has become too small, and reports a singular block', () => {
+    const n = 60;
+    const rand = mulberry32(5);
+    const a = full(rand, n);
+    const { sym, values } = sparseOf(a, n);
+    expect(sym.dense).toBe(0);
+    const lu = new LU(sym);
+    const want = Float64Array.from({ length: n }, (_, i) => i - 20);
+    const check = (m: Float64Array) => {
+      expect(lu.factor(values(m))).toBe(true);
+      const x = new Float64Array(n);
+      lu.solve(product(m, n, want), x);
+      for (let i = 0; i < n; i++) expect(x[i]).toBeCloseTo(want[i], 8);
+    };
+    check(a);
+    check(a.map((v) => v * 1.5));
+    expect(lu.pivotings).toBe(1);
+    // The diagonal shrunk below its neighbours: the old pivots would lose every digit.
+    const weak = a.slice();
+    for (let i = 0; i < n; i++) weak[i * n + i] = 1e-9 * (i + 1);
+    check(weak);
+    expect(lu.pivotings).toBe(2);
+    // Two rows alike: singular, and the next values factor again.
+    const twin = a.slice();
+    for (let j = 0; j < n; j++) twin[41 * n + j] = twin[17 * n + j];
+    expect(lu.factor(values(twin))).toBe(false);
+    check(a);
   });
 
   it('reports a singular matrix, numerically and structurally, and recovers on the next values', () => {

@@ -1,6 +1,6 @@
 // The same circuit as an ngspice deck. Every device constant is written out here as the value the
 // part promises, never read from the solver's models: a wrong constant there must disagree.
-import type { SimElement } from '../types';
+import type { Short as SimElement } from './elements';
 
 interface DiodeModel {
   is: number;

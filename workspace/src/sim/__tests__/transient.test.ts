@@ -1,9 +1,8 @@
 // The step control on its own: few steps where little happens, and no stop on a circuit that
 // has a solution, however hard its Newton runs are.
-import { Circuit, compile } from '../solver';
+import type { Circuit } from '../solver';
 import { chooseTiming } from '../timing';
-import type { SimElement } from '../types';
-import { el, ground } from './elements';
+import { type Short as SimElement, compile, el, ground } from './elements';
 
 const sine = (amplitude: number, frequency: number) =>
   ({ shape: 'sine', amplitude, frequency, offset: 0, phase: 0 }) as const;

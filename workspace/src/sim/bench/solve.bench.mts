@@ -4,8 +4,8 @@ import { Simulation } from 'eecircuit-engine';
 
 import { mulberry32, randomCircuit } from '../__tests__/random_circuit';
 import { toSpice } from '../__tests__/spice_netlist';
+import { type Short as SimElement, lower } from '../__tests__/elements';
 import { solveDC } from '../solver';
-import type { SimElement } from '../types';
 
 const RUNS = 100;
 
@@ -20,7 +20,8 @@ function circuitOf(parts: number, seed: number): SimElement[] {
   return randomCircuit(mulberry32(seed), nets, parts - (nets - 1));
 }
 
-function timeSolver(c: SimElement[]) {
+function timeSolver(short: SimElement[]) {
+  const c = lower(short);
   const r = solveDC(c);
   if (!r.ok) throw new Error(r.message);
   for (let i = 0; i < 10; i++) solveDC(c);
@@ -33,7 +34,7 @@ function timeSolver(c: SimElement[]) {
   return {
     ms: median(ts),
     iterations: r.iterations,
-    junctions: c.filter((e) => e.kind === 'led' || e.kind === 'diode').length,
+    junctions: c.filter((e) => e.kind === 'junction').length,
   };
 }
 
