@@ -72,6 +72,7 @@ module.exports = {
             presets: [
               require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] }),
             ],
+            plugins: [require.resolve('./workspace/test/dynamic_import_plugin.js')],
           },
         ],
       },

@@ -125,7 +125,7 @@ test('every example and every part kind: code in, picture out, picture in (chunk
   expect(results.filter((r) => !r.viaQr).map((r) => r.name)).toEqual(['每种元件', '每种元件与实验表格']);
   await shot(phone, 'share-01-opened');
   await phone.close();
-});
+}, 300_000);
 
 test('the QR code is left out when the code would not fit, and the picture still carries the work', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);

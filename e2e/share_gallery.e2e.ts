@@ -103,4 +103,4 @@ test('every example and every part kind: saved byte for byte, the gallery file o
     expect(restored.find((r) => r.name === w.name)?.drawing).toEqual(w.drawing);
     expect(restored.find((r) => r.name === `${w.name}（2）`)?.drawing).toEqual(w.drawing);
   }
-});
+}, 300_000);

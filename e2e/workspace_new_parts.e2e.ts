@@ -1,27 +1,10 @@
 // The function generator and the transformer in their examples on a phone: opened from the menu,
 // run until the page's own clock has passed several periods, and looked at.
+import { afterSimTime, openExample, shown } from './example_page';
 import { screen, state } from './workspace_drawing';
-import { type Phone, openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
+import { openWorkspace, shot, tap, workspaceSuite } from './workspace_harness';
 
 const suite = workspaceSuite();
-
-async function openExample(phone: Phone, id: string) {
-  await phone.page.locator('#menu-button').tap();
-  await phone.page.locator('#menu-examples').tap();
-  await phone.page.locator(`[data-example="${id}"]`).tap();
-  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
-}
-
-const afterSimTime = (phone: Phone, t: number) =>
-  phone.page.waitForFunction((s) => (window as any).qorvWorkspace.editor.runner.time > s, t);
-
-/** What the running page shows of the part labelled `label`. */
-const shown = (phone: Phone, label: string) =>
-  phone.page.evaluate((l) => {
-    const ed = (window as any).qorvWorkspace.editor;
-    const p = ed.history.current.parts.find((q: { label: string }) => q.label === l);
-    return ed.runner.view?.parts.get(p.id) ?? null;
-  }, label);
 
 test('函数信号发生器: the RC integrator runs with its hint', async () => {
   const phone = await openWorkspace(suite.browser(), suite.server().url);
@@ -75,9 +58,21 @@ test('直流电动机: closing S1 spins the motor up, its speed on the symbol', 
   const t0 = await phone.page.evaluate(() => (window as any).qorvWorkspace.editor.runner.time);
   // Three of its mechanical time constants (0.15 s) after the switch closed.
   await afterSimTime(phone, t0 + 0.45);
-  const speed = (await shown(phone, 'M1'))?.speed ?? 0;
+  // Time and rotor read from the same answer: the run goes on while the test looks.
+  const { t, speed, angle } = await phone.page.evaluate(() => {
+    const ed = (window as any).qorvWorkspace.editor;
+    const p = ed.history.current.parts.find((q: { label: string }) => q.label === 'M1');
+    const v = ed.runner.view?.parts.get(p.id) ?? {};
+    return { t: ed.runner.time as number, speed: (v.speed ?? 0) as number, angle: (v.angle ?? 0) as number };
+  });
   expect(speed).toBeGreaterThan(450);
   expect(speed).toBeLessThan(560);
+  // The rotor mark has turned through ∫ω dt since the switch closed: ω∞(t − τm(1 − e^(−t/τm)))
+  // with ω∞ 555.6 rad/s and τm 0.148 s, 171 rad at 0.45 s (the tap landed a frame or so before t0).
+  const since = t - t0;
+  const turned = 555.6 * (since - 0.148 * (1 - Math.exp(-since / 0.148)));
+  expect(angle).toBeGreaterThan(0.965 * turned);
+  expect(angle).toBeLessThan(1.17 * turned);
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
   await shot(phone, 'motor');
   await phone.close();

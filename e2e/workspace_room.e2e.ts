@@ -124,6 +124,8 @@ test.each(SIZES)(
     expect(problems).toEqual([]);
     await phone.close();
   },
+  // One round per example: the time grows with the catalogue.
+  300_000,
 );
 
 test.each(SIZES)(

@@ -100,6 +100,8 @@ test.each(SIZES)(
     expect(misses).toEqual([]);
     await phone.close();
   },
+  // One round per example: the time grows with the catalogue.
+  300_000,
 );
 
 test.each([0.4, 1, 2])(

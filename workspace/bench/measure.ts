@@ -161,7 +161,7 @@ async function main() {
   const server = await serveDist();
   const browser = await launch();
   const out: Record<string, string> = {
-    'app.js (minified, solver included)': `${(jsBytes / 1024).toFixed(1)} KB`,
+    'app.js (minified; the examples, the in-line engine and the QR coder load beside it when needed)': `${(jsBytes / 1024).toFixed(1)} KB`,
   };
 
   // First paint after the page request, empty storage, median of 5.

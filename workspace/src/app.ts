@@ -5,10 +5,8 @@ import { openDialog } from './dialog';
 import { $, el, onTap, setAttr, setClass, setHidden, setText, svgIcon } from './dom';
 import { type MenuItem, closeMenus, menuButton } from './menu';
 import { type Area, Editor } from './editor';
-import { EXAMPLES } from './examples';
 import { openLink, setLocalToast, whenMayAddComponent } from './host';
-import { EXPERIMENTS, startState } from './lab/experiments';
-import { Guide } from './lab/guide';
+import type { Guide } from './lab/guide';
 import { LabPanel } from './lab/panel';
 import { ACCOUNT_LINKS, DOCUMENT_LINKS, EXIT_LINKS, type MenuLink } from './links';
 import type { Part } from './model/drawing';
@@ -16,6 +14,7 @@ import { PARTS, type PartKind, partSpec } from './model/parts';
 import { type KeyValue, NOTICE_FULL, type Opened, WorkStore } from './model/storage';
 import { editText, formatValue, parseValue, prefixNote } from './model/units';
 import { drawingSummary, partDescription } from './parts_list';
+import type { FreqState } from './freq/panel';
 import { drawSymbol } from './render';
 import { Sharing } from './share/sharing';
 import {
@@ -77,6 +76,8 @@ function lengthCounter(input: HTMLInputElement, max: number): HTMLElement {
 /** How often the status line's clock is written while only it changes, ms. */
 const CLOCK_MS = 100;
 
+type Catalogue = typeof import('./catalogue');
+
 export class App implements CommandContext {
   readonly store: WorkStore;
   readonly editor: Editor;
@@ -90,9 +91,13 @@ export class App implements CommandContext {
   private clockTimer = 0;
   private scopeCursor: number | null = null;
   private lab: LabPanel;
-  private guide: Guide;
+  /** Made on the first experiment (it comes with the catalogue). */
+  private guide: Guide | null = null;
   /** Seconds per division of the scope; 0 = follow the running speed. */
   private timeDiv = 0;
+  /** The examples and experiments, once loaded. */
+  private catalogue: Catalogue | null = null;
+  private catalogueLoad: Promise<Catalogue> | null = null;
 
   constructor(storage: KeyValue) {
     this.store = new WorkStore(storage);
@@ -121,7 +126,6 @@ export class App implements CommandContext {
     this.buildRunBar();
     this.buildScope();
     this.lab = new LabPanel(this.editor, (m) => this.say(m));
-    this.guide = new Guide(this.editor, (m) => this.say(m));
     const stage = $('stage');
     const size = () => {
       this.editor.resize(stage.clientWidth, stage.clientHeight);
@@ -297,8 +301,12 @@ export class App implements CommandContext {
       const ctx = icon.getContext('2d');
       if (ctx) {
         ctx.scale(2, 2);
-        ctx.translate(28, spec.kind === 'ground' ? 18 : spec.kind === 'pot' ? 20 : 17);
-        ctx.scale(0.6, 0.6);
+        const [x0, y0, x1, y1] = spec.box;
+        // A tall chip is drawn smaller, to fit the tile whole.
+        const fit = Math.min(0.6, 48 / (x1 - x0), 30 / (y1 - y0));
+        if (fit < 0.6) ctx.translate(28 - (fit * (x0 + x1)) / 2, 16 - (fit * (y0 + y1)) / 2);
+        else ctx.translate(28, spec.kind === 'ground' ? 18 : spec.kind === 'pot' ? 20 : 17);
+        ctx.scale(fit, fit);
         ctx.lineCap = 'round';
         const sample: Part = { id: '', kind: spec.kind, x: 0, y: 0, rot: 0, flip: false, label: '' };
         spec.init?.(sample);
@@ -1038,6 +1046,12 @@ export class App implements CommandContext {
             text: '实验',
             onclick: () => (m.close(), this.openExperiments()),
           }),
+          el('button', {
+            class: 'menu-item',
+            id: 'menu-freq',
+            text: '频率响应',
+            onclick: () => (m.close(), void this.openFrequencyResponse()),
+          }),
         ),
         group(...this.sharing.menuItems(() => m.close())),
         group(...ACCOUNT_LINKS.map(item)),
@@ -1048,15 +1062,71 @@ export class App implements CommandContext {
     );
   }
 
+  /** The last frequency-response panel's sweep and cursor (read by the browser tests). */
+  freq: FreqState | null = null;
+
+  /** Rarely used: its code is fetched only when it is first opened. */
+  async openFrequencyResponse(): Promise<void> {
+    let panel: typeof import('./freq/panel');
+    try {
+      panel = await import('./freq/panel');
+    } catch {
+      return this.toast('频率响应未能载入，请重试');
+    }
+    const e = this.editor;
+    this.freq = panel.openFrequencyResponse({
+      drawing: e.runner.effective(e.history.current),
+      probes: e.runner.scope.channels.map((c) => c.probe),
+      say: (m) => this.say(m),
+    });
+  }
+
+  /** The examples and experiments; loaded once (again after a failed try). */
+  loadCatalogue(): Promise<Catalogue> {
+    if (this.catalogue) return Promise.resolve(this.catalogue);
+    this.catalogueLoad ??= import('./catalogue').then(
+      (c) => (this.catalogue = c),
+      (err: unknown) => {
+        this.catalogueLoad = null;
+        throw err;
+      },
+    );
+    return this.catalogueLoad;
+  }
+
+  /** Runs `then` with the catalogue: now when it is loaded, else once it is (a toast if it cannot be). */
+  private withCatalogue(then: (c: Catalogue) => void): void {
+    if (this.catalogue) return then(this.catalogue);
+    this.loadCatalogue().then(then, () => this.toast('示例未能载入，请重试'));
+  }
+
   private openExamples(): void {
-    const groups: Node[] = [];
-    const d = openDialog('examples', '示例电路', groups);
-    const names = [...new Set(EXAMPLES.map((ex) => ex.category ?? '电子电路'))];
-    for (const name of names) {
-      const list = el('div', { class: 'menu-group', role: 'group', 'aria-label': name });
-      list.append(el('h3', { class: 'menu-heading', text: name }));
-      for (const ex of EXAMPLES.filter((x) => (x.category ?? '电子电路') === name))
-        list.append(
+    this.withCatalogue((c) => this.showExamples(c));
+  }
+
+  /**
+   * The examples under their headings, in one list; a bar of the headings stays on top, and a tap
+   * on one brings its list up and the focus to its heading. The bar marks the heading in view.
+   */
+  private showExamples({ EXAMPLES, CATEGORIES }: Catalogue): void {
+    const d = openDialog('examples', '示例电路', []);
+    d.panel.classList.add('catalogue');
+    const bar = el('nav', { class: 'cat-bar', 'aria-label': '示例分类' });
+    const sections: { jump: HTMLElement; section: HTMLElement }[] = [];
+    const cats = CATEGORIES.filter((c) => EXAMPLES.some((x) => x.category === c));
+    cats.forEach((cat, i) => {
+      const list = EXAMPLES.filter((x) => x.category === cat);
+      const heading = el('h3', {
+        class: 'menu-heading',
+        id: `examples-heading-${i}`,
+        tabindex: '-1',
+        text: `${cat} · ${list.length} 个`,
+      });
+      const section = el(
+        'section',
+        { class: 'menu-group', id: `examples-${i}`, 'aria-labelledby': heading.id },
+        heading,
+        ...list.map((ex) =>
           el(
             'button',
             {
@@ -1069,12 +1139,57 @@ export class App implements CommandContext {
             },
             el('span', { text: ex.name }),
           ),
-        );
-      d.panel.append(list);
-    }
+        ),
+      );
+      const jump = el(
+        'button',
+        {
+          class: 'cat-jump',
+          'data-category': cat,
+          'aria-controls': section.id,
+          'aria-label': `${cat}，${list.length} 个示例`,
+          onclick: () => {
+            // Where the bar will stand once stuck to the top (the sheet's head scrolls away).
+            const under = d.panel.getBoundingClientRect().top + d.panel.clientTop + bar.offsetHeight;
+            d.panel.scrollTop += section.getBoundingClientRect().top - under;
+            heading.focus({ preventScroll: true });
+            mark(i);
+          },
+        },
+        el('span', { text: cat }),
+        el('span', { class: 'cat-count', text: String(list.length) }),
+      );
+      bar.append(jump);
+      sections.push({ jump, section });
+    });
+    const mark = (k: number) =>
+      sections.forEach(({ jump }, i) =>
+        i === k ? jump.setAttribute('aria-current', 'true') : jump.removeAttribute('aria-current'),
+      );
+    // In view: the last heading that has reached the bar; at the end of the list, where the last
+    // ones cannot reach it, the last heading on the sheet.
+    const inView = () => {
+      const p = d.panel;
+      const line =
+        p.scrollTop + p.clientHeight >= p.scrollHeight - 1
+          ? p.getBoundingClientRect().bottom - 48
+          : bar.getBoundingClientRect().bottom + 1;
+      let k = 0;
+      sections.forEach(({ section }, i) => {
+        if (section.getBoundingClientRect().top <= line) k = i;
+      });
+      mark(k);
+    };
+    d.panel.append(bar, ...sections.map((x) => x.section));
+    d.panel.addEventListener('scroll', inView, { passive: true });
+    inView();
   }
 
   private openExperiments(): void {
+    this.withCatalogue((c) => this.showExperiments(c));
+  }
+
+  private showExperiments({ EXPERIMENTS }: Catalogue): void {
     const list = el('div', { class: 'menu-group' });
     const d = openDialog('experiments', '实验', [list]);
     for (const exp of EXPERIMENTS)
@@ -1093,10 +1208,15 @@ export class App implements CommandContext {
 
   /** Opens a guided experiment's circuit as a new work, switch open and rheostat at its safe end, not running. */
   openExperiment(id: string): void {
+    this.withCatalogue((c) => this.startExperiment(c, id));
+  }
+
+  private startExperiment({ EXAMPLES, EXPERIMENTS, Guide, startState }: Catalogue, id: string): void {
     const exp = EXPERIMENTS.find((x) => x.id === id);
     const ex = exp && EXAMPLES.find((x) => x.id === exp.example);
     if (!exp || !ex) return;
     this.openWork(this.store.create(startState(ex.build()), exp.name));
+    this.guide ??= new Guide(this.editor, (m) => this.say(m));
     this.guide.start(exp);
     this.refresh();
     // The guide takes room from the canvas: fitted now, so the drawing is still by the time it shows.
@@ -1106,6 +1226,10 @@ export class App implements CommandContext {
 
   /** Opens an example as a new work and runs it, its scope channels set. */
   openExample(id: string): void {
+    this.withCatalogue((c) => this.startExample(c, id));
+  }
+
+  private startExample({ EXAMPLES }: Catalogue, id: string): void {
     const ex = EXAMPLES.find((x) => x.id === id);
     if (!ex) return;
     const drawing = ex.build();

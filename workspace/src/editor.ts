@@ -1,5 +1,5 @@
 // The canvas: gestures (tap, drag, pinch), editing operations with undo, live simulation.
-import { WORKER_SCRIPT, WorkerLink } from './engine_link';
+import { InlineLink, WORKER_SCRIPT, WorkerLink } from './engine_link';
 import { connectivity, type Connectivity } from './model/connect';
 import {
   type Drawing,
@@ -39,8 +39,8 @@ import {
   type View,
   voltageColour,
 } from './render';
-import { Runner } from './runner';
-import { type FlowPiece, type SimView, wireFlows } from './simulation';
+import { EngineRunner } from './engine_runner';
+import { type FlowPiece, type SimView, wireFlows } from './sim_view';
 
 export interface Area {
   left: number;
@@ -156,7 +156,7 @@ export class Editor {
   readonly history: History;
   view: View = { x: 0, y: 0, z: 1 };
   selected: string | null = null;
-  readonly runner: Runner;
+  readonly runner: EngineRunner;
   private live: Drawing | null = null;
   private conn: Connectivity;
   private connOf: Drawing;
@@ -221,6 +221,8 @@ export class Editor {
   readonly frameTimes: number[] = [];
   /** The simulation worker's link, on a page that has workers. */
   readonly engine: WorkerLink | undefined;
+  /** The in-line engine's link, where the engine stays on the page. */
+  readonly inline: InlineLink | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -250,7 +252,7 @@ export class Editor {
       this.labelsOf = null;
       this.redraw();
     });
-    this.runner = new Runner(
+    this.runner = new EngineRunner(
       {
         updated: () => {
           const v = this.runner.view;
@@ -264,8 +266,12 @@ export class Editor {
         request: (cb) => requestAnimationFrame(cb),
         cancel: (h) => cancelAnimationFrame(h),
       },
-      typeof Worker === 'function' ? (this.engine = new WorkerLink(WORKER_SCRIPT)) : undefined,
+      typeof Worker === 'function'
+        ? (this.engine = new WorkerLink(WORKER_SCRIPT))
+        : (this.inline = new InlineLink()),
     );
+    if (this.inline)
+      this.inline.onFailure = () => this.events.status('仿真引擎未能载入，请重新打开', 'error');
     // Off the UI thread the engine may take most of a frame.
     if (this.engine?.inWorker) this.runner.frameBudgetMs = 12;
     canvas.addEventListener('pointerdown', (e) => this.down(e));
@@ -356,7 +362,11 @@ export class Editor {
 
   place(kind: PartKind): Part {
     const centre = this.toWorld({ x: this.width / 2, y: this.height / 2 });
-    const { drawing, part } = newPart(this.history.current, kind, freeSpot(this.history.current, centre));
+    const { drawing, part } = newPart(
+      this.history.current,
+      kind,
+      freeSpot(this.history.current, centre, kind),
+    );
     this.selected = part.id;
     this.selectedByTap = false;
     this.commit(drawing);

@@ -31,8 +31,17 @@ function storage(): Storage {
   }
 }
 
+/** Resolves after the next frame is drawn. */
+const afterFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 async function start(): Promise<void> {
   const app = new App(await journalled(storage()));
+  performance.mark('workspace-interactive');
+  // What the menu opens, fetched once the page has drawn; the in-line engine (where there is one)
+  // is already on its way. The handle below waits for both, so a test that opens an example
+  // through it sees the example at once, as a tap in the menu does.
+  await afterFrame();
+  await Promise.all([app.loadCatalogue().catch(() => undefined), app.editor.inline?.ready]);
   // A handle for the browser tests and the measurements.
   (window as unknown as { qorvWorkspace: unknown }).qorvWorkspace = {
     app,

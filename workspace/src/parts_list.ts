@@ -5,7 +5,7 @@ import type { Drawing, Part } from './model/drawing';
 import { partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import { valueText } from './render';
-import type { SimView } from './simulation';
+import type { SimView } from './sim_view';
 
 /** Peers named per terminal; a crowded net (a ground rail) says how many more. */
 export const PEERS_SHOWN = 8;
@@ -70,6 +70,8 @@ export function partDescription(d: Drawing, conn: Connectivity, p: Part, sim: Si
     else if (show.current !== undefined && spec.terminals.length >= 2)
       bits.push(`电流 ${formatValue(Math.abs(show.current), 'A')}`);
     if (show.glow) bits.push('发光');
+    // A logic part's outputs, lowest first: 电平 1 0 1 1.
+    if (show.levels) bits.push(`电平 ${show.levels.map((b) => (b ? 1 : 0)).join(' ')}`);
   }
   return bits.join('；');
 }

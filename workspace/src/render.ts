@@ -14,7 +14,7 @@ import { GRID, type Pt, partSpec } from './model/parts';
 import { formatValue } from './model/units';
 import { FONT, arrowHead, line } from './parts/kit';
 import type { PartReadout } from './parts/kit';
-import type { FlowPiece } from './simulation';
+import type { FlowPiece } from './sim_view';
 
 export { FONT };
 

@@ -1,7 +1,7 @@
 // The scope panel: up to four traces over time, voltage on the left axis and current on the
 // right, ten divisions of time; a finger on the trace reads the time and values under it.
 import { formatValue } from './model/units';
-import type { Channel, Scope } from './runner';
+import type { Channel, Scope } from './engine_runner';
 import { FONT } from './parts/kit';
 import { SCOPE_DIVISIONS as DIVS_X } from './sim/timing';
 const DIVS_Y = 8;

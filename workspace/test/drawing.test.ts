@@ -48,7 +48,8 @@ describe('placing parts', () => {
 
   test('parts placed one after another keep their labels and values clear of each other', () => {
     let d = EMPTY;
-    for (const spec of PARTS) d = newPart(d, spec.kind, freeSpot(d, { x: 0, y: 0 })).drawing;
+    // As the palette places them: each spot found for the part's own size.
+    for (const spec of PARTS) d = newPart(d, spec.kind, freeSpot(d, { x: 0, y: 0 }, spec.kind)).drawing;
     // The symbol's box with a label line above it and a value line below it.
     const extent = (p: (typeof d.parts)[number]) => {
       const [x0, y0, x1, y1] = partSpec(p.kind)!.box;

@@ -1,33 +1,15 @@
 // Built-in circuits ("示例电路"): each opens as a new work and runs at once, with its scope set.
-import type { Connectivity } from '../model/connect';
-import type { Drawing, Part } from '../model/drawing';
-import type { Probe } from '../runner';
+import type { Drawing } from '../model/drawing';
 import { type Pin, Sketch, ladder } from './build';
+import { type Example, across, through } from './example';
+import { DIGITAL_EXAMPLES } from './digital';
+import { ANALOG } from './analog';
+import { BASICS } from './basics';
+import { FREQ_EXAMPLES } from './freq';
 import { LAB_EXAMPLES } from './lab';
+import { POWER } from './power';
 
-export interface Example {
-  id: string;
-  name: string;
-  /** Heading it is listed under ("初中物理"); the rest are under "电子电路". */
-  category?: string;
-  build(): Drawing;
-  /** How the run starts (the astable needs its capacitors empty to start swinging). */
-  initial?: 'dc' | 'zero';
-  /** Scope channels to open with it. */
-  scope?(d: Drawing, conn: Connectivity): Probe[];
-  /** What to do first, when nothing happens until the person acts (status line). */
-  hint?: string;
-}
-
-const byLabel = (d: Drawing, label: string): Part | undefined => d.parts.find((p) => p.label === label);
-const across = (d: Drawing, label: string): Probe[] => {
-  const p = byLabel(d, label);
-  return p ? [{ kind: 'across', partId: p.id, label: `U(${label})` }] : [];
-};
-const through = (d: Drawing, label: string): Probe[] => {
-  const p = byLabel(d, label);
-  return p ? [{ kind: 'through', partId: p.id, label: `I(${label})` }] : [];
-};
+export { CATEGORIES, type Category, type Example } from './example';
 
 function bridgeRectifier(): Drawing {
   const s = new Sketch();
@@ -180,6 +162,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'lamps',
     name: '串联与并联灯泡',
+    category: '电子入门',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 6 } },
@@ -194,6 +177,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'divider',
     name: '分压电路',
+    category: '电子入门',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 12 } },
@@ -204,6 +188,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'led',
     name: 'LED 与限流电阻',
+    category: '电子入门',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 9 } },
@@ -217,6 +202,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'rc',
     name: 'RC 充电与放电（按钮）',
+    category: '电子入门',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 9 } },
@@ -233,6 +219,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'rl',
     name: 'RL 电路',
+    category: '模拟电路',
     build: () =>
       ladder(
         { kind: 'square', patch: { value: 5, props: { low: 0, frequency: 50, duty: 50 } } },
@@ -244,6 +231,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'rlc',
     name: 'RLC 振荡',
+    category: '模拟电路',
     build: () =>
       ladder(
         { kind: 'square', patch: { value: 5, props: { low: 0, frequency: 20, duty: 50 } } },
@@ -258,6 +246,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'half-wave',
     name: '半波整流与滤波',
+    category: '电源与电机',
     build: () =>
       ladder(
         { kind: 'ac', patch: { value: 12, props: { frequency: 50, offset: 0, phase: 0 } } },
@@ -272,12 +261,14 @@ const CIRCUITS: Example[] = [
   {
     id: 'bridge',
     name: '桥式整流与滤波',
+    category: '电源与电机',
     build: bridgeRectifier,
     scope: (d) => [...across(d, 'VAC1'), ...across(d, 'R1')],
   },
   {
     id: 'zener',
     name: '稳压二极管稳压',
+    category: '电源与电机',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 12 } },
@@ -292,6 +283,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'lowpass',
     name: 'RC 低通滤波（方波输入）',
+    category: '模拟电路',
     build: () =>
       ladder(
         { kind: 'square', patch: { value: 5, props: { low: 0, frequency: 10, duty: 50 } } },
@@ -303,12 +295,14 @@ const CIRCUITS: Example[] = [
   {
     id: 'transistor',
     name: '三极管开关驱动 LED',
+    category: '电子入门',
     build: transistorSwitch,
     hint: '点开关 S1 接通基极，LED 亮起',
   },
   {
     id: 'astable',
     name: '双三极管多谐振荡器（LED 交替闪烁）',
+    category: '模拟电路',
     build: astable,
     initial: 'zero',
     scope: (d) => [...across(d, 'C1'), ...across(d, 'C2')],
@@ -316,12 +310,14 @@ const CIRCUITS: Example[] = [
   {
     id: 'inverting',
     name: '反相放大器（运算放大器）',
+    category: '模拟电路',
     build: invertingAmplifier,
     scope: (d) => [...across(d, 'VAC1'), ...across(d, 'R3')],
   },
   {
     id: 'fuse',
     name: '保险丝熔断（闭合开关）',
+    category: '电子入门',
     build: () =>
       ladder(
         { kind: 'battery', patch: { value: 9 } },
@@ -336,6 +332,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'fgen-integrator',
     name: 'RC 积分：方波变三角波（函数信号发生器）',
+    category: '模拟电路',
     build: () =>
       ladder(
         // 1 kHz square, ±2 V; τ = 1 ms is twice the half period, so the capacitor ramps.
@@ -349,6 +346,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'transformer',
     name: '变压器：220 V 降为 12 V 点亮灯泡',
+    category: '电源与电机',
     build: stepDown,
     scope: (d) => [...across(d, 'HL1'), ...through(d, 'HL1')],
     hint: '选中 T1 点编辑，可改匝数比和耦合系数',
@@ -356,6 +354,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'relay',
     name: '继电器控制灯泡（续流二极管）',
+    category: '电源与电机',
     build: relayLamp,
     scope: (d) => [...through(d, 'K1'), ...across(d, 'D1')],
     hint: '点开关 S1 给线圈通电，继电器吸合换亮 HL1；再点断开',
@@ -363,6 +362,7 @@ const CIRCUITS: Example[] = [
   {
     id: 'motor',
     name: '直流电动机起动（闭合开关）',
+    category: '电源与电机',
     build: () =>
       ladder({ kind: 'battery', patch: { value: 3 } }, [{ kind: 'switch' }], [{ kind: 'motor' }]).s.d,
     scope: (d) => through(d, 'M1'),
@@ -370,4 +370,12 @@ const CIRCUITS: Example[] = [
   },
 ];
 
-export const EXAMPLES: Example[] = [...LAB_EXAMPLES, ...CIRCUITS];
+export const EXAMPLES: Example[] = [
+  ...LAB_EXAMPLES,
+  ...CIRCUITS,
+  ...BASICS,
+  ...ANALOG,
+  ...FREQ_EXAMPLES,
+  ...POWER,
+  ...DIGITAL_EXAMPLES,
+];

@@ -6,8 +6,7 @@ import type { Editor } from '../editor';
 import { findPart } from '../model/drawing';
 import { drawGraph, plotOf, tableText } from './graph';
 import { foldButton } from './fold';
-import { openSweep, sweepable } from './sweep_panel';
-import { type LabColumn, type LabData, columnsOf, defaultPlot, deleteRow, record } from './table';
+import { type LabColumn, type LabData, columnsOf, defaultPlot, deleteRow, record, sweepable } from './table';
 
 export class LabPanel {
   private readonly section: HTMLElement;
@@ -39,12 +38,17 @@ export class LabPanel {
         id: 'run-sweep',
         class: 'tool',
         text: '直流扫描',
+        // The sweep brings the DC solver with it: loaded on first use.
         onclick: () =>
-          openSweep(this.editor, (lab) => {
-            this.set(lab);
-            this.say(`扫描完成，共 ${lab.rows.length} 组数据`);
-            this.openGraph();
-          }),
+          void import('./sweep_panel').then(
+            (m) =>
+              m.openSweep(this.editor, (lab) => {
+                this.set(lab);
+                this.say(`扫描完成，共 ${lab.rows.length} 组数据`);
+                this.openGraph();
+              }),
+            () => this.say('直流扫描未能载入，请重试'),
+          ),
       }),
     );
   }

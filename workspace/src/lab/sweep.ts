@@ -1,7 +1,7 @@
 // The DC sweep: one setting (a source's voltage, a rheostat's position) stepped from a start to an
 // end, the circuit solved at each, and any reading taken from each answer.
 import { type Drawing, type Part, updatePart } from '../model/drawing';
-import { netlist } from '../simulation';
+import { netlist } from '../sim_view';
 import { solveDC } from '../sim/solver';
 import type { SimResult } from '../sim/types';
 

@@ -6,21 +6,12 @@ import type { Editor } from '../editor';
 import { type Drawing, findPart } from '../model/drawing';
 import { editText, parseValue } from '../model/units';
 import { partSpec } from '../model/parts';
-import { viewOf } from '../simulation';
+import { viewOf } from '../sim_view';
 import { connectivity } from '../model/connect';
 import { type SweepSetting, sweep } from './sweep';
-import { type LabColumn, type LabData, columnsOf, keep } from './table';
+import { type LabColumn, type LabData, columnsOf, keep, sweepable } from './table';
 
-/** What can be swept: sources by their volts, rheostats by their slider. */
-export function sweepable(d: Drawing): { id: string; name: string; key: 'value' | 'wiper' }[] {
-  return d.parts.flatMap((p): { id: string; name: string; key: 'value' | 'wiper' }[] =>
-    p.kind === 'battery' || p.kind === 'vsource'
-      ? [{ id: p.id, name: `${p.label} 电压`, key: 'value' as const }]
-      : p.kind === 'rheostat'
-        ? [{ id: p.id, name: `${p.label} 滑片`, key: 'wiper' as const }]
-        : [],
-  );
-}
+export { sweepable };
 
 /** The sweep's table: the setting stepped, then every meter, one row per step (failed steps left empty). */
 export function sweepTable(d: Drawing, s: SweepSetting): LabData {

@@ -106,3 +106,14 @@ export function readLab(raw: unknown): LabData | undefined {
   // A column of a part since deleted still holds its readings: kept.
   return lab;
 }
+
+/** What can be swept: sources by their volts, rheostats by their slider. */
+export function sweepable(d: Drawing): { id: string; name: string; key: 'value' | 'wiper' }[] {
+  return d.parts.flatMap((p): { id: string; name: string; key: 'value' | 'wiper' }[] =>
+    p.kind === 'battery' || p.kind === 'vsource'
+      ? [{ id: p.id, name: `${p.label} 电压`, key: 'value' as const }]
+      : p.kind === 'rheostat'
+        ? [{ id: p.id, name: `${p.label} 滑片`, key: 'wiper' as const }]
+        : [],
+  );
+}

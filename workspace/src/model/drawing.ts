@@ -74,11 +74,24 @@ export function nextLabel(d: Drawing, prefix: string): string {
 }
 
 /** A grid point near `at` where no other part sits. */
-export function freeSpot(d: Drawing, at: Pt): Pt {
+export function freeSpot(d: Drawing, at: Pt, kind?: string): Pt {
   const base = { x: snap(at.x), y: snap(at.y) };
   // One cell holds a symbol with its label above and its value below.
   const STEP = 120;
-  const taken = (q: Pt) => d.parts.some((p) => Math.abs(p.x - q.x) < STEP && Math.abs(p.y - q.y) < STEP);
+  // A tall chip takes more than a cell: its box, and theirs, with a line above and below each.
+  const own = (kind && partSpec(kind)?.box) || [-40, -40, 40, 40];
+  const LINE = 20;
+  const overlaps = (q: Pt, p: Part) => {
+    const b = partBox(p);
+    return (
+      q.x + own[0] < b.x1 &&
+      b.x0 < q.x + own[2] &&
+      q.y + own[1] - LINE < b.y1 + LINE &&
+      b.y0 - LINE < q.y + own[3] + LINE
+    );
+  };
+  const taken = (q: Pt) =>
+    d.parts.some((p) => (Math.abs(p.x - q.x) < STEP && Math.abs(p.y - q.y) < STEP) || overlaps(q, p));
   for (let ring = 0; ring < 12; ring++) {
     for (let i = -ring; i <= ring; i++) {
       for (const q of [
@@ -172,7 +185,7 @@ export function duplicatePart(d: Drawing, id: string): { drawing: Drawing; part:
   const spec = src && partSpec(src.kind);
   if (!src || !spec) return null;
   const [newId, seq] = nextId(d, 'p');
-  const at = freeSpot(d, { x: src.x + 100, y: src.y });
+  const at = freeSpot(d, { x: src.x + 100, y: src.y }, src.kind);
   const part: Part = { ...src, id: newId, x: at.x, y: at.y, label: nextLabel(d, spec.prefix) };
   return { drawing: { ...d, parts: [...d.parts, part], seq }, part };
 }

@@ -49,8 +49,14 @@ export interface PartReadout {
   across?: number;
   /** A shaft's speed, radians per second (a motor). */
   speed?: number;
+  /** Logic levels of a part's outputs, in its own order (true high). */
+  levels?: boolean[];
+  /** 0..1 glow of each segment of a display, a to g. */
+  segments?: number[];
   /** The part's own temperature, °C (a thermistor warmed by its current). */
   temperature?: number;
+  /** How far the shaft has turned since the run started, radians (the speed over simulated time). */
+  angle?: number;
 }
 
 /** One extra control of the value editor: builds its nodes, then reads its answer into a patch. */
@@ -111,6 +117,8 @@ export interface PartDef<K extends string = string> {
   trip?(p: Part, show: PartReadout): PartChange | null;
   /** A tap while running changes it (switch, push button); kept out of the undo history. */
   tapWhileRunning?(p: Part): PartChange;
+  /** The net whose voltage is its shaft's speed in rad/s: the run keeps the angle it turns through. */
+  shaftNet?(p: Part): string;
 }
 
 export const TWO: Pt[] = [

@@ -1,6 +1,6 @@
 import { el } from '../dom';
 import type { LedColour } from '../model/part';
-import { THERMAL_VOLTAGE } from '../sim/netlist';
+import { THERMAL_VOLTAGE } from '../sim/constants';
 import { DIODE_PINS, diodeBody } from './diode';
 import { type PartDef, TWO, arrowHead, glow, lightFrom, line } from './kit';
 

@@ -58,6 +58,16 @@ export const motor = {
     ctx.fillText('M', 0, 1);
     ctx.restore();
     ctx.fillStyle = colour;
+    // The rotor's mark: a spoke and its tip inside the ring, at the angle the shaft has turned to.
+    const a = show?.angle ?? 0;
+    ctx.beginPath();
+    ctx.lineWidth = 2;
+    ctx.moveTo(9 * Math.cos(a), 9 * Math.sin(a));
+    ctx.lineTo(15 * Math.cos(a), 15 * Math.sin(a));
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(15 * Math.cos(a), 15 * Math.sin(a), 2.2, 0, Math.PI * 2);
+    ctx.fill();
     const w = show?.speed ?? 0;
     if (Math.abs(w) > 1) {
       // Turning: an arrow round the top, the way it turns.
@@ -85,6 +95,7 @@ export const motor = {
       { id: `${id}:g`, kind: 'ground', nodes: [frame], value: 0 },
     ];
   },
+  shaftNet: (p) => `${p.id}:shaft`,
   readout(p, r, show) {
     show.speed = r.voltages[`${p.id}:shaft`] ?? 0;
     show.active = Math.abs(show.speed) > 1;

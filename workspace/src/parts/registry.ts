@@ -8,6 +8,10 @@ import { capacitor } from './capacitor';
 import { diode } from './diode';
 import { functionGenerator } from './function_generator';
 import { fuse } from './fuse';
+import { counter, dFlipFlop } from './flipflop';
+import { logicLamp, logicSwitch } from './logic_io';
+import { decoder, sevenSegment } from './seven_segment';
+import { andGate, nandGate, norGate, notGate, orGate, xorGate } from './gates';
 import { ground } from './ground';
 import { inductor } from './inductor';
 import type { PartDef } from './kit';
@@ -23,6 +27,7 @@ import { relay } from './relay';
 import { resbox } from './resbox';
 import { rheostat } from './rheostat';
 import { thermistor } from './thermistor';
+import { timer555 } from './timer555';
 import { transformer } from './transformer';
 import { resistor } from './resistor';
 import { spdt } from './spdt';
@@ -56,6 +61,19 @@ export const PARTS = [
   nmos,
   pmos,
   opAmp,
+  andGate,
+  orGate,
+  notGate,
+  nandGate,
+  norGate,
+  xorGate,
+  timer555,
+  dFlipFlop,
+  counter,
+  decoder,
+  sevenSegment,
+  logicSwitch,
+  logicLamp,
   lamp,
   motor,
   buzzer,

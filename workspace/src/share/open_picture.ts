@@ -3,7 +3,7 @@
 // size before it is decoded, the chunk's CRC and length before it is inflated (with a bound).
 import { CHUNK_KEYWORD, type ReadWorks, decodeCode, decompressWorks } from './circuit_code';
 import { findItxt, imageSize, isJpeg, isPng, pngChunks } from './png';
-import { type Pixels, readQr } from './qr';
+import type { Pixels } from './qr';
 
 export const FILE_LIMITS = {
   fileBytes: 40 * 1024 * 1024,
@@ -73,6 +73,8 @@ async function readPixels(file: Blob, width: number, height: number, decode: Dec
     { sx: 0, sy: 0, sw: width, sh: height },
   ];
   let decoded = false;
+  // The QR reader is most of the sharing code: loaded when a picture first needs it.
+  const { readQr } = await import('./qr');
   for (const b of boxes) {
     const px = await decode(file, { ...b, ...fit(b.sw, b.sh) });
     if (!px) continue;

@@ -10,7 +10,6 @@ import {
   compressWorks,
 } from './circuit_code';
 import { isPng, itxtChunk, pngChunks, withChunksAfterHeader } from './png';
-import { QUIET, qrModules } from './qr';
 
 export interface ExportedPng {
   base64: string;
@@ -28,9 +27,9 @@ function moduleSize(width: number, height: number): number {
 }
 
 /** The picture with a white band below it holding the code at its right; null if no room. */
-function withQr(src: HTMLCanvasElement, modules: boolean[][]): HTMLCanvasElement | null {
+function withQr(src: HTMLCanvasElement, modules: boolean[][], quiet: number): HTMLCanvasElement | null {
   const cell = moduleSize(src.width, src.height);
-  const side = (modules.length + QUIET * 2) * cell;
+  const side = (modules.length + quiet * 2) * cell;
   const width = Math.max(src.width, side);
   const height = src.height + side;
   if (width > MAX_SIDE || height > MAX_SIDE) return null;
@@ -42,8 +41,8 @@ function withQr(src: HTMLCanvasElement, modules: boolean[][]): HTMLCanvasElement
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, width, height);
   ctx.drawImage(src, 0, 0);
-  const x0 = width - side + QUIET * cell;
-  const y0 = src.height + QUIET * cell;
+  const x0 = width - side + quiet * cell;
+  const y0 = src.height + quiet * cell;
   ctx.fillStyle = '#000000';
   modules.forEach((row, y) =>
     row.forEach((dark, x) => dark && ctx.fillRect(x0 + x * cell, y0 + y * cell, cell, cell)),
@@ -54,7 +53,7 @@ function withQr(src: HTMLCanvasElement, modules: boolean[][]): HTMLCanvasElement
   if (ctx.measureText(caption).width < width - side - font * 2) {
     ctx.fillStyle = '#6b7280';
     ctx.textBaseline = 'bottom';
-    ctx.fillText(caption, font, height - QUIET * cell);
+    ctx.fillText(caption, font, height - quiet * cell);
   }
   return out;
 }
@@ -88,8 +87,10 @@ export async function carryingPng(
   works: SharedWork[],
 ): Promise<ExportedPng | null> {
   const compressed = await compressWorks(works);
+  // The QR coder is most of the sharing code: loaded when a picture first needs it.
+  const { QUIET, qrModules } = await import('./qr');
   const modules = qrModules(`${CODE_PREFIX}${SHARE_VERSION}:${base64url(compressed)}`);
-  const framed = (modules && withQr(canvas, modules)) || canvas;
+  const framed = (modules && withQr(canvas, modules, QUIET)) || canvas;
   const blob = await toPngBlob(framed);
   if (!blob) return null;
   const png = new Uint8Array(await blob.arrayBuffer());

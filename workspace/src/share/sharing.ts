@@ -129,7 +129,7 @@ export class Sharing {
     this.h.busy(true);
     try {
       if (!(await mayExport())) return;
-      let png: Awaited<ReturnType<typeof carryingPng>> = null;
+      let png: ExportedPng | null = null;
       try {
         const canvas = draw();
         png = canvas && (await carryingPng(canvas, works));

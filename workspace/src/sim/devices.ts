@@ -3,6 +3,7 @@
 // source), a limited voltage amplifier on its rails, and a filament whose resistance rises with
 // the voltage across it. Each gives the current into every terminal and its derivatives; the
 // solver stamps them. The values of the parameters come from the parts that lower onto them.
+import { LOGIC_PRIMITIVES } from './logic';
 
 /** kT/q at 27 °C (as the solver). */
 const VT = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
@@ -60,6 +61,8 @@ export interface Device {
   evaluate(v: Float64Array, out: Stamp, init: boolean, final: boolean): boolean;
   /** Junction state kept between iterations and time steps. */
   state: Float64Array;
+  /** It remembers (a latch): the circuit runs in time so that what it holds carries on. */
+  holds?: boolean;
 }
 
 /** SPICE's junction limiting: a step past the critical voltage is taken on a log scale. */
@@ -313,6 +316,7 @@ export const PRIMITIVES = {
     valid: (p) => p.hot > 0 && p.rated > 0,
     build: (id, [a, b], p) => ({ device: filament(id, a, b, { hot: p.hot, rated: p.rated }) }),
   },
+  ...LOGIC_PRIMITIVES,
 } satisfies Record<string, Primitive>;
 
 export type PrimitiveKind = keyof typeof PRIMITIVES;

@@ -2,11 +2,11 @@
 // each element turned into the branches the equations are made of (resistances, fixed-voltage
 // branches, junctions, stores, current sources and the devices of the device table). Once per
 // edit. Parts lower themselves onto these primitives in their own modules; nothing here knows them.
+import { THERMAL_VOLTAGE } from './constants';
 import { type Device, MAX_TERMINALS, PRIMITIVES, primitiveOf } from './devices';
 import { type SimElement, type SimFail, type SimProblem, type Wave, waveAt } from './types';
 
-/** kT/q at 27 °C, the temperature circuit simulators assume, with the constants ngspice uses. */
-export const THERMAL_VOLTAGE = (1.38064852e-23 * 300.15) / 1.6021766208e-19;
+export { THERMAL_VOLTAGE };
 /** Conductance across every junction and from every floating net to ground. */
 export const GMIN = 1e-12;
 

@@ -100,8 +100,13 @@ export class Solver {
       // Linear: the factorisation is kept for as long as the matrix stays the same.
       let f = this.linearLu.get(matrix);
       if (!f) {
-        if (this.linearLu.size > Math.max(4, Math.min(32, 4e5 / (n * n)))) this.linearLu.clear();
-        f = new LU(this.sys.sym);
+        // A full cache gives up its oldest factorisation, whose pivots most likely suit this
+        // matrix too (a step of another length): refactored in place, nothing allocated.
+        if (this.linearLu.size > Math.max(4, Math.min(32, 4e5 / (n * n)))) {
+          const [oldest, lu] = this.linearLu.entries().next().value as [Float64Array, LU];
+          this.linearLu.delete(oldest);
+          f = lu;
+        } else f = new LU(this.sys.sym);
         if (!f.factor(matrix)) return false;
         this.linearLu.set(matrix, f);
       }

@@ -120,11 +120,13 @@ export function readResult(
     if (e.kind === 'iprobe') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
     if (e.kind === 'vprobe')
       finite &&= Number.isFinite((readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]]));
-    for (const name of e.nodes)
-      if (floating[nl.netIndex.get(name) ?? 0]) {
-        floatingElementIds.push(e.id);
-        break;
-      }
+    // Only when some net floats (every floating net is among the named ones).
+    if (floatingNets.length)
+      for (const name of e.nodes)
+        if (floating[nl.netIndex.get(name) ?? 0]) {
+          floatingElementIds.push(e.id);
+          break;
+        }
   }
   if (!finite) return fail('no_converge', MSG.unsolvable);
   const ok: SimOk = {

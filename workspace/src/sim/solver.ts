@@ -69,7 +69,8 @@ export class Circuit {
       nl.caps.some((c) => !c.parasitic) ||
       nl.inds.length > 0 ||
       nl.sources.some((s) => s.wave) ||
-      nl.isrc.some((s) => s.wave)
+      nl.isrc.some((s) => s.wave) ||
+      nl.devices.some((d) => d.holds === true)
     );
   }
 
@@ -113,6 +114,13 @@ export class Circuit {
     return readResult(this.nl, sys, s, this.t, this.capI, this.indI);
   }
 
+  /** The netlist and the solution of the last `dc()` that succeeded (for linearising there). */
+  operatingState(): { nl: Netlist; sys: System; x: Float64Array } | null {
+    const sys = this.dcSys;
+    if (!sys || 'ok' in sys || !this.dcSolver) return null;
+    return { nl: this.nl, sys, x: this.dcSolver.x };
+  }
+
   /**
    * Starts the time-domain run: from the DC operating point, or with every capacitor empty and
    * every inductor without current. Returns the state at t = 0.
@@ -130,8 +138,13 @@ export class Circuit {
     this.capI.fill(0);
     this.indI.fill(0);
     this.indV.fill(0);
-    if (initial === 'dc') {
-      const r = this.dc();
+    // A circuit that remembers (a latch) may have no operating point (an oscillator) or many:
+    // without one it starts from rest, as a chip does when powered up.
+    const op = initial === 'dc' ? this.dc() : null;
+    const fromRest =
+      op !== null && !op.ok && op.problem === 'no_converge' && this.nl.devices.some((d) => d.holds === true);
+    if (op && !fromRest) {
+      const r = op;
       if (!r.ok) return r;
       const d = this.dcSys as System;
       const dx = this.dcSolver!.x;
@@ -155,8 +168,8 @@ export class Circuit {
    * backward Euler (a0 = 1) for the first step, after a source jumps, and always for parasitics.
    */
   private companion(sys: System, dt: number, a0: number): Float64Array {
-    // The steps of a run recur (the rungs of the step ladder); one that differs only in its last
-    // digits (rounding of the clock) is the same step.
+    // The steps of a run recur (a frame's equal steps, the first ones after an edge); one that
+    // differs only in its last digits (rounding of the clock) is the same step.
     const list = this.companions;
     for (let i = 0; i < list.length; i++) {
       const c = list[i];
@@ -211,19 +224,57 @@ export class Circuit {
    * smallest step fails with every fallback (the run should stop).
    */
   step(dt: number, each?: () => void, enough?: () => boolean): boolean {
+    return this.run(this.t + dt, dt, dt, each, enough);
+  }
+
+  /**
+   * Advances to `until` exactly (or less far when `enough` says so), in steps of `unit` doubled
+   * or halved, none longer than `longest`: the steps may pass the times a caller samples at,
+   * which read them between steps (`smooth`).
+   */
+  run(until: number, unit: number, longest: number, each?: () => void, enough?: () => boolean): boolean {
     const sys = this.tranSys;
     if (!sys || 'ok' in sys || !this.tran) return false;
     if (!this.control) {
       this.control = new StepControl(this.stores, this.method);
+      this.control.fade = chooseTiming(this.scales(), false).speed;
       this.control.begin(this.stepper(sys));
     }
     this.each = each ?? null;
     try {
-      return this.control.advance(this.stepper(sys), this.t + dt, enough);
+      return this.control.advance(this.stepper(sys), until, enough, unit, longest);
     } finally {
       this.each = null;
     }
   }
+
+  /**
+   * Points kept since the last breakpoint (a source edge, a start); inside `each`, those before
+   * the step just kept. A caller reading between points takes the stretch after the breakpoint
+   * as smooth, and holds the newest value back to the edge.
+   */
+  get smooth(): number {
+    return this.control?.smooth ?? 0;
+  }
+
+  /** The step just kept ends on a source edge. */
+  get atEdge(): boolean {
+    return this.control?.atEdge ?? false;
+  }
+
+  /** The longest step this circuit's own time scales allow, however coarsely it is sampled. */
+  get longestStep(): number {
+    // A junction's own series resistance is no time scale while it is off, and while it is on
+    // the error shortens the steps anyway.
+    if (this.longest === null) {
+      const s = this.scales();
+      s.res = this.nl.res.map((r) => r.r);
+      this.longest = chooseTiming(s, false).dt;
+    }
+    return this.longest;
+  }
+
+  private longest: number | null = null;
 
   /** Called after every step kept within a `step` call (the scope draws them all). */
   private each: (() => void) | null = null;
@@ -258,20 +309,23 @@ export class Circuit {
     };
     const v = (net: number) => (net > 0 ? s.x[sys.pos[net - 1]] : 0);
     let pendingH = 0;
+    const current = (i: number, pendingState: boolean) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
     const read = (q: Float64Array, rate: Float64Array, pendingState: boolean) => {
       let k = 0;
-      caps.forEach((c, i) => {
-        if (c.parasitic) return;
+      for (let i = 0; i < caps.length; i++) {
+        const c = caps[i];
+        if (c.parasitic) continue;
         const vc = pendingState ? v(c.a) - v(c.b) : self.capV[i];
         q[k] = c.size * vc;
         rate[k++] = pendingState ? self.capG[i] * vc - self.capEq[i] : self.capI[i];
-      });
-      const current = (i: number) => (pendingState ? s.x[sys.indPos[i]] : self.indI[i]);
-      inds.forEach((l, i) => {
+      }
+      for (let i = 0; i < inds.length; i++) {
+        const l = inds[i];
         // Its flux linkage: its own current's, and the other winding's through the core.
-        q[k] = l.size * current(i) + (partner[i] >= 0 ? mutual[i] * current(partner[i]) : 0);
+        const own = l.size * current(i, pendingState);
+        q[k] = own + (partner[i] >= 0 ? mutual[i] * current(partner[i], pendingState) : 0);
         rate[k++] = pendingState ? v(l.a) - v(l.b) : self.indV[i];
-      });
+      }
     };
     this.stepperOf = {
       get t() {
@@ -285,8 +339,8 @@ export class Circuit {
       ]),
       trial(h, f, rescue) {
         savedX.set(s.x);
-        savedVd.set(s.jVd);
-        devices.forEach((d, i) => savedDev[i].set(d.state));
+        if (savedVd.length) savedVd.set(s.jVd);
+        for (let i = 0; i < devices.length; i++) savedDev[i].set(devices[i].state);
         pendingH = h;
         if (self.solveStep(sys, h, f, rescue)) return true;
         restore();
@@ -312,7 +366,7 @@ export class Circuit {
     ))) {
       const period = 1 / w.frequency;
       const n = Math.floor(t0 / period);
-      const eps = 1e-12 * period;
+      const eps = Math.min(1e-12 * period, 0.25 * (t1 - t0));
       for (let k = 0; k < 4; k++) {
         const e = (n + (k >> 1) + (k & 1 ? w.duty / 100 : 0)) * period;
         if (e > t0 + eps && e < t1 - eps && (best === null || e < best)) best = e;
@@ -434,6 +488,24 @@ export class Circuit {
     if (!sys || 'ok' in sys || !this.tran) return fail('no_converge', MSG.stepStuck);
     return readResult(this.nl, sys, this.tran, this.t, this.capI, this.indI);
   }
+
+  /**
+   * A capacitor's or inductor's current now, from its own state: what the scope reads at every
+   * step, where a whole result (every part's current and power) would cost more than the step.
+   */
+  storeCurrent(id: string): number | undefined {
+    if (!this.storeIndex) {
+      this.storeIndex = new Map();
+      this.nl.caps.forEach((c, i) => !c.parasitic && this.storeIndex!.set(c.id, i));
+      this.nl.inds.forEach((l, i) => this.storeIndex!.set(l.id, -1 - i));
+    }
+    const i = this.storeIndex.get(id);
+    if (i === undefined) return undefined;
+    return i >= 0 ? this.capI[i] : this.indI[-1 - i];
+  }
+
+  /** Each capacitor's index, each inductor's as −1 − index. */
+  private storeIndex: Map<string, number> | null = null;
 
   /** Voltage of a net now (time-domain run), for the scope. */
   voltage(net: string): number | undefined {

@@ -6,7 +6,9 @@
 //  - `LU`: the numeric factors. The first factorisation picks pivots (left-looking,
 //    Gilbert–Peierls, partial pivoting that keeps the diagonal while it is large enough); later
 //    ones reuse those pivots and the factors' structure, and start over with fresh pivoting only
-//    when a reused pivot has become small.
+//    when a reused pivot has become small. Where the ordering finds the factors' last columns
+//    nearly full (a tangled circuit always has such a core), those steps are one dense block
+//    with a dense kernel, pivoted by the same rule.
 
 /** Below this magnitude a pivot counts as zero (the matrix is singular). */
 const TINY = 1e-30;
@@ -140,7 +142,7 @@ const DENSE_MAX = 2500;
 const DENSE_FILL = 0.4;
 
 /** The first pivot step of the dense block (n when there is none), from each step's column count. */
-export function denseFrom(counts: Int32Array): number {
+function denseFrom(counts: Int32Array): number {
   const n = counts.length;
   let k = n - 1;
   while (k >= 0 && counts[k] >= DENSE_FILL * (n - 1 - k)) k--;

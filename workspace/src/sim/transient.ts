@@ -2,8 +2,12 @@
 // step the charge of every capacitor and the flux of every inductor are compared with the
 // polynomial through their last points (divided differences); a step whose error is too large
 // is taken again shorter, and the next one is as long as the error allows, at most twice the
-// last. Source edges are breakpoints: a step ends on each, and the one after starts small with
-// backward Euler, since the history before the edge says nothing about what follows it.
+// last. The tolerance is a share of the largest current each store carried lately, not of its
+// present one: the error that shows is a share of what the wave swings through. What is left of
+// an interval is cut into equal steps. Source edges are breakpoints: a step ends on each, and the
+// one after starts small with backward Euler, since the history before the edge says nothing
+// about what follows it. A caller may let the steps pass the times it samples at and read those
+// between the steps (engine.ts).
 
 export type Method = 'gear2' | 'trap';
 
@@ -120,6 +124,13 @@ export class StepControl {
   /** Charges and fluxes at the last three accepted points, newest first. */
   private q: Float64Array[];
   private rate: Float64Array;
+  /**
+   * Each store's largest current (voltage) lately, fading over `fade` seconds: the tolerance is
+   * a share of it, as the error that matters is a share of what the wave swings through. A
+   * share of the present value alone follows an exponential's tail as finely as its start.
+   */
+  private peak: Float64Array;
+  fade = Infinity;
   /** Gaps between those points: t0 − t1, t1 − t2. */
   private gaps = [0, 0];
   private lastH = 0;
@@ -139,6 +150,7 @@ export class StepControl {
   ) {
     this.q = [0, 1, 2].map(() => new Float64Array(stores));
     this.rate = new Float64Array(stores);
+    this.peak = new Float64Array(stores);
     this.qNew = new Float64Array(stores);
     this.rateNew = new Float64Array(stores);
   }
@@ -148,15 +160,26 @@ export class StepControl {
     this.before = this.h || this.before;
     this.h = 0;
     this.since = 0;
+    this.stretch = 0;
   }
 
   /**
    * Moves s on to `target` exactly, or less far when `enough` says so between steps (a frame's
    * time is up); false when a step cannot be taken even at the floor.
    */
-  advance(s: Stepper, target: number, enough?: () => boolean): boolean {
+  advance(
+    s: Stepper,
+    target: number,
+    enough?: () => boolean,
+    /** The ladder's unit (the first step after a breakpoint, a cut one: it doubled or halved). */
+    unit = target - s.t,
+    /** The longest step, wherever the target is. */
+    longest = unit,
+  ): boolean {
     const asked = target - s.t;
     if (!(asked > 0)) return true;
+    this.unit = unit;
+    this.longest = Math.max(longest, Number.MIN_VALUE);
     const floor = Math.max(FLOOR * asked, 4e-16 * Math.abs(target));
     for (let taken = 0; s.t < target; taken++) {
       if (taken > MAX_STEPS_PER_CALL) return false;
@@ -167,22 +190,37 @@ export class StepControl {
         if (!this.take(s, span, true, floor)) return false;
         continue;
       }
-      this.base = asked;
-      let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || asked, asked));
+      // An edge a rounding away from the start (a frame that ended just short of it) is still a
+      // breakpoint: the step after it starts small, once.
+      const margin = Math.max(floor, 1e-9 * unit);
+      const at = taken === 0 ? s.nextBreak(s.t - margin, s.t + margin) : null;
+      if (at !== null && !(Math.abs(at - this.edgeDone) <= margin)) {
+        this.edgeDone = at;
+        if (this.stretch > 0) this.restart();
+      }
+      let h = this.h > 0 ? this.h : this.rung(FIRST_STEP * Math.min(this.before || unit, this.longest));
       h = Math.max(h, floor);
       const wanted = h;
-      // Never leave a sliver of the interval for a step of its own.
-      if (h >= span || span - h < 0.25 * h) h = span;
-      else if (span < 2 * h) h = span / 2;
+      // What is left of the interval in equal steps, as few as the error allows: no sliver is
+      // left over, and the steps of one frame are the same (one matrix, one factorisation).
+      h = h >= span ? span : span / Math.ceil(span / h - 1e-9);
       const edge = s.nextBreak(s.t, s.t + h);
       const onEdge = edge !== null && edge - s.t > floor;
       if (onEdge) h = edge - s.t;
+      this.toEdge = onEdge;
       const grown = this.take(s, h, false, floor);
+      this.toEdge = false;
       if (grown === false) return false;
       if (grown === null) continue;
       // A step cut short by the interval's end does not shrink the one after.
-      this.h = this.rung(h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown);
-      if (onEdge) this.restart();
+      this.h = Math.min(
+        this.longest,
+        h < wanted && !onEdge ? Math.max(grown, Math.min(wanted, grown * 4)) : grown,
+      );
+      if (onEdge) {
+        this.edgeDone = edge;
+        this.restart();
+      }
     }
     return true;
   }
@@ -227,17 +265,36 @@ export class StepControl {
   }
 
   /**
-   * The longest step of the ladder (the interval asked for, halved k times) not past h: a step
-   * met again keeps its matrix and factorisation, where every step of its own would build both.
+   * The longest step of the ladder (the unit, doubled or halved k times) not past h nor the
+   * longest, for the first step after a breakpoint and a step cut short: such a step met again
+   * keeps its matrix and factorisation, where every step of its own would build both.
    */
   private rung(h: number): number {
-    const base = this.base;
-    if (!(h < base)) return base;
-    return base * Math.pow(2, -Math.ceil(Math.log2(base / h) - 1e-9));
+    const unit = this.unit;
+    const top = Math.min(h, this.longest);
+    if (!(top > 0)) return this.longest;
+    return unit * Math.pow(2, Math.floor(Math.log2(top / unit) + 1e-9));
   }
 
-  /** The interval of the present call, the top of the ladder. */
-  private base = 1;
+  /** The ladder's unit and the longest step of the present call. */
+  private unit = 1;
+  private longest = 1;
+
+  /** Accepted points since the last breakpoint (while a step is being kept, those before it). */
+  get smooth(): number {
+    return this.stretch;
+  }
+
+  private stretch = 0;
+
+  /** The step being kept ends on a breakpoint (a source edge). */
+  get atEdge(): boolean {
+    return this.toEdge;
+  }
+
+  private toEdge = false;
+  /** The last breakpoint the steps were restarted at. */
+  private edgeDone = NaN;
 
   private formula(h: number): Formula {
     return formulaOf(this.method, h, this.lastH);
@@ -265,7 +322,7 @@ export class StepControl {
       // Relative to the current (voltage) the store carries, not to its charge (flux): a coupling
       // capacitor holds its bias while the signal goes through it as a small current.
       const tol = Math.max(
-        ABSTOL + RELTOL * Math.max(Math.abs(this.rateNew[i]), Math.abs(this.rate[i])),
+        ABSTOL + RELTOL * Math.max(Math.abs(this.rateNew[i]), this.peak[i]),
         Math.max(qtol[i], CHGTOL) / h,
       );
       qs[0] = qn;
@@ -285,10 +342,14 @@ export class StepControl {
     this.q[0] = oldest;
     oldest.set(this.qNew);
     this.rate.set(this.rateNew);
+    const fade = Math.exp(-h / this.fade);
+    for (let i = 0; i < this.peak.length; i++)
+      this.peak[i] = Math.max(Math.abs(this.rateNew[i]), this.peak[i] * fade);
     this.gaps[1] = this.gaps[0];
     this.gaps[0] = h;
     this.lastH = h;
     this.since++;
+    this.stretch++;
   }
 
   /** Starts the history from the present state (a new run). */
@@ -297,7 +358,9 @@ export class StepControl {
     s.present(this.qNew, this.rateNew);
     for (const q of this.q) q.set(this.qNew);
     this.rate.set(this.rateNew);
+    for (let i = 0; i < this.peak.length; i++) this.peak[i] = Math.abs(this.rateNew[i]);
     this.since = 0;
+    this.stretch = 0;
     this.h = 0;
   }
 }

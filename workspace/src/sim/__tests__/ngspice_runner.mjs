@@ -24,15 +24,19 @@ for (const deck of decks) {
     runMs.push(performance.now() - t);
     const values = {};
     const series = {};
+    const imag = {};
     for (const d of out.data) {
       values[d.name.toLowerCase()] = d.values[0];
       // A time-domain run: every point, as plain numbers.
       if (d.values.length > 1)
         series[d.name.toLowerCase()] = Array.from(d.values, (v) => (typeof v === 'number' ? v : v.real));
+      // A frequency sweep: the imaginary parts beside them.
+      if (d.values.length > 1 && typeof d.values[0] !== 'number')
+        imag[d.name.toLowerCase()] = Array.from(d.values, (v) => v.img);
     }
     const errors = sim.getError();
     results.push(
-      errors.length ? { ok: false, error: errors.join('\n'), values } : { ok: true, values, series },
+      errors.length ? { ok: false, error: errors.join('\n'), values } : { ok: true, values, series, imag },
     );
   } catch (err) {
     results.push({ ok: false, error: String(err) });

@@ -3,10 +3,11 @@
 // the waveform's range (past 1 µV, SPICE's own voltage tolerance), and the steps it took for it
 // beside ngspice's.
 
+import { Engine, type EngineProbe } from '../engine';
 import type { Circuit } from '../solver';
-import { chooseTiming } from '../timing';
+import { MAX_STEPS_PER_FRAME, chooseTiming } from '../timing';
 import type { Method } from '../transient';
-import { type Short as SimElement, compile, el, ground } from './elements';
+import { type Short as SimElement, compile, el, ground, lower } from './elements';
 import { mulberry32 } from './random_circuit';
 import { type TranRun, toSpice } from './spice_netlist';
 import { runNgspice } from './run_ngspice';
@@ -219,13 +220,15 @@ const runs = cases.map((c) => {
   const stop = c.stop ?? timing.speed * c.spans;
   const steps = Math.round(stop / dt);
   const tran: TranRun = { step: dt, stop: steps * dt, zero: c.zero };
+  // About a sample per pixel column of a phone's scope, as the page sets it.
+  const resolution = (timing.timeDiv * 10) / 350;
   const deck = toSpice(c.els, tran);
   // The reference is read between its own points in straight lines: a fifth of the page's step
   // apart at most, and 1/400 of a sine's period, so that the line is within 0.003 % of the curve.
   const fastest = Math.max(0, ...c.els.map((e) => (e.wave?.shape === 'sine' ? e.wave.frequency : 0)));
   const tmax = fastest > 0 ? Math.min(dt / 5, 1 / (400 * fastest)) : dt / 5;
   const reference = deck.text.replace(/^(\.tran \S+ \S+ 0 )\S+/m, `$1${tmax}`);
-  return { c, circuit, dt, steps, tran, deck, reference };
+  return { c, timing, dt, steps, resolution, tran, deck, reference };
 });
 // The reference at tight tolerances, and ngspice at its own defaults (Gear, as ours) and the page's
 // step for its step count.
@@ -275,31 +278,59 @@ export const worst = new Map<
 
 describe('time domain against ngspice .tran', () => {
   test.each(runs.map((r, i) => [r.c.name, i] as const))('%s', (_n, i) => {
-    const { c, circuit, dt, steps, deck } = runs[i];
+    const { c, timing, dt, steps, resolution, deck } = runs[i];
     const ref = theirs[i];
     if (!ref.ok) throw new Error(`ngspice failed: ${ref.error}`);
-    const start = circuit.start(c.zero ? 'zero' : 'dc');
-    if (!start.ok) throw new Error(start.message);
+    // As the page runs it: frames of 1/60 s of the running speed, each sampled every page step,
+    // the steps themselves as long as the error allows (they may pass the samples).
+    const engine = new Engine();
+    const loaded = engine.handle({
+      type: 'load',
+      gen: 1,
+      elements: lower(c.els),
+      fresh: true,
+      initial: c.zero ? 'zero' : 'dc',
+    });
+    if (loaded?.type !== 'loaded' || !loaded.result.ok) throw new Error('no start');
+    const inner = (engine as unknown as { circuit: Circuit }).circuit;
+    if (c.method) inner.method = c.method;
     const nets = [...deck.nodeOf.entries()].filter(([, node]) => node !== '0');
-    const mine: Record<string, number[]> = Object.fromEntries(nets.map(([net]) => [net, [] as number[]]));
     // Each capacitor's current as the run reports it (scope, parts list, status, moving dots).
     const caps = c.els.filter((e) => e.kind === 'capacitor').map((e) => e.id);
-    const amps: Record<string, number[]> = Object.fromEntries(caps.map((id) => [id, [] as number[]]));
+    const probes: EngineProbe[] = [...nets.map(([net]) => ({ net })), ...caps.map((id) => ({ current: id }))];
+    const perFrame = Math.max(1, Math.min(MAX_STEPS_PER_FRAME, Math.round(timing.speed / 60 / dt)));
     const times: number[] = [];
-    for (let k = 1; k <= steps; k++) {
-      if (!circuit.step(dt)) throw new Error(`stuck at step ${k}`);
-      times.push(circuit.t);
-      for (const [net] of nets) mine[net].push(circuit.voltage(net)!);
-      const r = caps.length ? circuit.result() : null;
-      for (const id of caps) amps[id].push(r?.ok ? r.currents[id] : NaN);
+    const values: number[][] = probes.map(() => []);
+    for (let done = 0; done < steps;) {
+      const n = Math.min(perFrame, steps - done);
+      const a = engine.handle({
+        type: 'advance',
+        gen: 1,
+        steps: n,
+        dt,
+        budgetMs: Infinity,
+        probes,
+        resolution,
+      });
+      if (a?.type !== 'advanced' || a.stuck) throw new Error(`stuck after step ${done}`);
+      done += n;
+      times.push(...a.times);
+      a.values.forEach((v, i) => values[i].push(...v));
     }
+    const mine: Record<string, number[]> = Object.fromEntries(nets.map(([net], i) => [net, values[i]]));
+    const amps: Record<string, number[]> = Object.fromEntries(
+      caps.map((id, i) => [id, values[nets.length + i]]),
+    );
+    // The page's own sample times. Between them come the steps' own points, where the reference,
+    // read in straight lines between its points, is no reference after an edge.
+    const onGrid = times.map((t) => Math.abs(t / dt - Math.round(t / dt)) < 1e-6);
     const tt = ref.series.time;
     /** Worst difference along a waveform, as a share of ngspice's range, past a floor. */
     const share = (ours: number[], wave: number[], floor: number) => {
       const range = spanOf(wave);
       let w = 0;
       times.forEach((t, k) => {
-        if (t > tt[tt.length - 1]) return;
+        if (t > tt[tt.length - 1] || !onGrid[k]) return;
         const err = Math.max(0, Math.abs(ours[k] - at(tt, wave, t)) - floor);
         w = Math.max(w, range > 0 ? err / range : err);
       });
@@ -323,8 +354,8 @@ describe('time domain against ngspice .tran', () => {
       for (const [, node] of nets) {
         const wave = ref.series[`v(${node})`];
         const range = spanOf(wave);
-        for (const t of times) {
-          if (t > tt[tt.length - 1]) continue;
+        for (const [k, t] of times.entries()) {
+          if (t > tt[tt.length - 1] || !onGrid[k]) continue;
           const err = Math.abs(at(plain.series.time, plain.series[`v(${node})`], t) - at(tt, wave, t));
           plainShare = Math.max(plainShare, range > 0 ? err / range : err);
         }
@@ -335,7 +366,7 @@ describe('time domain against ngspice .tran', () => {
       current: caps.length ? worstCurrent : NaN,
       plainShare,
       dt,
-      ours: circuit.stepsTaken,
+      ours: inner.stepsTaken,
       ref: tt.length - 1,
       plain: plain.ok ? plain.series.time.length - 1 : 'failed',
     });

@@ -9,7 +9,8 @@ export function runNgspice<R>(decks: string[], tag: string): R[] {
   execFileSync(process.execPath, [path.join(__dirname, 'ngspice_runner.mjs'), file], {
     input: JSON.stringify(decks),
     maxBuffer: 64 * 1024 * 1024,
-    timeout: 120_000,
+    // Only a guard against a hang: the long time-domain decks take a minute or more on a busy machine.
+    timeout: 600_000,
   });
   const out = JSON.parse(fs.readFileSync(file, 'utf8'));
   fs.rmSync(file, { force: true });

@@ -59,7 +59,17 @@ function sourceText(e: SimElement): string {
   return `DC ${w.high} PULSE(${w.high} ${w.low} ${(w.duty / 100) * period} ${edge} ${edge} ${(1 - w.duty / 100) * period - edge} ${period})`;
 }
 
-export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
+/** A small-signal sweep: the source that carries the 1 V (or 1 A) signal, and ngspice's `dec` range. */
+export interface AcRun {
+  input: string;
+  perDecade: number;
+  start: number;
+  stop: number;
+}
+
+export function toSpice(elements: SimElement[], tran?: TranRun, ac?: AcRun): SpiceDeck {
+  const stores = tran ?? (ac ? { zero: false } : undefined);
+  const acOf = (e: SimElement) => (ac && ac.input === e.id ? ' AC 1' : '');
   const nodeOf = new Map<string, string>();
   for (const e of elements) if (e.kind === 'ground') nodeOf.set(e.nodes[0], '0');
   const node = (name: string) => {
@@ -85,15 +95,15 @@ export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
         break;
       case 'battery':
       case 'vsource':
-        lines.push(`V${i} ${a} ${b} ${sourceText(e)}`);
+        lines.push(`V${i} ${a} ${b} ${sourceText(e)}${acOf(e)}`);
         branchOf.set(e.id, `v${i}`);
         break;
       case 'isource':
         // ngspice's current flows through the source from its first node to its second.
-        lines.push(`I${i} ${b} ${a} DC ${e.value}`);
+        lines.push(`I${i} ${b} ${a} DC ${e.value}${acOf(e)}`);
         break;
       case 'inductor':
-        if (tran) lines.push(`L${i} ${a} ${b} ${e.value}${tran.zero ? ' IC=0' : ''}`);
+        if (stores) lines.push(`L${i} ${a} ${b} ${e.value}${stores.zero ? ' IC=0' : ''}`);
         else short('', a, b);
         break;
       case 'ammeter':
@@ -104,10 +114,10 @@ export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
         if (e.closed) short('', a, b);
         break;
       case 'capacitor':
-        if (!tran) lines.push(`C${i} ${a} ${b} 1u`);
+        if (!stores) lines.push(`C${i} ${a} ${b} 1u`);
         else {
           // In time, a 0 V source in series reads its current.
-          lines.push(`C${i} ${a} c${i} ${e.value}${tran.zero ? ' IC=0' : ''}`, `V${i}c c${i} ${b} DC 0`);
+          lines.push(`C${i} ${a} c${i} ${e.value}${stores.zero ? ' IC=0' : ''}`, `V${i}c c${i} ${b} DC 0`);
           branchOf.set(e.id, `v${i}c`);
         }
         break;
@@ -181,6 +191,13 @@ export function toSpice(elements: SimElement[], tran?: TranRun): SpiceDeck {
       // rshunt: 1e12 Ω from every node to ground, so that ngspice gets through a rectifier whose diodes are all off.
       '.options reltol=1e-6 vntol=1e-9 abstol=1e-13 method=trap rshunt=1e12',
       `.tran ${tran.step} ${tran.stop} 0 ${tran.step}${tran.zero ? ' uic' : ''}`,
+      '.end',
+      '',
+    );
+  else if (ac)
+    lines.push(
+      '.options reltol=1e-7 vntol=1e-10 abstol=1e-14',
+      `.ac dec ${ac.perDecade} ${ac.start} ${ac.stop}`,
       '.end',
       '',
     );
