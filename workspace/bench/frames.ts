@@ -3,6 +3,7 @@
 // worker and, for comparison, in-line (the page served without the worker's script). Each run
 // has a quiet phase, then dragging and pinching. Not a timed test: a measurement.
 //   npx tsx workspace/bench/frames.ts [--inline] [--profile] [--timeline]
+// FRAMES_RATES=4 picks the throttle rates, FRAMES_DIST=<folder> serves another build unbuilt.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -294,10 +295,12 @@ function timelineSummary(events: TraceEvent[]): string {
 }
 
 async function main() {
-  execFileSync(process.execPath, [path.join(__dirname, '../build.mjs')]);
+  // FRAMES_DIST: another build's folder, served as it is (to measure before and after a change).
+  const dist = process.env.FRAMES_DIST ? path.resolve(process.env.FRAMES_DIST) : DIST;
+  if (!process.env.FRAMES_DIST) execFileSync(process.execPath, [path.join(__dirname, '../build.mjs')]);
   const inline = mkdtempSync(path.join(tmpdir(), 'qorv-inline-'));
-  cpSync(DIST, inline, { recursive: true, filter: (f) => path.basename(f) !== 'sim_worker.js' });
-  const withWorker = await serveDist();
+  cpSync(dist, inline, { recursive: true, filter: (f) => path.basename(f) !== 'sim_worker.js' });
+  const withWorker = await serveDist(dist);
   const without = await serveDist(inline);
   const rows: string[] = [];
   const engines = process.argv.includes('--inline')

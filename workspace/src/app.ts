@@ -23,6 +23,7 @@ import {
   cursorText,
   dominantPeriod,
   drawScope,
+  scopeKey,
   niceStep,
   readAt,
   readings,
@@ -132,12 +133,7 @@ export class App implements CommandContext {
     };
     new ResizeObserver(size).observe(stage);
     // The run bar opening, closing or wrapping takes room from the drawing.
-    new ResizeObserver(() => {
-      const v = this.editor.view;
-      this.checkLayout();
-      // Drawn now, in this frame, when that moved the drawing.
-      if (this.editor.view !== v) this.editor.paint();
-    }).observe($('runbar'));
+    new ResizeObserver(() => this.checkLayout()).observe($('runbar'));
     size();
     this.editor.freeAreas = () => this.freeAreas();
     onTap($('fit'), () => this.editor.fit());
@@ -364,6 +360,8 @@ export class App implements CommandContext {
   private toolsOverflow: typeof COMMANDS = [];
 
   /** Shows the commands that apply, the most used first; what does not fit goes behind "更多". */
+  private toolsKey = '';
+
   private layoutTools(): void {
     const bar = $('tools');
     const more = $('tools-more');
@@ -374,6 +372,17 @@ export class App implements CommandContext {
       return i < 0 ? order.length : i;
     };
     const applicable = COMMANDS.filter((c) => c.bar === 'context' && (!c.when || c.when(this)));
+    // This runs with every answer of a run: laid out again only when what it holds changed, as
+    // measuring the bar lays the page out (so does reading the window's width: the stage's, as the
+    // last resize left it, stands in).
+    const key = [
+      bar.classList.contains('show'),
+      running,
+      this.layoutSizes[0],
+      ...applicable.map((c) => c.id),
+    ].join();
+    if (key === this.toolsKey) return;
+    this.toolsKey = key;
     for (const cmd of COMMANDS) if (cmd.bar === 'context') $(cmd.id).hidden = !applicable.includes(cmd);
     more.hidden = true;
     this.toolsOverflow = [];
@@ -729,6 +738,8 @@ export class App implements CommandContext {
   }
 
   private scopeSize = { w: 0, h: 0 };
+  /** What the scope's canvas shows now (see scopeKey). */
+  private scopeDrawn = '';
 
   private paintScope(): void {
     const s = this.editor.runner.scope;
@@ -739,8 +750,11 @@ export class App implements CommandContext {
     const { w, h } = this.scopeSize;
     if (!w || !h) return;
     const dpr = Math.min(3, window.devicePixelRatio || 1);
-    if (cv.width !== Math.round(w * dpr)) cv.width = Math.round(w * dpr);
-    if (cv.height !== Math.round(h * dpr)) cv.height = Math.round(h * dpr);
+    if (cv.width !== Math.round(w * dpr) || cv.height !== Math.round(h * dpr)) {
+      cv.width = Math.round(w * dpr);
+      cv.height = Math.round(h * dpr);
+      this.scopeDrawn = '';
+    }
     const ctx = cv.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -775,7 +789,12 @@ export class App implements CommandContext {
     };
     // About one stored sample per pixel column; the steps within one keep their range.
     s.resolution = span / w;
-    drawScope(ctx, s, frame);
+    // Drawn again only when the picture would change (a triggered wave holds still).
+    const key = scopeKey(s, frame);
+    if (key !== this.scopeDrawn) {
+      this.scopeDrawn = key;
+      drawScope(ctx, s, frame);
+    }
     const read = this.scopeCursor !== null ? readAt(s, frame, this.scopeCursor) : null;
     setText(
       $('scope-read'),

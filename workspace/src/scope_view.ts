@@ -269,6 +269,64 @@ function firstOnScreen(times: number[], xOf: (t: number) => number): number {
   return lo;
 }
 
+/** The first sample right of the screen (x > w + 2), from `from` on. */
+function pastScreen(times: number[], xOf: (t: number) => number, w: number, from: number): number {
+  let lo = from;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xOf(times[mid]) > w + 2) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+const arrayIds = new WeakMap<object, number>();
+let nextArrayId = 1;
+function idOf(a: object): number {
+  let id = arrayIds.get(a);
+  if (id === undefined) arrayIds.set(a, (id = nextArrayId++));
+  return id;
+}
+
+/**
+ * What a frame of the scope draws, as text: a frame with the same key draws the same picture, so
+ * a screen held by the trigger is not drawn again until something on it changes. Only the newest
+ * sample still takes in steps; older ones change only when the record is cut or cleared.
+ */
+export function scopeKey(scope: Scope, f: ScopeFrame): string {
+  const { times } = scope;
+  const n = times.length;
+  const end = f.end ?? times[n - 1] ?? 0;
+  const span = f.timeDiv * DIVS_X;
+  const w = f.width;
+  const xOf = (t: number) => w - ((end - t) / span) * w;
+  const i0 = firstOnScreen(times, xOf);
+  const i1 = pastScreen(times, xOf, w, i0);
+  const key: unknown[] = [
+    w,
+    f.height,
+    f.timeDiv,
+    f.cursor,
+    end,
+    n > 0,
+    perDivision(scope.channels, 'V'),
+    perDivision(scope.channels, 'A'),
+    JSON.stringify(f.channels ?? null),
+    f.trigger ? [f.trigger.t, f.trigger.level, f.trigger.channel].join() : '',
+    idOf(times),
+    i0,
+    i1,
+    times[i0],
+    times[i1 - 1],
+  ];
+  for (const c of scope.channels) {
+    key.push(c.colour, c.unit, idOf(c.values));
+    if (i1 >= n && n) key.push(c.values[n - 1], c.lo[n - 1], c.hi[n - 1]);
+  }
+  return key.join('|');
+}
+
 export function drawScope(ctx: CanvasRenderingContext2D, scope: Scope, f: ScopeFrame): void {
   const { width: w, height: h } = f;
   ctx.fillStyle = '#0f172a';

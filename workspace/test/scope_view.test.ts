@@ -1,4 +1,5 @@
-import { dominantPeriod, readings, triggeredEnd, timeDivFor } from '../src/scope_view';
+import { dominantPeriod, readings, scopeKey, triggeredEnd, timeDivFor } from '../src/scope_view';
+import { Scope } from '../src/runner';
 
 /** A wave sampled every `dt` from `t0` for `span` seconds. */
 const sampled = (f: (t: number) => number, t0: number, span: number, dt = 1e-5) => {
@@ -91,5 +92,73 @@ describe('time base from the dominant period', () => {
     // The square alone: its own period.
     expect(dominantPeriod(b.times, [b.values])).toBeCloseTo(0.05, 4);
     expect(dominantPeriod(b.times, [b.values.map(() => 1)])).toBeNull();
+  });
+});
+
+describe('scope frames drawn again only when their picture changes', () => {
+  /** A scope with one channel recording a 50 Hz sine every 0.1 ms for 60 ms. */
+  const recorded = () => {
+    const s = new Scope();
+    s.add({ kind: 'across', partId: 'C1', label: 'U(C1)' });
+    s.add({ kind: 'across', partId: 'C2', label: 'U(C2)' });
+    for (let t = 0; t <= 0.06 + 1e-12; t += 1e-4) s.record(t, () => sine50(t));
+    return s;
+  };
+  // Held by a trigger: the screen ends at 40 ms, well before the newest sample.
+  const held = { width: 300, height: 120, timeDiv: 0.002, cursor: null, end: 0.04 };
+
+  test('a held screen keeps its key while samples arrive beyond it', () => {
+    const s = recorded();
+    const before = scopeKey(s, held);
+    s.record(0.0601, () => 1);
+    expect(scopeKey(s, held)).toBe(before);
+  });
+
+  test.each([
+    [
+      'a sample arriving on a screen that follows the newest',
+      (s: Scope) => s.record(0.0601, () => 1),
+      { end: undefined },
+    ],
+    [
+      'the newest sample taking in another step',
+      // Within the scale: only the trace's last column moves.
+      (s: Scope) => ((s.resolution = 1), s.record(s.times[s.times.length - 1], () => 5)),
+      { end: undefined },
+    ],
+    [
+      'the record cleared and taken again',
+      (s: Scope) => {
+        s.clear();
+        for (let t = 0; t <= 0.06 + 1e-12; t += 1e-4) s.record(t, () => -sine50(t));
+      },
+      {},
+    ],
+    [
+      'a channel removed and the same one added again',
+      (s: Scope) => {
+        // Its history is gone; the other channel keeps the scale and the colours stay.
+        s.remove(1);
+        s.add({ kind: 'across', partId: 'C2', label: 'U(C2)' });
+      },
+      {},
+    ],
+  ])('%s changes the key', (_n, change, frame) => {
+    const s = recorded();
+    const f = { ...held, ...frame };
+    const before = scopeKey(s, f);
+    change(s);
+    expect(scopeKey(s, f)).not.toBe(before);
+  });
+
+  test.each([
+    ['a finger on the trace', { cursor: 120 }],
+    ['the time base changed', { timeDiv: 0.001 }],
+    ['the screen held elsewhere', { end: 0.045 }],
+    ['a channel on a scale of its own', { channels: [{ perDiv: 5 }] }],
+    ['the trigger marked', { trigger: { t: 0.03, level: 0, channel: 0 } }],
+  ])('%s changes the key', (_n, frame) => {
+    const s = recorded();
+    expect(scopeKey(s, { ...held, ...frame })).not.toBe(scopeKey(s, held));
   });
 });
