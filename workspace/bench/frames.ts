@@ -35,9 +35,11 @@ export function thirtyParts(): Drawing {
   throw new Error('no 30-part ladder');
 }
 
-const stat = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
+export const stat = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
 
-async function measure(url: string, rate: number) {
+/** A fresh browser with the workspace open on the 30-part circuit, stored as its current work. */
+export async function openThirty(url: string) {
   const browser = await launch();
   const d = thirtyParts();
   const phone = await openWorkspace(
@@ -55,6 +57,11 @@ async function measure(url: string, rate: number) {
       },
     },
   );
+  return { browser, phone };
+}
+
+async function measure(url: string, rate: number) {
+  const { browser, phone } = await openThirty(url);
   await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // tsx names the functions it compiles; the page has no such helper.
   await phone.page.evaluate('window.__name = (f) => f');

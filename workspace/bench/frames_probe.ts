@@ -1,27 +1,9 @@
 // Ad-hoc: frame intervals at 4× with parts of the page's drawing switched off, to see what costs.
-import { launch, openWorkspace, serveDist } from '../../e2e/workspace_harness';
-import { thirtyParts } from './frames';
-import { encodeWork } from '../src/model/storage';
+import { serveDist } from '../../e2e/workspace_harness';
+import { openThirty, stat } from './frames';
 
-const stat = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
 async function run(url: string, variant: string) {
-  const browser = await launch();
-  const d = thirtyParts();
-  const phone = await openWorkspace(
-    browser,
-    url,
-    {},
-    {
-      storage: {
-        'qorv.circuit.index': JSON.stringify({
-          version: 1,
-          current: 'f',
-          works: [{ id: 'f', name: '帧', updated: 1, parts: d.parts.length }],
-        }),
-        'qorv.circuit.work.f': encodeWork('帧', d, 1),
-      },
-    },
-  );
+  const { browser, phone } = await openThirty(url);
   await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 4) });
   await phone.page.evaluate('window.__name = (f) => f');
   await phone.page.evaluate(`(() => {
