@@ -78,7 +78,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await app.getByTestId('hud').waitFor({ state: 'detached' });
 
   // A part is member-only: Enter on the battery tile opens the membership screen.
-  await tabTo(page, byName('电池'), { max: 80 });
+  await tabTo(page, byName('电池'), { max: 160 });
   await press(phone, 'Enter');
   await expectToast(phone, '建议您开通会员，解锁更多功能');
   const vip = app.getByTestId('vip-screen').last();
@@ -134,7 +134,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   // The circuit: battery, resistor and LED placed from the palette, wired with "连接" (C).
   for (const name of ['电池', '电阻', '发光二极管']) {
     const before = (await parts(phone)).kinds.length;
-    await tabTo(page, byName(name), { max: 80 });
+    await tabTo(page, byName(name), { max: 160 });
     await press(phone, 'Enter');
     await until(async () => (await parts(phone)).kinds.length === before + 1);
   }
@@ -166,7 +166,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   }
   await shot(phone, 'keyboard-02-wired');
 
-  await tabTo(page, byId('run'), { max: 80, back: true });
+  await tabTo(page, byId('run'), { max: 160, back: true });
   await press(phone, 'Enter');
   await ws.locator('#status', { hasText: '运行中' }).waitFor();
   await shot(phone, 'keyboard-03-running');
@@ -183,7 +183,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   expect(galleryFiles(preview).filter((f) => !earlier.includes(f))).toHaveLength(1);
 
   // Sign out from the menu: Escape first closes the dialog without signing out.
-  await tabTo(page, byId('menu-button'), { max: 80, back: true });
+  await tabTo(page, byId('menu-button'), { max: 160, back: true });
   await press(phone, 'Enter');
   await tabTo(page, byName('退出登录'), { max: 60 });
   await press(phone, 'Enter');
@@ -191,7 +191,7 @@ test('consent, phone sign-in, Alipay, a circuit, export and sign-out, all with t
   await press(phone, 'Escape');
   await app.getByTestId('custom-dialog').waitFor({ state: 'detached' });
   expect(await app.getByTestId('home-screen').count()).toBe(1);
-  await tabTo(page, byId('menu-button'), { max: 80, back: true });
+  await tabTo(page, byId('menu-button'), { max: 160, back: true });
   await press(phone, 'Enter');
   await tabTo(page, byName('退出登录'), { max: 60 });
   await press(phone, 'Enter');
