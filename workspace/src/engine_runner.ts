@@ -462,8 +462,11 @@ export class EngineRunner {
     if (this.stopped) {
       this.view.ok = false;
       this.view.message = this.stopped;
-    } else if (this.view.ok && this.loaded === 'tran') {
+    } else if (this.view.ok) {
+      // What to do first, at DC too: the logic examples start with a switch to tap.
       if (this.hint && this.view.message === '运行中') this.view.message = `运行中 · ${this.hint}`;
+    }
+    if (!this.stopped && this.view.ok && this.loaded === 'tran') {
       // The clock goes beside the message, so that what is read out changes only with the circuit.
       this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
     }

@@ -135,4 +135,11 @@ describe('built-in examples', () => {
     expect(r.view?.message).toBe('运行中');
     expect(r.measure(r.scope.channels[0].probe)).toBeGreaterThan(0.5);
   });
+  test('a circuit without a clock says what to tap first too, until a part is tapped', () => {
+    const { r, d, ex } = run('half-adder', 0.1);
+    expect(r.dynamic).toBe(false);
+    expect(r.view?.message).toBe(`运行中 · ${ex.hint}`);
+    expect(r.tap(d, d.parts.find((p) => p.label === 'S1')!.id)).toBe(true);
+    expect(r.view?.message).toBe('运行中');
+  });
 });
