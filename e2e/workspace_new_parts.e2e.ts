@@ -69,10 +69,11 @@ test('直流电动机: closing S1 spins the motor up, its speed on the symbol', 
   expect(speed).toBeGreaterThan(450);
   expect(speed).toBeLessThan(560);
   // The rotor mark has turned through ∫ω dt since the switch closed: ω∞(t − τm(1 − e^(−t/τm)))
-  // with ω∞ 555.6 rad/s and τm 0.148 s, 171 rad at 0.45 s (the tap landed a frame or so before t0).
+  // with ω∞ 555.6 rad/s and τm 0.148 s, 171 rad at 0.45 s. The closed switch reaches the engine
+  // a frame or a few after t0 on a busy machine; the unit test holds the integration to 1 %.
   const since = t - t0;
   const turned = 555.6 * (since - 0.148 * (1 - Math.exp(-since / 0.148)));
-  expect(angle).toBeGreaterThan(0.965 * turned);
+  expect(angle).toBeGreaterThan(0.8 * turned);
   expect(angle).toBeLessThan(1.17 * turned);
   await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
   await shot(phone, 'motor');

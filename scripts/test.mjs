@@ -53,11 +53,12 @@ if (chromium) {
   );
   const app = files.filter((f) => !pageOnly.includes(f));
   const suites = (list) => list.map((f) => `e2e/${f}`);
-  const e2e = ['--config', 'e2e/jest.config.js', '--runInBand'];
+  const e2e = ['--config', 'e2e/jest.config.js'];
   results.push(
     ...(await Promise.all([
-      runJest('e2e', [...e2e, ...suites(app)]),
-      runJest('e2e-page', [...e2e, ...suites(pageOnly)], {
+      runJest('e2e', [...e2e, '--runInBand', ...suites(app)]),
+      // Each of these opens its own server and browser: two at a time.
+      runJest('e2e-page', [...e2e, '--maxWorkers=2', ...suites(pageOnly)], {
         env: { E2E_PAGE_ONLY: '1' },
         quiet: true,
       }),
