@@ -27,13 +27,16 @@ async function ngspice(deck: string, runs: number): Promise<number> {
   return median(ts);
 }
 
-function ours(short: SimElement[], runs: number): number {
-  // The parts are lowered once, as the page does on an edit; the solve is what is timed.
+function ours(short: SimElement[], runs: number, readAll = false): number {
+  // The parts are lowered once, as the page does on an edit; the solve is what is timed, with
+  // its results computed and checked. The name-keyed records are filled when first read:
+  // `readAll` reads all three, as posting the result to the page does.
   const els = lower(short);
   const ts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
     const res = solveDC(els);
+    if (readAll && res.ok && !(res.voltages && res.currents && res.power)) throw new Error('no records');
     ts.push(performance.now() - t);
     if (!res.ok) throw new Error(res.message);
   }
@@ -43,7 +46,10 @@ function ours(short: SimElement[], runs: number): number {
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 const out: string[] = [];
 // Sections to run: --only=dc,tran,largest (all by default).
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const section = (name: string) => !only || only.includes(name);
 
 /** Least-squares slope of log y against log x, and its standard error. */
@@ -74,6 +80,7 @@ if (section('dc')) {
     `${'shape'.padEnd(18)}${CELLS.map((n) => pad(`${n} parts`, 28)).join('')}`,
   );
   const growth: string[] = [];
+  const readRows: string[] = [];
   for (const [name, make] of Object.entries(SHAPES)) {
     const cases = sizes.map((n) => {
       const els = make(n, 7);
@@ -84,15 +91,19 @@ if (section('dc')) {
       await ngspice(c.deck, 1);
     }
     const mine: number[][] = [];
+    const read: number[][] = [];
     const theirs: number[][] = [];
     for (let r = 0; r < rounds; r++) {
       const a: number[] = [];
+      const ra: number[] = [];
       const b: number[] = [];
       for (const [i, c] of cases.entries()) {
         a.push(ours(c.els, runsAt(sizes[i])));
+        ra.push(ours(c.els, runsAt(sizes[i]), true));
         b.push(await ngspice(c.deck, runsAt(sizes[i])));
       }
       mine.push(a);
+      read.push(ra);
       theirs.push(b);
     }
     const med = (m: number[][]) => sizes.map((_, i) => median(m.map((round) => round[i])));
@@ -103,6 +114,11 @@ if (section('dc')) {
       return pad(`${a[i].toFixed(2)} / ${b[i].toFixed(2)} = ${(a[i] / b[i]).toFixed(2)}×`, 28);
     });
     out.push(`${name.padEnd(18)}${cells.join('')}`);
+    const ar = med(read);
+    readRows.push(
+      `${name.padEnd(18)}${CELLS.map((n) => pad(ar[sizes.indexOf(n)].toFixed(2), 10)).join('')}` +
+        `${pad(fit(sizes, ar).slope.toFixed(2), 10)}${pad(fit(sizes, b).slope.toFixed(2), 10)}`,
+    );
     const fa = fit(sizes, a);
     const fb = fit(sizes, b);
     const per = (m: number[][]) => m.map((round) => fit(sizes, round).slope);
@@ -125,6 +141,11 @@ if (section('dc')) {
     '(fit of the medians ± its standard error; range of the per-round fits; ours − ngspice per round; local slope 1,000 → 3,000):',
     `${'shape'.padEnd(18)}${pad('ours', 12)}${pad('rounds', 12)}${pad('ngspice', 14)}${pad('rounds', 12)}${pad('ours − ngspice', 20)}${quick ? '' : pad('local', 10)}`,
     ...growth,
+    '',
+    'The same solves with the three name-keyed records (voltages, currents, power) read as well, as the worker',
+    `does when it posts a result: median ms, and the growth exponent beside ngspice's:`,
+    `${'shape'.padEnd(18)}${CELLS.map((n) => pad(n, 10)).join('')}${pad('ours', 10)}${pad('ngspice', 10)}`,
+    ...readRows,
   );
 }
 
