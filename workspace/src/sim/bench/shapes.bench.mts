@@ -7,6 +7,7 @@ import { Simulation } from 'eecircuit-engine';
 import { toSpice } from '../__tests__/spice_netlist';
 import { type Short as SimElement, lower } from '../__tests__/elements';
 import { Circuit, MAX_UNKNOWNS, compile, solveDC } from '../solver';
+import { packReply, unpackReply } from '../wire';
 import { SHAPES, rcLadder } from './shapes';
 
 const quick = process.argv.includes('--quick');
@@ -27,16 +28,29 @@ async function ngspice(deck: string, runs: number): Promise<number> {
   return median(ts);
 }
 
-function ours(short: SimElement[], runs: number, readAll = false): number {
+/** What is timed after the solve: nothing, the worker's hand-over, or that and the page reading every record. */
+type Then = 'solve' | 'posted' | 'read';
+
+function ours(short: SimElement[], runs: number, then: Then = 'solve'): number {
   // The parts are lowered once, as the page does on an edit; the solve is what is timed, with
-  // its results computed and checked. The name-keyed records are filled when first read:
-  // `readAll` reads all three, as posting the result to the page does.
+  // its results computed and checked. `posted` adds what the worker does to answer (its columns
+  // packed and cloned, as a message is), `read` the page then reading all three records.
   const els = lower(short);
   const ts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
     const res = solveDC(els);
-    if (readAll && res.ok && !(res.voltages && res.currents && res.power)) throw new Error('no records');
+    if (then !== 'solve') {
+      const got = unpackReply(
+        structuredClone(packReply({ type: 'loaded', gen: 0, result: res, dynamic: false })),
+      );
+      if (
+        then === 'read' &&
+        got.result.ok &&
+        !(got.result.voltages && got.result.currents && got.result.power)
+      )
+        throw new Error('no records');
+    }
     ts.push(performance.now() - t);
     if (!res.ok) throw new Error(res.message);
   }
@@ -91,18 +105,22 @@ if (section('dc')) {
       await ngspice(c.deck, 1);
     }
     const mine: number[][] = [];
+    const posted: number[][] = [];
     const read: number[][] = [];
     const theirs: number[][] = [];
     for (let r = 0; r < rounds; r++) {
       const a: number[] = [];
+      const pa: number[] = [];
       const ra: number[] = [];
       const b: number[] = [];
       for (const [i, c] of cases.entries()) {
         a.push(ours(c.els, runsAt(sizes[i])));
-        ra.push(ours(c.els, runsAt(sizes[i]), true));
+        pa.push(ours(c.els, runsAt(sizes[i]), 'posted'));
+        ra.push(ours(c.els, runsAt(sizes[i]), 'read'));
         b.push(await ngspice(c.deck, runsAt(sizes[i])));
       }
       mine.push(a);
+      posted.push(pa);
       read.push(ra);
       theirs.push(b);
     }
@@ -114,11 +132,14 @@ if (section('dc')) {
       return pad(`${a[i].toFixed(2)} / ${b[i].toFixed(2)} = ${(a[i] / b[i]).toFixed(2)}×`, 28);
     });
     out.push(`${name.padEnd(18)}${cells.join('')}`);
-    const ar = med(read);
-    readRows.push(
-      `${name.padEnd(18)}${CELLS.map((n) => pad(ar[sizes.indexOf(n)].toFixed(2), 10)).join('')}` +
-        `${pad(fit(sizes, ar).slope.toFixed(2), 10)}${pad(fit(sizes, b).slope.toFixed(2), 10)}`,
-    );
+    for (const [then, m] of [
+      ['posted', med(posted)],
+      ['read', med(read)],
+    ] as const)
+      readRows.push(
+        `${name.padEnd(18)}${then.padEnd(8)}${CELLS.map((n) => pad(m[sizes.indexOf(n)].toFixed(2), 10)).join('')}` +
+          `${pad(fit(sizes, m).slope.toFixed(2), 10)}${pad(fit(sizes, b).slope.toFixed(2), 10)}`,
+      );
     const fa = fit(sizes, a);
     const fb = fit(sizes, b);
     const per = (m: number[][]) => m.map((round) => fit(sizes, round).slope);
@@ -142,9 +163,10 @@ if (section('dc')) {
     `${'shape'.padEnd(18)}${pad('ours', 12)}${pad('rounds', 12)}${pad('ngspice', 14)}${pad('rounds', 12)}${pad('ours − ngspice', 20)}${quick ? '' : pad('local', 10)}`,
     ...growth,
     '',
-    'The same solves with the three name-keyed records (voltages, currents, power) read as well, as the worker',
-    `does when it posts a result: median ms, and the growth exponent beside ngspice's:`,
-    `${'shape'.padEnd(18)}${CELLS.map((n) => pad(n, 10)).join('')}${pad('ours', 10)}${pad('ngspice', 10)}`,
+    'The same solves, then handed over as the worker answers (columns packed, cloned as a message is, unpacked:',
+    `"posted"), and then with the page reading all three name-keyed records ("read"): median ms, and the`,
+    `growth exponent beside ngspice's:`,
+    `${'shape'.padEnd(26)}${CELLS.map((n) => pad(n, 10)).join('')}${pad('ours', 10)}${pad('ngspice', 10)}`,
     ...readRows,
   );
 }
