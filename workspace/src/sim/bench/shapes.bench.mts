@@ -1,7 +1,8 @@
 // The solver beside ngspice (eecircuit-engine) in one process, on circuits of several shapes:
 // DC operating point at 100 to 3,000 parts with the growth exponent of each, time-domain steps
 // at 10, 50 and 300 parts, and the largest circuits that run.
-//   npx tsx workspace/src/sim/bench/shapes.bench.mts [--quick] [--only=dc,tran,largest]
+//   node workspace/src/sim/bench/bundled.mjs shapes.bench.mts [--quick] [--only=dc,tran,largest]
+// (or through tsx, whose loader and name wrappers slow the solver down)
 import { Simulation } from 'eecircuit-engine';
 
 import { toSpice } from '../__tests__/spice_netlist';
