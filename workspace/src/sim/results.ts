@@ -113,7 +113,7 @@ export function readResult(
     }
     const bv = breakdownOf(b);
     if (bv && k > 0 && branches[k - 1].key === b.id) finite &&= Number.isFinite(branches[k - 1].i - b.i);
-    if (meters?.has(bv ? b.id : b.key)) meters.set(bv ? b.id : b.key, b.i);
+    if (meters?.has(bv ? b.id : b.key)) meters.set(bv ? b.id : b.key, bv ? meters.get(b.id)! - b.i : b.i);
   }
   for (const dc of devCurrents) {
     dc.p = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
