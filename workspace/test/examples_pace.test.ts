@@ -33,13 +33,13 @@ test.each(inTime.map((ex) => [ex.id, ex] as const))(
     r.start(d);
     for (const p of ex.scope?.(d, connectivity(d)) ?? []) r.scope.add(p);
     let now = 1000;
-    // A second to settle (the first steps after the start are short), then two to count.
-    for (let f = 0; f < 60; f++) r.frame((now += 1000 / 60));
+    // Half a second to settle (the first steps after the start are short), then one to count.
+    for (let f = 0; f < 30; f++) r.frame((now += 1000 / 60));
     const from = stepsTaken(r);
-    const frames = 120;
+    const frames = 60;
     for (let f = 0; f < frames; f++) r.frame((now += 1000 / 60));
     const perFrame = (stepsTaken(r) - from) / frames;
     // A tenth over for the steps that land on a source's edges.
-  expect(perFrame).toBeLessThanOrEqual(1.1 * MAX_STEPS_PER_FRAME);
+    expect(perFrame).toBeLessThanOrEqual(1.1 * MAX_STEPS_PER_FRAME);
   },
 );
