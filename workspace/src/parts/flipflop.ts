@@ -4,7 +4,7 @@
 // is high), so a bit takes its input at the rising edge only.
 import type { SimElement } from '../sim/types';
 import { type PartDef, line } from './kit';
-import { body, driveEl, high, levelMark, outLead, outputCurrents, pinText } from './logic_kit';
+import { blockTitle, body, driveEl, high, levelMark, outLead, outputCurrents, pinText } from './logic_kit';
 
 const stageEl = (id: string, clock: string, d: string, q: string, edge: 1 | -1): SimElement => ({
   id,
@@ -89,17 +89,19 @@ export const counter = {
   labelled: true,
   pins: ['计数输入端CP', '清零端CR', '输出端Q0', '输出端Q1', '输出端Q2', '输出端Q3'],
   draw(ctx, _p, _colour, show) {
-    line(ctx, -40, -20, -20, -20);
-    line(ctx, -40, 20, -20, 20);
-    for (const y of [-60, -20, 20, 60]) line(ctx, 20, y, 40, y);
-    clockMark(ctx, -20, -20);
+    // A body wide enough that CTR4 and CT=0 on the left keep clear of the outputs' names.
+    line(ctx, -40, -20, -28, -20);
+    line(ctx, -40, 20, -28, 20);
+    for (const y of [-60, -20, 20, 60]) line(ctx, 28, y, 40, y);
+    clockMark(ctx, -28, -20);
     ctx.stroke();
     ctx.beginPath();
-    body(ctx, -20, -74, 20, 74, 'CTR4', 11);
-    pinText(ctx, '+', -11, -20, 'left');
-    pinText(ctx, 'CT=0', -17, 20, 'left');
+    body(ctx, -28, -74, 28, 74, '');
+    blockTitle(ctx, 'CTR4', -25, -70, 11);
+    pinText(ctx, '+', -19, -20, 'left');
+    pinText(ctx, 'CT=0', -25, 20, 'left');
     ['Q0', 'Q1', 'Q2', 'Q3'].forEach((t, k) => {
-      pinText(ctx, t, 17, -60 + 40 * k, 'right');
+      pinText(ctx, t, 25, -60 + 40 * k, 'right');
       levelMark(ctx, show?.levels?.[k], 32, -60 + 40 * k);
     });
   },

@@ -74,6 +74,14 @@ export function body(
   ctx.fillText(mark, (x0 + x1) / 2, y0 + 4);
 }
 
+/** A block's title at the left of its top, where a wide one keeps clear of the right side's pins. */
+export function blockTitle(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, size: number) {
+  ctx.font = `bold ${size}px ${FONT}`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  ctx.fillText(text, x, y);
+}
+
 /** A pin's name inside the body, on its side. */
 export function pinText(
   ctx: CanvasRenderingContext2D,

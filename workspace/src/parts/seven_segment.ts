@@ -3,7 +3,7 @@
 import type { SimElement } from '../sim/types';
 import { ledJunction } from './led';
 import { FONT, type PartDef, type PropField, lightFrom, line, propIn } from './kit';
-import { body, driveEl, outputCurrents, pinText } from './logic_kit';
+import { blockTitle, body, driveEl, outputCurrents, pinText } from './logic_kit';
 
 const SEGMENTS = ['a', 'b', 'c', 'd', 'e', 'f', 'g'] as const;
 /** Lit segments of each digit, a to g. */
@@ -23,13 +23,15 @@ export const decoder = {
   labelled: true,
   pins: ['输入端A', '输入端B', '输入端C', '输入端D', ...SEGMENTS.map((s) => `输出端${s}`)],
   draw(ctx) {
-    for (const y of [-40, -20, 0, 20]) line(ctx, -40, y, -20, y);
-    for (const y of SEVEN_Y) line(ctx, 20, y, 40, y);
+    for (const y of [-40, -20, 0, 20]) line(ctx, -40, y, -28, y);
+    for (const y of SEVEN_Y) line(ctx, 28, y, 40, y);
     ctx.stroke();
     ctx.beginPath();
-    body(ctx, -20, -70, 20, 70, 'BCD/7', 10);
-    ['A', 'B', 'C', 'D'].forEach((t, k) => pinText(ctx, t, -17, -40 + 20 * k, 'left'));
-    SEGMENTS.forEach((t, k) => pinText(ctx, t, 17, SEVEN_Y[k], 'right'));
+    // The title at the left of the top, clear of segment a's name on the right.
+    body(ctx, -28, -70, 28, 70, '');
+    blockTitle(ctx, 'BCD/7', -25, -66, 10);
+    ['A', 'B', 'C', 'D'].forEach((t, k) => pinText(ctx, t, -25, -40 + 20 * k, 'left'));
+    SEGMENTS.forEach((t, k) => pinText(ctx, t, 25, SEVEN_Y[k], 'right'));
   },
   stamp: (p, nodes) => {
     const ins = nodes.slice(0, 4);
