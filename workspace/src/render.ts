@@ -281,12 +281,19 @@ const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 &
 /**
  * Every label to draw: at least MIN_LABEL_PX on the screen, none over another label, a part's
  * symbol or a wire's end. A part whose labels find no free place shows none (the selected part
- * always shows its own).
+ * always shows its own). With `among`, only that part's labels are laid out, clear of the lines
+ * already placed too.
  */
-export function layoutLabels(s: Scene, measure: Measure): LabelLine[] {
+export function layoutLabels(
+  s: Scene,
+  measure: Measure,
+  among?: { only: string; placed: readonly LabelLine[] },
+): LabelLine[] {
   const k = s.editing ? Math.max(1, MIN_LABEL_PX / (LABEL_UNITS * s.view.z)) : 1;
-  const parts = s.drawing.parts.filter((p) => partSpec(p.kind)?.labelled && visible(partBox(p), s, 60));
-  const placed: Box[] = [];
+  const parts = s.drawing.parts.filter(
+    (p) => (!among || p.id === among.only) && partSpec(p.kind)?.labelled && visible(partBox(p), s, 60),
+  );
+  const placed: Box[] = among ? among.placed.map((l) => l.box) : [];
   const ends: Pt[] = [];
   for (const w of s.drawing.wires) ends.push({ x: w.x1, y: w.y1 }, { x: w.x2, y: w.y2 });
   for (const p of s.drawing.parts) ends.push(...terminals(p));
@@ -472,23 +479,21 @@ function drawPart(ctx: CanvasRenderingContext2D, s: Scene, p: Part) {
   }
 }
 
-/**
- * What stays put from frame to frame: background, grid, wires, and the parts not in `live` with
- * their labels (`lines` as laid out for the scene).
- */
-export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
-  ctx.fillStyle = s.background ?? '#f8fafc';
-  ctx.fillRect(0, 0, s.width, s.height);
-  if (s.editing) drawGrid(ctx, s);
-  inView(ctx, s);
-  // Wires: one path for all plain ones, then the marked ones.
+/** The wires `pick` takes: one path for all plain ones, then the marked ones. */
+function drawWires(ctx: CanvasRenderingContext2D, s: Scene, pick: (w: Wire) => boolean) {
   ctx.lineWidth = 2;
   ctx.strokeStyle = INK;
   ctx.beginPath();
   const suspect = s.conn.suspect;
   const coloured = s.wireColours;
   for (const w of s.drawing.wires) {
-    if (w.id === s.selected || suspect.has(w.id) || coloured?.has(w.id) || !visible(wireBox(w), s, 10))
+    if (
+      !pick(w) ||
+      w.id === s.selected ||
+      suspect.has(w.id) ||
+      coloured?.has(w.id) ||
+      !visible(wireBox(w), s, 10)
+    )
       continue;
     const path = wirePath(w);
     ctx.moveTo(path[0].x, path[0].y);
@@ -499,7 +504,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.lineWidth = 3;
     for (const w of s.drawing.wires) {
       const c = coloured.get(w.id);
-      if (!c || w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
+      if (!c || !pick(w) || w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
       ctx.strokeStyle = c;
       ctx.beginPath();
       const path = wirePath(w);
@@ -517,7 +522,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.setLineDash([7, 5]);
     ctx.beginPath();
     for (const w of s.drawing.wires) {
-      if (w.id === s.selected || !suspect.has(w.id)) continue;
+      if (!pick(w) || w.id === s.selected || !suspect.has(w.id)) continue;
       const path = wirePath(w);
       ctx.moveTo(path[0].x, path[0].y);
       for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
@@ -526,7 +531,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.restore();
   }
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
-  if (sel) {
+  if (sel && pick(sel)) {
     ctx.strokeStyle = ACCENT;
     ctx.lineWidth = 4;
     ctx.beginPath();
@@ -535,19 +540,43 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
     ctx.stroke();
   }
+}
 
+/**
+ * What stays put from frame to frame: background, grid, the wires not `lifted`, and the parts not
+ * in `live` with their labels (`lines` as laid out for the scene).
+ */
+export function drawBase(
+  ctx: CanvasRenderingContext2D,
+  s: Scene,
+  lines: LabelLine[],
+  live: Set<string>,
+  lifted?: ReadonlySet<string>,
+) {
+  ctx.fillStyle = s.background ?? '#f8fafc';
+  ctx.fillRect(0, 0, s.width, s.height);
+  if (s.editing) drawGrid(ctx, s);
+  inView(ctx, s);
+  drawWires(ctx, s, (w) => !lifted?.has(w.id));
   for (const p of s.drawing.parts) if (!live.has(p.id)) drawPart(ctx, s, p);
   drawLabels(ctx, s, lines, false, live);
   ctx.restore();
 }
 
 /**
- * What moves, drawn over the base: the parts in `live` and their labels, current dots, the
- * selected part's current arrow, junctions, open terminals and what a finger is doing.
+ * What moves, drawn over the base: the `lifted` wires, the parts in `live` and their labels, current
+ * dots, the selected part's current arrow, junctions, open terminals and what a finger is doing.
  */
-export function drawTop(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
+export function drawTop(
+  ctx: CanvasRenderingContext2D,
+  s: Scene,
+  lines: LabelLine[],
+  live: Set<string>,
+  lifted?: ReadonlySet<string>,
+) {
   inView(ctx, s);
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
+  if (lifted?.size) drawWires(ctx, s, (w) => lifted.has(w.id));
   if (live.size) for (const p of s.drawing.parts) if (live.has(p.id)) drawPart(ctx, s, p);
   drawLabels(ctx, s, lines, true, live);
   drawFlow(ctx, s);
