@@ -149,9 +149,14 @@ async function runningFrames(phone: Phone, ms: number) {
 async function main() {
   // The simulator beside ngspice first (plain Node): every shape and size in one run; then the
   // frame intervals under CPU throttle (frames.ts); then the page in Chromium.
-  for (const bench of ['../src/sim/bench/shapes.bench.mts', 'frames.ts'])
+  // The solver runs bundled and minified, as the worker ships it.
+  const benches = [
+    [process.execPath, path.join(__dirname, '../src/sim/bench/bundled.mjs'), 'shapes.bench.mts'],
+    ['npx', 'tsx', path.join(__dirname, 'frames.ts')],
+  ];
+  for (const [cmd, ...args] of benches)
     process.stdout.write(
-      execFileSync('npx', ['tsx', path.join(__dirname, bench)], { encoding: 'utf8', maxBuffer: 1 << 24 })
+      execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 24 })
         .split('\n')
         .filter((l) => !/^Note:|^\s*$/.test(l))
         .join('\n') + '\n',

@@ -1,6 +1,7 @@
 // The page's end of the simulation worker. A worker that cannot start or fails falls back to
 // the engine in-line, so a run never stops for it.
 import type { EngineLink, FromEngine, ToEngine } from './sim/engine';
+import { type PostedReply, unpackReply } from './sim/wire';
 
 /** The worker's script, built beside app.js and served by the same content server. */
 export const WORKER_SCRIPT = 'sim_worker.js';
@@ -14,7 +15,7 @@ export class WorkerLink implements EngineLink {
   constructor(url: string) {
     try {
       const w = new Worker(url);
-      w.onmessage = (e: MessageEvent<FromEngine>) => this.onReply(e.data);
+      w.onmessage = (e: MessageEvent<PostedReply>) => this.onReply(unpackReply(e.data));
       w.onerror = (e) => {
         e.preventDefault();
         this.fallBack();

@@ -179,7 +179,8 @@ export function assemble(nl: Netlist, mode: 'dc' | 'tran'): System | SimFail {
   if (n > MAX_UNKNOWNS) return fail('no_converge', MSG.tooLarge(n));
 
   // Every place a stamp of this system can land; the solver orders the unknowns itself.
-  const pat = new Pattern(n);
+  // Each two-terminal element adds up to two entries off the diagonal, a branch row four.
+  const pat = new Pattern(n, n + 2 * nl.elements.length + 4 * rows);
   const pos = new Int32Array(n);
   for (let i = 0; i < n; i++) pos[i] = i;
   const at = (i: number) => (i >= 0 ? i : -1);

@@ -4,6 +4,7 @@ import type { System } from './assembly';
 import type { Solver } from './newton';
 import { GMIN, MSG, type Netlist, fail } from './netlist';
 import { MAX_TERMINALS, type Stamp, safeExp } from './devices';
+import { type ResultColumns, attachColumns, record } from './columns';
 import { type SimOk, type SimResult, waveAt } from './types';
 
 const scratchStamp: Stamp = { i: new Float64Array(MAX_TERMINALS), g: new Float64Array(MAX_TERMINALS ** 2) };
@@ -20,17 +21,15 @@ export function readResult(
   const x = new Float64Array(n);
   for (let i = 0; i < n; i++) x[i] = s.x[pos[i]];
   const volt = (i: number) => (i > 0 ? x[i - 1] : 0);
-  // Keyed by names from the page: no inherited keys to collide with.
-  const record = () => Object.create(null) as Record<string, number>;
-  const voltages = record();
-  const floatingNets: string[] = [];
+  // Every net is named, so the nets' own numbers cover every name's voltage.
   let bounded = true;
-  nl.netIndex.forEach((i, name) => {
-    const v = volt(i);
-    if (!(Math.abs(v) <= sys.vBound)) bounded = false;
-    voltages[name] = v;
-    if (floating[i]) floatingNets.push(name);
-  });
+  let anyFloating = false;
+  for (let i = 1; i <= nl.nets; i++) {
+    if (!(Math.abs(x[i - 1]) <= sys.vBound)) bounded = false;
+    if (floating[i]) anyFloating = true;
+  }
+  const floatingNets: string[] = [];
+  if (anyFloating) nl.netIndex.forEach((i, name) => floating[i] && floatingNets.push(name));
   if (!bounded) {
     return nl.isrc.length
       ? fail(
@@ -75,7 +74,7 @@ export function readResult(
     nl.caps.forEach((c) => add(c.id, c.id, c.a, c.b, 0, 2));
   }
   // Device terminals: currents into each, straight from the model at the solution.
-  const devCurrents: { id: string; nets: number[]; i: number[] }[] = [];
+  const devCurrents: { id: string; nets: number[]; i: number[]; p: number }[] = [];
   const used = new Float64Array(MAX_TERMINALS);
   for (const dv of nl.devices) {
     for (let k = 0; k < dv.nets.length; k++) used[k] = volt(dv.nets[k]);
@@ -84,6 +83,7 @@ export function readResult(
       id: dv.id,
       nets: dv.nets,
       i: Array.from(scratchStamp.i.subarray(0, dv.nets.length)),
+      p: 0,
     });
   }
   // Device terminals, and the nets their currents return through (an op-amp's output to ground).
@@ -92,36 +92,44 @@ export function readResult(
     nl.nets + 1,
     nl.devices.flatMap((dv) => [...dv.nets, ...dv.joins.flat()]),
   );
-  const currents = record();
-  const power = record();
-  const readings = record();
-  // Every value is checked as it is written: one that is not finite stays so through the sums.
+  // Each value is checked here; the records are written from these when first read (filling a
+  // record of thousands of names costs more than the solve). A breakdown junction's current
+  // joins its own junction's: the one just before it.
+  const nb = branches.length;
+  const bp = new Float64Array(nb);
   let finite = true;
-  // A junction's breakdown is part of it: its current is the sum of both ways.
-  for (const b of branches) {
-    if (b.key !== b.id && b.key === `${b.id}:bv`)
-      finite &&= Number.isFinite((currents[b.id] = (currents[b.id] ?? 0) - b.i));
-    else finite &&= Number.isFinite((currents[b.key] = b.i));
-    finite &&= Number.isFinite((power[b.id] = (power[b.id] ?? 0) + (volt(b.a) - volt(b.b)) * b.i));
+  let runId = '';
+  let runPower = 0;
+  const meters = nl.meters.length ? new Map<string, number>(nl.meters.map((m) => [m.id, 0])) : null;
+  for (let k = 0; k < nb; k++) {
+    const b = branches[k];
+    const p = (volt(b.a) - volt(b.b)) * b.i;
+    bp[k] = p;
+    finite &&= Number.isFinite(b.i) && Number.isFinite(p);
+    if (b.id === runId) finite &&= Number.isFinite((runPower += p));
+    else {
+      runId = b.id;
+      runPower = p;
+    }
+    const bv = breakdownOf(b);
+    if (bv && k > 0 && branches[k - 1].key === b.id) finite &&= Number.isFinite(branches[k - 1].i - b.i);
+    if (meters?.has(bv ? b.id : b.key)) meters.set(bv ? b.id : b.key, bv ? meters.get(b.id)! - b.i : b.i);
   }
   for (const dc of devCurrents) {
-    dc.i.forEach((i, k) => (currents[`${dc.id}@${k}`] = i));
-    currents[dc.id] = dc.i[0];
-    power[dc.id] = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
-    finite &&= dc.i.every(Number.isFinite) && Number.isFinite(power[dc.id]);
+    dc.p = dc.i.reduce((sum, i, k) => sum + i * volt(dc.nets[k]), 0);
+    finite &&= dc.i.every(Number.isFinite) && Number.isFinite(dc.p);
+    if (meters?.has(dc.id)) meters.set(dc.id, dc.i[0]);
   }
+  const readings = record();
   const floatingElementIds: string[] = [];
   for (const e of nl.elements) {
-    if (e.kind === 'ground') continue;
-    if (!(e.id in power)) {
-      currents[e.id] = 0;
-      power[e.id] = 0;
-    }
-    if (e.kind === 'iprobe') finite &&= Number.isFinite((readings[e.id] = currents[e.id]));
+    if (e.kind === 'iprobe') finite &&= Number.isFinite((readings[e.id] = meters?.get(e.id) ?? 0));
     if (e.kind === 'vprobe')
-      finite &&= Number.isFinite((readings[e.id] = voltages[e.nodes[0]] - voltages[e.nodes[1]]));
+      finite &&= Number.isFinite(
+        (readings[e.id] = volt(nl.netIndex.get(e.nodes[0])!) - volt(nl.netIndex.get(e.nodes[1])!)),
+      );
     // Only when some net floats (every floating net is among the named ones).
-    if (floatingNets.length)
+    if (floatingNets.length && e.kind !== 'ground')
       for (const name of e.nodes)
         if (floating[nl.netIndex.get(name) ?? 0]) {
           floatingElementIds.push(e.id);
@@ -131,19 +139,47 @@ export function readResult(
   if (!finite) return fail('no_converge', MSG.unsolvable);
   const ok: SimOk = {
     ok: true,
-    voltages,
-    currents,
-    power,
+    voltages: PENDING,
+    currents: PENDING,
+    power: PENDING,
     readings,
     floatingNets,
     floatingElementIds,
     iterations: s.iterations,
   };
+  let columns: ResultColumns | null = null;
+  attachColumns(ok, () => {
+    if (columns) return columns;
+    const nets: string[] = [];
+    const volts: number[] = [];
+    nl.netIndex.forEach((i, name) => {
+      nets.push(name);
+      volts.push(volt(i));
+    });
+    const breakdown = new Uint8Array(nb);
+    for (let k = 0; k < nb; k++) breakdown[k] = breakdownOf(branches[k]) ? 1 : 0;
+    columns = {
+      nets,
+      volts: Float64Array.from(volts),
+      keys: branches.map((b) => b.key),
+      ids: branches.map((b) => b.id),
+      amps: Float64Array.from(branches, (b) => b.i),
+      watts: bp,
+      breakdown,
+      devices: devCurrents.map(({ id, i, p }) => ({ id, i, p })),
+      elementIds: nl.elements.filter((e) => e.kind !== 'ground').map((e) => e.id),
+    };
+    return columns;
+  });
   if (nl.references.length) ok.references = nl.references;
   if (!nl.sources.length && !nl.isrc.length) ok.undriven = true;
   if (sys.mode === 'tran') ok.time = t;
   return ok;
 }
+
+const PENDING = record();
+
+const breakdownOf = (b: Branch) => b.key !== b.id && b.key === `${b.id}:bv`;
 
 /** How far a branch row's current can be trusted against a resistor's v/R (1 = the full drop). */
 const ROW_QUALITY = 0.01;

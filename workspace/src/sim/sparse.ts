@@ -22,10 +22,16 @@ export class Pattern {
   private table: Int32Array;
   private shift: number;
 
-  /** The diagonal is always present (a gmin or a shunt can land on any node). */
-  constructor(readonly n: number) {
+  /**
+   * The diagonal is always present (a gmin or a shunt can land on any node). `expected`: about how
+   * many entries there will be, so that the table need not grow on the way.
+   */
+  constructor(
+    readonly n: number,
+    expected = n,
+  ) {
     let bits = 4;
-    while (1 << bits < 4 * n) bits++;
+    while (1 << bits < 4 * Math.max(n, expected)) bits++;
     this.table = new Int32Array(1 << bits).fill(-1);
     this.shift = 32 - bits;
     for (let i = 0; i < n; i++) this.slot(i, i);

@@ -58,3 +58,30 @@ test.each([
   expect(Math.min(...vk)).toBeGreaterThan(-0.8);
   expect(Math.max(...vk)).toBeLessThan(5.2);
 });
+
+test('a result read after the run has gone on, or cloned as the worker posts it, holds its own moment', () => {
+  const c = compile([
+    ground,
+    el('B', 'battery', ['p', '0'], 9),
+    el('R', 'resistor', ['p', 'c'], 10_000),
+    el('C', 'capacitor', ['c', '0'], 100e-6),
+    el('D', 'led', ['c', 'd'], 0),
+    el('R2', 'resistor', ['d', '0'], 1000),
+  ]) as Circuit;
+  if (!c.start('zero').ok) throw new Error('no start');
+  for (let k = 0; k < 50; k++) c.step(1e-3);
+  const early = c.result();
+  // The same moment, read at once.
+  const seen = c.result();
+  if (!early.ok || !seen.ok) throw new Error('no result');
+  const now = { v: { ...seen.voltages }, i: { ...seen.currents }, p: { ...seen.power } };
+  for (let k = 0; k < 200; k++) c.step(1e-3);
+  const late = c.result();
+  if (!late.ok) throw new Error('no result');
+  expect(late.voltages.c).toBeGreaterThan(now.v.c + 0.5);
+  expect({ v: early.voltages, i: early.currents, p: early.power }).toEqual(now);
+  const copy = structuredClone(late);
+  expect(copy).toEqual(late);
+  expect(copy.currents.D).toBe(late.currents.D);
+  expect(Object.keys(copy.voltages).sort()).toEqual(['0', 'c', 'd', 'p']);
+});

@@ -1,12 +1,14 @@
 // The solver beside ngspice (eecircuit-engine) in one process, on circuits of several shapes:
 // DC operating point at 100 to 3,000 parts with the growth exponent of each, time-domain steps
 // at 10, 50 and 300 parts, and the largest circuits that run.
-//   npx tsx workspace/src/sim/bench/shapes.bench.mts [--quick] [--only=dc,tran,largest]
+//   node workspace/src/sim/bench/bundled.mjs shapes.bench.mts [--quick] [--only=dc,tran,largest]
+// (or through tsx, whose loader and name wrappers slow the solver down)
 import { Simulation } from 'eecircuit-engine';
 
 import { toSpice } from '../__tests__/spice_netlist';
 import { type Short as SimElement, lower } from '../__tests__/elements';
 import { Circuit, MAX_UNKNOWNS, compile, solveDC } from '../solver';
+import { packReply, unpackReply } from '../wire';
 import { SHAPES, rcLadder } from './shapes';
 
 const quick = process.argv.includes('--quick');
@@ -27,13 +29,29 @@ async function ngspice(deck: string, runs: number): Promise<number> {
   return median(ts);
 }
 
-function ours(short: SimElement[], runs: number): number {
-  // The parts are lowered once, as the page does on an edit; the solve is what is timed.
+/** What is timed after the solve: nothing, the worker's hand-over, or that and the page reading every record. */
+type Then = 'solve' | 'posted' | 'read';
+
+function ours(short: SimElement[], runs: number, then: Then = 'solve'): number {
+  // The parts are lowered once, as the page does on an edit; the solve is what is timed, with
+  // its results computed and checked. `posted` adds what the worker does to answer (its columns
+  // packed and cloned, as a message is), `read` the page then reading all three records.
   const els = lower(short);
   const ts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
     const res = solveDC(els);
+    if (then !== 'solve') {
+      const got = unpackReply(
+        structuredClone(packReply({ type: 'loaded', gen: 0, result: res, dynamic: false })),
+      );
+      if (
+        then === 'read' &&
+        got.result.ok &&
+        !(got.result.voltages && got.result.currents && got.result.power)
+      )
+        throw new Error('no records');
+    }
     ts.push(performance.now() - t);
     if (!res.ok) throw new Error(res.message);
   }
@@ -43,7 +61,10 @@ function ours(short: SimElement[], runs: number): number {
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 const out: string[] = [];
 // Sections to run: --only=dc,tran,largest (all by default).
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const section = (name: string) => !only || only.includes(name);
 
 /** Least-squares slope of log y against log x, and its standard error. */
@@ -74,6 +95,7 @@ if (section('dc')) {
     `${'shape'.padEnd(18)}${CELLS.map((n) => pad(`${n} parts`, 28)).join('')}`,
   );
   const growth: string[] = [];
+  const readRows: string[] = [];
   for (const [name, make] of Object.entries(SHAPES)) {
     const cases = sizes.map((n) => {
       const els = make(n, 7);
@@ -84,15 +106,23 @@ if (section('dc')) {
       await ngspice(c.deck, 1);
     }
     const mine: number[][] = [];
+    const posted: number[][] = [];
+    const read: number[][] = [];
     const theirs: number[][] = [];
     for (let r = 0; r < rounds; r++) {
       const a: number[] = [];
+      const pa: number[] = [];
+      const ra: number[] = [];
       const b: number[] = [];
       for (const [i, c] of cases.entries()) {
         a.push(ours(c.els, runsAt(sizes[i])));
+        pa.push(ours(c.els, runsAt(sizes[i]), 'posted'));
+        ra.push(ours(c.els, runsAt(sizes[i]), 'read'));
         b.push(await ngspice(c.deck, runsAt(sizes[i])));
       }
       mine.push(a);
+      posted.push(pa);
+      read.push(ra);
       theirs.push(b);
     }
     const med = (m: number[][]) => sizes.map((_, i) => median(m.map((round) => round[i])));
@@ -103,6 +133,14 @@ if (section('dc')) {
       return pad(`${a[i].toFixed(2)} / ${b[i].toFixed(2)} = ${(a[i] / b[i]).toFixed(2)}×`, 28);
     });
     out.push(`${name.padEnd(18)}${cells.join('')}`);
+    for (const [then, m] of [
+      ['posted', med(posted)],
+      ['read', med(read)],
+    ] as const)
+      readRows.push(
+        `${name.padEnd(18)}${then.padEnd(8)}${CELLS.map((n) => pad(m[sizes.indexOf(n)].toFixed(2), 10)).join('')}` +
+          `${pad(fit(sizes, m).slope.toFixed(2), 10)}${pad(fit(sizes, b).slope.toFixed(2), 10)}`,
+      );
     const fa = fit(sizes, a);
     const fb = fit(sizes, b);
     const per = (m: number[][]) => m.map((round) => fit(sizes, round).slope);
@@ -125,6 +163,12 @@ if (section('dc')) {
     '(fit of the medians ± its standard error; range of the per-round fits; ours − ngspice per round; local slope 1,000 → 3,000):',
     `${'shape'.padEnd(18)}${pad('ours', 12)}${pad('rounds', 12)}${pad('ngspice', 14)}${pad('rounds', 12)}${pad('ours − ngspice', 20)}${quick ? '' : pad('local', 10)}`,
     ...growth,
+    '',
+    'The same solves, then handed over as the worker answers (columns packed, cloned as a message is, unpacked:',
+    `"posted"), and then with the page reading all three name-keyed records ("read"): median ms, and the`,
+    `growth exponent beside ngspice's:`,
+    `${'shape'.padEnd(26)}${CELLS.map((n) => pad(n, 10)).join('')}${pad('ours', 10)}${pad('ngspice', 10)}`,
+    ...readRows,
   );
 }
 
