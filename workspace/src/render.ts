@@ -70,8 +70,16 @@ export function dotSpeed(amps: number): number {
   return Math.min(160, Math.max(6, 20 * (Math.log10(a) + 7)));
 }
 
+/** Radius of a current dot, drawing units. */
+const DOT_R = 2.6;
+
 /** Dots along a path, offset by how far the current has moved them. */
-function dotsAlong(ctx: CanvasRenderingContext2D, path: Pt[], travelled: number) {
+function dotsAlong(
+  ctx: CanvasRenderingContext2D,
+  path: Pt[],
+  travelled: number,
+  dot: (x: number, y: number) => void,
+) {
   let total = 0;
   for (let i = 1; i < path.length; i++)
     total += Math.abs(path[i].x - path[i - 1].x) + Math.abs(path[i].y - path[i - 1].y);
@@ -85,7 +93,7 @@ function dotsAlong(ctx: CanvasRenderingContext2D, path: Pt[], travelled: number)
       const len = Math.abs(b.x - a.x) + Math.abs(b.y - a.y);
       if (left <= len) {
         const t = len ? left / len : 0;
-        circle(ctx, a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, 2.6);
+        dot(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t);
         break;
       }
       left -= len;
@@ -124,13 +132,21 @@ function drawDirection(ctx: CanvasRenderingContext2D, s: Scene) {
 function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
   const flow = s.flow;
   if (!flow) return;
+  // A dot of a pixel or two on the device is drawn as a square of its area: the same to the eye,
+  // and a path of circles costs the rasteriser several times as much.
+  const px = DOT_R * Math.abs(ctx.getTransform().a);
+  const half = (DOT_R * Math.sqrt(Math.PI)) / 2;
+  const dot =
+    px <= 1.5
+      ? (x: number, y: number) => ctx.rect(x - half, y - half, 2 * half, 2 * half)
+      : (x: number, y: number) => circle(ctx, x, y, DOT_R);
   ctx.fillStyle = '#f59e0b';
   ctx.beginPath();
   for (const w of s.drawing.wires) {
     const pieces = flow.wires.get(w.id);
     if (!pieces || !visible(wireBox(w), s, 10)) continue;
     for (const pc of pieces)
-      if (dotSpeed(pc.i)) dotsAlong(ctx, [pc.a, pc.b], Math.sign(pc.i) * dotSpeed(pc.i) * flow.time);
+      if (dotSpeed(pc.i)) dotsAlong(ctx, [pc.a, pc.b], Math.sign(pc.i) * dotSpeed(pc.i) * flow.time, dot);
   }
   // Through the parts, from terminal 0 to the last one, by the part's own current.
   for (const p of s.drawing.parts) {
@@ -140,7 +156,7 @@ function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
     const a = pins[0];
     const b = pins[pins.length - 1];
     const path = a.x === b.x || a.y === b.y ? [a, b] : [a, { x: b.x, y: a.y }, b];
-    dotsAlong(ctx, path, Math.sign(i) * dotSpeed(i) * flow.time);
+    dotsAlong(ctx, path, Math.sign(i) * dotSpeed(i) * flow.time, dot);
   }
   ctx.fill();
 }
