@@ -345,6 +345,7 @@ export class Editor {
     }
     this.baseOf = null;
     this.labelsOf = null;
+    this.rectOfGesture = null;
     // The top canvas is sized again at the next frame.
     this.topAt = { x: 0, y: 0, w: 0, h: 0 };
     if (first) this.fit();
@@ -931,8 +932,17 @@ export class Editor {
 
   // ---- pointers ----
 
+  /**
+   * Where the canvas sat when the fingers went down, kept while any stays down: read at every move,
+   * it would lay the page out again each time, after what the last frame wrote.
+   */
+  private rectOfGesture: DOMRect | null = null;
+
   private local(e: PointerEvent): Pt {
-    const r = this.canvas.getBoundingClientRect();
+    const r =
+      this.pointers.size && this.rectOfGesture
+        ? this.rectOfGesture
+        : (this.rectOfGesture = this.canvas.getBoundingClientRect());
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   }
 
