@@ -288,3 +288,42 @@ test.each([
     await phone.close();
   },
 );
+
+test('a pan that brings a part into view shows its labels as drawing from scratch does', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, "(w) => w.app.openExample('rc')");
+  await phone.page.locator('#status:not([hidden])').waitFor();
+  await ws(phone, '(w) => w.editor.setRunning(false)');
+  await settled(phone);
+  // The 22 kΩ (the rightmost part) off the right edge, then a finger on the empty space under
+  // the drawing pulls it in.
+  const far = await ws<{ x: number; y: number }>(
+    phone,
+    `(w) => {
+      const ed = w.editor;
+      const p = ed.history.current.parts.find((q) => q.value === 22000);
+      ed.view = { z: 1, x: ed.width + 150 - p.x, y: ed.height / 2 - p.y };
+      ed.select(null);
+      ed.redraw();
+      return { x: p.x, y: p.y };
+    }`,
+  );
+  await frames(phone);
+  const from = await screen(phone, { x: far.x - 250, y: far.y + 120 });
+  await drag(phone, from, { x: from.x - 300, y: from.y }, 12);
+  await frames(phone);
+  const labelled = await ws<string[]>(phone, '(w) => w.editor.labels().map((l) => l.text)');
+  expect(labelled).toContain('22kΩ');
+  const layers = () =>
+    ws<string[]>(
+      phone,
+      `() => [...document.querySelectorAll('#stage canvas')].map(
+        (c) => c.className + ' ' + c.style.transform + ' ' + c.width + 'x' + c.height + ' ' + c.toDataURL(),
+      )`,
+    );
+  const panned = await layers();
+  await ws(phone, '(w) => { w.editor.baseOf = null; w.editor.labelsOf = null; w.editor.redraw(); }');
+  await frames(phone);
+  expect(await layers()).toEqual(panned);
+  await phone.close();
+});

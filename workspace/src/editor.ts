@@ -31,6 +31,7 @@ import {
   drawBase,
   drawTop,
   labelMeasure,
+  labelledInView,
   layoutLabels,
   liveParts,
   sameLabels,
@@ -704,18 +705,22 @@ export class Editor {
     return [...still, ...layoutLabels(s, this.measure, { only: carry.part, placed: still })];
   }
 
-  private labelsOf: { scene: Scene; texts: string[]; lines: LabelLine[] } | null = null;
+  private labelsOf: { scene: Scene; texts: string[]; shown: Part[]; lines: LabelLine[] } | null = null;
 
-  /** The labels' places, worked out again only when a text, the drawing or the view changed. */
+  /**
+   * The labels' places, worked out again only when a text, the drawing, the zoom or the parts in
+   * view changed (a pan alone leaves them).
+   */
   private layoutAll(s: Scene): LabelLine[] {
     const texts = s.drawing.parts.map((p) => valueText(p, s.show?.get(p.id), !!s.running));
+    const shown = labelledInView(s);
     const was = this.labelsOf;
     if (was) {
       const a = was.scene;
       if (
-        a.view.x === s.view.x &&
-        a.view.y === s.view.y &&
         a.view.z === s.view.z &&
+        was.shown.length === shown.length &&
+        was.shown.every((p, i) => p.id === shown[i].id) &&
         a.width === s.width &&
         a.height === s.height &&
         a.selected === s.selected &&
@@ -728,7 +733,7 @@ export class Editor {
         return was.lines;
     }
     const lines = layoutLabels(s, this.measure);
-    this.labelsOf = { scene: s, texts, lines };
+    this.labelsOf = { scene: s, texts, shown, lines };
     return lines;
   }
 

@@ -295,6 +295,14 @@ function partLines(p: Part, s: Scene, k: number, measure: Measure, place: 0 | 1 
 const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
 /**
+ * The parts whose labels are laid out: the view counts for them only through these (and its
+ * zoom), so a pan that brings no part in or out leaves the labels where they were.
+ */
+export function labelledInView(s: Scene): Part[] {
+  return s.drawing.parts.filter((p) => partSpec(p.kind)?.labelled && visible(partBox(p), s, 60));
+}
+
+/**
  * Every label to draw: at least MIN_LABEL_PX on the screen, none over another label, a part's
  * symbol or a wire's end. A part whose labels find no free place shows none (the selected part
  * always shows its own). With `among`, only that part's labels are laid out, clear of the lines
@@ -306,9 +314,7 @@ export function layoutLabels(
   among?: { only: string; placed: readonly LabelLine[] },
 ): LabelLine[] {
   const k = s.editing ? Math.max(1, MIN_LABEL_PX / (LABEL_UNITS * s.view.z)) : 1;
-  const parts = s.drawing.parts.filter(
-    (p) => (!among || p.id === among.only) && partSpec(p.kind)?.labelled && visible(partBox(p), s, 60),
-  );
+  const parts = labelledInView(s).filter((p) => !among || p.id === among.only);
   const placed: Box[] = among ? among.placed.map((l) => l.box) : [];
   const ends: Pt[] = [];
   for (const w of s.drawing.wires) ends.push({ x: w.x1, y: w.y1 }, { x: w.x2, y: w.y2 });
