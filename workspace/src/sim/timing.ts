@@ -16,6 +16,9 @@ export const SCOPE_DIVISIONS = 10;
 /** Most steps one animation frame may take; past it the step grows instead. */
 export const MAX_STEPS_PER_FRAME = 200;
 
+/** Steps the error control may take over one period of a source (a rectifier with a Zener after it takes about 480). */
+const STEPS_PER_PERIOD = 500;
+
 /**
  * Each capacitor and inductor against the smallest and the largest resistance in the circuit
  * (what it may see), resonances, and the sources' periods and edges: the shortest sets the step,
@@ -38,7 +41,12 @@ export function chooseTiming(
   const ok = times.filter((t) => Number.isFinite(t) && t > 0);
   if (!ok.length) return { dt: 1e-3, speed: 0.1, timeDiv: 0.025 };
   const shortest = Math.min(...ok);
-  const speed = Math.min(Math.max(...ok), 10);
+  // Each period of the fastest source takes steps of its own inside the error control: on the
+  // page, no faster than the frames can take them, or a run can only fall behind.
+  const fastest = Math.max(0, ...s.waves.map((w) => w.frequency).filter(Number.isFinite));
+  const affordable =
+    framed && fastest > 0 ? (60 * MAX_STEPS_PER_FRAME) / (STEPS_PER_PERIOD * fastest) : Infinity;
+  const speed = Math.min(Math.max(...ok), 10, affordable);
   // The step control takes shorter steps inside one wherever the error asks for them: this step
   // is the spacing of what the scope draws.
   // It is at most one frame's worth at the running speed: a frame takes at least one step, and a
