@@ -175,6 +175,22 @@ test.each([0.4, 1, 2])(
   },
 );
 
+/** The stage's canvases as drawn: where each sits, its size and its pixels. */
+const layers = (phone: Phone) =>
+  ws<string[]>(
+    phone,
+    `() => [...document.querySelectorAll('#stage canvas')].map(
+      (c) => c.className + ' ' + c.style.transform + ' ' + c.width + 'x' + c.height + ' ' + c.toDataURL(),
+    )`,
+  );
+
+/** The canvases once everything is drawn again from scratch. */
+async function afresh(phone: Phone): Promise<string[]> {
+  await ws(phone, '(w) => { w.editor.baseOf = null; w.editor.labelsOf = null; w.editor.redraw(); }');
+  await frames(phone);
+  return layers(phone);
+}
+
 /**
  * Share of drawn pixels (far from the canvas's light background and its grid dots) in each box of
  * the page, from a screenshot (CSS pixels, scale 2).
@@ -274,17 +290,8 @@ test.each([
     // What the drop left on the canvases is what drawing from scratch gives (held still first).
     await ws(phone, '(w) => w.editor.running && w.editor.runner.setPaused(true)');
     await frames(phone);
-    const layers = () =>
-      ws<string[]>(
-        phone,
-        `() => [...document.querySelectorAll('#stage canvas')].map(
-          (c) => c.className + ' ' + c.style.transform + ' ' + c.width + 'x' + c.height + ' ' + c.toDataURL(),
-        )`,
-      );
-    const dropped = await layers();
-    await ws(phone, '(w) => { w.editor.baseOf = null; w.editor.labelsOf = null; w.editor.redraw(); }');
-    await frames(phone);
-    expect(await layers()).toEqual(dropped);
+    const dropped = await layers(phone);
+    expect(await afresh(phone)).toEqual(dropped);
     await phone.close();
   },
 );
@@ -314,16 +321,7 @@ test('a pan that brings a part into view shows its labels as drawing from scratc
   await frames(phone);
   const labelled = await ws<string[]>(phone, '(w) => w.editor.labels().map((l) => l.text)');
   expect(labelled).toContain('22kΩ');
-  const layers = () =>
-    ws<string[]>(
-      phone,
-      `() => [...document.querySelectorAll('#stage canvas')].map(
-        (c) => c.className + ' ' + c.style.transform + ' ' + c.width + 'x' + c.height + ' ' + c.toDataURL(),
-      )`,
-    );
-  const panned = await layers();
-  await ws(phone, '(w) => { w.editor.baseOf = null; w.editor.labelsOf = null; w.editor.redraw(); }');
-  await frames(phone);
-  expect(await layers()).toEqual(panned);
+  const panned = await layers(phone);
+  expect(await afresh(phone)).toEqual(panned);
   await phone.close();
 });
