@@ -393,23 +393,21 @@ test('a host that arrives late is waited for; hints go to the host as "show_tip"
 
 describe('the keyboard', () => {
   // Three parts in a row, opened from storage: R1, the switch S1 and C1.
-  const threeParts = {
+  /** A stored work of these parts in a row, no wires. */
+  const stored = (parts: object[]) => ({
     'qorv.circuit.work.w1': JSON.stringify({
       format: 'qorv-circuit',
       version: 3,
       name: '键盘',
       updated: 1,
-      drawing: {
-        parts: [
-          { id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 0, flip: false, label: 'R1', value: 1000 },
-          { id: 'p2', kind: 'switch', x: 200, y: 0, rot: 0, flip: false, label: 'S1', closed: false },
-          { id: 'p3', kind: 'capacitor', x: 400, y: 0, rot: 0, flip: false, label: 'C1', value: 1e-5 },
-        ],
-        wires: [],
-        seq: 3,
-      },
+      drawing: { parts, wires: [], seq: parts.length },
     }),
-  };
+  });
+  const threeParts = stored([
+    { id: 'p1', kind: 'resistor', x: 0, y: 0, rot: 0, flip: false, label: 'R1', value: 1000 },
+    { id: 'p2', kind: 'switch', x: 200, y: 0, rot: 0, flip: false, label: 'S1', closed: false },
+    { id: 'p3', kind: 'capacitor', x: 400, y: 0, rot: 0, flip: false, label: 'C1', value: 1e-5 },
+  ]);
   const open = async () => {
     const phone = await openWorkspace(browser, server.url, {}, { storage: threeParts });
     await phone.page.locator('#canvas').focus();
@@ -499,4 +497,46 @@ describe('the keyboard', () => {
     expect(await part(phone, 'p2')).toMatchObject({ closed: true });
     await phone.close();
   });
+
+  // An LED, a function generator and an ammeter: each editor's choices are one radio group.
+  const choosers = stored([
+    { id: 'p1', kind: 'led', x: 0, y: 0, rot: 0, flip: false, label: 'LED1', colour: 'red' },
+    { id: 'p2', kind: 'fgen', x: 200, y: 0, rot: 0, flip: false, label: 'FG1', value: 1 },
+    { id: 'p3', kind: 'ammeter', x: 400, y: 0, rot: 0, flip: false, label: 'A1' },
+  ]);
+  test.each([
+    ['the LED colour', 1, '颜色', ['红', '绿'], { colour: 'white' }],
+    ['the function generator wave', 2, '波形', ['正弦波', '方波'], { props: { shape: 3 } }],
+    ['the ammeter range', 3, '量程', ['0–0.6A', '0–3A'], { props: { range: 1 } }],
+  ])(
+    '%s: one tab stop, the arrow keys, Home and End move the choice, and 确定 keeps it',
+    async (_n, presses, label, [first, second], kept) => {
+      const phone = await openWorkspace(browser, server.url, {}, { storage: choosers });
+      await phone.page.locator('#canvas').focus();
+      await keys(phone, [...Array(presses).fill('ArrowRight'), 'Enter']);
+      const group = phone.page.getByRole('radiogroup', { name: label });
+      const checked = async () => group.locator('[aria-checked="true"]').textContent();
+      const stops = () =>
+        group.evaluate(
+          (g) =>
+            [...g.querySelectorAll('[role="radio"]')].filter((c) => (c as HTMLElement).tabIndex === 0).length,
+        );
+      expect(await checked()).toContain(first);
+      expect(await stops()).toBe(1);
+      await group.locator('[aria-checked="true"]').focus();
+      await phone.page.keyboard.press('ArrowRight');
+      expect(await checked()).toContain(second);
+      expect(await stops()).toBe(1);
+      // The focus goes with the choice, and Home, End and ← wrap around the group.
+      expect(await phone.page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe(
+        'true',
+      );
+      await phone.page.keyboard.press('Home');
+      expect(await checked()).toContain(first);
+      await phone.page.keyboard.press('ArrowLeft');
+      await phone.page.locator('#edit-ok').tap();
+      expect(await part(phone, `p${presses}`)).toMatchObject(kept);
+      await phone.close();
+    },
+  );
 });

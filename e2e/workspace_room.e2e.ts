@@ -342,3 +342,40 @@ test('the readings of the 50 Hz, 12 V sine agree with the values worked out by h
   );
   await phone.close();
 });
+
+test.each(SIZES)(
+  'at %ix%i a hint longer than the status bubble holds shows no part of a line past its second',
+  async (width, height) => {
+    const phone = await openWorkspace(
+      suite.browser(),
+      suite.server().url,
+      {},
+      { viewport: { width, height } },
+    );
+    // The longest first step of an example, beside the clock.
+    await ws(phone, `(w) => w.app.openExample('555-one-shot')`);
+    await phone.page.locator('#status', { hasText: '点按钮 SB1 两下' }).waitFor();
+    const lines = await phone.page.evaluate(() => {
+      const s = document.getElementById('status')!;
+      const r = s.getBoundingClientRect();
+      const cs = getComputedStyle(s);
+      // The clamp clips at the padding box.
+      const clip = {
+        top: r.top + parseFloat(cs.borderTopWidth),
+        bottom: r.bottom - parseFloat(cs.borderBottomWidth),
+      };
+      const range = document.createRange();
+      range.selectNodeContents(s);
+      const tops = [...new Set([...range.getClientRects()].map((l) => Math.round(l.top)))];
+      return { clip, rows: tops.map((t) => ({ top: t, bottom: t + parseFloat(cs.lineHeight) })) };
+    });
+    // Each line wholly inside the bubble or wholly outside it (clipped away).
+    for (const row of lines.rows) {
+      const inside = row.top >= lines.clip.top - 1 && row.bottom <= lines.clip.bottom + 1;
+      const outside = row.top >= lines.clip.bottom - 1;
+      expect({ row, inside: inside || outside }).toEqual({ row, inside: true });
+    }
+    expect(lines.rows.filter((row) => row.bottom <= lines.clip.bottom + 1).length).toBeLessThanOrEqual(2);
+    await phone.close();
+  },
+);

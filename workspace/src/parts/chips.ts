@@ -2,10 +2,22 @@
 // arrow keys (and Home, End) moving the choice, as a radio group does.
 import { el } from '../dom';
 
-export function radioChips(label: string, names: string[], at: number): { node: HTMLElement; get(): number } {
+export function radioChips(
+  label: string,
+  names: string[],
+  at: number,
+  /** Each chip's `data-` attribute and its values (the choice's own key), else `data-range` by index. */
+  data: { key: string; values: readonly string[] } = { key: 'range', values: names.map((_, i) => String(i)) },
+): { node: HTMLElement; get(): number } {
   const group = el('div', { class: 'chips', role: 'radiogroup', 'aria-label': label });
   const chips = names.map((text, i) =>
-    el('button', { class: 'chip', role: 'radio', 'data-range': i, text, onclick: () => pick(i) }),
+    el('button', {
+      class: 'chip',
+      role: 'radio',
+      [`data-${data.key}`]: data.values[i],
+      text,
+      onclick: () => pick(i),
+    }),
   );
   const show = () =>
     chips.forEach((c, i) => {

@@ -1,6 +1,6 @@
 // 函数信号发生器: one source, four waveforms about an offset. The amplitude is the peak (half of
 // peak to peak); the duty is the high share of a square and the rising share of a triangle.
-import { el } from '../dom';
+import { radioChips } from './chips';
 import type { Part } from '../model/part';
 import type { Wave } from '../sim/types';
 import { formatValue } from '../model/units';
@@ -115,28 +115,12 @@ export const functionGenerator = {
   valueText: (p) =>
     `${FG_SHAPE_NAMES[shapeOf(p)]} ${formatValue(p.value ?? 1, 'V')} ${formatValue(pointIn(p.props, 'frequency', 1000), 'Hz')}`,
   editor(p) {
-    let at = FG_SHAPES.indexOf(shapeOf(p));
-    const chips = el('div', { class: 'chips', role: 'radiogroup', 'aria-label': '波形' });
-    const draw = () => {
-      chips.textContent = '';
-      FG_SHAPES.forEach((s, i) =>
-        chips.append(
-          el('button', {
-            class: `chip${i === at ? ' on' : ''}`,
-            role: 'radio',
-            'aria-checked': String(i === at),
-            'data-shape': s,
-            text: FG_SHAPE_NAMES[s],
-            onclick: () => {
-              at = i;
-              draw();
-              (chips.querySelector(`[data-shape="${s}"]`) as HTMLElement | null)?.focus();
-            },
-          }),
-        ),
-      );
-    };
-    draw();
-    return [{ label: '波形', node: chips, read: () => ({ props: { shape: at } }) }];
+    const chips = radioChips(
+      '波形',
+      FG_SHAPES.map((s) => FG_SHAPE_NAMES[s]),
+      Math.max(0, FG_SHAPES.indexOf(shapeOf(p))),
+      { key: 'shape', values: FG_SHAPES },
+    );
+    return [{ label: '波形', node: chips.node, read: () => ({ props: { shape: chips.get() } }) }];
   },
 } satisfies PartDef;

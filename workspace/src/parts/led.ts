@@ -1,4 +1,4 @@
-import { el } from '../dom';
+import { radioChips } from './chips';
 import type { LedColour } from '../model/part';
 import { THERMAL_VOLTAGE } from '../sim/constants';
 import { DIODE_PINS, diodeBody } from './diode';
@@ -82,27 +82,12 @@ export const led = {
   },
   valueText: (p) => `${LED_COLOUR_NAMES[p.colour ?? 'red']}色`,
   editor(p) {
-    let colour: LedColour = p.colour ?? 'red';
-    const chips = el('div', { class: 'chips', role: 'radiogroup', 'aria-label': '颜色' });
-    const draw = () => {
-      chips.textContent = '';
-      for (const c of LED_COLOURS)
-        chips.append(
-          el('button', {
-            class: `chip${c === colour ? ' on' : ''}`,
-            role: 'radio',
-            'aria-checked': String(c === colour),
-            'data-colour': c,
-            text: LED_COLOUR_NAMES[c],
-            onclick: () => {
-              colour = c;
-              draw();
-              (chips.querySelector(`[data-colour="${c}"]`) as HTMLElement | null)?.focus();
-            },
-          }),
-        );
-    };
-    draw();
-    return [{ label: '颜色', node: chips, read: () => ({ colour }) }];
+    const chips = radioChips(
+      '颜色',
+      LED_COLOURS.map((c) => LED_COLOUR_NAMES[c]),
+      Math.max(0, LED_COLOURS.indexOf(p.colour ?? 'red')),
+      { key: 'colour', values: LED_COLOURS },
+    );
+    return [{ label: '颜色', node: chips.node, read: () => ({ colour: LED_COLOURS[chips.get()] }) }];
   },
 } satisfies PartDef;
