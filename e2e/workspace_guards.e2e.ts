@@ -139,13 +139,14 @@ test.each([
   await phone.close();
 });
 
-// Either way a canvas becomes a PNG counts as drawing the picture.
+// Either way a canvas becomes a PNG counts as drawing the picture (the palette's own icons,
+// turned into pictures as the page opens, aside).
 const encodesScript = `(() => {
   window.__encodes = [];
   for (const name of ['toDataURL', 'toBlob']) {
     const encode = HTMLCanvasElement.prototype[name];
     HTMLCanvasElement.prototype[name] = function (...args) {
-      window.__encodes.push(performance.now());
+      if (!this.classList.contains('icon')) window.__encodes.push(performance.now());
       return encode.apply(this, args);
     };
   }

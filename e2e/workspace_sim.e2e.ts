@@ -277,3 +277,31 @@ test.each([
   await check();
   await phone.close();
 });
+
+test.each([0.15, 1, 3])('at zoom %d the current dots show along the wires', async (z) => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, (w) => w.app.openExample('divider'));
+  await phone.page.locator('#status', { hasText: '运行中' }).waitFor();
+  // Pixels of the dots' colour on the top canvas, with the drawing's middle in the middle.
+  const dots = (on: boolean) =>
+    phone.page.evaluate(
+      `(async () => {
+        const ed = window.qorvWorkspace.editor;
+        const b = ed.sceneBox();
+        ed.showFlow = ${on};
+        ed.view = { z: ${z}, x: ed.width / 2 - ((b.x0 + b.x1) / 2) * ${z}, y: ed.height / 2 - ((b.y0 + b.y1) / 2) * ${z} };
+        ed.redraw();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const c = ed.top;
+        const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4)
+          if (px[i + 3] > 60 && px[i] > 200 && px[i + 1] > 110 && px[i + 1] < 200 && px[i + 2] < 90) n++;
+        return n;
+      })()`,
+    ) as Promise<number>;
+  const off = await dots(false);
+  const on = await dots(true);
+  expect({ off, on: on > 20 }).toEqual({ off: 0, on: true });
+  await phone.close();
+});

@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { screen, state } from './workspace_drawing';
-import { SHOTS, type Phone, drag, openWorkspace, workspaceSuite } from './workspace_harness';
+import { SHOTS, type Phone, drag, inPng, openWorkspace, workspaceSuite } from './workspace_harness';
 import { SIZES, ws, frames, exampleIds } from './workspace_page';
 
 const suite = workspaceSuite();
@@ -174,3 +174,154 @@ test.each([0.4, 1, 2])(
     await phone.close();
   },
 );
+
+/** The stage's canvases as drawn: where each sits, its size and its pixels. */
+const layers = (phone: Phone) =>
+  ws<string[]>(
+    phone,
+    `() => [...document.querySelectorAll('#stage canvas')].map(
+      (c) => c.className + ' ' + c.style.transform + ' ' + c.width + 'x' + c.height + ' ' + c.toDataURL(),
+    )`,
+  );
+
+/** The canvases once everything is drawn again from scratch. */
+async function afresh(phone: Phone): Promise<string[]> {
+  await ws(phone, '(w) => { w.editor.baseOf = null; w.editor.labelsOf = null; w.editor.redraw(); }');
+  await frames(phone);
+  return layers(phone);
+}
+
+/**
+ * Share of drawn pixels (far from the canvas's light background and its grid dots) in each box of
+ * the page, from a screenshot (CSS pixels, scale 2).
+ */
+async function drawnIn(phone: Phone, boxes: { x0: number; y0: number; x1: number; y1: number }[]) {
+  const png = (await phone.page.screenshot()).toString('base64');
+  return inPng<number[]>(
+    phone.page,
+    png,
+    `return ${JSON.stringify(boxes)}.map((b) => {
+      let ink = 0, n = 0;
+      for (let y = Math.round(b.y0 * 2); y < b.y1 * 2; y++)
+        for (let x = Math.round(b.x0 * 2); x < b.x1 * 2; x++) {
+          const i = (y * w + x) * 4;
+          n++;
+          if (Math.abs(px[i] - 248) + Math.abs(px[i + 1] - 250) + Math.abs(px[i + 2] - 252) > 150) ink++;
+        }
+      return ink / n;
+    });`,
+  );
+}
+
+test.each([
+  ['running', true],
+  ['editing', false],
+])(
+  'a part carried while %s is drawn under the finger and not where it was, without the rest being drawn again, and drops as drawn afresh',
+  async (_n, running) => {
+    const phone = await openWorkspace(suite.browser(), suite.server().url);
+    await ws(phone, "(w) => w.app.openExample('rc')");
+    await phone.page.locator('#status:not([hidden])').waitFor();
+    await settled(phone);
+    // The 10 kΩ at zoom 1, with dots off so that frames can be compared.
+    if (!running) {
+      // The run bar gone, the drawing is fitted again: then the view is set.
+      await ws(phone, '(w) => w.editor.setRunning(false)');
+      await settled(phone);
+    }
+    const r = await ws<{ id: string; x: number; y: number }>(
+      phone,
+      `(w) => {
+        const ed = w.editor;
+        ed.showFlow = false;
+        const p = ed.history.current.parts.find((q) => q.value === 10000);
+        const f = ed.freeArea();
+        ed.view = { z: 1, x: (f.left + f.right) / 2 - p.x, y: (f.top + f.bottom) / 2 - p.y + 60 };
+        ed.select(null);
+        return { id: p.id, x: p.x, y: p.y };
+      }`,
+    );
+    await frames(phone);
+    const body = async (at: { x: number; y: number }) => {
+      const s = await screen(phone, at);
+      // The symbol, its leads short of the wires.
+      return { x0: s.x - 28, y0: s.y - 10, x1: s.x + 28, y1: s.y + 10 };
+    };
+    const from = await screen(phone, r);
+    const touch = (type: string, p?: { x: number; y: number }) =>
+      phone.cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: p ? [{ x: p.x, y: p.y, id: 0, radiusX: 4, radiusY: 4, force: 1 }] : [],
+      });
+    await touch('touchStart', from);
+    // Lifted: the first steps take it past the slop and draw the rest once without it.
+    for (const dy of [-10, -20]) {
+      await touch('touchMove', { x: from.x, y: from.y + dy });
+      await frames(phone);
+    }
+    const draws = await ws<number>(phone, '(w) => w.editor.baseDraws');
+    for (let dy = -30; dy >= -100; dy -= 10) {
+      await touch('touchMove', { x: from.x, y: from.y + dy });
+      await frames(phone);
+    }
+    expect(await ws<number>(phone, '(w) => w.editor.baseDraws')).toBe(draws);
+    // Its name goes with it, above it.
+    const name = async (at: { x: number; y: number }) => {
+      const s = await screen(phone, at);
+      return { x0: s.x - 10, y0: s.y - 36, x1: s.x + 10, y1: s.y - 24 };
+    };
+    const to = { x: r.x, y: r.y - 100 };
+    const [old, oldName, now, nowName] = await drawnIn(phone, [
+      await body(r),
+      await name(r),
+      await body(to),
+      await name(to),
+    ]);
+    expect({ old, oldName, now: now > 0.05, nowName: nowName > 0.05 }).toEqual({
+      old: 0,
+      oldName: 0,
+      now: true,
+      nowName: true,
+    });
+    await touch('touchEnd');
+    await frames(phone);
+    const moved = (await state(phone)).parts.find((p) => p.id === r.id)!;
+    expect({ dx: moved.x - r.x, dy: moved.y - r.y }).toEqual({ dx: 0, dy: -100 });
+    // What the drop left on the canvases is what drawing from scratch gives (held still first).
+    await ws(phone, '(w) => w.editor.running && w.editor.runner.setPaused(true)');
+    await frames(phone);
+    const dropped = await layers(phone);
+    expect(await afresh(phone)).toEqual(dropped);
+    await phone.close();
+  },
+);
+
+test('a pan that brings a part into view shows its labels as drawing from scratch does', async () => {
+  const phone = await openWorkspace(suite.browser(), suite.server().url);
+  await ws(phone, "(w) => w.app.openExample('rc')");
+  await phone.page.locator('#status:not([hidden])').waitFor();
+  await ws(phone, '(w) => w.editor.setRunning(false)');
+  await settled(phone);
+  // The 22 kΩ (the rightmost part) off the right edge, then a finger on the empty space under
+  // the drawing pulls it in.
+  const far = await ws<{ x: number; y: number }>(
+    phone,
+    `(w) => {
+      const ed = w.editor;
+      const p = ed.history.current.parts.find((q) => q.value === 22000);
+      ed.view = { z: 1, x: ed.width + 150 - p.x, y: ed.height / 2 - p.y };
+      ed.select(null);
+      ed.redraw();
+      return { x: p.x, y: p.y };
+    }`,
+  );
+  await frames(phone);
+  const from = await screen(phone, { x: far.x - 250, y: far.y + 120 });
+  await drag(phone, from, { x: from.x - 300, y: from.y }, 12);
+  await frames(phone);
+  const labelled = await ws<string[]>(phone, '(w) => w.editor.labels().map((l) => l.text)');
+  expect(labelled).toContain('22kΩ');
+  const panned = await layers(phone);
+  expect(await afresh(phone)).toEqual(panned);
+  await phone.close();
+});

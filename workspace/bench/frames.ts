@@ -3,7 +3,8 @@
 // worker and, for comparison, in-line (the page served without the worker's script). Each run
 // has a quiet phase, then dragging and pinching. Not a timed test: a measurement.
 //   npx tsx workspace/bench/frames.ts [--inline] [--profile] [--timeline]
-// FRAMES_RATES=4 picks the throttle rates, FRAMES_DIST=<folder> serves another build unbuilt.
+// FRAMES_RATES=4 picks the throttle rates, FRAMES_DIST=<folder> serves another build unbuilt,
+// FRAMES_PHASES=drag picks the phases.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -183,14 +184,19 @@ async function measure(url: string, rate: number) {
   // Settle, then each phase on its own.
   await phone.page.waitForTimeout(500);
   const out: { phase: string; r: Awaited<ReturnType<typeof read>> }[] = [];
+  // FRAMES_PHASES=drag,idle measures only the phases whose names hold one of the words.
+  const only = process.env.FRAMES_PHASES?.split(',');
   for (const ph of phases) {
+    if (only && !only.some((w: string) => ph.name.includes(w))) continue;
     await reset();
     if (trace) await phone.cdp.send('Profiler.enable').then(() => phone.cdp.send('Profiler.start'));
     const events: TraceEvent[] = [];
     if (timeline) {
       phone.cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
       await phone.cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel',
+        categories:
+          process.env.TIMELINE_CATS ??
+          'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel',
       } as never);
     }
     await ph.act();
@@ -273,6 +279,7 @@ interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
+  ts: number;
   tid: number;
   pid: number;
   args?: { name?: string };
@@ -283,9 +290,15 @@ function timelineSummary(events: TraceEvent[]): string {
   const threads = new Map<string, string>();
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  // TIMELINE_INSIDE=<event>: only what runs inside that event, on its thread.
+  const inside = process.env.TIMELINE_INSIDE;
+  const outer = inside ? events.filter((e) => e.ph === 'X' && e.name === inside) : [];
+  const within = (e: TraceEvent) =>
+    outer.some((o) => o.tid === e.tid && e.ts >= o.ts && e.ts + (e.dur ?? 0) <= o.ts + (o.dur ?? 0));
   const sums = new Map<string, { t: number; n: number }>();
   for (const e of events) {
     if (e.ph !== 'X' || !e.dur) continue;
+    if (inside && (e.name === inside || !within(e))) continue;
     const th = threads.get(`${e.pid}:${e.tid}`) ?? '?';
     if (!/CrRendererMain|Compositor|Raster|DedicatedWorker/.test(th)) continue;
     const k = `${th} ${e.name}`;

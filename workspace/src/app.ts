@@ -296,6 +296,7 @@ export class App implements CommandContext {
   private buildPalette(): void {
     const list = $('palette');
     list.textContent = '';
+    const drawn: HTMLCanvasElement[] = [];
     for (const spec of PARTS) {
       const icon = el('canvas', { class: 'icon', width: 112, height: 64, 'aria-hidden': 'true' });
       const ctx = icon.getContext('2d');
@@ -311,6 +312,7 @@ export class App implements CommandContext {
         const sample: Part = { id: '', kind: spec.kind, x: 0, y: 0, rot: 0, flip: false, label: '' };
         spec.init?.(sample);
         drawSymbol(ctx, sample, '#1f2937');
+        drawn.push(icon);
       }
       list.append(
         el(
@@ -326,6 +328,7 @@ export class App implements CommandContext {
         ),
       );
     }
+    pictures(drawn);
   }
 
   private buildTools(): void {
@@ -1509,4 +1512,33 @@ export class App implements CommandContext {
     for (const f of [label, ...fields.map((x) => x.input)])
       f.addEventListener('keydown', (e) => (e as KeyboardEvent).key === 'Enter' && ok());
   }
+}
+
+/**
+ * Swaps drawn canvases for pictures of them: each canvas on the page costs every frame's commit, a
+ * picture nothing once shown. Encoded one by one in idle time after the page is up (not with the
+ * browser's own toBlob, which a running circuit starves for a second and then forces into one long
+ * frame), and swapped all at once.
+ */
+function pictures(canvases: HTMLCanvasElement[]): void {
+  const idle: (cb: (d?: IdleDeadline) => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (cb) => requestIdleCallback(cb)
+      : (cb) => window.setTimeout(cb, 50);
+  const imgs: HTMLImageElement[] = [];
+  let loaded = 0;
+  const swap = () => {
+    if (++loaded === canvases.length) canvases.forEach((c, k) => c.replaceWith(imgs[k]));
+  };
+  const step = (d?: IdleDeadline) => {
+    do {
+      const c = canvases[imgs.length];
+      const img = el('img', { class: c.className, alt: '', 'aria-hidden': 'true' });
+      img.onload = swap;
+      img.src = c.toDataURL();
+      imgs.push(img);
+    } while (imgs.length < canvases.length && d && d.timeRemaining() > 3);
+    if (imgs.length < canvases.length) idle(step);
+  };
+  if (canvases.length) requestAnimationFrame(() => idle(step));
 }

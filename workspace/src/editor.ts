@@ -31,6 +31,7 @@ import {
   drawBase,
   drawTop,
   labelMeasure,
+  labelledInView,
   layoutLabels,
   liveParts,
   sameLabels,
@@ -87,6 +88,7 @@ const GESTURE_REDRAW_MS = 300;
 interface BaseKey {
   scene: Scene;
   live: Set<string>;
+  lifted: ReadonlySet<string>;
   lines: LabelLine[];
   dpr: number;
   /** When it was drawn (frame time, ms). */
@@ -110,28 +112,60 @@ function sameMap(
   return true;
 }
 
-/** The same parts and wires: the very arrays, or parts equal field by field (a run's taps copy them). */
-function sameDrawing(a: Drawing, b: Drawing): boolean {
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The same parts and wires: the very wires, and parts equal field by field (a run's taps copy
+ * them); those in `skip` only in the same place.
+ */
+function sameDrawing(
+  a: Drawing,
+  b: Drawing,
+  skip: { parts: ReadonlySet<string>; wires: ReadonlySet<string> } = { parts: NONE, wires: NONE },
+): boolean {
   if (a === b) return true;
-  if (a.wires !== b.wires || a.parts.length !== b.parts.length) return false;
+  if (a.parts.length !== b.parts.length || a.wires.length !== b.wires.length) return false;
   for (let i = 0; i < a.parts.length; i++) {
     const p = a.parts[i] as unknown as Record<string, unknown>;
     const q = b.parts[i] as unknown as Record<string, unknown>;
-    if (p === q) continue;
+    if (p === q || (p.id === q.id && skip.parts.has(p.id as string))) continue;
     const keys = Object.keys(p);
     if (keys.length !== Object.keys(q).length || keys.some((k) => p[k] !== q[k])) return false;
   }
+  if (a.wires !== b.wires)
+    for (let i = 0; i < a.wires.length; i++) {
+      const v = a.wires[i];
+      if (v !== b.wires[i] && !(v.id === b.wires[i].id && skip.wires.has(v.id))) return false;
+    }
   return true;
 }
 
-/** Whether the base drawn for `k` still holds for `s`, its view and labels aside. */
-function sameBase(k: BaseKey, s: Scene, live: Set<string>, dpr: number): boolean {
+/** The same wires marked as not joined, of those not in `skip`. */
+function sameSuspect(a: Connectivity, b: Connectivity, skip: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  for (const id of a.suspect) if (!b.suspect.has(id) && !skip.has(id)) return false;
+  for (const id of b.suspect) if (!a.suspect.has(id) && !skip.has(id)) return false;
+  return true;
+}
+
+/**
+ * Whether the base drawn for `k` still holds for `s`, its view and labels aside: what it leaves to
+ * the top layer (the `live` parts, the `lifted` wires) may have changed.
+ */
+function sameBase(
+  k: BaseKey,
+  s: Scene,
+  live: Set<string>,
+  lifted: ReadonlySet<string>,
+  dpr: number,
+): boolean {
   const a = k.scene;
   return (
     k.dpr === dpr &&
     a.width === s.width &&
     a.height === s.height &&
-    a.conn === s.conn &&
+    sameSet(k.lifted, lifted) &&
+    sameSuspect(a.conn, s.conn, lifted) &&
     a.selected === s.selected &&
     a.running === s.running &&
     a.editing === s.editing &&
@@ -139,7 +173,7 @@ function sameBase(k: BaseKey, s: Scene, live: Set<string>, dpr: number): boolean
     sameSet(a.culprits, s.culprits) &&
     sameSet(k.live, live) &&
     sameMap(a.wireColours, s.wireColours) &&
-    sameDrawing(a.drawing, s.drawing)
+    sameDrawing(a.drawing, s.drawing, { parts: live, wires: lifted })
   );
 }
 
@@ -312,6 +346,7 @@ export class Editor {
     }
     this.baseOf = null;
     this.labelsOf = null;
+    this.rectOfGesture = null;
     // The top canvas is sized again at the next frame.
     this.topAt = { x: 0, y: 0, w: 0, h: 0 };
     if (first) this.fit();
@@ -579,14 +614,17 @@ export class Editor {
     const ctx = this.ctx;
     const running = this.running && !!this.sim;
     const s = this.scene(now);
-    const lines = this.layout(s);
+    const carry = this.carried();
+    const lines = this.layout(s, carry);
     const live = liveParts(s);
-    this.paintBase(s, lines, live, now);
+    if (carry) live.add(carry.part);
+    const lifted = carry?.wires ?? NONE;
+    this.paintBase(s, lines, live, lifted, now);
     const at = this.placeTop(s, lines, live);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.top.width, this.top.height);
     ctx.setTransform(this.dpr, 0, 0, this.dpr, -at.x * this.dpr, -at.y * this.dpr);
-    drawTop(ctx, s, lines, live);
+    drawTop(ctx, s, lines, live, lifted);
     this.afterPaint?.(ctx);
     this.frameTimes.push(performance.now() - t0);
     // Dots keep moving while any current flows, also at a DC operating point; while the clock
@@ -601,11 +639,17 @@ export class Editor {
    * is moved and scaled under the finger instead, and drawn afresh now and then and when the
    * gesture ends.
    */
-  private paintBase(s: Scene, lines: LabelLine[], live: Set<string>, now: number): void {
+  private paintBase(
+    s: Scene,
+    lines: LabelLine[],
+    live: Set<string>,
+    lifted: ReadonlySet<string>,
+    now: number,
+  ): void {
     const kept = lines.filter((l) => !live.has(l.partId));
     const was = this.baseOf;
     let transform = '';
-    if (was && sameBase(was, s, live, this.dpr)) {
+    if (was && sameBase(was, s, live, lifted, this.dpr)) {
       const v = was.scene.view;
       const moved = v.x !== s.view.x || v.y !== s.view.y || v.z !== s.view.z;
       const gesture = this.active.kind === 'pan' || this.active.kind === 'pinch';
@@ -618,23 +662,65 @@ export class Editor {
     }
     const b = this.baseCtx;
     b.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    drawBase(b, s, lines, live);
-    this.baseOf = { scene: s, live, lines: kept, dpr: this.dpr, at: now };
+    drawBase(b, s, lines, live, lifted);
+    this.baseDraws++;
+    this.baseOf = { scene: s, live, lifted, lines: kept, dpr: this.dpr, at: now };
     this.setBaseTransform(transform);
   }
 
-  private labelsOf: { scene: Scene; texts: string[]; lines: LabelLine[] } | null = null;
+  /** Times the base was drawn (for checks: carrying a part should not draw it each frame). */
+  baseDraws = 0;
 
-  /** The labels' places, worked out again only when a text, the drawing or the view changed. */
-  private layout(s: Scene): LabelLine[] {
+  /** The part a finger carries, and the wires that follow it (drawn on the top layer meanwhile). */
+  private carryOf: { base: Drawing; part: string; wires: Set<string> } | null = null;
+
+  private carried(): { part: string; wires: Set<string> } | null {
+    const a = this.active;
+    if (a.kind !== 'move' || !a.moved || !this.live) return null;
+    const was = this.carryOf;
+    if (was?.base === a.base && was.part === a.id) return was;
+    const p = findPart(a.base, a.id);
+    const pins = p ? terminals(p) : [];
+    const on = (x: number, y: number) => pins.some((t) => t.x === x && t.y === y);
+    const wires = new Set(a.base.wires.filter((w) => on(w.x1, w.y1) || on(w.x2, w.y2)).map((w) => w.id));
+    this.carryOf = { base: a.base, part: a.id, wires };
+    return this.carryOf;
+  }
+
+  /**
+   * The labels' places. While a part is carried, the others' are placed as if it were lifted away
+   * (so they hold still on the base) and its own clear of them.
+   */
+  private layout(s: Scene, carry: { part: string; wires: Set<string> } | null): LabelLine[] {
+    if (!carry) return this.layoutAll(s);
+    const d = s.drawing;
+    const still = this.layoutAll({
+      ...s,
+      drawing: {
+        ...d,
+        parts: d.parts.filter((p) => p.id !== carry.part),
+        wires: d.wires.filter((w) => !carry.wires.has(w.id)),
+      },
+    });
+    return [...still, ...layoutLabels(s, this.measure, { only: carry.part, placed: still })];
+  }
+
+  private labelsOf: { scene: Scene; texts: string[]; shown: Part[]; lines: LabelLine[] } | null = null;
+
+  /**
+   * The labels' places, worked out again only when a text, the drawing, the zoom or the parts in
+   * view changed (a pan alone leaves them).
+   */
+  private layoutAll(s: Scene): LabelLine[] {
     const texts = s.drawing.parts.map((p) => valueText(p, s.show?.get(p.id), !!s.running));
+    const shown = labelledInView(s);
     const was = this.labelsOf;
     if (was) {
       const a = was.scene;
       if (
-        a.view.x === s.view.x &&
-        a.view.y === s.view.y &&
         a.view.z === s.view.z &&
+        was.shown.length === shown.length &&
+        was.shown.every((p, i) => p.id === shown[i].id) &&
         a.width === s.width &&
         a.height === s.height &&
         a.selected === s.selected &&
@@ -647,7 +733,7 @@ export class Editor {
         return was.lines;
     }
     const lines = layoutLabels(s, this.measure);
-    this.labelsOf = { scene: s, texts, lines };
+    this.labelsOf = { scene: s, texts, shown, lines };
     return lines;
   }
 
@@ -851,8 +937,17 @@ export class Editor {
 
   // ---- pointers ----
 
+  /**
+   * Where the canvas sat when the fingers went down, kept while any stays down: read at every move,
+   * it would lay the page out again each time, after what the last frame wrote.
+   */
+  private rectOfGesture: DOMRect | null = null;
+
   private local(e: PointerEvent): Pt {
-    const r = this.canvas.getBoundingClientRect();
+    const r =
+      this.pointers.size && this.rectOfGesture
+        ? this.rectOfGesture
+        : (this.rectOfGesture = this.canvas.getBoundingClientRect());
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   }
 

@@ -7,7 +7,7 @@ import { formatValue } from './model/units';
 import type { EngineLink, EngineProbe, FromEngine } from './sim/engine';
 import type { InitialState } from './sim/solver';
 import { MAX_STEPS_PER_FRAME } from './sim/timing';
-import type { SimResult } from './sim/types';
+import type { SimElement, SimResult } from './sim/types';
 import { type SimView, netlist, terminalCurrent, viewOf, wireCurrent } from './sim_view';
 
 export const SCOPE_CHANNELS = 4;
@@ -121,6 +121,12 @@ export interface FrameClock {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A netlist as text, to tell whether it changed (values that are not numbers kept apart). */
+const netlistText = (elements: SimElement[]) =>
+  JSON.stringify(elements, (_k, v: unknown) =>
+    typeof v === 'number' && !Number.isFinite(v) ? `#${String(v)}` : v,
+  );
+
 /** A run over whatever engine the link reaches (the page's worker, or the in-line engine loaded on first use). */
 export class EngineRunner {
   running = false;
@@ -146,6 +152,8 @@ export class EngineRunner {
   private inFlight = false;
   /** A load the engine has not answered yet, and what waits for its answer. */
   private loading = false;
+  /** The netlist the engine was last sent, as text ('' when it holds none). */
+  private sentNetlist = '';
   private settled: (() => void)[] = [];
   private conn: Connectivity | null = null;
   private lastFrame = 0;
@@ -223,6 +231,7 @@ export class EngineRunner {
     this.gen++;
     this.inFlight = false;
     this.link.post({ type: 'drop' });
+    this.sentNetlist = '';
     this.loading = false;
     this.settled = [];
     this.view = null;
@@ -292,12 +301,29 @@ export class EngineRunner {
   }
 
   private load(d: Drawing, fresh: boolean): void {
+    const eff = this.effective(d);
+    const conn = connectivity(eff);
+    let elements: SimElement[] | null = null;
+    try {
+      if (eff.parts.length) elements = netlist(eff, conn);
+    } catch {
+      // said below
+    }
+    // The same netlist (a part carried with its wires, a label renamed): the engine runs on
+    // undisturbed, and the view takes the drawing's new places at once.
+    const text = elements ? netlistText(elements) : '';
+    if (!fresh && !this.stopped && text && text === this.sentNetlist) {
+      this.drawing = d;
+      this.conn = conn;
+      if (this.last && !this.loading) this.view = this.viewFor(this.last);
+      return;
+    }
     this.drawing = d;
     this.stopped = '';
-    const eff = this.effective(d);
-    const conn = (this.conn = connectivity(eff));
+    this.conn = conn;
     this.gen++;
     this.inFlight = false;
+    this.sentNetlist = '';
     if (!eff.parts.length) {
       this.loaded = 'none';
       this.link.post({ type: 'drop' });
@@ -305,10 +331,7 @@ export class EngineRunner {
       this.settle();
       return;
     }
-    let elements;
-    try {
-      elements = netlist(eff, conn);
-    } catch {
+    if (!elements) {
       this.loaded = 'none';
       const r: SimResult = {
         ok: false,
@@ -323,6 +346,7 @@ export class EngineRunner {
     // A fresh start, or a circuit that did not run in time before, takes the timing of this one.
     this.fresh = fresh;
     this.loading = true;
+    this.sentNetlist = text;
     this.link.post({
       type: 'load',
       gen: this.gen,
@@ -452,27 +476,32 @@ export class EngineRunner {
 
   private show(r: SimResult, record = true): void {
     if (!this.drawing || !this.conn) return;
-    const eff = this.effective(this.drawing);
-    this.view = viewOf(eff, this.conn, r);
-    if (this.view.ok)
-      for (const [id, a] of this.angles) {
-        const show = this.view.parts.get(id);
-        if (show) show.angle = a;
-      }
-    if (this.stopped) {
-      this.view.ok = false;
-      this.view.message = this.stopped;
-    } else if (this.view.ok) {
-      // What to do first, at DC too: the logic examples start with a switch to tap.
-      if (this.hint && this.view.message === '运行中') this.view.message = `运行中 · ${this.hint}`;
-    }
-    if (!this.stopped && this.view.ok && this.loaded === 'tran') {
-      // The clock goes beside the message, so that what is read out changes only with the circuit.
-      this.view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
-    }
+    this.view = this.viewFor(r);
     if (r.ok && record) this.scope.record(this.time, (p) => this.measure(p));
     this.schedule();
     this.events.updated();
+  }
+
+  /** What the picture shows of a result, on the drawing as it stands. */
+  private viewFor(r: SimResult): SimView {
+    const view = viewOf(this.effective(this.drawing!), this.conn!, r);
+    if (view.ok)
+      for (const [id, a] of this.angles) {
+        const show = view.parts.get(id);
+        if (show) show.angle = a;
+      }
+    if (this.stopped) {
+      view.ok = false;
+      view.message = this.stopped;
+    } else if (view.ok) {
+      // What to do first, at DC too: the logic examples start with a switch to tap.
+      if (this.hint && view.message === '运行中') view.message = `运行中 · ${this.hint}`;
+    }
+    if (!this.stopped && view.ok && this.loaded === 'tran') {
+      // The clock goes beside the message, so that what is read out changes only with the circuit.
+      view.clock = `${formatValue(this.time, 's')}${this.paused ? ' · 已暂停' : this.behind ? ' · 已放慢' : ''}`;
+    }
+    return view;
   }
 
   /** One animation frame: advance the clock by the real time gone by. */

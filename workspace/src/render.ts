@@ -70,8 +70,16 @@ export function dotSpeed(amps: number): number {
   return Math.min(160, Math.max(6, 20 * (Math.log10(a) + 7)));
 }
 
+/** Radius of a current dot, drawing units. */
+const DOT_R = 2.6;
+
 /** Dots along a path, offset by how far the current has moved them. */
-function dotsAlong(ctx: CanvasRenderingContext2D, path: Pt[], travelled: number) {
+function dotsAlong(
+  ctx: CanvasRenderingContext2D,
+  path: Pt[],
+  travelled: number,
+  dot: (x: number, y: number) => void,
+) {
   let total = 0;
   for (let i = 1; i < path.length; i++)
     total += Math.abs(path[i].x - path[i - 1].x) + Math.abs(path[i].y - path[i - 1].y);
@@ -85,7 +93,7 @@ function dotsAlong(ctx: CanvasRenderingContext2D, path: Pt[], travelled: number)
       const len = Math.abs(b.x - a.x) + Math.abs(b.y - a.y);
       if (left <= len) {
         const t = len ? left / len : 0;
-        circle(ctx, a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, 2.6);
+        dot(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t);
         break;
       }
       left -= len;
@@ -124,13 +132,21 @@ function drawDirection(ctx: CanvasRenderingContext2D, s: Scene) {
 function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
   const flow = s.flow;
   if (!flow) return;
+  // A dot of a pixel or two on the device is drawn as a square of its area: the same to the eye,
+  // and a path of circles costs the rasteriser several times as much.
+  const px = DOT_R * Math.abs(ctx.getTransform().a);
+  const half = (DOT_R * Math.sqrt(Math.PI)) / 2;
+  const dot =
+    px <= 1.5
+      ? (x: number, y: number) => ctx.rect(x - half, y - half, 2 * half, 2 * half)
+      : (x: number, y: number) => circle(ctx, x, y, DOT_R);
   ctx.fillStyle = '#f59e0b';
   ctx.beginPath();
   for (const w of s.drawing.wires) {
     const pieces = flow.wires.get(w.id);
     if (!pieces || !visible(wireBox(w), s, 10)) continue;
     for (const pc of pieces)
-      if (dotSpeed(pc.i)) dotsAlong(ctx, [pc.a, pc.b], Math.sign(pc.i) * dotSpeed(pc.i) * flow.time);
+      if (dotSpeed(pc.i)) dotsAlong(ctx, [pc.a, pc.b], Math.sign(pc.i) * dotSpeed(pc.i) * flow.time, dot);
   }
   // Through the parts, from terminal 0 to the last one, by the part's own current.
   for (const p of s.drawing.parts) {
@@ -140,7 +156,7 @@ function drawFlow(ctx: CanvasRenderingContext2D, s: Scene) {
     const a = pins[0];
     const b = pins[pins.length - 1];
     const path = a.x === b.x || a.y === b.y ? [a, b] : [a, { x: b.x, y: a.y }, b];
-    dotsAlong(ctx, path, Math.sign(i) * dotSpeed(i) * flow.time);
+    dotsAlong(ctx, path, Math.sign(i) * dotSpeed(i) * flow.time, dot);
   }
   ctx.fill();
 }
@@ -279,14 +295,27 @@ function partLines(p: Part, s: Scene, k: number, measure: Measure, place: 0 | 1 
 const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
 /**
+ * The parts whose labels are laid out: the view counts for them only through these (and its
+ * zoom), so a pan that brings no part in or out leaves the labels where they were.
+ */
+export function labelledInView(s: Scene): Part[] {
+  return s.drawing.parts.filter((p) => partSpec(p.kind)?.labelled && visible(partBox(p), s, 60));
+}
+
+/**
  * Every label to draw: at least MIN_LABEL_PX on the screen, none over another label, a part's
  * symbol or a wire's end. A part whose labels find no free place shows none (the selected part
- * always shows its own).
+ * always shows its own). With `among`, only that part's labels are laid out, clear of the lines
+ * already placed too.
  */
-export function layoutLabels(s: Scene, measure: Measure): LabelLine[] {
+export function layoutLabels(
+  s: Scene,
+  measure: Measure,
+  among?: { only: string; placed: readonly LabelLine[] },
+): LabelLine[] {
   const k = s.editing ? Math.max(1, MIN_LABEL_PX / (LABEL_UNITS * s.view.z)) : 1;
-  const parts = s.drawing.parts.filter((p) => partSpec(p.kind)?.labelled && visible(partBox(p), s, 60));
-  const placed: Box[] = [];
+  const parts = labelledInView(s).filter((p) => !among || p.id === among.only);
+  const placed: Box[] = among ? among.placed.map((l) => l.box) : [];
   const ends: Pt[] = [];
   for (const w of s.drawing.wires) ends.push({ x: w.x1, y: w.y1 }, { x: w.x2, y: w.y2 });
   for (const p of s.drawing.parts) ends.push(...terminals(p));
@@ -472,23 +501,21 @@ function drawPart(ctx: CanvasRenderingContext2D, s: Scene, p: Part) {
   }
 }
 
-/**
- * What stays put from frame to frame: background, grid, wires, and the parts not in `live` with
- * their labels (`lines` as laid out for the scene).
- */
-export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
-  ctx.fillStyle = s.background ?? '#f8fafc';
-  ctx.fillRect(0, 0, s.width, s.height);
-  if (s.editing) drawGrid(ctx, s);
-  inView(ctx, s);
-  // Wires: one path for all plain ones, then the marked ones.
+/** The wires `pick` takes: one path for all plain ones, then the marked ones. */
+function drawWires(ctx: CanvasRenderingContext2D, s: Scene, pick: (w: Wire) => boolean) {
   ctx.lineWidth = 2;
   ctx.strokeStyle = INK;
   ctx.beginPath();
   const suspect = s.conn.suspect;
   const coloured = s.wireColours;
   for (const w of s.drawing.wires) {
-    if (w.id === s.selected || suspect.has(w.id) || coloured?.has(w.id) || !visible(wireBox(w), s, 10))
+    if (
+      !pick(w) ||
+      w.id === s.selected ||
+      suspect.has(w.id) ||
+      coloured?.has(w.id) ||
+      !visible(wireBox(w), s, 10)
+    )
       continue;
     const path = wirePath(w);
     ctx.moveTo(path[0].x, path[0].y);
@@ -499,7 +526,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.lineWidth = 3;
     for (const w of s.drawing.wires) {
       const c = coloured.get(w.id);
-      if (!c || w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
+      if (!c || !pick(w) || w.id === s.selected || suspect.has(w.id) || !visible(wireBox(w), s, 10)) continue;
       ctx.strokeStyle = c;
       ctx.beginPath();
       const path = wirePath(w);
@@ -517,7 +544,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.setLineDash([7, 5]);
     ctx.beginPath();
     for (const w of s.drawing.wires) {
-      if (w.id === s.selected || !suspect.has(w.id)) continue;
+      if (!pick(w) || w.id === s.selected || !suspect.has(w.id)) continue;
       const path = wirePath(w);
       ctx.moveTo(path[0].x, path[0].y);
       for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
@@ -526,7 +553,7 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     ctx.restore();
   }
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
-  if (sel) {
+  if (sel && pick(sel)) {
     ctx.strokeStyle = ACCENT;
     ctx.lineWidth = 4;
     ctx.beginPath();
@@ -535,19 +562,43 @@ export function drawBase(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLi
     for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
     ctx.stroke();
   }
+}
 
+/**
+ * What stays put from frame to frame: background, grid, the wires not `lifted`, and the parts not
+ * in `live` with their labels (`lines` as laid out for the scene).
+ */
+export function drawBase(
+  ctx: CanvasRenderingContext2D,
+  s: Scene,
+  lines: LabelLine[],
+  live: Set<string>,
+  lifted?: ReadonlySet<string>,
+) {
+  ctx.fillStyle = s.background ?? '#f8fafc';
+  ctx.fillRect(0, 0, s.width, s.height);
+  if (s.editing) drawGrid(ctx, s);
+  inView(ctx, s);
+  drawWires(ctx, s, (w) => !lifted?.has(w.id));
   for (const p of s.drawing.parts) if (!live.has(p.id)) drawPart(ctx, s, p);
   drawLabels(ctx, s, lines, false, live);
   ctx.restore();
 }
 
 /**
- * What moves, drawn over the base: the parts in `live` and their labels, current dots, the
- * selected part's current arrow, junctions, open terminals and what a finger is doing.
+ * What moves, drawn over the base: the `lifted` wires, the parts in `live` and their labels, current
+ * dots, the selected part's current arrow, junctions, open terminals and what a finger is doing.
  */
-export function drawTop(ctx: CanvasRenderingContext2D, s: Scene, lines: LabelLine[], live: Set<string>) {
+export function drawTop(
+  ctx: CanvasRenderingContext2D,
+  s: Scene,
+  lines: LabelLine[],
+  live: Set<string>,
+  lifted?: ReadonlySet<string>,
+) {
   inView(ctx, s);
   const sel = s.drawing.wires.find((w) => w.id === s.selected);
+  if (lifted?.size) drawWires(ctx, s, (w) => lifted.has(w.id));
   if (live.size) for (const p of s.drawing.parts) if (live.has(p.id)) drawPart(ctx, s, p);
   drawLabels(ctx, s, lines, true, live);
   drawFlow(ctx, s);

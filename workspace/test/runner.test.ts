@@ -1,6 +1,7 @@
 import { EXAMPLES } from '../src/examples';
 import { ladder } from '../src/examples/build';
-import { type Drawing, updatePart } from '../src/model/drawing';
+import { connectivity } from '../src/model/connect';
+import { type Drawing, addWire, movePart, terminals, updatePart } from '../src/model/drawing';
 import { Runner, SCOPE_CHANNELS, Scope } from '../src/runner';
 import { type FromEngine, LocalEngine, type ToEngine } from '../src/sim/engine';
 import { Builder, ledLoop } from './fixtures';
@@ -234,6 +235,78 @@ describe('the run', () => {
 });
 
 /** `n` frames of 1/60 s; every step of each is taken, however busy the machine. */
+describe('edits that leave the circuit as it was', () => {
+  /** The RC example running in time on an in-line engine, with what the page sends it counted. */
+  function counted() {
+    const engine = new LocalEngine();
+    const sent: ToEngine['type'][] = [];
+    const link = {
+      onReply: (_: FromEngine) => undefined as void,
+      post: (m: ToEngine) => (sent.push(m.type), engine.post(m)),
+    };
+    engine.onReply = (m) => link.onReply(m);
+    const { d, tapped, held } = rc();
+    const r = new Runner({ updated: () => undefined }, undefined, link);
+    r.start(d);
+    r.scope.add({ kind: 'across', partId: held.id, label: 'x' });
+    r.tap(d, tapped.id);
+    frames(r, 20);
+    sent.length = 0;
+    return { r, d, loads: () => sent.filter((t) => t === 'load').length };
+  }
+  const byValue = (d: Drawing, v: number) => d.parts.find((p) => p.value === v)!;
+
+  test.each([
+    [
+      'the 10 kΩ carried away, its wires following',
+      0,
+      (d: Drawing) => movePart(d, byValue(d, 10_000).id, { x: byValue(d, 10_000).x + 40, y: 200 }),
+    ],
+    [
+      'the 22 kΩ renamed',
+      0,
+      (d: Drawing) => updatePart(d, byValue(d, 22_000).id, (p) => ({ ...p, label: 'Rx' })),
+    ],
+    [
+      'the 22 kΩ made 11 kΩ',
+      1,
+      (d: Drawing) => updatePart(d, byValue(d, 22_000).id, (p) => ({ ...p, value: 11_000 })),
+    ],
+    [
+      'a wire across the 22 kΩ',
+      1,
+      (d: Drawing) => {
+        const [a, b] = terminals(byValue(d, 22_000));
+        return addWire(d, a, b, true)!.drawing;
+      },
+    ],
+  ])('%s: %i loads sent', (_n, loads, edit) => {
+    const { r, d, loads: sent } = counted();
+    const t = r.time;
+    const samples = r.scope.times.length;
+    const next = edit(d);
+    r.drawingChanged(next);
+    expect(sent()).toBe(loads);
+    // The view follows the drawing as it now stands at once (carried away, the 10 kΩ's wire
+    // crosses the capacitor and is marked).
+    expect(r.view!.conn).toEqual(connectivity(r.effective(next)));
+    frames(r, 5);
+    expect(r.time).toBeGreaterThan(t);
+    expect(r.scope.times.length).toBeGreaterThan(samples);
+  });
+
+  test('after a fresh start or a stop, the same circuit is sent again', () => {
+    const { r, d, loads } = counted();
+    r.reset();
+    expect(loads()).toBe(1);
+    r.stop();
+    r.start(d);
+    expect(loads()).toBe(2);
+    r.drawingChanged(d);
+    expect(loads()).toBe(2);
+  });
+});
+
 function frames(r: Runner, n: number) {
   r.frameBudgetMs = Infinity;
   for (let f = 0; f < n; f++) r.frame((clock += 1000 / 60));
