@@ -2,6 +2,7 @@
 // side's from the right's), measured with a font's widths written out: CJK a full em, digits and
 // Latin letters at most 0.62 of one, narrow marks less.
 import type { Part } from '../src/model/part';
+import type { PartDef } from '../src/parts/kit';
 import { PARTS } from '../src/parts/registry';
 
 type Box = { text: string; x0: number; y0: number; x1: number; y1: number };
@@ -87,13 +88,16 @@ function recorder(): { ctx: CanvasRenderingContext2D; boxes: Box[] } {
 const overlap = (a: Box, b: Box) =>
   a.x0 < b.x1 - 0.5 && b.x0 < a.x1 - 0.5 && a.y0 < b.y1 - 0.5 && b.y0 < a.y1 - 0.5;
 
-test.each(PARTS.map((d) => [d.kind, d] as const))('%s: the texts in its symbol keep apart', (kind, def) => {
-  const p = { id: 'p1', kind, x: 0, y: 0, rot: 0, flip: false, label: 'X1' } as Part;
-  const { ctx, boxes } = recorder();
-  def.draw(ctx, p, '#111827');
-  const clashes: string[] = [];
-  boxes.forEach((a, i) =>
-    boxes.slice(i + 1).forEach((b) => overlap(a, b) && clashes.push(`${a.text} / ${b.text}`)),
-  );
-  expect(clashes).toEqual([]);
-});
+test.each(PARTS.map((d): [string, PartDef] => [d.kind, d]))(
+  '%s: the texts in its symbol keep apart',
+  (kind, def) => {
+    const p = { id: 'p1', kind, x: 0, y: 0, rot: 0, flip: false, label: 'X1' } as unknown as Part;
+    const { ctx, boxes } = recorder();
+    def.draw(ctx, p, '#111827');
+    const clashes: string[] = [];
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => overlap(a, b) && clashes.push(`${a.text} / ${b.text}`)),
+    );
+    expect(clashes).toEqual([]);
+  },
+);
