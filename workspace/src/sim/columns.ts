@@ -25,7 +25,9 @@ export interface ResultColumns {
 }
 
 const COLUMNS = Symbol('columns');
-type Lazy = 'voltages' | 'currents' | 'power';
+/** The records made from the columns. */
+export const LAZY = ['voltages', 'currents', 'power'] as const;
+export type Lazy = (typeof LAZY)[number];
 type WithColumns = SimOk & { [COLUMNS]?: () => ResultColumns };
 
 /** The columns behind a result's records (made by `readResult` or `attachColumns`). */
@@ -52,7 +54,7 @@ export function attachColumns(ok: SimOk, columns: () => ResultColumns): SimOk {
     },
     power: () => make.currents(),
   };
-  for (const key of ['voltages', 'currents', 'power'] as const)
+  for (const key of LAZY)
     Object.defineProperty(ok, key, {
       enumerable: true,
       configurable: true,

@@ -97,6 +97,7 @@ export function readResult(
   // joins its own junction's: the one just before it.
   const nb = branches.length;
   const bp = new Float64Array(nb);
+  const breakdown = new Uint8Array(nb);
   let finite = true;
   let runId = '';
   let runPower = 0;
@@ -111,7 +112,8 @@ export function readResult(
       runId = b.id;
       runPower = p;
     }
-    const bv = breakdownOf(b);
+    const bv = b.key !== b.id && b.key === `${b.id}:bv`;
+    breakdown[k] = bv ? 1 : 0;
     if (bv && k > 0 && branches[k - 1].key === b.id) finite &&= Number.isFinite(branches[k - 1].i - b.i);
     if (meters?.has(bv ? b.id : b.key)) meters.set(bv ? b.id : b.key, bv ? meters.get(b.id)! - b.i : b.i);
   }
@@ -156,8 +158,6 @@ export function readResult(
       nets.push(name);
       volts.push(volt(i));
     });
-    const breakdown = new Uint8Array(nb);
-    for (let k = 0; k < nb; k++) breakdown[k] = breakdownOf(branches[k]) ? 1 : 0;
     columns = {
       nets,
       volts: Float64Array.from(volts),
@@ -178,8 +178,6 @@ export function readResult(
 }
 
 const PENDING = record();
-
-const breakdownOf = (b: Branch) => b.key !== b.id && b.key === `${b.id}:bv`;
 
 /** How far a branch row's current can be trusted against a resistor's v/R (1 = the full drop). */
 const ROW_QUALITY = 0.01;

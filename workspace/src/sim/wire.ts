@@ -2,15 +2,12 @@
 // columns (numbers in typed arrays, names in lists), and the page makes the records it reads from
 // them, so the worker never fills a record of names at all.
 import type { FromEngine } from './engine';
-import { type ResultColumns, attachColumns, columnsOf } from './columns';
+import { LAZY, type Lazy, type ResultColumns, attachColumns, columnsOf } from './columns';
 import type { SimOk, SimResult } from './types';
 
-type Lazy = 'voltages' | 'currents' | 'power';
 type PostedOk = Omit<SimOk, Lazy> & { columns: ResultColumns };
 export type PostedResult = SimResult | PostedOk;
 export type PostedReply = Omit<FromEngine, 'result'> & { result: PostedResult };
-
-const LAZY: readonly string[] = ['voltages', 'currents', 'power'];
 
 function pack(r: SimResult): PostedResult {
   const columns = r.ok ? columnsOf(r) : undefined;
@@ -18,7 +15,7 @@ function pack(r: SimResult): PostedResult {
   // The other fields as they are; the three records are not read (that would fill them).
   const out: Record<string, unknown> = { columns };
   for (const key of Object.keys(r))
-    if (!LAZY.includes(key)) out[key] = (r as unknown as Record<string, unknown>)[key];
+    if (!(LAZY as readonly string[]).includes(key)) out[key] = (r as unknown as Record<string, unknown>)[key];
   return out as PostedOk;
 }
 
